@@ -1,0 +1,37 @@
+import { expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD } from '../playwright.config';
+
+export const DEMO_USER = 'master';
+export { DEMO_PASSWORD };
+
+/** Fires the back key as the native bridge does. */
+export function pressBackKey(page: Page) {
+  return page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD) {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.locator('ion-input[formcontrolname=userName] input').fill(user);
+  await page.locator('ion-input[formcontrolname=password] input').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** A value of the persistent object store, or undefined. */
+export function storedObject(page: Page, key: string) {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('kavrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('objects')) return resolve(undefined);
+          const req = db.transaction('objects').objectStore('objects').get(k);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    key,
+  );
+}

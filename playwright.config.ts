@@ -1,0 +1,52 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/find_chromium.mjs';
+
+export const API_PORT = 18080;
+export const APP_PORT = 18100;
+export const DEMO_PASSWORD = 'e2e-demo-Passw0rd';
+
+const chromium = findChromium();
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    baseURL: `http://localhost:${APP_PORT}/`,
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    launchOptions: {
+      executablePath: chromium ?? undefined,
+      args: [
+        '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+        '--disable-component-update', '--disable-sync',
+        ...(asRoot ? ['--no-sandbox'] : []),
+      ],
+    },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      command: 'node server/main.js',
+      url: `http://127.0.0.1:${API_PORT}/GuwathaiGuatStation`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: {
+        API_PORT: String(API_PORT),
+        KAVREL_DATA: '.kavrel-test/data',
+        KAVREL_DEMO_PASSWORD: DEMO_PASSWORD,
+        KAVREL_CORS_ORIGINS: `http://localhost:${APP_PORT}`,
+      },
+    },
+    {
+      command: 'node scripts/serve.mjs',
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: false,
+      env: { APP_PORT: String(APP_PORT), KAVREL_SETTINGS_FILE: 'e2e/settings.e2e.json' },
+    },
+  ],
+});

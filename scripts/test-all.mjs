@@ -1,0 +1,52 @@
+// npm test: unit and backend tests (Vitest), then the build and the browser tests (Playwright).
+// Ends with one line of its own, "N passed, N failed, N skipped", summed over both runners.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './find_chromium.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = `${root}.kavrel-test`;
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+const bin = (pkg, file) => `${root}node_modules/${pkg}/${file}`;
+const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
+// Vitest
+const vitestJson = `${out}/vitest.json`;
+const v = run([bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+if (existsSync(vitestJson)) {
+  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
+  totals.passed += r.numPassedTests ?? 0;
+  totals.failed += r.numFailedTests ?? 0;
+  totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  if (v.status !== 0 && !r.numFailedTests) broken = true;
+} else broken = true;
+
+// Browser tests
+const chromium = findChromium();
+if (!chromium) {
+  console.error('\nNo Chromium found on PATH or in CHROMIUM_PATH. Install it with:\n  apt-get update && apt-get install -y chromium\nor set CHROMIUM_PATH to a Chromium binary.');
+  broken = true;
+} else {
+  const b = run([bin('@angular/cli', 'bin/ng.js'), 'build']);
+  if (b.status !== 0) broken = true;
+  else {
+    const pwJson = `${out}/playwright.json`;
+    const p = run([bin('@playwright/test', 'cli.js'), 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson, CHROMIUM_PATH: chromium });
+    if (existsSync(pwJson)) {
+      const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
+      totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
+      totals.failed += s.unexpected ?? 0;
+      totals.skipped += s.skipped ?? 0;
+      if (p.status !== 0 && !s.unexpected) broken = true;
+    } else broken = true;
+  }
+}
+
+if (broken) totals.failed += totals.failed === 0 ? 1 : 0;
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(totals.failed > 0 ? 1 : 0);

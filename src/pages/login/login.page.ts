@@ -1,0 +1,72 @@
+import { Component, type OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION } from '../../app/tokens';
+import { LoadingLatch } from '../../platform/dialogs';
+import { AuthService, type Credentials } from '../../services/auth';
+import { submit, type SignInPage } from './sign_in';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.css',
+  standalone: false,
+})
+export class LoginPage implements OnInit, SignInPage {
+  readonly auth = inject(AuthService);
+  readonly local = inject(KEY_VALUE_STORE);
+  readonly objects = inject(OBJECT_STORE);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly orientation = inject(SCREEN_ORIENTATION);
+  private readonly router = inject(Router);
+  readonly loading = new LoadingLatch(this.dialogs, { spinner: 'lines', message: 'Please wait...' });
+
+  btnDis: boolean | undefined;
+
+  readonly loginForm = new FormGroup({
+    userName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  constructor() {
+    addIcons({ personOutline, lockClosedOutline });
+  }
+
+  ngOnInit(): void {
+    this.orientation.lock('portrait-primary');
+    setTimeout(() => this.orientation.unlock(), 1000);
+    this.btnDis = false;
+  }
+
+  submit(): void {
+    void submit(this);
+  }
+
+  onSignUp(): void {
+    this.clearForm();
+    void this.router.navigateByUrl('/signup');
+  }
+
+  onForgot(): void {
+    this.clearForm();
+    void this.router.navigateByUrl('/forgot');
+  }
+
+  readForm(): Credentials {
+    return this.loginForm.getRawValue();
+  }
+
+  clearForm(): void {
+    this.loginForm.setValue({ userName: '', password: '' });
+  }
+
+  alertToast(text: string): void {
+    this.dialogs.toast({ message: text, position: 'bottom', duration: 2000 }).catch((err) => console.error('toast failed', err));
+  }
+
+  navigate(path: string): Promise<boolean> {
+    return this.router.navigateByUrl('/' + path);
+  }
+}

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryObjectStore } from '../platform/object_store';
+import { fakeFetch, json } from '../testing/fakes';
+import { AuthService } from './auth';
+import { ApiError } from './http';
+import { RestApiService } from './rest_api';
+
+const BASE = 'https://api.example.test/';
+
+function api(handler: Parameters<typeof fakeFetch>[0] = () => json({ ok: 1 }), token?: string) {
+  const local = new MemoryKeyValueStore();
+  if (token !== undefined) local.set('token', token);
+  const f = fakeFetch(handler);
+  return { svc: new RestApiService(BASE, local, f.fn), calls: f.calls, local };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('apiCall', () => {
+  it.each([
+    ['get', 'GuwathaiGuatStation', 'GET'],
+    ['GET', 'vesselNameList', 'GET'],
+    ['Get', 'bathymetrySurveyTableCount/7', 'GET'],
+    ['post', 'RouteNav', 'POST'],
+    ['POST', 'Weather', 'POST'],
+    ['pOsT', 'liveVesselLocation', 'POST'],
+  ])('method %s to %s goes out as %s to base + path', async (method, url, http) => {
+    const { svc, calls } = api();
+    await svc.apiCall({ method, url, data: { a: 1 } });
+    expect(calls).toHaveLength(1);
+    expect(calls[0].method).toBe(http);
+    expect(calls[0].url).toBe(BASE + url);
+    if (http === 'GET') expect(calls[0].body).toBeUndefined();
+    else {
+      expect(calls[0].body).toBe('{"a":1}');
+      expect(calls[0].headers['Content-Type']).toBe('application/json');
+    }
+  });
+
+  it('adds the one header and the bearer token only while one is held', async () => {
+    const without = api();
+    await without.svc.apiCall({ method: 'get', url: 'users' });
+    expect(without.calls[0].headers).toEqual({ 'Access-Control-Allow-Origin': '*' });
+
+    const withToken = api(undefined, 'tok-123');
+    await withToken.svc.apiCall({ method: 'get', url: 'users' });
+    expect(withToken.calls[0].headers).toEqual({ 'Access-Control-Allow-Origin': '*', Authorization: 'Bearer tok-123' });
+
+    withToken.local.set('token', '');
+    await withToken.svc.apiCall({ method: 'get', url: 'users' });
+    expect(withToken.calls[1].headers['Authorization']).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty body', () => new Response('', { status: 200 }), null],
+    ['a JSON list', () => json([{ full_count: 3 }]), [{ full_count: 3 }]],
+    ['a JSON null', () => json(null), null],
+  ])('hands over %s unchanged', async (_name, reply, expected) => {
+    const { svc } = api(reply);
+    await expect(svc.apiCall({ method: 'get', url: 'x' })).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['a 500 with a JSON body', () => json({ error: 'boom' }, 500), 500, { error: 'boom' }],
+    ['a 401 with a text body', () => new Response('Invalid user', { status: 401 }), 401, 'Invalid user'],
+    ['a 404 with no body', () => new Response('', { status: 404 }), 404, null],
+    ['a 200 that is not JSON', () => new Response('<html>oops</html>', { status: 200 }), 200, '<html>oops</html>'],
+    ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), 0, 'Failed to fetch'],
+  ])('delivers %s on the failure path with status and body', async (_name, reply, status, body) => {
+    const { svc } = api(reply as never);
+    const err = await svc.apiCall({ method: 'post', url: 'x', data: {} }).catch((e) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.status).toBe(status);
+    expect(err.body).toEqual(body);
+  });
+
+  it('gives up on a stalled backend after the time limit, on the failure path', async () => {
+    vi.useFakeTimers();
+    const { svc } = api(() => 'never');
+    const pending = svc.apiCall({ method: 'get', url: 'vesselNameList' }).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(19_999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const err = await pending;
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.timedOut).toBe(true);
+    expect(err.status).toBe(0);
+  });
+
+  it('sends nothing for another method and does not leave the caller waiting', async () => {
+    const { svc, calls } = api();
+    await expect(svc.apiCall({ method: 'put', url: 'x' })).rejects.toBeInstanceOf(ApiError);
+    expect(calls).toHaveLength(0);
+  });
+});
+
+describe('AuthService', () => {
+  function auth(handler: Parameters<typeof fakeFetch>[0] = () => json({ token: 't' })) {
+    const local = new MemoryKeyValueStore();
+    const objects = new MemoryObjectStore();
+    const f = fakeFetch(handler);
+    return { svc: new AuthService(BASE, local, objects, f.fn), local, objects, calls: f.calls };
+  }
+
+  it('derives its three addresses and posts the credentials to login without the added header', async () => {
+    const { svc, calls } = auth();
+    expect([svc.registerUrl, svc.loginUrl, svc.adminLoginUrl]).toEqual([BASE + 'register', BASE + 'login', BASE + 'adminlogin']);
+    await svc.LoginUser({ userName: ' a ', password: 'p' });
+    expect(calls[0]).toMatchObject({ url: BASE + 'login', method: 'POST', body: '{"userName":" a ","password":"p"}' });
+    expect(calls[0].headers['Access-Control-Allow-Origin']).toBeUndefined();
+  });
+
+  it('LoginUser delivers a 401 with its text body on the failure path', async () => {
+    const { svc } = auth(() => new Response('Wrong password', { status: 401 }));
+    const err = await svc.LoginUser({ userName: 'a', password: 'b' }).catch((e) => e);
+    expect(err).toMatchObject({ status: 401, body: 'Wrong password' });
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['x', true],
+    [' ', true],
+  ])('LoggedInAuthenticate with token %j is %s', (token, expected) => {
+    const { svc, local } = auth();
+    if (token !== undefined) local.set('token', token);
+    expect(svc.LoggedInAuthenticate()).toBe(expected);
+  });
+
+  it('LogoutUser removes the token and the stored user name but keeps the local user name', async () => {
+    const { svc, local, objects } = auth();
+    local.set('token', 'tok');
+    local.set('userName', 'master');
+    await objects.set('userName', 'master');
+    svc.LogoutUser();
+    await Promise.resolve();
+    expect(svc.LoggedInAuthenticate()).toBe(false);
+    expect(svc.GetToken()).toBeUndefined();
+    expect(local.get('userName')).toBe('master');
+    await expect(objects.get('userName')).rejects.toThrow();
+  });
+});

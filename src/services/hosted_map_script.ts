@@ -1,0 +1,31 @@
+/** State of the hosted road map script, read by the location tab. */
+export type HostedMapState = 'no-key' | 'loading' | 'ready' | 'failed';
+
+let state: HostedMapState = 'no-key';
+const listeners = new Set<(s: HostedMapState) => void>();
+
+export function hostedMapState(): HostedMapState {
+  return state;
+}
+
+export function onHostedMapState(listener: (s: HostedMapState) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function setState(next: HostedMapState): void {
+  state = next;
+  for (const l of listeners) l(next);
+}
+
+/** Adds the hosted map script with the deployment's key; without a key nothing is loaded. */
+export function loadHostedMapScript(doc: Document, apiKey: string): void {
+  if (!apiKey) return;
+  const script = doc.createElement('script');
+  script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(apiKey)}`;
+  script.async = true;
+  script.onload = () => setState('ready');
+  script.onerror = () => setState('failed');
+  setState('loading');
+  doc.head.appendChild(script);
+}

@@ -1,0 +1,38 @@
+import type { KeyValueStore } from '../platform/key_value_store';
+import { ApiError, sendJson } from './http';
+
+/** One backend request; `url` is relative to the base address, with no leading "/". */
+export interface ApiRequest {
+  method: string;
+  url: string;
+  data?: unknown;
+  /** Overrides the default time limit, e.g. for a large voyage log. */
+  timeoutMs?: number;
+}
+
+/** Sends every backend request except sign-in. */
+export class RestApiService {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly local: KeyValueStore,
+    private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  apiCall(req: ApiRequest): Promise<unknown> {
+    const method = typeof req.method === 'string' ? req.method.toLowerCase() : '';
+    if (method !== 'get' && method !== 'post') {
+      // Nothing is sent; reject so that no caller waits for ever.
+      return Promise.reject(new ApiError(0, `unsupported method ${String(req.method)}`));
+    }
+    const headers: Record<string, string> = { 'Access-Control-Allow-Origin': '*' };
+    const token = this.local.get('token');
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    return sendJson(this.fetchFn, {
+      method: method === 'get' ? 'GET' : 'POST',
+      url: this.baseUrl + req.url,
+      body: method === 'post' ? req.data : undefined,
+      headers,
+      timeoutMs: req.timeoutMs,
+    });
+  }
+}

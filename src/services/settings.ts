@@ -1,0 +1,84 @@
+/** Deployment settings, read at start from assets/settings.json so a deployment changes them without a rebuild. */
+export interface MakerIdentity {
+  shortName: string;
+  fullName: string;
+  website: string;
+  addressLines: [string, string, string];
+  phone: string;
+  email: string;
+}
+
+export interface Settings {
+  /** Backend base address, ending in "/". */
+  apiUrl: string;
+  lightTilesUrl: string;
+  darkTilesUrl: string;
+  wmsUrl: string;
+  /** Key of the hosted road map script; empty means the location tab has no map. */
+  mapsApiKey: string;
+  maker: MakerIdentity;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  apiUrl: 'http://localhost:8080/',
+  lightTilesUrl: 'http://localhost:8080/tiles/light/{z}/{x}/{y}.png',
+  darkTilesUrl: 'http://localhost:8080/tiles/dark/{z}/{x}/{y}.png',
+  wmsUrl: 'http://localhost:8080/wms',
+  mapsApiKey: '',
+  maker: {
+    shortName: 'Kavrel',
+    fullName: 'Kavrel River Navigation',
+    website: 'http://localhost:8100/',
+    addressLines: ['Rooms 1-4, River Works Building', 'Inland Waterways Institute', 'Guwahati 781001'],
+    phone: '+91 361 000 0000',
+    email: 'contact@kavrel.local',
+  },
+};
+
+function text(value: unknown, fallback: string, key: string): string {
+  if (value === undefined) return fallback;
+  if (typeof value === 'string') return value;
+  console.warn(`settings: "${key}" is not text, using the default`);
+  return fallback;
+}
+
+/** Merges a parsed settings file over the defaults; unknown or mistyped members fall back with a log line. */
+export function mergeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS): Settings {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const m = (r['maker'] && typeof r['maker'] === 'object' ? r['maker'] : {}) as Record<string, unknown>;
+  let apiUrl = text(r['apiUrl'], base.apiUrl, 'apiUrl');
+  if (!apiUrl.endsWith('/')) apiUrl += '/';
+  const lines = Array.isArray(m['addressLines']) && m['addressLines'].length === 3 && m['addressLines'].every((l) => typeof l === 'string')
+    ? (m['addressLines'] as [string, string, string])
+    : base.maker.addressLines;
+  return {
+    apiUrl,
+    lightTilesUrl: text(r['lightTilesUrl'], base.lightTilesUrl, 'lightTilesUrl'),
+    darkTilesUrl: text(r['darkTilesUrl'], base.darkTilesUrl, 'darkTilesUrl'),
+    wmsUrl: text(r['wmsUrl'], base.wmsUrl, 'wmsUrl'),
+    mapsApiKey: text(r['mapsApiKey'], base.mapsApiKey, 'mapsApiKey'),
+    maker: {
+      shortName: text(m['shortName'], base.maker.shortName, 'maker.shortName'),
+      fullName: text(m['fullName'], base.maker.fullName, 'maker.fullName'),
+      website: text(m['website'], base.maker.website, 'maker.website'),
+      addressLines: lines,
+      phone: text(m['phone'], base.maker.phone, 'maker.phone'),
+      email: text(m['email'], base.maker.email, 'maker.email'),
+    },
+  };
+}
+
+/** Reads the runtime settings file; a missing or broken file leaves the defaults in force. */
+export async function loadSettings(fetchFn: typeof fetch, url = 'assets/settings.json'): Promise<Settings> {
+  try {
+    const res = await fetchFn(url, { cache: 'no-store' });
+    if (!res.ok) {
+      console.warn(`settings: ${url} answered ${res.status}, using the defaults`);
+      return DEFAULT_SETTINGS;
+    }
+    return mergeSettings(await res.json());
+  } catch (err) {
+    console.warn('settings: could not read the settings file, using the defaults', err);
+    return DEFAULT_SETTINGS;
+  }
+}
