@@ -1,4 +1,7 @@
 import { type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { CapacitorAppShell } from '../platform/adapters/capacitor_shell';
@@ -22,6 +25,9 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideIonicAngular({ hardwareBackButton: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
+      provideHttpClient(),
+      // Every start begins in English; the choice is not stored.
+      provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }), fallbackLang: 'en', lang: 'en' }),
       { provide: SETTINGS, useValue: settings },
       { provide: KEY_VALUE_STORE, useValue: local },
       { provide: OBJECT_STORE, useValue: objects },

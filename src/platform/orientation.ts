@@ -5,3 +5,8 @@ export interface ScreenOrientationPort {
   lock(orientation: OrientationLock): void;
   unlock(): void;
 }
+
+export interface OrientationFollower {
+  /** Reports the orientation type ("portrait-primary", "landscape-secondary", …) at each change. */
+  onChange(listener: (type: string) => void): void;
+}

@@ -1,10 +1,19 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonContent, IonFab, IonFabButton, IonFabList, IonFooter, IonHeader,
+  IonIcon, IonItem, IonLabel, IonList, IonPopover, IonSelect, IonSelectOption, IonText, IonToggle, IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Tab1Page } from './tab1.page';
 
 @NgModule({
   declarations: [Tab1Page],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: Tab1Page }])],
+  imports: [
+    TranslatePipe,
+    IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonSelect, IonSelectOption, IonChip, IonLabel, IonPopover, IonList,
+    IonItem, IonToggle, IonFab, IonFabButton, IonFabList, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonText,
+    RouterModule.forChild([{ path: '', component: Tab1Page }]),
+  ],
 })
 export class Tab1PageModule {}

@@ -1,8 +1,159 @@
-import { Component } from '@angular/core';
+import { Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+  layersOutline, locationOutline, logOutOutline, navigateCircleOutline, navigateOutline, pauseCircleOutline, pinOutline,
+} from 'ionicons/icons';
+import { APP_SHELL, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION, SETTINGS } from '../../app/tokens';
+import { CapacitorConnectivity } from '../../platform/adapters/capacitor_network';
+import { CapacitorOrientationFollower } from '../../platform/adapters/capacitor_orientation_follower';
+import { HtmlAudioClip } from '../../platform/adapters/html_audio';
+import { LeafletMapView } from '../../platform/adapters/leaflet_map';
+import { WebCompass } from '../../platform/adapters/web_compass';
+import type { AudioClip } from '../../platform/audio';
+import { AuthService } from '../../services/auth';
+import type { RegionKey } from '../../services/endpoints';
+import { onLocationSwitch } from '../../services/region_conditions';
+import { RestApiService } from '../../services/rest_api';
+import { ChartNotices, type PageNotices } from './page_notices';
+import { ControlPanel, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
+import { createPageState, type ChartPage, type ChartPorts } from './page_state';
+import { backButtonEvent, onLogout, presentActionSheet } from './screen_dialogs';
+import { FERRY_STATIONS } from './stations';
+
+type Fields = ReturnType<typeof createPageState>;
+// The page's fields come from createPageState(); declaring them here lets the template bind them.
+export interface Tab1Page extends Fields {}
+
+async function getJson(path: string): Promise<unknown> {
+  const res = await fetch(path);
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return res.json();
+}
 
 @Component({
   selector: 'app-tab1',
-  template: '<ion-header><ion-toolbar><ion-title>Kavrel</ion-title></ion-toolbar></ion-header><ion-content class="ion-padding"></ion-content>',
+  templateUrl: './tab1.page.html',
+  styleUrl: './tab1.page.css',
   standalone: false,
+  host: { '[class.dark-theme]': 'dark' },
 })
-export class Tab1Page {}
+export class Tab1Page implements ChartPage, OnInit, OnDestroy {
+  readonly FERRY_STATIONS = FERRY_STATIONS;
+  readonly map = new LeafletMapView(inject(NgZone));
+  readonly dialogs = inject(DIALOGS);
+  readonly api = inject(RestApiService);
+  readonly auth = inject(AuthService);
+  readonly local = inject(KEY_VALUE_STORE);
+  readonly objects = inject(OBJECT_STORE);
+  readonly assets: ChartPorts['assets'] = { getJson };
+  readonly connectivity = new CapacitorConnectivity();
+  readonly compass = new WebCompass();
+  readonly screenOrientation = inject(SCREEN_ORIENTATION);
+  readonly orientationFollower = new CapacitorOrientationFollower();
+  readonly translate = inject(TranslateService);
+  readonly shell = inject(APP_SHELL);
+  readonly settings = inject(SETTINGS);
+  private readonly router = inject(Router);
+  private readonly notices = new ChartNotices(this.dialogs);
+  readonly clickSound: AudioClip = new HtmlAudioClip('assets/TF004.WAV');
+  readonly alertSound: AudioClip = new HtmlAudioClip('assets/alert.mp3');
+  language = 'en';
+  menuOpen = false;
+  actionListOpen = false;
+
+  constructor() {
+    Object.assign(this, createPageState());
+    addIcons({
+      arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+      layersOutline, locationOutline, logOutOutline, navigateCircleOutline, navigateOutline, pauseCircleOutline, pinOutline,
+    });
+  }
+
+  /** The indicator opened by Loading(), or false. */
+  get loading(): boolean {
+    return this.notices.loading;
+  }
+
+  ngOnInit(): void {
+    this.translate.use('en');
+    initChartPage(this);
+    this.map.onLoad(() => this.presentActionSheet());
+  }
+
+  ionViewDidEnter(): void {
+    this.map.invalidateSize();
+  }
+
+  ngOnDestroy(): void {}
+
+  navigate(path: string): Promise<boolean> {
+    return this.router.navigateByUrl('/' + path);
+  }
+
+  // notices
+  alertToast(text: string): void { this.notices.alertToast(text); }
+  showErrorToast(text: string): void { this.notices.showErrorToast(text); }
+  alertDangerToast(text: string): void { this.notices.alertDangerToast(text); }
+  alertToastInternet(text: string): void { this.notices.alertToastInternet(text); }
+  Loading(): void { this.notices.Loading(); }
+  loadingDismiss(): void { this.notices.loadingDismiss(); }
+
+  // toggles
+  showSoundingPoints(): void { showSoundingPoints(this); }
+  onHydroLayer(): void { onHydroLayer(this); }
+  mapnightmode(): void { mapnightmode(this); }
+  ControlPanel(): void {
+    ControlPanel(this);
+    // The map area changes size with the layout.
+    setTimeout(() => this.map.invalidateSize(), 0);
+  }
+  openPinnedLocation(): void { openPinnedLocation(this); }
+  selectLanguage(lang: string): void {
+    this.language = lang;
+    selectLanguage(this, lang);
+  }
+
+  // dialogs of the screen
+  presentActionSheet(): void { presentActionSheet(this, (region) => this.onLocationSwitch(region)); }
+  onLogout(): void { onLogout(this); }
+  backButtonEvent(): void { backButtonEvent(this); }
+
+  // region conditions
+  onLocationSwitch(region: RegionKey): void { onLocationSwitch(this, region); }
+
+  // voyage operations
+  onNavStart(): void {}
+  onLocationTrack(): void {}
+
+  // overflow menu: each tap acts, then the menu closes
+  onDarkToggle(checked: boolean): void {
+    this.dark = checked;
+    this.mapnightmode();
+    this.menuOpen = false;
+  }
+  onControlPanelToggle(): void {
+    this.ControlPanel();
+    this.menuOpen = false;
+  }
+  onMenuExit(): void {
+    this.menuOpen = false;
+    this.backButtonEvent();
+  }
+  onMenuLogout(): void {
+    this.menuOpen = false;
+    this.onLogout();
+  }
+
+  get voyageShown(): boolean {
+    return this.locationStart === true && this.SelectMarkers;
+  }
+  get startShown(): boolean {
+    return this.locationStart === false && this.navButtonEnable;
+  }
+  get vesselNameText(): unknown {
+    return Array.isArray(this.boatDetails) ? '' : this.boatDetails.VesselName;
+  }
+}

@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeDialogs } from '../../testing/fakes';
+import { fakeChartPage } from '../../testing/chart_page';
+import { ChartNotices } from './page_notices';
+import {
+  CHART_CENTRE, ControlPanel, correctedHeading, initChartPage, leadingNumber, mapnightmode, onHydroLayer, orientationOffset, showSoundingPoints,
+} from './page_start';
+
+afterEach(() => vi.useRealTimers());
+
+describe('heading', () => {
+  it.each([
+    ['rounds to 360 in portrait', 359.5, 0, 0],
+    ['300 in landscape-primary', 300, 90, 30],
+    ['100 in portrait-secondary', 100, -180, 280],
+    ['a half rounds up', 44.5, 0, 45],
+    ['just under a half rounds down', 44.49, 0, 44],
+    ['0 in landscape-secondary', 0, -90, 270],
+  ])('%s', (_n, magnetic, offset, expected) => {
+    expect(correctedHeading(magnetic, offset)).toBe(expected);
+  });
+
+  it.each([
+    ['landscape', 90], ['landscape-primary', 90], ['landscape-secondary', -90],
+    ['portrait', 0], ['portrait-primary', 0], ['portrait-secondary', -180], ['any', 42],
+  ])('orientation type %s gives offset %i (an unknown one keeps 42)', (type, expected) => {
+    expect(orientationOffset(type, 42)).toBe(expected);
+  });
+
+  it.each([[null, NaN], ['12.5', 12.5], ['7m', 7], ['abc', NaN], ['', NaN]])('stored water level %j reads as %d', (text, n) => {
+    expect(leadingNumber(text)).toBe(n);
+  });
+});
+
+describe('page initialisation', () => {
+  it('runs its steps in order, and makes the map 100 ms later with its layers and groups', async () => {
+    vi.useFakeTimers();
+    const f = fakeChartPage();
+    f.page.local.set('userName', 'master');
+    f.page.local.set('waterlevel', '48.2');
+    initChartPage(f.page);
+    expect(f.page.userName).toBe('master');
+    expect(f.page.waterLevel).toBe(48.2);
+    expect(f.orientationCalls).toEqual(['lock:portrait-primary']);
+    expect(f.notices[0]).toEqual({ kind: 'alertToastInternet', text: 'Please Turn on GPS before navigation' });
+    expect(f.requests.map((r) => r.url)).toEqual(['GuwathaiGuatStation']);
+    // Built at start, none on the map.
+    expect(f.page.nightmode).toBeDefined();
+    expect((f.page.raw_points as any).spec).toMatchObject({ layers: 'bathymetry:bathy_2021_11_17_sounding', format: 'image/png', transparent: true, maxZoom: 25, zIndex: 1000, attribution: ' © ORVANE_Halvern' });
+    expect((f.page.graded_polygon as any).spec.layers).toBe('bathymetry:bathy_2021_11_17_graded_poly');
+    expect((f.page.contour as any).spec.zIndex).toBeUndefined();
+    expect(f.map.created).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.map.created).toBe(true);
+    expect(f.map.view).toEqual({ center: CHART_CENTRE, zoom: 14 });
+    expect((f.page.lightmode as any).spec).toMatchObject({ maxNativeZoom: 18, maxZoom: 25 });
+    expect([...f.map.onMap].map((l) => l.kind)).toEqual(['tile', 'group', 'group', 'group', 'group']);
+    expect([...f.map.onMap].slice(1)).toEqual([f.page.vesselMarkerGroup, f.page.safetyMarkerGroup, f.page.pointCorridor, f.page.liveLocationMarkerGroup]);
+
+    await vi.advanceTimersByTimeAsync(900);
+    expect(f.orientationCalls).toEqual(['lock:portrait-primary', 'unlock']);
+  });
+
+  it('follows the compass with the orientation offset, and a missing sensor only logs', () => {
+    const f = fakeChartPage();
+    initChartPage(f.page);
+    f.orientationListeners[0]('landscape-primary');
+    f.headingListeners[0].reading(300);
+    expect(f.page.orientation).toBe(30);
+    f.headingListeners[0].reading(NaN);
+    expect(f.page.orientation).toBe(30);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    f.headingListeners[0].error('none');
+    expect(log).toHaveBeenCalledWith('Magnetic sensor not found in device');
+    log.mockRestore();
+    expect(f.page.orientation).toBe(30);
+  });
+
+  it('gives a toast for every connectivity report, repeats included', () => {
+    const f = fakeChartPage();
+    initChartPage(f.page);
+    expect(f.page.internetOnline).toBe(false);
+    const report = f.connectivityListeners[0];
+    report(true);
+    report(true);
+    report(false);
+    expect(f.notices.slice(1)).toEqual([
+      { kind: 'showErrorToast', text: 'Internet Online' },
+      { kind: 'showErrorToast', text: 'Internet Online' },
+      { kind: 'alertDangerToast', text: 'Internet Offline' },
+    ]);
+    expect(f.page.internetOnline).toBe(false);
+  });
+});
+
+describe('toggles', () => {
+  async function started() {
+    vi.useFakeTimers();
+    const f = fakeChartPage();
+    initChartPage(f.page);
+    await vi.advanceTimersByTimeAsync(100);
+    return f;
+  }
+
+  it('Sounding Points: indicator for 2 s and overlay on; again: off at once without indicator', async () => {
+    const f = await started();
+    const shownBefore = f.loadings.shown;
+    showSoundingPoints(f.page);
+    expect(f.map.has(f.page.raw_points!)).toBe(true);
+    expect(f.page.soundingPointsButtonColor).toBe('primary');
+    expect(f.loadings.open).toBe(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(f.loadings.open).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.loadings.open).toBe(0);
+    showSoundingPoints(f.page);
+    expect(f.map.has(f.page.raw_points!)).toBe(false);
+    expect(f.page.soundingPointsButtonColor).toBe('light');
+    expect(f.loadings.shown).toBe(shownBefore + 1);
+  });
+
+  it('Hydro Layers twice: both overlays on, then both off', async () => {
+    const f = await started();
+    onHydroLayer(f.page);
+    expect([f.map.has(f.page.graded_polygon!), f.map.has(f.page.contour!), f.page.layerButtonColor]).toEqual([true, true, 'primary']);
+    onHydroLayer(f.page);
+    expect([f.map.has(f.page.graded_polygon!), f.map.has(f.page.contour!), f.page.layerButtonColor]).toEqual([false, false, 'light']);
+  });
+
+  it('Dark Mode swaps the base maps and back', async () => {
+    const f = await started();
+    f.page.dark = true;
+    mapnightmode(f.page);
+    expect([f.map.has(f.page.lightmode!), f.map.has(f.page.nightmode!)]).toEqual([false, true]);
+    f.page.dark = false;
+    mapnightmode(f.page);
+    expect([f.map.has(f.page.lightmode!), f.map.has(f.page.nightmode!)]).toEqual([true, false]);
+  });
+
+  it('Control Panel swaps the two layouts, which always exclude each other', () => {
+    const f = fakeChartPage();
+    expect([f.page.hideCard, f.page.mobileCard]).toEqual([true, false]);
+    ControlPanel(f.page);
+    expect([f.page.hideCard, f.page.mobileCard]).toEqual([false, true]);
+    ControlPanel(f.page);
+    expect([f.page.hideCard, f.page.mobileCard]).toEqual([true, false]);
+  });
+});
+
+describe('chart notices', () => {
+  it.each([
+    ['alertToast', { position: 'top', duration: 2000 }],
+    ['showErrorToast', { position: 'top', duration: 3000, mode: 'ios' }],
+    ['alertDangerToast', { position: 'top', duration: 2000, mode: 'ios', cssClass: 'alertDanger' }],
+    ['alertToastInternet', { position: 'bottom', duration: 5000 }],
+  ] as const)('%s shows its toast at once', (op, options) => {
+    const dialogs = new FakeDialogs();
+    const n = new ChartNotices(dialogs);
+    n[op]('one');
+    n[op]('two');
+    expect(dialogs.of('toast').map((t) => t.options)).toEqual([{ message: 'one', ...options }, { message: 'two', ...options }]);
+  });
+
+  it('a dismiss while the indicator is being created still closes it; with none showing it does nothing', async () => {
+    const dialogs = new FakeDialogs();
+    dialogs.createDelayMs = 15;
+    const n = new ChartNotices(dialogs);
+    n.loadingDismiss();
+    n.Loading();
+    expect(n.loading).toBe(true);
+    n.loadingDismiss();
+    expect(n.loading).toBe(false);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(dialogs.openLoadings()).toHaveLength(0);
+    expect(dialogs.of('loading')[0].options).toEqual({ message: 'Please wait...' });
+  });
+});

@@ -1,0 +1,160 @@
+import type { ChartPage } from './page_state';
+import { GuwathaiGuatStationList } from './station_list';
+import { getIslands, getLatestSurveyFile, getRoutes } from '../../services/reference_data';
+
+export const CHART_CENTRE: [number, number] = [26.194114459037532, 91.74127579084599];
+export const CHART_ZOOM = 14;
+export const MAP_DELAY_MS = 100;
+export const HEADING_PERIOD_MS = 1000;
+export const SURVEY_ATTRIBUTION = ' © ORVANE_Halvern';
+
+export const WMS_LAYERS = {
+  graded_polygon: 'bathymetry:bathy_2021_11_17_graded_poly',
+  contour: 'bathymetry:bathy_2021_11_17_contour',
+  raw_points: 'bathymetry:bathy_2021_11_17_sounding',
+} as const;
+
+const ORIENTATION_OFFSETS: Record<string, number> = {
+  landscape: 90,
+  'landscape-primary': 90,
+  'landscape-secondary': -90,
+  portrait: 0,
+  'portrait-primary': 0,
+  'portrait-secondary': -180,
+};
+
+/** The offset for an orientation type; an unknown type keeps the current one. */
+export function orientationOffset(type: string, current: number): number {
+  return ORIENTATION_OFFSETS[type] ?? current;
+}
+
+/** Compass heading corrected for the screen: round half up, add the offset, one wrap correction. */
+export function correctedHeading(magnetic: number, offset: number): number {
+  let h = Math.floor(magnetic + 0.5) + offset;
+  if (h < 0) h += 360;
+  else if (h >= 360) h -= 360;
+  return h;
+}
+
+/** Decimal number from the start of the text, as the stored water level is read. */
+export function leadingNumber(text: string | null): number {
+  return text === null ? NaN : parseFloat(text);
+}
+
+/** Page initialisation, in its order. */
+export function initChartPage(page: ChartPage): void {
+  page.userName = page.local.get('userName') ?? undefined;
+  page.waterLevel = leadingNumber(page.local.get('waterlevel'));
+  page.screenOrientation.lock('portrait-primary');
+  page.orientationValue = 0;
+  setTimeout(() => page.screenOrientation.unlock(), 1000);
+  page.orientationFollower.onChange((type) => {
+    page.orientationValue = orientationOffset(type, page.orientationValue);
+  });
+  page.alertToastInternet('Please Turn on GPS before navigation');
+  page.compass.watchHeading(
+    HEADING_PERIOD_MS,
+    (magnetic) => {
+      if (!Number.isFinite(magnetic)) return;
+      page.orientation = correctedHeading(magnetic, page.orientationValue);
+    },
+    () => console.log('Magnetic sensor not found in device'),
+  );
+  networkSubscriber(page);
+  onLoad(page);
+  page.loadingDismiss();
+}
+
+export function networkSubscriber(page: ChartPage): void {
+  page.connectivity.subscribe((online) => {
+    if (online) {
+      page.showErrorToast('Internet Online');
+      page.internetOnline = true;
+    } else {
+      page.alertDangerToast('Internet Offline');
+      page.internetOnline = false;
+    }
+  });
+}
+
+/** Starts the reference data and builds the layers; the map itself comes 100 ms later. */
+export function onLoad(page: ChartPage, onMapLoad: () => void = () => {}): void {
+  setTimeout(() => createMap(page, onMapLoad), MAP_DELAY_MS);
+  GuwathaiGuatStationList(page);
+  getLatestSurveyFile(page);
+  getRoutes(page);
+  getIslands(page);
+  const s = page.settings;
+  page.nightmode = page.map.tileLayer({ url: s.darkTilesUrl, minZoom: 0, maxZoom: 25, attribution: SURVEY_ATTRIBUTION });
+  const wms = (layers: string, zIndex?: number) =>
+    page.map.wmsOverlay({ url: s.wmsUrl, layers, format: 'image/png', transparent: true, maxZoom: 25, attribution: SURVEY_ATTRIBUTION, zIndex });
+  page.graded_polygon = wms(WMS_LAYERS.graded_polygon);
+  page.contour = wms(WMS_LAYERS.contour);
+  page.raw_points = wms(WMS_LAYERS.raw_points, 1000);
+}
+
+function createMap(page: ChartPage, onMapLoad: () => void): void {
+  page.map.create('mapId');
+  page.map.onLoad(onMapLoad);
+  page.map.setView(CHART_CENTRE, CHART_ZOOM);
+  page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, maxNativeZoom: 18, maxZoom: 25 });
+  page.map.add(page.lightmode);
+  for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] as const) {
+    const group = page.map.layerGroup();
+    page[key] = group;
+    page.map.add(group);
+  }
+}
+
+// Layer and layout toggles
+
+export function showSoundingPoints(page: ChartPage): void {
+  if (!page.raw_points) return;
+  if (page.soundingPointsButtonColor === 'light') {
+    page.Loading();
+    page.map.add(page.raw_points);
+    page.soundingPointsButtonColor = 'primary';
+    setTimeout(() => page.loadingDismiss(), 2000);
+  } else {
+    page.map.remove(page.raw_points);
+    page.soundingPointsButtonColor = 'light';
+  }
+}
+
+export function onHydroLayer(page: ChartPage): void {
+  if (!page.graded_polygon || !page.contour) return;
+  if (page.layerButtonColor === 'light') {
+    page.layerButtonColor = 'primary';
+    page.map.add(page.graded_polygon);
+    page.map.add(page.contour);
+  } else {
+    page.layerButtonColor = 'light';
+    page.map.remove(page.graded_polygon);
+    page.map.remove(page.contour);
+  }
+}
+
+export function mapnightmode(page: ChartPage): void {
+  if (!page.map.created || !page.lightmode || !page.nightmode) return;
+  if (page.dark) {
+    page.map.remove(page.lightmode);
+    page.map.add(page.nightmode);
+  } else {
+    page.map.remove(page.nightmode);
+    page.map.add(page.lightmode);
+  }
+}
+
+export function ControlPanel(page: ChartPage): void {
+  page.hideCard = !page.hideCard;
+  page.mobileCard = !page.mobileCard;
+}
+
+export function openPinnedLocation(page: ChartPage): void {
+  page.pinButtonColor = page.pinButtonColor === 'primary' ? 'light' : 'primary';
+}
+
+export function selectLanguage(page: ChartPage, lang: string): void {
+  if (lang !== 'en' && lang !== 'hindi' && lang !== 'aasami') return;
+  page.translate.use(lang);
+}

@@ -1,0 +1,226 @@
+import type { AppShell } from '../../platform/app_shell';
+import type { AudioClip } from '../../platform/audio';
+import type { Compass } from '../../platform/compass';
+import type { Connectivity } from '../../platform/connectivity';
+import type { Dialogs } from '../../platform/dialogs';
+import type { KeyValueStore } from '../../platform/key_value_store';
+import type { LatLng, MapLayer, MapView } from '../../platform/map_view';
+import type { ObjectStore } from '../../platform/object_store';
+import type { OrientationFollower, ScreenOrientationPort } from '../../platform/orientation';
+import type { ApiRequest } from '../../services/rest_api';
+import type { Settings } from '../../services/settings';
+import type { PageNotices } from './page_notices';
+import type { StationEntry } from './stations';
+
+export type ColourState = 'primary' | 'light';
+
+export interface SoundingPoint {
+  lat: number;
+  lon: number;
+  depth: number;
+}
+
+export interface BoatDetails {
+  VesselName: unknown;
+  VesselLength: unknown;
+  VesselWidth: unknown;
+  VesselDraft: unknown;
+  VesselopreationUnder: unknown;
+  VesselyearOfConstrction: unknown;
+  VMMSI?: unknown;
+}
+
+export interface Dashboard {
+  distanceRemaining?: string;
+  speed?: string;
+  ETA?: string;
+  heading?: number;
+  course?: number;
+}
+
+export interface WeatherReportEntry {
+  currentTemp?: unknown;
+  WaterLevel: number | null;
+  windDrection: unknown;
+}
+
+/** [latitude, longitude, seconds since the epoch]. */
+export type TrackPoint = [number, number, number];
+
+/** What the chart page's units may use besides its fields. */
+export interface ChartPorts {
+  map: MapView;
+  dialogs: Dialogs;
+  api: { apiCall(req: ApiRequest): Promise<unknown> };
+  auth: { LogoutUser(): void };
+  local: KeyValueStore;
+  objects: ObjectStore;
+  /** Reads a file packaged with the app, by relative path. */
+  assets: { getJson(path: string): Promise<unknown> };
+  connectivity: Connectivity;
+  compass: Compass;
+  screenOrientation: ScreenOrientationPort;
+  orientationFollower: OrientationFollower;
+  translate: { use(lang: string): unknown };
+  shell: AppShell;
+  navigate(path: string): unknown;
+  settings: Settings;
+}
+
+/** Every field of the chart page, with the ports its units use. */
+export interface ChartPage extends ChartPorts, PageNotices {
+  // map and layers
+  lightmode: MapLayer | undefined;
+  nightmode: MapLayer | undefined;
+  graded_polygon: MapLayer | undefined;
+  contour: MapLayer | undefined;
+  raw_points: MapLayer | undefined;
+  vesselMarkerGroup: MapLayer | undefined;
+  safetyMarkerGroup: MapLayer | undefined;
+  pointCorridor: MapLayer | undefined;
+  liveLocationMarkerGroup: MapLayer | undefined;
+
+  // toggles
+  dark: boolean;
+  hideCard: boolean;
+  mobileCard: boolean;
+  soundingPointsButtonColor: ColourState;
+  layerButtonColor: ColourState;
+  pinButtonColor: ColourState;
+  routeButtonColor: ColourState;
+  navButtonColor: ColourState;
+  internetOnline: boolean;
+
+  // heading
+  orientationValue: number;
+  orientation: number | undefined;
+
+  // voyage
+  userName: string | undefined;
+  GuwathaiGuatStationName: StationEntry[];
+  SelectedLocation: string;
+  SelectedEndLocation: string;
+  SelectMarkers: boolean;
+  navButtonEnable: boolean;
+  locationStart: boolean | undefined;
+  startTime: Date | undefined;
+  endTime: Date | 0;
+  boatDetails: BoatDetails | [];
+  boatData: Record<string, unknown> | undefined;
+  vesselListDetails: { name: string; type: 'radio'; label: string; value: number }[];
+  vesselListDB: unknown[];
+  startingPointMarker: MapLayer | undefined;
+  destinationPointMarker: MapLayer | undefined;
+  fromToDistance: number | undefined;
+  optimalRoute: MapLayer | undefined;
+  /** The smoothed route's positions [lat, lng], as drawn in `optimalRoute`. */
+  optimalRouteLatLngs: LatLng[] | undefined;
+  safeZone: GeoJSON.Feature<GeoJSON.Polygon | GeoJSON.MultiPolygon> | undefined;
+  offset1: GeoJSON.Feature<GeoJSON.LineString> | undefined;
+  offset2: GeoJSON.Feature<GeoJSON.LineString> | undefined;
+  wayPointDanger: SoundingPoint[];
+  dashboard: Dashboard;
+  liveCoordinates: TrackPoint[];
+  currentLocation: LatLng | undefined;
+  previousLocation: LatLng | undefined;
+  currentTimestamp: number | undefined;
+  previousTimestamp: number | undefined;
+  currentHeading: number | undefined;
+  previousHeading: number | undefined;
+  currentSpeed: number | undefined;
+  previousSpeed: number | undefined;
+  liveLocation: unknown;
+  liveLocationSub: { cancel(): void } | undefined;
+  VMMSI: unknown;
+  vesselName: unknown;
+  collisionWarning: boolean | undefined;
+  clickSound: AudioClip;
+  alertSound: AudioClip;
+
+  // reference data and region conditions
+  waterDepth: SoundingPoint[] | undefined;
+  features: SoundingPoint[];
+  islands: unknown;
+  northGuwathiRoute: [number, number][] | undefined;
+  mathyakhandaRoute: [number, number][] | undefined;
+  rajaduarRoute: [number, number][] | undefined;
+  waterLevel: number;
+  weatherReport: WeatherReportEntry[];
+  currentTemp: unknown;
+  currentData: unknown;
+  windDrection: unknown;
+}
+
+/** The fields' initial values, as the page is created. */
+export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof PageNotices | 'clickSound' | 'alertSound'> {
+  return {
+    lightmode: undefined,
+    nightmode: undefined,
+    graded_polygon: undefined,
+    contour: undefined,
+    raw_points: undefined,
+    vesselMarkerGroup: undefined,
+    safetyMarkerGroup: undefined,
+    pointCorridor: undefined,
+    liveLocationMarkerGroup: undefined,
+    dark: false,
+    hideCard: true,
+    mobileCard: false,
+    soundingPointsButtonColor: 'light',
+    layerButtonColor: 'light',
+    pinButtonColor: 'light',
+    routeButtonColor: 'light',
+    navButtonColor: 'light',
+    internetOnline: false,
+    orientationValue: 0,
+    orientation: undefined,
+    userName: undefined,
+    GuwathaiGuatStationName: [],
+    SelectedLocation: '',
+    SelectedEndLocation: '',
+    SelectMarkers: false,
+    navButtonEnable: true,
+    locationStart: undefined,
+    startTime: undefined,
+    endTime: 0,
+    boatDetails: [],
+    boatData: undefined,
+    vesselListDetails: [],
+    vesselListDB: [],
+    startingPointMarker: undefined,
+    destinationPointMarker: undefined,
+    fromToDistance: undefined,
+    optimalRoute: undefined,
+    optimalRouteLatLngs: undefined,
+    safeZone: undefined,
+    offset1: undefined,
+    offset2: undefined,
+    wayPointDanger: [],
+    dashboard: {},
+    liveCoordinates: [],
+    currentLocation: undefined,
+    previousLocation: undefined,
+    currentTimestamp: undefined,
+    previousTimestamp: undefined,
+    currentHeading: undefined,
+    previousHeading: undefined,
+    currentSpeed: undefined,
+    previousSpeed: undefined,
+    liveLocation: undefined,
+    liveLocationSub: undefined,
+    VMMSI: undefined,
+    vesselName: undefined,
+    collisionWarning: undefined,
+    waterDepth: undefined,
+    features: [],
+    islands: undefined,
+    northGuwathiRoute: undefined,
+    mathyakhandaRoute: undefined,
+    rajaduarRoute: undefined,
+    waterLevel: NaN,
+    weatherReport: [],
+    currentTemp: undefined,
+    currentData: undefined,
+    windDrection: 0,
+  };
+}

@@ -1,0 +1,44 @@
+import { presentExitConfirm } from '../../app/exit_confirm';
+import type { RegionKey } from '../../services/endpoints';
+import type { ChartPage } from './page_state';
+
+const failed = (what: string) => (err: unknown) => console.error(`${what} could not be shown`, err);
+
+/** The region chooser: no cancel button; closing it without a choice changes nothing. */
+export function presentActionSheet(page: ChartPage, onLocationSwitch: (region: RegionKey) => void): void {
+  const region = (text: string, key: RegionKey) => ({ text, icon: 'location-outline', handler: () => onLocationSwitch(key) });
+  page.dialogs
+    .actionSheet({
+      header: 'Select Location',
+      mode: 'ios',
+      cssClass: 'my-custom-class',
+      buttons: [region('Guwahati', 'guwahati'), region('Nimati', 'nimati'), region('Dhubri', 'dhubri')],
+    })
+    .catch(failed('region chooser'));
+}
+
+export function onLogout(page: ChartPage): void {
+  page.dialogs
+    .alert({
+      header: 'Logout',
+      message: 'Are you sure you want to logout?',
+      cssClass: 'bold-message',
+      mode: 'ios',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
+        {
+          text: 'Confirm',
+          handler: () => {
+            page.alertToast('Logged out successfully');
+            page.auth.LogoutUser();
+            Promise.resolve(page.navigate('login')).finally(() => page.shell.reload());
+          },
+        },
+      ],
+    })
+    .catch(failed('sign-out confirmation'));
+}
+
+export function backButtonEvent(page: ChartPage): void {
+  presentExitConfirm(page.dialogs, page.shell).catch(failed('exit confirmation'));
+}

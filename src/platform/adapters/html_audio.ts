@@ -1,0 +1,36 @@
+import type { AudioClip } from '../audio';
+
+/** A packaged clip on an HTMLAudioElement; a refused play() is logged, never thrown. */
+export class HtmlAudioClip implements AudioClip {
+  private readonly el: HTMLAudioElement;
+  constructor(src: string) {
+    this.el = new Audio(src);
+    this.el.preload = 'auto';
+  }
+  get volume(): number {
+    return this.el.volume;
+  }
+  set volume(v: number) {
+    this.el.volume = Math.min(1, Math.max(0, v));
+  }
+  play(): void {
+    const p = this.el.play();
+    p?.catch((err: unknown) => console.warn(`alarm sound refused (${this.el.src}):`, err instanceof Error ? err.message : err));
+  }
+  pause(): void {
+    this.el.pause();
+  }
+  async prime(): Promise<void> {
+    const muted = this.el.muted;
+    this.el.muted = true;
+    try {
+      await this.el.play();
+      this.el.pause();
+      this.el.currentTime = 0;
+    } catch (err) {
+      console.warn(`alarm sound could not be unlocked (${this.el.src}):`, err instanceof Error ? err.message : err);
+    } finally {
+      this.el.muted = muted;
+    }
+  }
+}

@@ -1,0 +1,75 @@
+import type { LatLng } from './geodesy';
+
+export type { LatLng };
+
+/** An opaque map layer made by the map view (tile layer, overlay, group, marker, line, …). */
+export interface MapLayer {
+  readonly __mapLayer: true;
+}
+
+export type IconSpec =
+  | { url: string; size: [number, number]; anchor: [number, number] }
+  | { className: string; html: string; size: [number, number]; anchor: [number, number] };
+
+export interface MarkerSpec {
+  icon: IconSpec;
+  rotationAngle?: number;
+  rotationOrigin?: string;
+  tooltip?: { text: string; direction: 'right' | 'left' | 'top' | 'bottom'; permanent: boolean; className: string };
+}
+
+export interface TileSpec {
+  url: string;
+  maxNativeZoom?: number;
+  maxZoom: number;
+  minZoom?: number;
+  attribution?: string;
+}
+
+export interface WmsSpec {
+  url: string;
+  layers: string;
+  format: string;
+  transparent: boolean;
+  maxZoom: number;
+  attribution: string;
+  zIndex?: number;
+}
+
+export interface CircleStyle {
+  color: string;
+  radiusM: number;
+  /** Fill and stroke opacity; the map's default when absent. */
+  opacity?: number;
+}
+
+/** The chart's map view. Layers may be built before the map exists; drawing needs the map. */
+export interface MapView {
+  create(elementId: string): void;
+  readonly created: boolean;
+  /** The handler runs when the first view is set. */
+  onLoad(handler: () => void): void;
+  setView(center: LatLng, zoom: number): void;
+  panTo(center: LatLng): void;
+  setZoom(zoom: number): void;
+  fitBounds(points: readonly LatLng[]): void;
+  invalidateSize(): void;
+
+  tileLayer(spec: TileSpec): MapLayer;
+  wmsOverlay(spec: WmsSpec): MapLayer;
+  layerGroup(): MapLayer;
+  marker(at: LatLng, spec: MarkerSpec): MapLayer;
+  markerPosition(marker: MapLayer): LatLng;
+  polyline(points: readonly LatLng[], style?: { color?: string }): MapLayer;
+  geoJson(data: unknown, style: { color: string }): MapLayer;
+  /** Draws one circle per listed index of the columns into the group, in one pass. */
+  addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void;
+
+  /** Adds to the map, or to a group when one is given. */
+  add(layer: MapLayer, group?: MapLayer): void;
+  /** Takes off the map (or out of the group); a layer that is not there is left alone. */
+  remove(layer: MapLayer, group?: MapLayer): void;
+  /** Whether the layer is on the map. */
+  has(layer: MapLayer): boolean;
+  clear(group: MapLayer): void;
+}

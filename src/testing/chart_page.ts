@@ -1,0 +1,101 @@
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryObjectStore } from '../platform/object_store';
+import { createPageState, type ChartPage } from '../pages/chart/page_state';
+import type { ApiRequest } from '../services/rest_api';
+import { DEFAULT_SETTINGS } from '../services/settings';
+import { FakeDialogs, FakeShell } from './fakes';
+import { FakeMap } from './fake_map';
+
+export interface FakeClip {
+  volume: number;
+  playing: boolean;
+  log: string[];
+  play(): void;
+  pause(): void;
+  prime(): Promise<void>;
+}
+
+export function fakeClip(): FakeClip {
+  const c: FakeClip = {
+    volume: 1,
+    playing: false,
+    log: [],
+    play() { c.playing = true; c.log.push(`play@${c.volume}`); },
+    pause() { c.playing = false; c.log.push('pause'); },
+    prime: async () => {},
+  };
+  return c;
+}
+
+type Reply = unknown | ((req: ApiRequest) => unknown);
+
+/**
+ * A chart page over fakes. `replies` answers requests by url (a function may throw or reject to fail);
+ * a url without an entry never answers.
+ */
+export function fakeChartPage(replies: Record<string, Reply> = {}) {
+  const dialogs = new FakeDialogs();
+  const map = new FakeMap();
+  const requests: ApiRequest[] = [];
+  const notices: { kind: string; text: string }[] = [];
+  const connectivityListeners: ((online: boolean) => void)[] = [];
+  const headingListeners: { reading: (h: number) => void; error: (e: unknown) => void }[] = [];
+  const orientationListeners: ((t: string) => void)[] = [];
+  const orientationCalls: string[] = [];
+  const assets: Record<string, unknown> = {};
+  const went: string[] = [];
+  const languages: string[] = [];
+  const loadings = { open: 0, shown: 0 };
+  const shell = new FakeShell();
+  const page = {
+    ...createPageState(),
+    map,
+    dialogs,
+    api: {
+      apiCall(req: ApiRequest) {
+        requests.push(req);
+        const key = Object.keys(replies).find((k) => k === req.url) ?? Object.keys(replies).find((k) => req.url.startsWith(k));
+        if (key === undefined) return new Promise(() => {});
+        const r = replies[key];
+        try {
+          return Promise.resolve(typeof r === 'function' ? (r as (q: ApiRequest) => unknown)(req) : r);
+        } catch (err) {
+          return Promise.reject(err);
+        }
+      },
+    },
+    auth: { LogoutUser: () => shell.log.push('logout') },
+    local: new MemoryKeyValueStore(),
+    objects: new MemoryObjectStore(),
+    assets: {
+      getJson: async (path: string) => {
+        if (!(path in assets)) throw new Error(`no file ${path}`);
+        return structuredClone(assets[path]);
+      },
+    },
+    connectivity: { subscribe: (l: (o: boolean) => void) => (connectivityListeners.push(l), () => {}) },
+    compass: {
+      watchHeading: (_f: number, reading: (h: number) => void, error: (e: unknown) => void) => (headingListeners.push({ reading, error }), () => {}),
+    },
+    screenOrientation: { lock: (o: string) => orientationCalls.push(`lock:${o}`), unlock: () => orientationCalls.push('unlock') },
+    orientationFollower: { onChange: (l: (t: string) => void) => orientationListeners.push(l) },
+    translate: { use: (l: string) => languages.push(l) },
+    shell,
+    navigate: (p: string) => went.push(p),
+    settings: DEFAULT_SETTINGS,
+    clickSound: fakeClip(),
+    alertSound: fakeClip(),
+    alertToast: (text: string) => notices.push({ kind: 'alertToast', text }),
+    showErrorToast: (text: string) => notices.push({ kind: 'showErrorToast', text }),
+    alertDangerToast: (text: string) => notices.push({ kind: 'alertDangerToast', text }),
+    alertToastInternet: (text: string) => notices.push({ kind: 'alertToastInternet', text }),
+    Loading: () => { loadings.open++; loadings.shown++; },
+    loadingDismiss: () => { loadings.open = 0; },
+  } satisfies ChartPage;
+  return {
+    page: page as ChartPage & { clickSound: FakeClip; alertSound: FakeClip },
+    map, dialogs, requests, notices, connectivityListeners, headingListeners, orientationListeners, orientationCalls, assets, went, languages, loadings, shell,
+  };
+}
+
+export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));

@@ -1,0 +1,60 @@
+import type { CircleStyle, LatLng, MapLayer, MapView, MarkerSpec, TileSpec, WmsSpec } from '../platform/map_view';
+
+export interface FakeLayer extends MapLayer {
+  kind: string;
+  spec?: unknown;
+  at?: LatLng;
+  points?: readonly LatLng[];
+  children: FakeLayer[];
+}
+
+/** Records what the units draw; `onMap` holds the layers on the map itself. */
+export class FakeMap implements MapView {
+  created = false;
+  readonly onMap = new Set<FakeLayer>();
+  view: { center: LatLng; zoom: number } | undefined;
+  fitted: readonly LatLng[] | undefined;
+  readonly log: string[] = [];
+  private loadHandlers: (() => void)[] = [];
+
+  private layer(kind: string, extra: Partial<FakeLayer> = {}): FakeLayer {
+    return { __mapLayer: true, kind, children: [], ...extra } as FakeLayer;
+  }
+  create(elementId: string) { this.created = true; this.log.push(`create:${elementId}`); }
+  onLoad(h: () => void) { this.loadHandlers.push(h); }
+  setView(center: LatLng, zoom: number) {
+    const first = !this.view;
+    this.view = { center, zoom };
+    if (first) this.loadHandlers.forEach((h) => h());
+  }
+  panTo(center: LatLng) { this.log.push(`pan:${center.join(',')}`); if (this.view) this.view = { ...this.view, center }; }
+  setZoom(zoom: number) { if (this.view) this.view = { ...this.view, zoom }; }
+  fitBounds(points: readonly LatLng[]) { this.fitted = points; }
+  invalidateSize() {}
+  tileLayer(spec: TileSpec) { return this.layer('tile', { spec }); }
+  wmsOverlay(spec: WmsSpec) { return this.layer('wms', { spec }); }
+  layerGroup() { return this.layer('group'); }
+  marker(at: LatLng, spec: MarkerSpec) { return this.layer('marker', { at, spec }); }
+  markerPosition(m: MapLayer) { return (m as FakeLayer).at!; }
+  polyline(points: readonly LatLng[], style?: unknown) { return this.layer('polyline', { points, spec: style }); }
+  geoJson(data: unknown, style: unknown) { return this.layer('geojson', { spec: { data, style } }); }
+  addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, idx: ArrayLike<number>, style: CircleStyle) {
+    for (let k = 0; k < idx.length; k++) (group as FakeLayer).children.push(this.layer('circle', { at: [lat[idx[k]], lng[idx[k]]], spec: style }));
+  }
+  add(layer: MapLayer, group?: MapLayer) {
+    if (group) (group as FakeLayer).children.push(layer as FakeLayer);
+    else {
+      if (!this.created) throw new Error('no map yet');
+      this.onMap.add(layer as FakeLayer);
+    }
+  }
+  remove(layer: MapLayer, group?: MapLayer) {
+    if (group) {
+      const c = (group as FakeLayer).children;
+      const i = c.indexOf(layer as FakeLayer);
+      if (i >= 0) c.splice(i, 1);
+    } else this.onMap.delete(layer as FakeLayer);
+  }
+  has(layer: MapLayer) { return this.onMap.has(layer as FakeLayer); }
+  clear(group: MapLayer) { (group as FakeLayer).children.length = 0; }
+}
