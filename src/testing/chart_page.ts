@@ -1,6 +1,7 @@
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryObjectStore } from '../platform/object_store';
 import { createPageState, type ChartPage } from '../pages/chart/page_state';
+import type { RawFix } from '../platform/positioning';
 import type { ApiRequest } from '../services/rest_api';
 import { DEFAULT_SETTINGS } from '../services/settings';
 import { FakeDialogs, FakeShell } from './fakes';
@@ -47,6 +48,13 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
   const languages: string[] = [];
   const loadings = { open: 0, shown: 0 };
   const shell = new FakeShell();
+  /** `next` answers one-shot requests in order; `watchers` receive watch fixes. */
+  const fixes = {
+    next: [] as RawFix[],
+    watchers: [] as { onFix: (f: RawFix) => void; onError: (e: unknown) => void }[],
+    cancelled: 0,
+    accuracyRefusal: undefined as unknown,
+  };
   const page = {
     ...createPageState(),
     map,
@@ -83,6 +91,15 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     shell,
     navigate: (p: string) => went.push(p),
     settings: DEFAULT_SETTINGS,
+    positioning: {
+      getCurrentPosition: () => (fixes.next.length ? Promise.resolve(fixes.next.shift()!) : Promise.reject(new Error('no fix'))),
+      watchPosition: (_o: unknown, onFix: (f: RawFix) => void, onError: (e: unknown) => void) => {
+        fixes.watchers.push({ onFix, onError });
+        return { cancel: () => fixes.cancelled++ };
+      },
+    },
+    accuracyPrompt: { requestHighAccuracy: () => (fixes.accuracyRefusal ? Promise.reject(fixes.accuracyRefusal) : Promise.resolve()) },
+    messageBox: (text: string) => notices.push({ kind: 'messageBox', text }),
     clickSound: fakeClip(),
     alertSound: fakeClip(),
     alertToast: (text: string) => notices.push({ kind: 'alertToast', text }),
@@ -94,7 +111,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
   } satisfies ChartPage;
   return {
     page: page as ChartPage & { clickSound: FakeClip; alertSound: FakeClip },
-    map, dialogs, requests, notices, connectivityListeners, headingListeners, orientationListeners, orientationCalls, assets, went, languages, loadings, shell,
+    map, dialogs, requests, notices, fixes, connectivityListeners, headingListeners, orientationListeners, orientationCalls, assets, went, languages, loadings, shell,
   };
 }
 

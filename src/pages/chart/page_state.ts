@@ -6,6 +6,7 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { LatLng, MapLayer, MapView } from '../../platform/map_view';
 import type { ObjectStore } from '../../platform/object_store';
+import type { AccuracyPrompt, Positioning } from '../../platform/positioning';
 import type { OrientationFollower, ScreenOrientationPort } from '../../platform/orientation';
 import type { ApiRequest } from '../../services/rest_api';
 import type { Settings } from '../../services/settings';
@@ -65,6 +66,10 @@ export interface ChartPorts {
   shell: AppShell;
   navigate(path: string): unknown;
   settings: Settings;
+  positioning: Positioning;
+  accuracyPrompt: AccuracyPrompt;
+  /** The plain message box: one text until the master closes it. */
+  messageBox(text: string): void;
 }
 
 /** Every field of the chart page, with the ports its units use. */

@@ -12,6 +12,7 @@ import { CapacitorOrientationFollower } from '../../platform/adapters/capacitor_
 import { HtmlAudioClip } from '../../platform/adapters/html_audio';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
 import { WebCompass } from '../../platform/adapters/web_compass';
+import { CapacitorAccuracyPrompt, CapacitorPositioning } from '../../platform/adapters/capacitor_positioning';
 import type { AudioClip } from '../../platform/audio';
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
@@ -56,12 +57,13 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly translate = inject(TranslateService);
   readonly shell = inject(APP_SHELL);
   readonly settings = inject(SETTINGS);
+  readonly positioning = new CapacitorPositioning();
+  readonly accuracyPrompt = new CapacitorAccuracyPrompt();
   private readonly router = inject(Router);
   private readonly notices = new ChartNotices(this.dialogs);
   readonly clickSound: AudioClip = new HtmlAudioClip('assets/TF004.WAV');
   readonly alertSound: AudioClip = new HtmlAudioClip('assets/alert.mp3');
   language = 'en';
-  menuOpen = false;
   actionListOpen = false;
 
   constructor() {
@@ -77,8 +79,20 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     return this.notices.loading;
   }
 
+  /** Options of the language picker; rebuilt whenever a table arrives, so the picker shows the new labels. */
+  languageOptions = [
+    { value: 'en', key: 'language.english', label: 'English' },
+    { value: 'hindi', key: 'language.hindi', label: 'Hindi' },
+    { value: 'aasami', key: 'language.assami', label: 'Assamese' },
+  ];
+
+  private relabelLanguages(): void {
+    this.languageOptions = this.languageOptions.map((o) => ({ ...o, label: String(this.translate.instant(o.key)) }));
+  }
+
   ngOnInit(): void {
-    this.translate.use('en');
+    this.translate.onLangChange.subscribe(() => this.relabelLanguages());
+    this.translate.use('en').subscribe({ next: () => this.relabelLanguages(), error: (err) => console.error('translation table could not be loaded', err) });
     initChartPage(this);
     this.map.onLoad(() => this.presentActionSheet());
   }
@@ -88,6 +102,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {}
+
+  messageBox(text: string): void {
+    this.dialogs.alert({ message: text, buttons: ['OK'] }).catch((err) => console.error('message box failed', err));
+  }
 
   navigate(path: string): Promise<boolean> {
     return this.router.navigateByUrl('/' + path);
@@ -128,22 +146,18 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   onNavStart(): void {}
   onLocationTrack(): void {}
 
-  // overflow menu: each tap acts, then the menu closes
+  // overflow menu: each item acts, then the template closes the menu
   onDarkToggle(checked: boolean): void {
     this.dark = checked;
     this.mapnightmode();
-    this.menuOpen = false;
   }
   onControlPanelToggle(): void {
     this.ControlPanel();
-    this.menuOpen = false;
   }
   onMenuExit(): void {
-    this.menuOpen = false;
     this.backButtonEvent();
   }
   onMenuLogout(): void {
-    this.menuOpen = false;
     this.onLogout();
   }
 

@@ -62,7 +62,8 @@ export class LeafletMapView implements MapView {
     return asLayer(L.tileLayer(spec.url, { maxNativeZoom: spec.maxNativeZoom, maxZoom: spec.maxZoom, minZoom: spec.minZoom ?? 0, attribution: spec.attribution ?? '' }));
   }
   wmsOverlay(spec: WmsSpec): MapLayer {
-    const factory = (L as unknown as { nonTiledLayer: NonTiledWmsFactory }).nonTiledLayer;
+    // The plugin extends the global Leaflet object, which a namespace import does not see.
+    const factory = (globalThis as unknown as { L: { nonTiledLayer: NonTiledWmsFactory } }).L.nonTiledLayer;
     return asLayer(
       factory.wms(spec.url, {
         layers: spec.layers,
