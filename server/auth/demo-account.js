@@ -1,0 +1,52 @@
+// The demo account. Its password comes from KAVREL_DEMO_PASSWORD, or is drawn at random the
+// first time and kept beside the database (owner-only file) so every start prints the same.
+
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { hashPassword, verifyPassword } from './passwords.js';
+
+export const DEMO_USER_NAME = 'master';
+export const DEMO_EMAIL = 'master@kavrel.local';
+const FILE = 'demo-account.json';
+
+/**
+ * The demo sign-in kept in a data folder, or undefined when there is none yet.
+ * @param {string} dataDir
+ * @returns {{ userName: string, email: string, password: string } | undefined}
+ */
+export function readDemoAccount(dataDir) {
+  const file = join(dataDir, FILE);
+  if (!existsSync(file)) return undefined;
+  const { userName, email, password } = JSON.parse(readFileSync(file, 'utf8'));
+  if (typeof userName !== 'string' || typeof password !== 'string') return undefined;
+  return { userName, email, password };
+}
+
+function writeDemoAccount(dataDir, account) {
+  const file = join(dataDir, FILE);
+  writeFileSync(file, `${JSON.stringify(account, null, 2)}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600); // the mode of writeFileSync applies only when it creates the file
+}
+
+/**
+ * Makes sure the demo account exists and signs in with the password that will be printed.
+ * @param {import('better-sqlite3').Database} db
+ * @param {string} dataDir
+ * @param {{ password?: string, now: () => number }} opts
+ */
+export async function ensureDemoAccount(db, dataDir, { password: fromEnv, now }) {
+  const kept = readDemoAccount(dataDir);
+  const password = fromEnv || kept?.password || randomBytes(12).toString('base64url');
+  const row = db.prepare('SELECT id, pw_hash AS hash FROM users WHERE user_name = ? COLLATE BINARY').get(DEMO_USER_NAME);
+  if (!row) {
+    db.prepare(
+      "INSERT INTO users (user_name, email, pw_hash, user_type, is_admin, created_at) VALUES (?, ?, ?, 'staff', 0, ?)",
+    ).run(DEMO_USER_NAME, DEMO_EMAIL, await hashPassword(password), new Date(now()).toISOString());
+  } else if (!(await verifyPassword(password, row.hash))) {
+    db.prepare('UPDATE users SET pw_hash = ? WHERE id = ?').run(await hashPassword(password), row.id);
+  }
+  const account = { userName: DEMO_USER_NAME, email: DEMO_EMAIL, password };
+  if (kept?.password !== password) writeDemoAccount(dataDir, account);
+  return account;
+}

@@ -1,0 +1,154 @@
+// The backend's one SQLite file: opening it, and the tables every route works on.
+
+import Database from 'better-sqlite3';
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS users (
+  id         INTEGER PRIMARY KEY,
+  user_name  TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email      TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  pw_hash    TEXT NOT NULL,
+  user_type  TEXT NOT NULL,
+  is_admin   INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+) STRICT;
+
+-- Sign-in tokens are kept only as SHA-256 digests; the token itself is shown once.
+CREATE TABLE IF NOT EXISTS tokens (
+  digest     TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  issued_at  INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
+
+-- Mail waiting for a sender; the reference backend only records it.
+CREATE TABLE IF NOT EXISTS outbox (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  to_addr    TEXT NOT NULL,
+  subject    TEXT NOT NULL,
+  body       TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS stations (
+  seq               INTEGER PRIMARY KEY,
+  guat_station      TEXT NOT NULL UNIQUE,
+  selected_location TEXT NOT NULL,
+  region            TEXT NOT NULL,
+  lat               REAL NOT NULL,
+  lng               REAL NOT NULL,
+  bank_side         TEXT NOT NULL CHECK (bank_side IN ('south', 'north'))
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS vessels (
+  id                   INTEGER PRIMARY KEY,
+  name                 TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  mmsi                 TEXT UNIQUE,
+  status               INTEGER NOT NULL CHECK (status IN (0, 1)),
+  length               TEXT NOT NULL,
+  width                TEXT NOT NULL,
+  draft                TEXT NOT NULL,
+  operation_under      TEXT NOT NULL,
+  year_of_construction TEXT NOT NULL,
+  present_status       TEXT NOT NULL,
+  remarks              TEXT NOT NULL,
+  added_by             INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  updated_at           INTEGER NOT NULL
+) STRICT;
+
+-- Last report of each vessel under way, keyed by "mmsi:<mmsi>" or "name:<name>".
+CREATE TABLE IF NOT EXISTS fleet (
+  vessel_key TEXT PRIMARY KEY,
+  mmsi       TEXT,
+  name       TEXT,
+  user_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  lat        REAL NOT NULL,
+  lng        REAL NOT NULL,
+  bearing    INTEGER,
+  speed      TEXT,
+  start_lat  REAL,
+  start_lng  REAL,
+  end_lat    REAL,
+  end_lng    REAL,
+  status     INTEGER NOT NULL,
+  seen_at    INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS fleet_under_way ON fleet(status, seen_at);
+CREATE INDEX IF NOT EXISTS fleet_user ON fleet(user_id, status);
+
+-- Voyage logs as received; digest is over a canonical form, so a re-sent log is kept once.
+CREATE TABLE IF NOT EXISTS trips (
+  id          INTEGER PRIMARY KEY,
+  digest      TEXT NOT NULL UNIQUE,
+  user_id     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  userdetail  TEXT NOT NULL,
+  start_time  TEXT NOT NULL,
+  end_time    TEXT NOT NULL,
+  fixes       INTEGER NOT NULL,
+  body        TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+) STRICT;
+
+-- Soundings numbered 0, 1, 2, … within a survey, so a page is a range of seq.
+CREATE TABLE IF NOT EXISTS soundings (
+  survey_id INTEGER NOT NULL,
+  seq       INTEGER NOT NULL,
+  lat       REAL NOT NULL,
+  lon       REAL NOT NULL,
+  depth     REAL NOT NULL,
+  PRIMARY KEY (survey_id, seq)
+) STRICT, WITHOUT ROWID;
+
+-- Parameters of each region's river gauge; readings are worked out from them by date.
+CREATE TABLE IF NOT EXISTS gauges (
+  region      TEXT PRIMARY KEY,
+  name        TEXT NOT NULL,
+  lat         REAL NOT NULL,
+  lng         REAL NOT NULL,
+  low_m       REAL NOT NULL,
+  high_m      REAL NOT NULL,
+  peak_day    INTEGER NOT NULL
+) STRICT;
+`;
+
+/**
+ * Opens (creating when missing) the database file and brings its tables up to date.
+ * @param {string} file path of the SQLite file
+ * @returns {import('better-sqlite3').Database}
+ */
+export function openDatabase(file) {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get();
+  if (!row) {
+    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
+  } else if (Number(row.value) !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`${file} has schema version ${row.value}; this backend reads version ${SCHEMA_VERSION}`);
+  }
+  return db;
+}
+
+/** @param {import('better-sqlite3').Database} db @param {string} key */
+export function getMeta(db, key) {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key);
+  return row ? row.value : undefined;
+}
+
+/** @param {import('better-sqlite3').Database} db @param {string} key @param {string} value */
+export function setMeta(db, key, value) {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}

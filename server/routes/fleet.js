@@ -1,0 +1,77 @@
+// Fleet positions: each vessel under way posts its fix and hears of the others.
+
+import { HttpError } from '../lib/errors.js';
+import { finiteNumber, latitude, latLngPair, longitude, objectBody, text } from '../lib/validate.js';
+import { mmsiOf } from './vessels.js';
+
+/** A position older than this no longer counts as under way: the vessel fell silent. */
+export const FLEET_FRESH_MS = 60 * 1000;
+
+/** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
+export function fleetRoutes(app, { db, now, requireUser }) {
+  const upsert = db.prepare(
+    `INSERT INTO fleet (vessel_key, mmsi, name, user_id, lat, lng, bearing, speed, start_lat, start_lng, end_lat, end_lng, status, seen_at)
+     VALUES (@key, @mmsi, @name, @userId, @lat, @lng, @bearing, @speed, @startLat, @startLng, @endLat, @endLng, 1, @seenAt)
+     ON CONFLICT(vessel_key) DO UPDATE SET mmsi = excluded.mmsi, name = excluded.name, user_id = excluded.user_id,
+       lat = excluded.lat, lng = excluded.lng, bearing = excluded.bearing, speed = excluded.speed,
+       start_lat = excluded.start_lat, start_lng = excluded.start_lng, end_lat = excluded.end_lat,
+       end_lng = excluded.end_lng, status = 1, seen_at = excluded.seen_at`,
+  );
+  const others = db.prepare(
+    `SELECT lat, lng, bearing, mmsi, name FROM fleet
+      WHERE status = 1 AND seen_at > @since AND vessel_key <> @key
+        -- names are unique in the register: a record under the sender's name is the sender's own
+        AND (@name IS NULL OR name IS NULL OR name <> @name COLLATE NOCASE)
+      ORDER BY seen_at DESC, vessel_key`,
+  );
+  const stopOne = db.prepare('UPDATE fleet SET status = 0, seen_at = ? WHERE vessel_key = ? AND status = 1');
+  // Without an MMSI or name, a stop ends whatever this account has had under way of late.
+  const stopMine = db.prepare('UPDATE fleet SET status = 0, seen_at = ? WHERE user_id = ? AND status = 1 AND seen_at > ?');
+
+  app.post('/liveVesselLocation', async (request) => {
+    const user = requireUser(request);
+    const body = objectBody(request.body);
+    const status = body.status;
+    if (status !== '1' && status !== '0' && status !== 1 && status !== 0) {
+      throw new HttpError(400, body.status === undefined ? '"status" is required' : '"status" must be "1" or "0"');
+    }
+    const mmsi = mmsiOf(body, 'mmsi');
+    const name = text(body, 'name', { min: 1, max: 64, optional: true, pattern: /\S/, hint: 'must not be blank' })?.trim();
+    const key = mmsi ? `mmsi:${mmsi}` : name ? `name:${name.toLowerCase()}` : undefined;
+    const t = now();
+
+    if (status === '0' || status === 0) {
+      const { changes } = key ? stopOne.run(t, key) : stopMine.run(t, user.userId, t - FLEET_FRESH_MS);
+      return { ok: true, stopped: changes };
+    }
+
+    if (!key) throw new HttpError(400, '"mmsi" or "name" is required');
+    const lat = latitude(body.latitude ?? missing('latitude'), 'latitude');
+    const lng = longitude(body.longitude ?? missing('longitude'), 'longitude');
+    const start = body.startingPoint === undefined ? undefined : latLngPair(body.startingPoint, 'startingPoint');
+    const end = body.endingPoint === undefined ? undefined : latLngPair(body.endingPoint, 'endingPoint');
+    const bearing = body.bearing === undefined || body.bearing === null
+      ? null
+      : Math.round(finiteNumber(body.bearing, 'bearing', { min: 0, max: 360 })) % 360;
+    let speed = null;
+    if (typeof body.speed === 'number') speed = String(finiteNumber(body.speed, 'speed', { min: 0, max: 100 }));
+    else if (body.speed !== undefined) speed = text(body, 'speed', { max: 16 }) ?? null;
+
+    upsert.run({
+      key, mmsi: mmsi ?? null, name: name ?? null, userId: user.userId, lat, lng, bearing, speed,
+      startLat: start?.[0] ?? null, startLng: start?.[1] ?? null, endLat: end?.[0] ?? null, endLng: end?.[1] ?? null,
+      seenAt: t,
+    });
+    return others.all({ since: t - FLEET_FRESH_MS, key, name: name ?? null }).map((v) => ({
+      latitude: v.lat,
+      longitude: v.lng,
+      ...(v.bearing === null ? {} : { bearing: v.bearing }),
+      ...(v.mmsi ? { mmsi: Number(v.mmsi) } : {}),
+      ...(v.name ? { name: v.name } : {}),
+    }));
+  });
+}
+
+function missing(key) {
+  throw new HttpError(400, `"${key}" is required`);
+}

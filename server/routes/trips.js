@@ -1,0 +1,127 @@
+// Voyage logs. A log is the master's record: it is checked, then kept whole as sent.
+// Devices re-send logs they queued offline, so a log that arrives twice is kept once.
+
+import { createHash } from 'node:crypto';
+import { badRequest } from '../lib/errors.js';
+import { finiteNumber, isoDateTime, latitude, longitude, numberField, objectBody, text } from '../lib/validate.js';
+
+/** A long voyage logs a fix a second for hours; the body limit of this path allows for it. */
+export const TRIP_BODY_LIMIT = 8 * 1024 * 1024;
+const MAX_FIXES = 200_000;
+// Fix times are seconds since the epoch; milliseconds by mistake would fall far outside.
+const EARLIEST_FIX_S = 946_684_800; // 2000-01-01
+const LATEST_FIX_S = 4_102_444_800; // 2100-01-01
+const MAX_DEPTH = 8;
+
+/** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
+export function tripRoutes(app, { db, now, requireUser }) {
+  const insert = db.prepare(
+    `INSERT INTO trips (digest, user_id, userdetail, start_time, end_time, fixes, body, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(digest) DO NOTHING`,
+  );
+  const byDigest = db.prepare('SELECT id FROM trips WHERE digest = ?');
+
+  app.post('/RouteNav', { bodyLimit: TRIP_BODY_LIMIT }, async (request, reply) => {
+    const user = requireUser(request);
+    const record = checkTripRecord(request.body);
+    const digest = createHash('sha256').update(canonicalJson(record)).digest('hex');
+    const { changes } = insert.run(
+      digest, user.userId, record.userdetail, record.startTime, record.endTime, record.route.length,
+      JSON.stringify(record), now(),
+    );
+    const { id } = byDigest.get(digest);
+    return reply.code(changes === 1 ? 201 : 200).send({ saved: true, id, duplicate: changes === 0 });
+  });
+}
+
+/**
+ * Checks the shape of a voyage log and returns it unchanged.
+ * @param {unknown} body
+ */
+export function checkTripRecord(body) {
+  const record = objectBody(body);
+  const route = record.route;
+  if (!Array.isArray(route)) throw badRequest('"route" must be a list of [latitude, longitude, time]');
+  if (route.length > MAX_FIXES) throw badRequest(`"route" must have at most ${MAX_FIXES} fixes`);
+  for (let i = 0; i < route.length; i++) {
+    const fix = route[i];
+    if (!Array.isArray(fix) || fix.length !== 3) throw badRequest(`"route[${i}]" must be [latitude, longitude, time]`);
+    latitude(fix[0], `route[${i}][0]`);
+    longitude(fix[1], `route[${i}][1]`);
+    finiteNumber(fix[2], `route[${i}][2]`, { min: EARLIEST_FIX_S, max: LATEST_FIX_S });
+  }
+  isoDateTime(record, 'timestamp');
+  isoDateTime(record, 'startTime');
+  isoDateTime(record, 'endTime');
+  // A voyage set up without a destination has no planned distance; its log is still kept.
+  numberField(record, 'totalDistance', { min: 0, max: 1e7, optional: true });
+  text(record, 'ETA', { max: 16, pattern: /^-?\d+(\.\d+)?$/, hint: 'must be minutes as decimal text, such as "12.5"' });
+  text(record, 'userdetail', { max: 128 });
+  namedPlace(record, 'startingLocation', 'start');
+  namedPlace(record, 'endingLocation', 'end');
+  boatDetails(record.boatDetails);
+  weatherReport(record.weatherReport);
+  return /** @type {typeof record & { route: unknown[], userdetail: string, startTime: string, endTime: string }} */ (record);
+}
+
+/** [name, { [key]: name }] */
+function namedPlace(record, field, key) {
+  const value = record[field];
+  const ok =
+    Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && value[0].length <= 64 &&
+    value[1] !== null && typeof value[1] === 'object' && !Array.isArray(value[1]) && typeof value[1][key] === 'string' &&
+    value[1][key].length <= 64;
+  if (!ok) throw badRequest(`"${field}" must be [station name, { "${key}": station name }]`);
+}
+
+const isScalar = (v) =>
+  v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 128);
+
+/** A flat record of at most `maxKeys` scalar members. */
+function flatRecord(value, name, maxKeys) {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest(`"${name}" must be an object`);
+  const entries = Object.entries(value);
+  if (entries.length > maxKeys) throw badRequest(`"${name}" must have at most ${maxKeys} members`);
+  for (const [k, v] of entries) {
+    if (!isScalar(v)) throw badRequest(`"${name}.${k}" must be text, a number, true, false or null`);
+  }
+}
+
+/** The vessel of the voyage, or an empty list when none was held. */
+function boatDetails(value) {
+  if (Array.isArray(value) && value.length === 0) return;
+  if (value === undefined) throw badRequest('"boatDetails" is required');
+  flatRecord(value, 'boatDetails', 16);
+  if (value.VesselName !== undefined && typeof value.VesselName !== 'string') throw badRequest('"boatDetails.VesselName" must be text');
+}
+
+/** Empty, or one entry of the region conditions. */
+function weatherReport(value) {
+  if (!Array.isArray(value) || value.length > 4) throw badRequest('"weatherReport" must be a list of at most 4 entries');
+  value.forEach((entry, i) => {
+    flatRecord(entry, `weatherReport[${i}]`, 8);
+    const level = entry.WaterLevel;
+    if (level !== undefined && level !== null && !(typeof level === 'number' && Number.isFinite(level))) {
+      throw badRequest(`"weatherReport[${i}].WaterLevel" must be a number or null`);
+    }
+  });
+}
+
+/**
+ * JSON with the members of every object in sorted order, so two logs that differ only
+ * in member order are the same log.
+ * @param {unknown} value
+ */
+export function canonicalJson(value, depth = 0) {
+  if (depth > MAX_DEPTH) throw badRequest('Voyage log is nested too deeply');
+  if (Array.isArray(value)) {
+    // The route is by far the largest part and holds only numbers: no recursion needed there.
+    if (value.every((v) => typeof v !== 'object' || v === null)) return JSON.stringify(value);
+    return `[${value.map((v) => canonicalJson(v, depth + 1)).join(',')}]`;
+  }
+  if (value !== null && typeof value === 'object') {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k], depth + 1)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}

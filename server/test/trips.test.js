@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from './helpers.js';
+
+const T0 = 1741586400; // 2025-03-10T06:00:00Z, seconds
+
+/** A voyage log as the app writes it, with `fixes` fixes one second apart. */
+function tripRecord(fixes = 12, over = {}) {
+  const route = Array.from({ length: fixes }, (_, i) => [26.189 + i * 1e-5, 91.7385 - i * 1e-5, T0 + i + 0.125]);
+  return {
+    route,
+    timestamp: '2025-03-10T06:20:00.500Z',
+    totalDistance: 1123.4,
+    startTime: '2025-03-10T06:00:00.000Z',
+    endTime: '2025-03-10T06:20:00.000Z',
+    ETA: '20.0',
+    userdetail: 'master',
+    startingLocation: ['South Guwahati', { start: 'South Guwahati' }],
+    endingLocation: ['Mathyakhanda', { end: 'Mathyakhanda' }],
+    boatDetails: {
+      VesselName: 'MV Lohit', VesselLength: '38.5', VesselWidth: '9.2', VesselDraft: '1.6',
+      VesselopreationUnder: 'Guwahati Ferry Service', VesselyearOfConstrction: '2014', VMMSI: 419759752,
+    },
+    weatherReport: [{ currentTemp: '74', WaterLevel: 42.3, windDrection: '75' }],
+    ...over,
+  };
+}
+
+describe('RouteNav', () => {
+  let backend;
+  let token;
+  const stored = () => backend.app.kavrel.db.prepare('SELECT id, body FROM trips ORDER BY id').all();
+  beforeAll(async () => {
+    backend = await startBackend();
+    token = await backend.signIn();
+  });
+  afterAll(() => backend.close());
+
+  it('keeps a log once when it is sent twice, even with its members in another order', async () => {
+    const record = tripRecord(15, { userdetail: 'twice' });
+    const first = await backend.post('RouteNav', record, { token });
+    expect(first.status).toBe(201);
+    expect(first.json).toMatchObject({ saved: true, id: expect.any(Number) });
+
+    const again = await backend.post('RouteNav', record, { token });
+    const reordered = Object.fromEntries(Object.entries(record).reverse());
+    const third = await backend.post('RouteNav', reordered, { token });
+    expect(again).toMatchObject({ status: 200, json: { saved: true, id: first.json.id } });
+    expect(third).toMatchObject({ status: 200, json: { id: first.json.id } });
+
+    const rows = stored().filter((r) => JSON.parse(r.body).userdetail === 'twice');
+    expect(rows).toHaveLength(1);
+    expect(JSON.parse(rows[0].body)).toEqual(record);
+  });
+
+  it('keeps two voyages that differ in one fix apart', async () => {
+    const a = tripRecord(12, { userdetail: 'pair' });
+    const b = structuredClone(a);
+    b.route[5][2] += 1;
+    const ra = await backend.post('RouteNav', a, { token });
+    const rb = await backend.post('RouteNav', b, { token });
+    expect(rb.status).toBe(201);
+    expect(rb.json.id).not.toBe(ra.json.id);
+  });
+
+  it('takes a long voyage of 50,000 fixes, far over the limit of other paths', async () => {
+    const record = tripRecord(50_000, { userdetail: 'long voyage' });
+    expect(JSON.stringify(record).length).toBeGreaterThan(1024 * 1024);
+    const res = await backend.post('RouteNav', record, { token });
+    expect(res.status).toBe(201);
+    const row = stored().find((r) => r.id === res.json.id);
+    expect(JSON.parse(row.body).route).toHaveLength(50_000);
+  });
+
+  it('takes a log without vessel, conditions or planned distance', async () => {
+    const res = await backend.post('RouteNav', tripRecord(11, { boatDetails: [], weatherReport: [], totalDistance: undefined }), { token });
+    expect(res.status).toBe(201);
+  });
+
+  it.each([
+    ['a route that is not a list', { route: 'none' }],
+    ['a fix of two numbers', { route: [[26.19, 91.74]] }],
+    ['a fix with a latitude out of range', { route: [[96.19, 91.74, T0]] }],
+    ['a fix time in milliseconds', { route: [[26.19, 91.74, T0 * 1000]] }],
+    ['a fix with text in it', { route: [[26.19, '91.74', T0]] }],
+    ['a start time that is not ISO 8601', { startTime: '10/03/2025 06:00' }],
+    ['no end time', { endTime: undefined }],
+    ['a negative distance', { totalDistance: -5 }],
+    ['an ETA that is not minutes', { ETA: 'soon' }],
+    ['a starting location without its object', { startingLocation: ['South Guwahati'] }],
+    ['a vessel with nested members', { boatDetails: { VesselName: { a: 1 } } }],
+    ['a water level as text', { weatherReport: [{ currentTemp: '74', WaterLevel: 'high', windDrection: 0 }] }],
+  ])('refuses a log with %s and keeps nothing', async (_case, over) => {
+    const before = stored().length;
+    const res = await backend.post('RouteNav', tripRecord(12, over), { token });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toBeTypeOf('string');
+    expect(stored()).toHaveLength(before);
+  });
+});
