@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './helpers';
+import { signIn, waitForSurvey } from './helpers';
 
 async function openChart(page: Page) {
   await signIn(page);
   await expect(page).toHaveURL(/\/menu\/tabs\/tab1$/);
   // The map's first view opens the region chooser.
+  await waitForSurvey(page);
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toContainText('Select Location');
   await expect(sheet.getByRole('button')).toHaveText(['Guwahati', 'Nimati', 'Dhubri']);

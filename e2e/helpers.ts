@@ -35,3 +35,9 @@ export function storedObject(page: Page, key: string) {
     key,
   );
 }
+
+/** The first start downloads the survey page by page, each page behind an indicator; wait for the end. */
+export async function waitForSurvey(page: Page) {
+  await expect.poll(async () => Array.isArray(await storedObject(page, 'bathymetry7')), { timeout: 90_000, intervals: [250] }).toBe(true);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}

@@ -1,0 +1,174 @@
+import type { KeyValueStore } from '../platform/key_value_store';
+import type { ObjectStore } from '../platform/object_store';
+import { ApiError } from './http';
+
+export const QUEUE_KEY = 'postRouteDetail';
+/** Records the backend refused as invalid: kept, never retried. */
+export const REJECTED_KEY = 'postRouteRejected';
+export const MIN_FIXES = 11;
+
+export interface QueuedRecord {
+  route: unknown[];
+  [key: string]: unknown;
+}
+
+export interface QueueNotices {
+  Loading(): void;
+  loadingDismiss(): void;
+  alertToast(text: string): void;
+  alertDangerToast(text: string): void;
+}
+
+export type PostResult = 'saved' | 'kept' | 'rejected';
+
+/** Whether a voyage log has enough fixes to be posted. */
+export const postable = (r: QueuedRecord) => Array.isArray(r.route) && r.route.length >= MIN_FIXES;
+
+const identity = (r: unknown) => JSON.stringify(r);
+
+/**
+ * The voyage logs waiting for the backend, oldest first. The list lives in the local key-value
+ * store; when that is full it moves to the persistent object store, and both are read. Every
+ * change runs after the one before, so a stop and a reconnect never write over each other.
+ */
+export class VoyageQueue {
+  private chain: Promise<unknown> = Promise.resolve();
+  private draining = false;
+
+  constructor(
+    private readonly local: KeyValueStore,
+    private readonly objects: ObjectStore,
+    private readonly post: (record: QueuedRecord) => Promise<unknown>,
+  ) {}
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(work, work);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private readLocal(key: string): QueuedRecord[] {
+    const text = this.local.get(key);
+    if (!text) return [];
+    try {
+      const list = JSON.parse(text);
+      return Array.isArray(list) ? list : [];
+    } catch {
+      console.error(`stored "${key}" is unreadable; it is left in place`);
+      return [];
+    }
+  }
+
+  private async readObjects(key: string): Promise<QueuedRecord[]> {
+    try {
+      const list = await this.objects.get<unknown>(key);
+      return Array.isArray(list) ? (list as QueuedRecord[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Both stores, merged in order, each record once. */
+  private async read(key: string): Promise<QueuedRecord[]> {
+    const seen = new Set<string>();
+    const out: QueuedRecord[] = [];
+    for (const r of [...this.readLocal(key), ...(await this.readObjects(key))]) {
+      const id = identity(r);
+      if (!seen.has(id)) {
+        seen.add(id);
+        out.push(r);
+      }
+    }
+    return out;
+  }
+
+  private async write(key: string, list: QueuedRecord[]): Promise<void> {
+    try {
+      if (list.length === 0) this.local.remove(key);
+      else this.local.set(key, JSON.stringify(list));
+    } catch (err) {
+      // Full: the whole list goes to the object store, so nothing is split or lost.
+      console.warn(`"${key}" does not fit the local store; keeping it in the object store`, err);
+      await this.objects.set(key, list);
+      this.local.remove(key);
+      return;
+    }
+    await this.objects.remove(key).catch(() => undefined);
+  }
+
+  records(): Promise<QueuedRecord[]> {
+    return this.serial(() => this.read(QUEUE_KEY));
+  }
+
+  rejected(): Promise<QueuedRecord[]> {
+    return this.serial(() => this.read(REJECTED_KEY));
+  }
+
+  /** Adds a record at the end; resolves once it is stored. */
+  add(record: QueuedRecord): Promise<void> {
+    return this.serial(async () => {
+      const list = await this.read(QUEUE_KEY);
+      if (!list.some((r) => identity(r) === identity(record))) list.push(record);
+      await this.write(QUEUE_KEY, list);
+    });
+  }
+
+  private remove(record: QueuedRecord, asideKey?: string): Promise<void> {
+    return this.serial(async () => {
+      const id = identity(record);
+      await this.write(QUEUE_KEY, (await this.read(QUEUE_KEY)).filter((r) => identity(r) !== id));
+      if (asideKey) {
+        const aside = await this.read(asideKey);
+        aside.push(record);
+        await this.write(asideKey, aside);
+      }
+    });
+  }
+
+  /**
+   * Posts each queued record once, oldest first; a record leaves the queue only when the backend
+   * has accepted it. Stops at the first failure that may pass later (no network, 5xx, time-out,
+   * expired sign-in). One pass at a time: a call during a pass does nothing.
+   */
+  async drain(notices: QueueNotices): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      for (const record of await this.records()) {
+        if (!postable(record)) {
+          notices.alertDangerToast('Invalid route');
+          await this.remove(record);
+          continue;
+        }
+        const result = await this.send(record, notices);
+        if (result === 'kept') break;
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Posts one record; it leaves the queue (or goes aside when refused) as the reply says. */
+  async send(record: QueuedRecord, notices: QueueNotices): Promise<PostResult> {
+    notices.Loading();
+    try {
+      const reply = await this.post(record);
+      notices.loadingDismiss();
+      await this.remove(record);
+      if (reply !== null) notices.alertToast('Route saved');
+      return 'saved';
+    } catch (err) {
+      notices.loadingDismiss();
+      const status = err instanceof ApiError ? err.status : 0;
+      if (status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) {
+        console.error('the backend refused a voyage log; it is kept aside', err);
+        notices.alertDangerToast('Error saving route');
+        await this.remove(record, REJECTED_KEY);
+        return 'rejected';
+      }
+      console.error('voyage log upload failed; it stays queued', err);
+      notices.alertDangerToast('Error saving route');
+      return 'kept';
+    }
+  }
+}
