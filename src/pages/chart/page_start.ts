@@ -1,5 +1,6 @@
 import type { ChartPage } from './page_state';
 import { GuwathaiGuatStationList } from './station_list';
+import { uploadQueued } from './voyage_log';
 import { getIslands, getLatestSurveyFile, getRoutes } from '../../services/reference_data';
 
 export const CHART_CENTRE: [number, number] = [26.194114459037532, 91.74127579084599];
@@ -70,6 +71,7 @@ export function networkSubscriber(page: ChartPage): void {
     if (online) {
       page.showErrorToast('Internet Online');
       page.internetOnline = true;
+      void uploadQueued(page);
     } else {
       page.alertDangerToast('Internet Offline');
       page.internetOnline = false;

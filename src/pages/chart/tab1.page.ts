@@ -23,6 +23,9 @@ import { ControlPanel, initChartPage, mapnightmode, onHydroLayer, openPinnedLoca
 import { createPageState, type ChartPage, type ChartPorts } from './page_state';
 import { backButtonEvent, onLogout, presentActionSheet } from './screen_dialogs';
 import { FERRY_STATIONS } from './stations';
+import { onLocationTrack } from './voyage_log';
+import { onNavStart } from './voyage_setup';
+import { pressSecondOfEarliestAlert } from '../../platform/adapters/enter_key';
 
 type Fields = ReturnType<typeof createPageState>;
 // The page's fields come from createPageState(); declaring them here lets the template bind them.
@@ -93,6 +96,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   ngOnInit(): void {
     this.translate.onLangChange.subscribe(() => this.relabelLanguages());
     this.translate.use('en').subscribe({ next: () => this.relabelLanguages(), error: (err) => console.error('translation table could not be loaded', err) });
+    document.addEventListener('keydown', this.enterListener, true);
     initChartPage(this);
     this.map.onLoad(() => this.presentActionSheet());
   }
@@ -101,7 +105,9 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     this.map.invalidateSize();
   }
 
-  ngOnDestroy(): void {}
+  ngOnDestroy(): void {
+    document.removeEventListener('keydown', this.enterListener, true);
+  }
 
   messageBox(text: string): void {
     this.dialogs.alert({ message: text, buttons: ['OK'] }).catch((err) => console.error('message box failed', err));
@@ -143,8 +149,18 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   onLocationSwitch(region: RegionKey): void { onLocationSwitch(this, region); }
 
   // voyage operations
-  onNavStart(): void {}
-  onLocationTrack(): void {}
+  onNavStart(): void { onNavStart(this); }
+  onLocationTrack(): void { onLocationTrack(this); }
+
+  /** Enter anywhere in the app, while this page exists, presses a dialog element. */
+  onKeydownHandler(event: KeyboardEvent): void {
+    if (event.key !== 'Enter') return;
+    if (pressSecondOfEarliestAlert(document)) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  }
+  private readonly enterListener = (e: KeyboardEvent) => this.onKeydownHandler(e);
 
   // overflow menu: each item acts, then the template closes the menu
   onDarkToggle(checked: boolean): void {

@@ -1,0 +1,176 @@
+/**
+ * One live fix with every alarm active: a planned route (2,501 vertices),
+ * 1,000 danger soundings, the vessel 3 m outside an offset line and so
+ * outside the safe zone. Run: npx tsx bench/fix.bench.ts
+ *
+ * Medians per fix in one process; read them as ratios, the machine is shared.
+ * "plane" is what the page runs (prepared lines, box-filtered danger points);
+ * "Turf" is the same checks with Turf's geodesic functions on the same plan.
+ */
+import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
+import { lineString, point } from '@turf/helpers';
+import { nearestPointOnLine } from '@turf/nearest-point-on-line';
+import { pointToLineDistance } from '@turf/point-to-line-distance';
+import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { destinationPoint, distanceM } from '../src/platform/geodesy';
+import { nearestPointM, offsetLineM, safeZone, smoothRoute, type LngLat } from '../src/pages/chart/plan_geometry';
+import { dangerColumns, dangerProximity, handleFix, preparedPlan, safetyReading } from '../src/pages/chart/tracking';
+import type { SoundingPoint } from '../src/pages/chart/page_state';
+import { fakeChartPage } from '../src/testing/chart_page';
+
+export interface FixBenchResult {
+  vertices: { route: number; offset: number; zone: number };
+  dangerPoints: number;
+  /** building the prepared plan, once per plan */
+  prepareMs: number;
+  /** danger points + offsets + zone + nearest point, per fix */
+  planeUs: number;
+  turfUs: number;
+  turfToPlane: number;
+  /** the whole fix handler on fake ports (track, motion, redraw, dashboard, fleet message, monitor) */
+  handlerUs: number;
+  /** largest gap between the two ways, over the measured fixes */
+  agreement: { offsetM: number; zoneMismatches: number; adviceM: number };
+  node: string;
+}
+
+let sink = 0;
+
+function rng(seed: number): () => number {
+  return () => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return seed / 2 ** 32;
+  };
+}
+
+function medianPer(fixes: number, runs: number, fn: (k: number) => unknown): number {
+  const times: number[] = [];
+  for (let r = 0; r < runs + 2; r++) {
+    const t0 = performance.now();
+    for (let k = 0; k < fixes; k++) {
+      const out = fn(k);
+      sink += typeof out === 'number' ? out : 1;
+    }
+    if (r >= 2) times.push((performance.now() - t0) / fixes);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export function runFixBench(options: { log?: boolean } = {}): FixBenchResult {
+  const routes = JSON.parse(readFileSync(new URL('../src/assets/routes.geojson', import.meta.url), 'utf8'));
+  const stored = routes.features[0].geometry.coordinates[0] as LngLat[];
+  const smoothed = smoothRoute(stored);
+  const zone = safeZone(smoothed, 30);
+  const offset1 = lineString(offsetLineM(smoothed, 30));
+  const offset2 = lineString(offsetLineM(smoothed, -30));
+  const routeLatLngs = smoothed.map(([lng, lat]) => [lat, lng] as const);
+  const routeLine = lineString(smoothed);
+  // Fixes 33 m to the side: 3 m outside offset1, outside the 30 m zone.
+  const track = offsetLineM(smoothed, 33);
+  const fixes = Array.from({ length: 64 }, (_, k) => track[200 + k * 32]);
+
+  const next = rng(7);
+  const danger: SoundingPoint[] = Array.from({ length: 1000 }, () => {
+    const [lng, lat] = smoothed[Math.floor(next() * smoothed.length)];
+    const [la, lo] = destinationPoint([lat, lng], next() * 360, next() * 250);
+    return { lat: la, lon: lo, depth: 1 };
+  });
+
+  const t = fakeChartPage();
+  const page = t.page;
+  Object.assign(page, { offset1, offset2, safeZone: zone, optimalRouteLatLngs: routeLatLngs, wayPointDanger: danger });
+
+  const t0 = performance.now();
+  const plan = preparedPlan(page)!;
+  const cols = dangerColumns(danger);
+  const prepareMs = performance.now() - t0;
+
+  const plane = (k: number) => {
+    const [lng, lat] = fixes[k % fixes.length];
+    const d = dangerProximity(cols, lat, lng);
+    const r = safetyReading(plan, lat, lng);
+    return r.offset1M + r.offset2M + (r.adviceDeg ?? 0) + (d.near ? 1 : 0);
+  };
+  const turf = (k: number) => {
+    const [lng, lat] = fixes[k % fixes.length];
+    let near = 0;
+    for (const p of danger) if (distanceM([lat, lng], [p.lat, p.lon]) <= 50) near++;
+    const p = point([lng, lat]);
+    const d1 = pointToLineDistance(p, offset1, { units: 'meters' });
+    const d2 = pointToLineDistance(p, offset2, { units: 'meters' });
+    const inside = booleanPointInPolygon(p, zone);
+    const foot = inside ? 0 : nearestPointOnLine(routeLine, p, { units: 'meters' }).geometry.coordinates[0];
+    return d1 + d2 + foot + near;
+  };
+
+  const planeUs = medianPer(fixes.length * 4, 9, plane) * 1000;
+  const turfUs = medianPer(8, 5, turf) * 1000;
+
+  // The whole handler, one fix a second along the track; the clock is moved by hand.
+  let clock = Date.now();
+  const realNow = Date.now;
+  Date.now = () => clock;
+  let handlerUs: number;
+  try {
+    handlerUs =
+      medianPer(fixes.length, 9, (k) => {
+        clock += 1000;
+        const [lng, lat] = fixes[k];
+        return handleFix(page, { coords: { latitude: lat, longitude: lng, accuracy: 5 } });
+      }) * 1000;
+  } finally {
+    Date.now = realNow;
+  }
+
+  const agreement = { offsetM: 0, zoneMismatches: 0, adviceM: 0 };
+  for (const [lng, lat] of fixes) {
+    const r = safetyReading(plan, lat, lng);
+    const p = point([lng, lat]);
+    agreement.offsetM = Math.max(
+      agreement.offsetM,
+      Math.abs(r.offset1M - pointToLineDistance(p, offset1, { units: 'meters' })),
+      Math.abs(r.offset2M - pointToLineDistance(p, offset2, { units: 'meters' })),
+    );
+    if (r.inside !== booleanPointInPolygon(p, zone)) agreement.zoneMismatches++;
+  }
+  for (const [lng, lat] of fixes.slice(0, 8)) {
+    const mine = nearestPointM(plan.route, lng, lat);
+    const [tLng, tLat] = nearestPointOnLine(routeLine, point([lng, lat]), { units: 'meters' }).geometry.coordinates;
+    agreement.adviceM = Math.max(agreement.adviceM, distanceM([mine.lat, mine.lng], [tLat, tLng]));
+  }
+
+  const result: FixBenchResult = {
+    vertices: { route: smoothed.length, offset: offset1.geometry.coordinates.length, zone: zone.geometry.coordinates.flat().length },
+    dangerPoints: danger.length,
+    prepareMs,
+    planeUs,
+    turfUs,
+    turfToPlane: turfUs / planeUs,
+    handlerUs,
+    agreement,
+    node: process.version,
+  };
+  if (options.log) printFixBench(result);
+  return result;
+}
+
+export function printFixBench(r: FixBenchResult): void {
+  const f = (x: number, d = 1) => x.toFixed(d);
+  console.log(`one fix with every alarm active, Node ${r.node}, medians`);
+  console.log(`  plan: route ${r.vertices.route} vertices, offset lines ${r.vertices.offset}, safe zone ${r.vertices.zone}; ${r.dangerPoints} danger points`);
+  console.log(`  prepare the plan (once)      ${f(r.prepareMs, 2).padStart(10)} ms`);
+  console.log(`  checks on the metric plane   ${f(r.planeUs).padStart(10)} µs a fix`);
+  console.log(`  same checks with Turf        ${f(r.turfUs).padStart(10)} µs a fix   Turf / plane = ${f(r.turfToPlane, 0)}`);
+  console.log(`  whole fix handler, fake ports ${f(r.handlerUs).padStart(9)} µs a fix`);
+  console.log(
+    `  agreement with Turf: offsets within ${f(r.agreement.offsetM * 1000, 1)} mm, ` +
+      `zone test differs on ${r.agreement.zoneMismatches} fixes, nearest route point within ${f(r.agreement.adviceM * 1000, 1)} mm`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runFixBench({ log: true });
+  if (sink === 42) console.log('');
+}

@@ -1,0 +1,96 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { signIn, waitForSurvey } from './helpers';
+
+const SOUTH_GUWAHATI = { latitude: 26.189, longitude: 91.7385 };
+const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
+/** The stored South Guwahati – North Guwahati crossing, [lng, lat]. */
+const crossing: [number, number][] = routes.features[0].geometry.coordinates[0];
+
+function tripCount(): number {
+  const db = new Database('.kavrel-test/data/kavrel.sqlite', { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM trips').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+/** Positions every ~15 m along the crossing. */
+function track(): { latitude: number; longitude: number }[] {
+  const out: { latitude: number; longitude: number }[] = [];
+  for (let i = 0; i + 1 < crossing.length; i++) {
+    const [a, b] = [crossing[i], crossing[i + 1]];
+    for (let k = 0; k < 6; k++) out.push({ longitude: a[0] + ((b[0] - a[0]) * k) / 6, latitude: a[1] + ((b[1] - a[1]) * k) / 6 });
+  }
+  return out;
+}
+
+async function planCrossing(page: Page, context: BrowserContext) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...SOUTH_GUWAHATI, accuracy: 5 });
+  await signIn(page);
+  await waitForSurvey(page);
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
+  const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
+  await vessels.getByRole('radio', { name: 'MV Lohit' }).click();
+  await vessels.getByRole('button', { name: 'Confirm' }).click();
+
+  const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
+  await expect(destinations).toBeVisible();
+  await expect(destinations.getByRole('radio', { name: 'South Guwahati' })).toHaveCount(0);
+  await destinations.getByRole('radio', { name: 'North Guwahati' }).click();
+  await destinations.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.leaflet-tooltip.labelstyle')).toHaveText(['Starting Point', 'Destination Point']);
+  await expect(page.locator('img.leaflet-marker-icon[src*="redBuoy"]').first()).toBeAttached();
+  await expect(page.locator('.start-track')).toBeVisible();
+}
+
+async function sail(page: Page, context: BrowserContext) {
+  await page.locator('.start-track').click();
+  await expect(page.locator('.stop-track')).toBeVisible();
+  for (const p of track()) {
+    await context.setGeolocation({ ...p, accuracy: 5 });
+    await page.waitForTimeout(120);
+  }
+  await expect(page.locator('.vessel-name')).toHaveText('MV Lohit');
+  await expect(page.locator('.dashboard-box')).toContainText('KM');
+  await expect(page.locator('.dashboard-box')).toContainText('South Guwahati');
+}
+
+test('a planned crossing is sailed fix by fix and its log is posted once', async ({ page, context }) => {
+  const before = tripCount();
+  await planCrossing(page, context);
+  await sail(page, context);
+  await page.locator('.stop-track').click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Route saved' })).toHaveCount(1);
+  await expect.poll(tripCount).toBe(before + 1);
+  await expect(page.locator('.stop-track')).toHaveCount(0);
+  await expect(page.locator('.start-track')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('postRouteDetail'))).toBeNull();
+});
+
+test('offline, the log is queued, survives a reload and is sent when the connection comes back', async ({ page, context }) => {
+  const before = tripCount();
+  await planCrossing(page, context);
+  await sail(page, context);
+  await context.setOffline(true);
+  await expect(page.locator('.net-chip')).toHaveAttribute('data-state', 'offline');
+  await page.locator('.stop-track').click();
+  await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('postRouteDetail'))) ?? '[]').length).toBe(1);
+  const queued = JSON.parse((await page.evaluate(() => localStorage.getItem('postRouteDetail')))!)[0];
+  expect(Object.keys(queued)).toEqual(['route', 'timestamp', 'totalDistance', 'startTime', 'endTime', 'ETA', 'userdetail', 'startingLocation', 'endingLocation', 'boatDetails', 'weatherReport']);
+  expect(queued.startingLocation).toEqual(['South Guwahati', { start: 'South Guwahati' }]);
+  expect(queued.route.length).toBeGreaterThan(10);
+  expect(tripCount()).toBe(before);
+
+  await context.setOffline(false);
+  await page.reload();
+  await expect.poll(tripCount, { timeout: 30_000 }).toBe(before + 1);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('postRouteDetail'))).toBeNull();
+});

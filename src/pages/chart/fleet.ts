@@ -1,0 +1,119 @@
+/**
+ * Fleet position sharing: each redraw fix is posted to the backend, the
+ * other vessels of the reply are drawn, and a vessel closer than 50 m to
+ * the position sent sounds the collision alarm.
+ */
+import { distanceM } from '../../platform/geodesy';
+import type { IconSpec, LatLng } from '../../platform/map_view';
+import type { ChartPage } from './page_state';
+
+export const LIVE_VESSEL_URL = 'liveVesselLocation';
+export const COLLISION_M = 50;
+export const VESSEL_ICON: IconSpec = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
+// Distances built by geodesy come back off by ~1e-8 m; a vessel placed at exactly 50 m must not count as closer.
+const EPS_M = 1e-6;
+
+export interface PositionMessage {
+  mmsi?: unknown;
+  name?: unknown;
+  startingPoint?: [number, number];
+  endingPoint?: [number, number];
+  latitude: number;
+  longitude: number;
+  bearing?: number;
+  speed?: string;
+  status: '1';
+}
+
+export interface StopMessage {
+  mmsi?: unknown;
+  status: '0';
+}
+
+/** Copy of `o` without its fields that have no value (undefined or null); the order stays. */
+function withValues<T extends object>(o: T): T {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined && v !== null)) as T;
+}
+
+function markerPoint(page: ChartPage, marker: ChartPage['startingPointMarker']): [number, number] | undefined {
+  if (!marker) return undefined;
+  const [lat, lng] = page.map.markerPosition(marker);
+  return [lat, lng];
+}
+
+/** The position message for a fix, from the held vessel, the station markers and the dashboard. */
+export function positionMessage(page: ChartPage, lat: number, lng: number, bearing?: number): PositionMessage {
+  return withValues<PositionMessage>({
+    mmsi: page.VMMSI,
+    name: page.vesselName,
+    startingPoint: markerPoint(page, page.startingPointMarker),
+    endingPoint: markerPoint(page, page.destinationPointMarker),
+    latitude: lat,
+    longitude: lng,
+    bearing: typeof bearing === 'number' && Number.isFinite(bearing) ? bearing : undefined,
+    speed: page.dashboard.speed,
+    status: '1',
+  });
+}
+
+/** The message that tells the fleet the voyage has stopped. */
+export function stopMessage(page: ChartPage): StopMessage {
+  return withValues<StopMessage>({ mmsi: page.VMMSI, status: '0' });
+}
+
+/** Posts the fix; the reply, whenever it comes, redraws the other vessels and decides the collision alarm. */
+export function updateLiveLocation(page: ChartPage, lat: number, lng: number, bearing?: number): void {
+  const boat = Array.isArray(page.boatDetails) ? undefined : page.boatDetails;
+  page.VMMSI = boat?.VMMSI;
+  page.vesselName = boat?.VesselName;
+  page.collisionWarning = false;
+  const sent: LatLng = [lat, lng];
+  page.api
+    .apiCall({ method: 'post', url: LIVE_VESSEL_URL, data: positionMessage(page, lat, lng, bearing) })
+    .then(
+      (reply) => onFleetReply(page, sent, reply),
+      (err) => console.warn('position could not be shared', err),
+    );
+}
+
+interface Vessel {
+  lat: number;
+  lng: number;
+  bearing?: number;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function vesselOf(record: unknown): Vessel | undefined {
+  const r = record as { latitude?: unknown; longitude?: unknown; bearing?: unknown } | null;
+  if (!r || typeof r !== 'object') return undefined;
+  const { latitude, longitude, bearing } = r;
+  if (!finite(latitude) || !finite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { lat: latitude, lng: longitude, bearing: finite(bearing) ? bearing : undefined };
+}
+
+/** Handles the reply to the position sent at `sent`. */
+export function onFleetReply(page: ChartPage, sent: LatLng, reply: unknown): void {
+  if (!Array.isArray(reply)) {
+    console.warn('fleet reply is not a list; the chart is left as it is', reply);
+    return;
+  }
+  const vessels: Vessel[] = [];
+  for (const record of reply) {
+    const v = vesselOf(record);
+    if (v) vessels.push(v);
+  }
+  if (vessels.length < reply.length) console.warn(`fleet reply: ${reply.length - vessels.length} records without a usable position skipped`);
+
+  const group = page.vesselMarkerGroup;
+  if (group) {
+    page.map.clear(group);
+    for (const v of vessels) {
+      page.map.add(page.map.marker([v.lat, v.lng], { icon: VESSEL_ICON, ...(v.bearing === undefined ? {} : { rotationAngle: v.bearing }) }), group);
+    }
+  }
+
+  page.collisionWarning = vessels.some((v) => distanceM(sent, [v.lat, v.lng]) < COLLISION_M - EPS_M);
+  if (page.collisionWarning) page.alertSound.play();
+  else page.alertSound.pause();
+}

@@ -1,0 +1,277 @@
+import { along } from '@turf/along';
+import { lineString } from '@turf/helpers';
+import { pointToLineDistance } from '@turf/point-to-line-distance';
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeChartPage } from '../../testing/chart_page';
+import type { FakeLayer } from '../../testing/fake_map';
+import { destinationPoint, distanceM, initialBearingDeg, type LatLng } from '../../platform/geodesy';
+import { BUOY_ICON, PLAN_NOTICES, clearPlan, onMarkerLayers, surveyColumns } from './passage_plan';
+import type { SoundingPoint } from './page_state';
+import { routeLengthM, smoothRoute, type LngLat } from './plan_geometry';
+
+const routesFile = JSON.parse(readFileSync(new URL('../../assets/routes.geojson', import.meta.url), 'utf8'));
+const [NORTH, MATHYAKHANDA, RAJADUAR] = routesFile.features.map((f: any) => f.geometry.coordinates[0]) as LngLat[][];
+const ROUTES = { northGuwathiRoute: NORTH, mathyakhandaRoute: MATHYAKHANDA, rajaduarRoute: RAJADUAR };
+
+/** Station positions at the ends of the stored routes. */
+const AT: Record<string, LatLng> = {
+  'South Guwahati': [26.189, 91.7385],
+  'North Guwahati': [26.184, 91.722],
+  Mathyakhanda: [26.199, 91.7368],
+  Rajaduar: [26.201, 91.746],
+  Kuruva: [26.2046, 91.7301],
+};
+const ISLANDS = { type: 'FeatureCollection', features: [] };
+
+/** A page with the map, its groups, all reference data and both station markers on the map. */
+function crossing(from: string, to: string) {
+  const t = fakeChartPage();
+  const { page, map } = t;
+  map.create('mapId');
+  map.setView(AT[from], 14);
+  for (const g of ['safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup', 'vesselMarkerGroup'] as const) {
+    page[g] = map.layerGroup();
+    map.add(page[g]!);
+  }
+  Object.assign(page, structuredClone(ROUTES));
+  page.waterDepth = [];
+  page.islands = ISLANDS;
+  page.SelectedLocation = from;
+  page.SelectedEndLocation = to;
+  page.startingPointMarker = map.marker(AT[from], { icon: BUOY_ICON });
+  page.destinationPointMarker = map.marker(AT[to], { icon: BUOY_ICON });
+  map.add(page.startingPointMarker);
+  map.add(page.destinationPointMarker);
+  const group = (k: 'safetyMarkerGroup' | 'pointCorridor') => (page[k] as FakeLayer).children;
+  return { ...t, group };
+}
+
+function plan(t: ReturnType<typeof crossing>) {
+  onMarkerLayers(t.page);
+  vi.advanceTimersByTime(0);
+}
+
+const swap = (line: LngLat[]): LatLng[] => line.map(([lng, lat]) => [lat, lng]);
+/** `m` metres off the middle of the straight line from a to b, to its left. */
+const besideMiddle = (a: LatLng, b: LatLng, m: number): LatLng => {
+  const mid: LatLng = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+  return destinationPoint(mid, initialBearingDeg(a, b) - 90, m);
+};
+const sounding = ([lat, lon]: LatLng, depth: number): SoundingPoint => ({ lat, lon, depth });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('onMarkerLayers', () => {
+  it('shows the loading notice and empties the last plan at once, builds after a 0 ms timer, then dismisses', () => {
+    const t = crossing('South Guwahati', 'North Guwahati');
+    const old = sounding(AT['South Guwahati'], 1);
+    t.page.wayPointDanger = [old];
+    t.map.add(t.map.marker(AT.Kuruva, { icon: BUOY_ICON }), t.page.safetyMarkerGroup);
+    t.map.add(t.map.marker(AT.Kuruva, { icon: BUOY_ICON }), t.page.pointCorridor);
+
+    onMarkerLayers(t.page);
+    expect(t.loadings).toEqual({ open: 1, shown: 1 });
+    expect(t.page.wayPointDanger).toEqual([]);
+    expect(t.group('safetyMarkerGroup')).toEqual([]);
+    expect(t.group('pointCorridor')).toEqual([]);
+    expect(t.page.fromToDistance).toBeUndefined();
+
+    vi.advanceTimersByTime(0);
+    expect(t.page.fromToDistance).toBe(distanceM(AT['South Guwahati'], AT['North Guwahati']));
+    expect(t.map.has(t.page.optimalRoute!)).toBe(true);
+    expect(t.map.fitted).toBe(t.page.optimalRouteLatLngs);
+    expect(t.loadings.open).toBe(0);
+    expect(t.notices).toEqual([]);
+  });
+
+  it.each([
+    ['South Guwahati', 'North Guwahati', NORTH, 250],
+    ['North Guwahati', 'South Guwahati', NORTH, 250],
+    ['South Guwahati', 'Mathyakhanda', MATHYAKHANDA, 500],
+    ['Mathyakhanda', 'South Guwahati', MATHYAKHANDA, 500],
+    ['South Guwahati', 'Rajaduar', RAJADUAR, 500],
+    ['Rajaduar', 'South Guwahati', RAJADUAR, 500],
+    ['Kuruva', 'South Guwahati', undefined, 500],
+    ['North Guwahati', 'Mathyakhanda', undefined, 500],
+  ])('%s → %s uses its stored route in stored order, corridor %i m either side', (from, to, route, halfWidthM) => {
+    const t = crossing(from, to);
+    const offsets = [200, 260, 490, 510];
+    t.page.waterDepth = offsets.map((m) => sounding(besideMiddle(AT[from], AT[to], m), 5));
+    plan(t);
+    expect(t.page.optimalRouteLatLngs).toEqual(route && swap(smoothRoute(route)));
+    expect(t.group('pointCorridor')).toHaveLength(offsets.filter((m) => m <= halfWidthM).length);
+  });
+
+  it('splits the corridor by depth: 2 m is danger, 2.01 m navigable; danger points are the very survey records, in order', () => {
+    const t = crossing('South Guwahati', 'Rajaduar');
+    const [s, d] = [AT['South Guwahati'], AT.Rajaduar];
+    const survey = [
+      sounding(besideMiddle(s, d, 100), 6),
+      sounding(besideMiddle(s, d, 40), 2),
+      sounding(besideMiddle(s, d, -30), 2.01),
+      sounding(besideMiddle(s, d, 800), 0.5), // outside
+      sounding(besideMiddle(s, d, -300), 0.5),
+    ];
+    t.page.waterDepth = survey;
+    plan(t);
+    expect(t.page.wayPointDanger).toHaveLength(2);
+    expect(t.page.wayPointDanger[0]).toBe(survey[1]);
+    expect(t.page.wayPointDanger[1]).toBe(survey[4]);
+    const circles = t.group('pointCorridor').map((c) => ({ at: c.at, spec: c.spec }));
+    expect(circles).toEqual([
+      { at: [survey[0].lat, survey[0].lon], spec: { color: 'green', opacity: 0.3, radiusM: 4 } },
+      { at: [survey[2].lat, survey[2].lon], spec: { color: 'green', opacity: 0.3, radiusM: 4 } },
+      { at: [survey[1].lat, survey[1].lon], spec: { color: 'red', radiusM: 10 } },
+      { at: [survey[4].lat, survey[4].lon], spec: { color: 'red', radiusM: 10 } },
+    ]);
+  });
+
+  it('builds the survey columns once per survey list, and again when the list has grown', () => {
+    const survey = [sounding(AT.Kuruva, 3)];
+    const cols = surveyColumns(survey);
+    expect(surveyColumns(survey)).toBe(cols);
+    survey.push(sounding(AT.Rajaduar, 1));
+    expect(surveyColumns(survey).length).toBe(2);
+  });
+
+  it.each([
+    ['South Guwahati', 'North Guwahati'],
+    ['South Guwahati', 'Mathyakhanda'],
+    ['South Guwahati', 'Rajaduar'],
+  ])('%s → %s: offset lines lie 30 m ± 0.1 m from the route on the ground, on opposite sides', (from, to) => {
+    const t = crossing(from, to);
+    plan(t);
+    const route = lineString(t.page.optimalRouteLatLngs!.map(([lat, lng]) => [lng, lat]));
+    const o1 = t.page.offset1!.geometry.coordinates;
+    const o2 = t.page.offset2!.geometry.coordinates;
+    expect(o1).toHaveLength(2501);
+    for (let i = 0; i < o1.length; i += 100) {
+      for (const p of [o1[i], o2[i]]) expect(Math.abs(pointToLineDistance(p, route, { units: 'meters' }) - 30)).toBeLessThan(0.1);
+      expect(Math.abs(distanceM([o1[i][1], o1[i][0]], [o2[i][1], o2[i][0]]) - 60)).toBeLessThan(0.2);
+    }
+    expect(t.page.safeZone!.geometry.type).toBe('Polygon');
+  });
+
+  it('puts floor(L / 100) + 1 buoy pairs from 100 m along the offset lines, the same for either direction', () => {
+    const there = crossing('South Guwahati', 'North Guwahati');
+    const back = crossing('North Guwahati', 'South Guwahati');
+    plan(there);
+    plan(back);
+    const buoys = there.group('safetyMarkerGroup').filter((l) => l.kind === 'marker');
+    const lengthM = routeLengthM(smoothRoute(NORTH));
+    expect(buoys).toHaveLength(2 * (Math.floor(lengthM / 100) + 1));
+    expect(buoys.every((b) => (b.spec as { icon: unknown }).icon === BUOY_ICON)).toBe(true);
+    expect(BUOY_ICON).toEqual({ url: 'assets/icon/redBuoy.png', size: [50, 50], anchor: [20, 45] });
+    // Pairs alternate offset1, offset2; the first pair stands 100 m along each line.
+    for (const [k, line] of [[0, there.page.offset1!], [1, there.page.offset2!]] as const) {
+      const expected = along(line, 100, { units: 'meters' }).geometry.coordinates;
+      expect(distanceM(buoys[k].at!, [expected[1], expected[0]])).toBeLessThan(0.5);
+    }
+    expect(back.group('safetyMarkerGroup').map((l) => l.at)).toEqual(there.group('safetyMarkerGroup').map((l) => l.at));
+  });
+
+  it('draws the islands in red into the safety group, after the buoys; without islands it draws none', () => {
+    const t = crossing('South Guwahati', 'Mathyakhanda');
+    plan(t);
+    const last = t.group('safetyMarkerGroup').at(-1)!;
+    expect(last).toMatchObject({ kind: 'geojson', spec: { data: ISLANDS, style: { color: 'red' } } });
+
+    const bare = crossing('South Guwahati', 'Mathyakhanda');
+    bare.page.islands = undefined;
+    plan(bare);
+    expect(bare.group('safetyMarkerGroup').some((l) => l.kind === 'geojson')).toBe(false);
+    expect(bare.page.offset1).toBeDefined();
+  });
+
+  it('with an empty survey draws no corridor and lists no danger, and builds the rest as usual', () => {
+    const t = crossing('South Guwahati', 'North Guwahati');
+    plan(t);
+    expect(t.group('pointCorridor')).toEqual([]);
+    expect(t.page.wayPointDanger).toEqual([]);
+    expect(t.page.safeZone && t.page.offset1 && t.page.offset2 && t.page.optimalRoute).toBeTruthy();
+    expect(t.group('safetyMarkerGroup').length).toBeGreaterThan(2);
+  });
+
+  it('with the destination marker off the map empties the corridor and buoys but keeps the last distance and route', () => {
+    const t = crossing('South Guwahati', 'North Guwahati');
+    plan(t);
+    const before = { ...t.page };
+    t.map.remove(t.page.destinationPointMarker!);
+    t.page.SelectedEndLocation = 'Rajaduar';
+    plan(t);
+    expect(t.group('safetyMarkerGroup')).toEqual([]);
+    expect(t.group('pointCorridor')).toEqual([]);
+    for (const k of ['fromToDistance', 'optimalRoute', 'optimalRouteLatLngs', 'safeZone', 'offset1', 'offset2'] as const) {
+      expect(t.page[k]).toBe(before[k]);
+    }
+    expect(t.loadings.open).toBe(0);
+  });
+
+  it.each([
+    ['a pair without a stored route', (t: ReturnType<typeof crossing>) => (t.page.SelectedLocation = 'Kuruva'), PLAN_NOTICES.noRoute, true],
+    ['routes not on the device yet', (t: ReturnType<typeof crossing>) => (t.page.northGuwathiRoute = undefined), PLAN_NOTICES.routesMissing, true],
+    [
+      'neither survey nor route',
+      (t: ReturnType<typeof crossing>) => ((t.page.northGuwathiRoute = undefined), (t.page.waterDepth = undefined)),
+      `${PLAN_NOTICES.surveyMissing}. ${PLAN_NOTICES.routesMissing}`,
+      false,
+    ],
+  ])('with %s tells the master, clears the last route so tracking cannot test it, and still shows the corridor', (_what, arrange, notice, corridor) => {
+    const t = crossing('South Guwahati', 'North Guwahati');
+    t.page.waterDepth = [sounding(besideMiddle(AT['South Guwahati'], AT['North Guwahati'], 10), 1)];
+    plan(t);
+    const oldRoute = t.page.optimalRoute!;
+    arrange(t);
+    plan(t);
+    expect(t.notices).toEqual([{ kind: 'alertDangerToast', text: notice }]);
+    expect(t.map.has(oldRoute)).toBe(false);
+    for (const k of ['optimalRoute', 'optimalRouteLatLngs', 'safeZone', 'offset1', 'offset2'] as const) expect(t.page[k]).toBeUndefined();
+    expect(t.group('pointCorridor')).toHaveLength(corridor ? 1 : 0);
+    expect(t.page.wayPointDanger).toHaveLength(corridor ? 1 : 0);
+    expect(t.group('safetyMarkerGroup').map((l) => l.kind)).toEqual(['geojson']);
+    expect(t.loadings.open).toBe(0);
+  });
+
+  it('without the survey builds the route and says shallow water is not marked', () => {
+    const t = crossing('South Guwahati', 'North Guwahati');
+    t.page.waterDepth = undefined;
+    plan(t);
+    expect(t.notices).toEqual([{ kind: 'alertDangerToast', text: PLAN_NOTICES.surveyMissing }]);
+    expect(t.page.offset1).toBeDefined();
+  });
+
+  it.each([
+    ['a stored route with a bad position', (t: ReturnType<typeof crossing>) => (t.page.northGuwathiRoute = [NORTH[0], [Number.NaN, 26.19]])],
+    ['a map view that fails', (t: ReturnType<typeof crossing>) => (t.map.fitBounds = () => { throw new Error('no size'); })],
+  ])('with %s leaves no plan, says so, and dismisses the loading notice', (_what, arrange) => {
+    const t = crossing('South Guwahati', 'North Guwahati');
+    arrange(t);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    plan(t);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+    expect(t.notices).toEqual([{ kind: 'alertDangerToast', text: PLAN_NOTICES.failed }]);
+    for (const k of ['optimalRoute', 'optimalRouteLatLngs', 'safeZone', 'offset1', 'offset2'] as const) expect(t.page[k]).toBeUndefined();
+    expect([...t.map.onMap].some((l) => l.kind === 'polyline')).toBe(false);
+    expect(t.loadings.open).toBe(0);
+  });
+});
+
+describe('clearPlan', () => {
+  it('takes the route, buoys, islands and corridor off the chart and empties the plan, keeping the distance', () => {
+    const t = crossing('South Guwahati', 'North Guwahati');
+    t.page.waterDepth = [sounding(besideMiddle(AT['South Guwahati'], AT['North Guwahati'], 10), 1)];
+    plan(t);
+    const route = t.page.optimalRoute!;
+    const distanceBefore = t.page.fromToDistance;
+    clearPlan(t.page);
+    expect(t.map.has(route)).toBe(false);
+    for (const k of ['optimalRoute', 'optimalRouteLatLngs', 'safeZone', 'offset1', 'offset2'] as const) expect(t.page[k]).toBeUndefined();
+    expect(t.page.wayPointDanger).toEqual([]);
+    expect(t.group('safetyMarkerGroup')).toEqual([]);
+    expect(t.group('pointCorridor')).toEqual([]);
+    expect(t.page.fromToDistance).toBe(distanceBefore);
+  });
+});

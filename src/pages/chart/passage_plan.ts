@@ -1,0 +1,176 @@
+/**
+ * Passage planning: the corridor of soundings between the two stations, the
+ * smoothed stored route with its safe zone, offset lines and buoys, and the
+ * islands. Everything comes from data on the device.
+ */
+import { lineString } from '@turf/helpers';
+import { distanceM } from '../../platform/geodesy';
+import type { IconSpec, LatLng } from '../../platform/map_view';
+import type { ChartPage, SoundingPoint } from './page_state';
+import {
+  buoysAlong,
+  offsetLineM,
+  routeLengthM,
+  safeZone as bufferedRoute,
+  smoothRoute,
+  splitCorridor,
+  toColumns,
+  type SurveyColumns,
+} from './plan_geometry';
+import { FERRY_STATIONS } from './stations';
+
+export const SAFE_ZONE_M = 30;
+export const OFFSET_M = 30;
+export const BUOY_STEP_M = 100;
+export const BUOY_ICON: IconSpec = { url: 'assets/icon/redBuoy.png', size: [50, 50], anchor: [20, 45] };
+const NAVIGABLE_STYLE = { color: 'green', opacity: 0.3, radiusM: 4 };
+const DANGER_STYLE = { color: 'red', radiusM: 10 };
+
+export const PLAN_NOTICES = {
+  noRoute: 'No stored route for this crossing: sail by the chart with care',
+  routesMissing: 'Routes are not on this device yet: no safe zone for this crossing, sail by the chart with care',
+  surveyMissing: 'Survey is not on this device yet: shallow water is not marked',
+  failed: 'The passage plan could not be built: sail by the chart with care',
+} as const;
+
+type RouteField = 'northGuwathiRoute' | 'mathyakhandaRoute' | 'rajaduarRoute';
+
+const { southGuwathi, northGuwathi, mathyakhanda, rajaduar } = FERRY_STATIONS.guwathi;
+
+/** Stored route of each station pair, either way round, with the corridor's half width. */
+const CROSSINGS: { ends: [string, string]; route: RouteField; halfWidthM: number }[] = [
+  { ends: [southGuwathi, northGuwathi], route: 'northGuwathiRoute', halfWidthM: 250 },
+  { ends: [southGuwathi, mathyakhanda], route: 'mathyakhandaRoute', halfWidthM: 500 },
+  { ends: [southGuwathi, rajaduar], route: 'rajaduarRoute', halfWidthM: 500 },
+];
+const DEFAULT_HALF_WIDTH_M = 500;
+
+/** The stored route field and corridor half width for a pair of stations, in either order. */
+export function crossingOf(from: string, to: string): { route: RouteField | undefined; halfWidthM: number } {
+  const c = CROSSINGS.find(({ ends: [a, b] }) => (a === from && b === to) || (a === to && b === from));
+  return c ? { route: c.route, halfWidthM: c.halfWidthM } : { route: undefined, halfWidthM: DEFAULT_HALF_WIDTH_M };
+}
+
+const columnsCache = new WeakMap<readonly SoundingPoint[], SurveyColumns>();
+
+/**
+ * Columns of a survey list, built once per list. A list that grew or shrank
+ * since (the download appends to it) gets new columns.
+ */
+export function surveyColumns(points: readonly SoundingPoint[]): SurveyColumns {
+  const cached = columnsCache.get(points);
+  if (cached && cached.length === points.length) return cached;
+  const cols = toColumns(points);
+  columnsCache.set(points, cols);
+  return cols;
+}
+
+/** Takes the route line off the map and forgets the route, zone and offsets, so tracking cannot test them. */
+function clearRoute(page: ChartPage): void {
+  if (page.optimalRoute) page.map.remove(page.optimalRoute);
+  page.optimalRoute = undefined;
+  page.optimalRouteLatLngs = undefined;
+  page.safeZone = undefined;
+  page.offset1 = undefined;
+  page.offset2 = undefined;
+}
+
+/**
+ * Takes the whole plan off the chart: route line, buoys, islands and corridor,
+ * and empties the plan's fields. `fromToDistance` stays for the voyage log.
+ */
+export function clearPlan(page: ChartPage): void {
+  clearRoute(page);
+  page.wayPointDanger = [];
+  for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
+}
+
+/** Builds the passage plan between the start and destination markers. */
+export function onMarkerLayers(page: ChartPage): void {
+  page.Loading();
+  page.wayPointDanger = [];
+  for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
+  // Lets the loading notice appear before the work starts.
+  setTimeout(() => {
+    try {
+      buildPlan(page);
+    } catch (err) {
+      console.error('passage plan could not be built', err);
+      clearRoute(page);
+      page.alertDangerToast(PLAN_NOTICES.failed);
+    } finally {
+      page.loadingDismiss();
+    }
+  }, 0);
+}
+
+function buildPlan(page: ChartPage): void {
+  const dest = page.destinationPointMarker;
+  const start = page.startingPointMarker;
+  if (!dest || !start || !page.map.has(dest)) return;
+
+  const s = page.map.markerPosition(start);
+  const d = page.map.markerPosition(dest);
+  page.fromToDistance = distanceM(s, d);
+
+  const crossing = crossingOf(page.SelectedLocation, page.SelectedEndLocation);
+  const survey = page.waterDepth;
+  if (Array.isArray(survey)) drawCorridor(page, survey, s, d, crossing.halfWidthM);
+
+  const stored = crossing.route ? page[crossing.route] : undefined;
+  const problems: string[] = [];
+  if (!Array.isArray(survey)) problems.push(PLAN_NOTICES.surveyMissing);
+  if (!crossing.route) problems.push(PLAN_NOTICES.noRoute);
+  else if (!stored) problems.push(PLAN_NOTICES.routesMissing);
+  if (problems.length) page.alertDangerToast(problems.join('. '));
+
+  if (!stored) {
+    clearRoute(page);
+    page.map.fitBounds([s, d]);
+    drawIslands(page);
+    return;
+  }
+
+  // Every shape is made before any is kept, so a failure cannot leave half a plan for tracking.
+  const smoothed = smoothRoute(stored);
+  const latLngs: LatLng[] = smoothed.map(([lng, lat]) => [lat, lng] as const);
+  const zone = bufferedRoute(smoothed, SAFE_ZONE_M);
+  const line1 = offsetLineM(smoothed, OFFSET_M);
+  const line2 = offsetLineM(smoothed, -OFFSET_M);
+  const lengthM = routeLengthM(smoothed);
+  const buoys1 = buoysAlong(line1, lengthM, BUOY_STEP_M);
+  const buoys2 = buoysAlong(line2, lengthM, BUOY_STEP_M);
+
+  page.optimalRouteLatLngs = latLngs;
+  page.optimalRoute = page.map.polyline(latLngs);
+  page.map.add(page.optimalRoute);
+  page.safeZone = zone;
+  page.offset1 = lineString(line1);
+  page.offset2 = lineString(line2);
+
+  const group = page.safetyMarkerGroup;
+  if (group) {
+    for (let k = 0; k < buoys1.length; k++) {
+      for (const [lng, lat] of [buoys1[k], buoys2[k]]) page.map.add(page.map.marker([lat, lng], { icon: BUOY_ICON }), group);
+    }
+  }
+  page.map.fitBounds(latLngs);
+  drawIslands(page);
+}
+
+function drawCorridor(page: ChartPage, survey: SoundingPoint[], s: LatLng, d: LatLng, halfWidthM: number): void {
+  const cols = surveyColumns(survey);
+  const split = splitCorridor(cols, { lat: s[0], lng: s[1] }, { lat: d[0], lng: d[1] }, halfWidthM);
+  const danger: SoundingPoint[] = new Array(split.danger.length);
+  for (let k = 0; k < split.danger.length; k++) danger[k] = survey[split.danger[k]];
+  page.wayPointDanger = danger;
+  const group = page.pointCorridor;
+  if (!group) return;
+  page.map.addCircles(group, cols.lat, cols.lon, split.navigable, NAVIGABLE_STYLE);
+  page.map.addCircles(group, cols.lat, cols.lon, split.danger, DANGER_STYLE);
+}
+
+function drawIslands(page: ChartPage): void {
+  if (page.islands == null || !page.safetyMarkerGroup) return;
+  page.map.add(page.map.geoJson(page.islands, { color: 'red' }), page.safetyMarkerGroup);
+}

@@ -1,0 +1,399 @@
+import { lineString, point } from '@turf/helpers';
+import { nearestPointOnLine } from '@turf/nearest-point-on-line';
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeChartPage } from '../../testing/chart_page';
+import type { FakeLayer } from '../../testing/fake_map';
+import { destinationPoint, distanceM, initialBearingDeg, wholeDegrees, type LatLng } from '../../platform/geodesy';
+import type { RawFix } from '../../platform/positioning';
+import type { PositionMessage } from './fleet';
+import { onMarkerLayers } from './passage_plan';
+import { M_PER_DEG, offsetLineM, safeZone, smoothRoute, type LngLat } from './plan_geometry';
+import {
+  OUTSIDE_ZONE_TEXT,
+  RING_ICON,
+  SHIP_ICON,
+  TRACKING_NOTICES,
+  askToTurnOnGPS,
+  convertHMS,
+  handleFix,
+  isPlausibleSpeed,
+  oneDecimal,
+  preparedPlan,
+  safetyMonitor,
+  safetyReading,
+} from './tracking';
+
+const routesFile = JSON.parse(readFileSync(new URL('../../assets/routes.geojson', import.meta.url), 'utf8'));
+const NORTH = routesFile.features[0].geometry.coordinates[0] as LngLat[];
+const SOUTH_GUWAHATI: LatLng = [26.189, 91.7385];
+const NORTH_GUWAHATI: LatLng = [26.184, 91.722];
+
+/** A straight west–east route at 26.19° N: offset1 lies 30 m south of it, offset2 30 m north. */
+const ROUTE_LAT = 26.19;
+const STRAIGHT: LngLat[] = [
+  [91.72, ROUTE_LAT],
+  [91.745, ROUTE_LAT],
+];
+const MID_LNG = 91.7325;
+/** A position `m` metres north (negative: south) of the straight route's middle. */
+const north = (m: number): LatLng => [ROUTE_LAT + m / M_PER_DEG, MID_LNG];
+
+const raw = ([lat, lng]: LatLng, accuracy: unknown = 5): RawFix => ({ coords: { latitude: lat, longitude: lng, accuracy } });
+
+/** A page under way to North Guwahati, with the map, its groups and the destination marker. */
+function underWay() {
+  const t = fakeChartPage();
+  const { page, map } = t;
+  map.create('mapId');
+  map.setView(SOUTH_GUWAHATI, 14);
+  for (const g of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] as const) {
+    page[g] = map.layerGroup();
+    map.add(page[g]!);
+  }
+  page.startingPointMarker = map.marker(SOUTH_GUWAHATI, { icon: SHIP_ICON });
+  page.destinationPointMarker = map.marker(NORTH_GUWAHATI, { icon: SHIP_ICON });
+  map.add(page.startingPointMarker);
+  map.add(page.destinationPointMarker);
+  page.locationStart = true;
+  const own = () => (page.liveLocationMarkerGroup as FakeLayer).children;
+  const sent = () => t.requests.map((r) => r.data as PositionMessage);
+  return { ...t, own, sent };
+}
+
+/** The same page with the stored route from South to North Guwahati planned. */
+function plannedNorth(waterDepth = [] as { lat: number; lon: number; depth: number }[]) {
+  const t = underWay();
+  Object.assign(t.page, { northGuwathiRoute: NORTH, waterDepth, SelectedLocation: 'South Guwahati', SelectedEndLocation: 'North Guwahati' });
+  onMarkerLayers(t.page);
+  vi.advanceTimersByTime(0);
+  return t;
+}
+
+/** The page with the straight plan set by hand. */
+function plannedStraight() {
+  const t = underWay();
+  const smoothed = smoothRoute(STRAIGHT);
+  Object.assign(t.page, {
+    optimalRouteLatLngs: smoothed.map(([lng, lat]) => [lat, lng]),
+    safeZone: safeZone(smoothed, 30),
+    offset1: lineString(offsetLineM(smoothed, 30)),
+    offset2: lineString(offsetLineM(smoothed, -30)),
+  });
+  return t;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2024-03-01T06:00:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('texts', () => {
+  it.each([
+    [59, '00:00'],
+    [3599, '00:59'],
+    [3600, '01:00'],
+    [45296, '12:34'],
+    [360000, '100:00'],
+    [0, '00:00'],
+  ])('convertHMS(%d) is %s', (s, text) => expect(convertHMS(s)).toBe(text));
+
+  it.each([NaN, Infinity, -1])('convertHMS(%d) is refused rather than printed', (s) => expect(() => convertHMS(s)).toThrow(RangeError));
+
+  it.each([
+    [0.05, '0.1'],
+    [0.15, '0.2'],
+    [1.45, '1.5'],
+    [1.2499999999999998, '1.3'], // 1.25 after float arithmetic
+    [1.2499, '1.2'],
+    [19.44, '19.4'],
+    [0, '0.0'],
+  ])('oneDecimal(%d) is %s', (x, text) => expect(oneDecimal(x)).toBe(text));
+
+  it.each([
+    [10, 3, true],
+    [10.01, 0, false],
+    [5, 3.01, false],
+    [0, 0, true],
+    [NaN, 0, false],
+    [5, NaN, false],
+  ])('a speed of %d m/s changing by %d m/s is shown: %s', (speed, change, shown) => expect(isPlausibleSpeed(speed, change)).toBe(shown));
+});
+
+describe('handling a fix', () => {
+  it.each([
+    ['accuracy exactly 50 m', raw(SOUTH_GUWAHATI, 50), false],
+    ['accuracy missing', { coords: { latitude: 26.19, longitude: 91.73 } }, true],
+    ['accuracy not a number', raw(SOUTH_GUWAHATI, '10'), true],
+    ['accuracy NaN', raw(SOUTH_GUWAHATI, NaN), true],
+    ['latitude NaN', raw([NaN, 91.73]), true],
+    ['longitude infinite', raw([26.19, Infinity]), true],
+    ['latitude out of range', raw([91, 91.73]), true],
+    ['latitude as text', { coords: { latitude: '26.19', longitude: 91.73, accuracy: 5 } }, true],
+    ['no coordinates', {}, true],
+  ])('drops a fix with %s: no track, no alarm, no redraw, no message', (_what, fix, logged) => {
+    const t = plannedStraight();
+    t.page.wayPointDanger = [{ lat: 26.19, lon: 91.73, depth: 1 }];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(handleFix(t.page, fix as RawFix)).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(warn).toHaveBeenCalledTimes(logged ? 1 : 0);
+    expect(t.page.liveCoordinates).toEqual([]);
+    expect(t.page.currentLocation).toBeUndefined();
+    expect([t.page.clickSound.log, t.page.alertSound.log]).toEqual([[], []]);
+    expect(t.own()).toEqual([]);
+    expect([t.requests, t.notices]).toEqual([[], []]);
+  });
+
+  it('takes a fix of 49.9 m accuracy and logs it as [lat, lng, seconds]', () => {
+    const t = underWay();
+    expect(handleFix(t.page, raw(SOUTH_GUWAHATI, 49.9))).toBe(true);
+    expect(t.page.liveCoordinates).toEqual([[...SOUTH_GUWAHATI, Date.parse('2024-03-01T06:00:00Z') / 1000]]);
+  });
+
+  it('first fix: heading 0, ship unrotated, heading line north, distance and course set, no speed, no bearing sent', () => {
+    const t = underWay();
+    t.page.orientation = 37;
+    handleFix(t.page, raw(SOUTH_GUWAHATI));
+    const [ship, ring, line] = t.own();
+    expect(ship.spec).toEqual({ icon: SHIP_ICON, rotationOrigin: 'center center' });
+    expect(SHIP_ICON).toEqual({ url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] });
+    expect(ring.spec).toEqual({ icon: RING_ICON, rotationAngle: 37 });
+    expect(RING_ICON).toEqual({ className: 'css-icon', html: '<div class="gps_ring"></div>', size: [100, 156], anchor: [8, 8] });
+    expect(line.spec).toEqual({ color: 'white' });
+    expect(line.points).toEqual([SOUTH_GUWAHATI, destinationPoint(SOUTH_GUWAHATI, 0, 50)]);
+    expect(t.map.log.at(-1)).toBe(`pan:${SOUTH_GUWAHATI.join(',')}`);
+    expect(t.page.dashboard).toEqual({
+      distanceRemaining: oneDecimal(distanceM(SOUTH_GUWAHATI, NORTH_GUWAHATI) / 1000),
+      heading: 0,
+      course: wholeDegrees(initialBearingDeg(SOUTH_GUWAHATI, NORTH_GUWAHATI)),
+    });
+    expect(t.page.currentSpeed).toBeNaN();
+    expect(t.sent()).toHaveLength(1);
+    expect(t.sent()[0]).not.toHaveProperty('bearing');
+  });
+
+  it('shows speed and ETA from the third fix of the page, then only while plausible', () => {
+    const t = underWay();
+    let at = SOUTH_GUWAHATI;
+    const sail = (mps: number) => {
+      vi.advanceTimersByTime(1000);
+      at = destinationPoint(at, 0, mps);
+      handleFix(t.page, raw(at));
+      return { ...t.page.dashboard };
+    };
+    handleFix(t.page, raw(at));
+    expect(sail(8)).not.toHaveProperty('speed'); // second fix: no change measure yet
+    const third = sail(9);
+    expect(third.speed).toBe('17.5');
+    expect(third.ETA).toBe(convertHMS(distanceM(at, NORTH_GUWAHATI) / 9));
+    const fourth = sail(10.1); // above 10 m/s
+    expect([fourth.speed, fourth.ETA]).toEqual([third.speed, third.ETA]);
+    expect(fourth.distanceRemaining).toBe(oneDecimal(distanceM(at, NORTH_GUWAHATI) / 1000));
+    expect(sail(9.9).speed).toBe('19.2');
+    expect(sail(5).speed).toBe('19.2'); // changed by 4.9 m/s
+    expect(t.sent().at(-1)!.bearing).toBe(0);
+  });
+
+  it('at the same position gives speed 0.0 and ETA N/A', () => {
+    const t = underWay();
+    for (let k = 0; k < 3; k++) {
+      handleFix(t.page, raw(SOUTH_GUWAHATI));
+      vi.advanceTimersByTime(1000);
+    }
+    expect(t.page.currentSpeed).toBe(0);
+    expect(t.page.dashboard).toMatchObject({ speed: '0.0', ETA: 'N/A' });
+  });
+
+  it.each([
+    [3, false],
+    [8, true],
+  ])('heading 350 → 10 counts as a change of 340: after %d m it redraws: %s; the safety monitor runs either way', (metres, redraws) => {
+    const t = plannedStraight(); // far from this plan: every fix is outside the zone
+    const a = SOUTH_GUWAHATI;
+    const b = destinationPoint(a, 350, 20);
+    handleFix(t.page, raw(a));
+    vi.advanceTimersByTime(1000);
+    handleFix(t.page, raw(b));
+    const ship = t.own()[0];
+    vi.advanceTimersByTime(1000);
+    handleFix(t.page, raw(destinationPoint(b, 10, metres)));
+    expect([t.page.previousHeading, t.page.currentHeading]).toEqual([350, 10]);
+    expect(t.own()[0] !== ship).toBe(redraws);
+    expect(t.requests).toHaveLength(redraws ? 3 : 2);
+    expect(t.notices.filter((n) => n.text.startsWith(OUTSIDE_ZONE_TEXT))).toHaveLength(3);
+  });
+});
+
+describe('danger click', () => {
+  const DANGER: LatLng = [26.195, 91.73];
+
+  it.each([
+    [50, ['play@1']],
+    [50.1, ['pause']],
+  ])('a fix %d m from a danger point gives %j within a second', (metres, log) => {
+    const t = underWay();
+    t.page.wayPointDanger = [{ lat: DANGER[0], lon: DANGER[1], depth: 1 }];
+    handleFix(t.page, raw(destinationPoint(DANGER, 200, metres)));
+    expect(t.page.clickSound.log).toEqual(metres <= 50 ? log : []);
+    vi.advanceTimersByTime(999);
+    expect(t.page.clickSound.log).toEqual(metres <= 50 ? log : []);
+    vi.advanceTimersByTime(1);
+    expect(t.page.clickSound.log).toEqual(log);
+  });
+
+  it('plays near one point and pauses a second later for the far ones; a pause once arranged always happens', () => {
+    const t = underWay();
+    const far = { lat: 26.2, lon: 91.7, depth: 0.5 };
+    const near = { lat: DANGER[0], lon: DANGER[1], depth: 1 };
+    t.page.wayPointDanger = [far, near, far];
+    handleFix(t.page, raw(destinationPoint(DANGER, 90, 10)));
+    expect(t.page.clickSound.log).toEqual(['play@1']);
+    vi.advanceTimersByTime(500);
+    handleFix(t.page, raw(destinationPoint(DANGER, 90, 12)));
+    vi.advanceTimersByTime(500);
+    expect(t.page.clickSound.log).toEqual(['play@1', 'play@1', 'pause']);
+    vi.advanceTimersByTime(500);
+    expect(t.page.clickSound.log).toEqual(['play@1', 'play@1', 'pause', 'pause']);
+  });
+});
+
+describe('safety monitor', () => {
+  it.each([
+    ['on the route', 0, ['pause'], undefined],
+    ['5.1 m inside an offset line', 24.9, ['pause'], undefined],
+    ['exactly 5 m inside an offset line', 25, ['play@0.5', 'pause'], undefined],
+    ['exactly 5 m outside an offset line, outside the zone', 35, ['play@0.5', 'play@1'], 180],
+    ['40 m north, outside the zone', 40, ['play@1', 'pause'], 180],
+    ['40 m south, outside the zone', -40, ['play@1', 'pause'], 0],
+  ])('%s (%d m north): alert %j, advice %s°', (_what, metres, log, advice) => {
+    const t = plannedStraight();
+    const [lat, lng] = north(metres);
+    safetyMonitor(t.page, lat, lng);
+    vi.advanceTimersByTime(1000);
+    expect(t.page.alertSound.log).toEqual(log);
+    expect(t.notices).toEqual(advice === undefined ? [] : [{ kind: 'alertDangerToast', text: `${OUTSIDE_ZONE_TEXT}${advice}°` }]);
+  });
+
+  it('advises the bearing to the nearest point of the route, as Turf finds it', () => {
+    const t = plannedNorth();
+    const plan = preparedPlan(t.page)!;
+    const route = lineString(t.page.optimalRouteLatLngs!.map(([lat, lng]) => [lng, lat]));
+    for (const [i, side, metres] of [[300, 90, 80], [1200, 180, 45], [2400, 0, 120]] as const) {
+      const [lng0, lat0] = route.geometry.coordinates[i];
+      const [lat, lng] = destinationPoint([lat0, lng0], side, metres);
+      const r = safetyReading(plan, lat, lng);
+      const foot = nearestPointOnLine(route, point([lng, lat]), { units: 'meters' }).geometry.coordinates;
+      expect(r.inside).toBe(false);
+      expect(Math.abs(r.adviceDeg! - wholeDegrees(initialBearingDeg([lat, lng], [foot[1], foot[0]])))).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('prepares the plan once and again for a new plan', () => {
+    const t = plannedNorth();
+    const first = preparedPlan(t.page)!;
+    expect(preparedPlan(t.page)!.offset1).toBe(first.offset1);
+    onMarkerLayers(t.page);
+    vi.advanceTimersByTime(0);
+    expect(preparedPlan(t.page)!.offset1).not.toBe(first.offset1);
+  });
+
+  it('after a crossing without a route says and sounds nothing, however far the vessel is from the old plan', () => {
+    const t = plannedNorth();
+    t.page.SelectedEndLocation = 'Kuruva';
+    onMarkerLayers(t.page);
+    vi.advanceTimersByTime(0);
+    t.notices.length = 0;
+    handleFix(t.page, raw([26.3, 91.9]));
+    safetyMonitor(t.page, 26.3, 91.9);
+    vi.advanceTimersByTime(2000);
+    expect(t.page.alertSound.log).toEqual([]);
+    expect(t.notices).toEqual([]);
+  });
+
+  it('a NaN fix neither sounds nor silences an alarm that is on', () => {
+    const t = plannedStraight();
+    handleFix(t.page, raw(north(35)));
+    vi.advanceTimersByTime(2000);
+    const before = [...t.page.alertSound.log];
+    expect(t.page.alertSound.playing).toBe(true);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    handleFix(t.page, raw([NaN, MID_LNG]));
+    handleFix(t.page, raw(north(0), NaN));
+    safetyMonitor(t.page, NaN, MID_LNG);
+    vi.advanceTimersByTime(2000);
+    expect(t.page.alertSound.log).toEqual(before);
+    expect(t.page.alertSound.playing).toBe(true);
+  });
+});
+
+describe('askToTurnOnGPS', () => {
+  it.each([
+    [new Error('denied'), '{"name":"Error","message":"denied"}'],
+    [{ code: 'OS-PLUG-GLOC-0003', message: 'Location services are not enabled' }, '{"code":"OS-PLUG-GLOC-0003","message":"Location services are not enabled"}'],
+  ])('on a refused accuracy request shows the message box with the error as JSON, and starts no watch', async (err, json) => {
+    const t = underWay();
+    t.fixes.accuracyRefusal = err;
+    askToTurnOnGPS(t.page);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notices).toEqual([{ kind: 'messageBox', text: 'Error requesting location permissions ' + json }]);
+    expect(t.fixes.watchers).toEqual([]);
+  });
+
+  it('watches with high accuracy and a 30 s time-out, and handles its fixes until cancelled', async () => {
+    const t = underWay();
+    const options: unknown[] = [];
+    const watch = t.page.positioning.watchPosition;
+    t.page.positioning.watchPosition = (o, onFix, onError) => (options.push(o), watch(o, onFix, onError));
+    askToTurnOnGPS(t.page);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notices).toEqual([{ kind: 'alertToastInternet', text: TRACKING_NOTICES.starting }]);
+    expect(options).toEqual([{ enableHighAccuracy: true, timeoutMs: 30000 }]);
+    const [w] = t.fixes.watchers;
+    w.onFix(raw(SOUTH_GUWAHATI));
+    expect(t.page.liveCoordinates).toHaveLength(1);
+    t.page.liveLocationSub!.cancel();
+    expect(t.fixes.cancelled).toBe(1);
+    w.onFix(raw(SOUTH_GUWAHATI)); // a late fix of the cancelled watch
+    expect(t.page.liveCoordinates).toHaveLength(1);
+  });
+
+  it('starts no watch when tracking was stopped while the prompt was open', async () => {
+    const t = underWay();
+    askToTurnOnGPS(t.page);
+    t.page.locationStart = false;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.fixes.watchers).toEqual([]);
+  });
+
+  it('logs watch errors and says once when no good fix came for 30 s; a good fix re-arms it', async () => {
+    const t = underWay();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    askToTurnOnGPS(t.page);
+    await vi.advanceTimersByTimeAsync(0);
+    const [w] = t.fixes.watchers;
+    const lost = () => t.notices.filter((n) => n.text === TRACKING_NOTICES.positionLost).length;
+    w.onFix(raw(SOUTH_GUWAHATI));
+    await vi.advanceTimersByTimeAsync(29_000);
+    w.onError(new Error('timeout'));
+    w.onFix(raw(SOUTH_GUWAHATI, 80)); // too coarse: does not count
+    expect(warn).toHaveBeenCalledWith('position watch error', expect.any(Error));
+    expect(lost()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lost()).toBe(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(lost()).toBe(1);
+    w.onFix(raw(SOUTH_GUWAHATI));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(lost()).toBe(2);
+    w.onFix(raw(SOUTH_GUWAHATI));
+    t.page.liveLocationSub!.cancel();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(lost()).toBe(2);
+  });
+});

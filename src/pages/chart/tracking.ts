@@ -1,0 +1,352 @@
+/**
+ * Live fix tracking: each usable fix is logged, checked against the danger
+ * soundings, turns into heading, speed and arrival time, redraws the own
+ * ship, goes to the fleet, and is checked against the plan's offset lines
+ * and safe zone.
+ *
+ * A speed without value is NaN, so every comparison with it fails and every
+ * difference with it is NaN; `undefined` means a speed was never set.
+ */
+import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
+import { destinationPoint, distanceM, initialBearingDeg, wholeDegrees } from '../../platform/geodesy';
+import type { AudioClip } from '../../platform/audio';
+import type { IconSpec, LatLng } from '../../platform/map_view';
+import { fixPosition, type RawFix } from '../../platform/positioning';
+import { updateLiveLocation } from './fleet';
+import type { ChartPage, SoundingPoint } from './page_state';
+import { M_PER_DEG, nearestPointM, prepareLine, type LngLat, type PreparedLine } from './plan_geometry';
+
+export const ACCURACY_LIMIT_M = 50;
+export const DANGER_CLICK_M = 50;
+export const OFFSET_ALARM_M = 5;
+export const PAUSE_DELAY_MS = 1000;
+export const WATCH_TIMEOUT_MS = 30_000;
+/** No accepted fix for this long while tracking: the master is told the position is lost. */
+export const POSITION_LOST_MS = 30_000;
+export const KNOTS_PER_MPS = 1.944;
+export const MAX_PLAUSIBLE_SPEED_MPS = 10;
+export const MAX_PLAUSIBLE_SPEED_CHANGE_MPS = 3;
+const REDRAW_MOVED_M = 5;
+const REDRAW_HEADING_CHANGE_DEG = 45;
+const HEADING_LINE_M = 50;
+// Distances built by geodesy come back off by ~1e-8 m; inclusive limits should not lose them.
+const EPS_M = 1e-6;
+
+export const TRACKING_NOTICES = {
+  starting: 'Getting Current Position to Start Navigation',
+  positionLost: 'GPS position lost for 30 s: the alarms cannot sound until it returns',
+} as const;
+export const OUTSIDE_ZONE_TEXT = 'You are outside the safe zone. Please change your heading to ';
+
+export const SHIP_ICON: IconSpec = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
+export const RING_ICON: IconSpec = { className: 'css-icon', html: '<div class="gps_ring"></div>', size: [100, 156], anchor: [8, 8] };
+
+
+/** Hours and minutes of a number of seconds, "HH:MM"; seconds are dropped, hours are not capped. */
+export function convertHMS(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds < 0) throw new RangeError(`convertHMS: ${seconds} is not a non-negative number of seconds`);
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds - h * 3600) / 60);
+  return `${h < 10 ? '0' : ''}${h}:${m < 10 ? '0' : ''}${m}`;
+}
+
+/**
+ * One decimal, halves upward. x × 10 is first cut to 12 significant digits,
+ * so 1.45 (stored as 1.4499999…) still rounds to 1.5.
+ */
+export function oneDecimal(x: number): string {
+  if (!Number.isFinite(x)) throw new RangeError(`oneDecimal: ${x} is not a finite number`);
+  const tenths = Math.round(Number((x * 10).toPrecision(12)));
+  return (tenths / 10).toFixed(1);
+}
+
+/** Whether a speed may be shown: both values exist, speed ≤ 10 m/s and change ≤ 3 m/s. */
+export function isPlausibleSpeed(speedMps: number, changeMps: number): boolean {
+  return Number.isFinite(speedMps) && Number.isFinite(changeMps) && speedMps <= MAX_PLAUSIBLE_SPEED_MPS && changeMps <= MAX_PLAUSIBLE_SPEED_CHANGE_MPS;
+}
+
+function etaText(remainingM: number, speedMps: number): string {
+  return speedMps === 0 ? 'N/A' : convertHMS(remainingM / speedMps);
+}
+
+/** JSON text of an error; an Error's message is kept (JSON.stringify alone gives "{}"). */
+function jsonText(err: unknown): string {
+  try {
+    const value = err instanceof Error ? { ...err, name: err.name, message: err.message } : err;
+    return JSON.stringify(value) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}
+
+
+const pausesDue = new WeakMap<AudioClip, number>();
+
+/** Pauses the clip 1000 ms from now. Never cancelled; pauses due at the same moment act as one. */
+function pauseLater(clip: AudioClip): void {
+  const due = Date.now() + PAUSE_DELAY_MS;
+  if (pausesDue.get(clip) === due) return;
+  pausesDue.set(clip, due);
+  setTimeout(() => clip.pause(), PAUSE_DELAY_MS);
+}
+
+
+const lostTimers = new WeakMap<ChartPage, ReturnType<typeof setTimeout>>();
+
+function armPositionLost(page: ChartPage, sub: { cancel(): void }): void {
+  clearTimeout(lostTimers.get(page));
+  lostTimers.set(
+    page,
+    setTimeout(() => {
+      lostTimers.delete(page);
+      if (page.liveLocationSub === sub) page.alertDangerToast(TRACKING_NOTICES.positionLost);
+    }, POSITION_LOST_MS),
+  );
+}
+
+/** Asks for high-accuracy positioning, then watches the position until `liveLocationSub` is cancelled. */
+export function askToTurnOnGPS(page: ChartPage): void {
+  page.accuracyPrompt.requestHighAccuracy().then(
+    () => {
+      // Tracking may have been stopped while the prompt was open.
+      if (page.locationStart !== true) return;
+      page.liveLocationSub?.cancel();
+      page.alertToastInternet(TRACKING_NOTICES.starting);
+      let cancelled = false;
+      let watch: { cancel(): void } | undefined;
+      const sub = {
+        cancel: () => {
+          cancelled = true;
+          clearTimeout(lostTimers.get(page));
+          lostTimers.delete(page);
+          watch?.cancel();
+        },
+      };
+      // Set before the watch starts, so a fix delivered at once is not taken for a stale one.
+      page.liveLocationSub = sub;
+      watch = page.positioning.watchPosition(
+        { enableHighAccuracy: true, timeoutMs: WATCH_TIMEOUT_MS },
+        (fix) => {
+          if (cancelled || page.liveLocationSub !== sub) return; // a late fix of a cancelled watch
+          try {
+            if (handleFix(page, fix)) armPositionLost(page, sub);
+          } catch (err) {
+            // The watch must outlive one bad fix.
+            console.error('fix could not be handled', err);
+          }
+        },
+        (err) => console.warn('position watch error', err),
+      );
+      page.liveLocation = watch;
+      armPositionLost(page, sub);
+    },
+    (err) => page.messageBox('Error requesting location permissions ' + jsonText(err)),
+  );
+}
+
+
+/** Danger soundings as columns, built once per `wayPointDanger` list. */
+export interface DangerColumns {
+  lat: Float64Array;
+  lng: Float64Array;
+  n: number;
+}
+const dangerCache = new WeakMap<readonly SoundingPoint[], DangerColumns>();
+
+export function dangerColumns(points: readonly SoundingPoint[]): DangerColumns {
+  const cached = dangerCache.get(points);
+  if (cached && cached.n === points.length) return cached;
+  const n = points.length;
+  const cols = { lat: new Float64Array(n), lng: new Float64Array(n), n };
+  for (let i = 0; i < n; i++) {
+    cols.lat[i] = points[i].lat;
+    cols.lng[i] = points[i].lon;
+  }
+  dangerCache.set(points, cols);
+  return cols;
+}
+
+/**
+ * Whether some danger sounding lies within 50 m of the fix (near) and whether
+ * some lies farther (far). A box test rejects most points before the
+ * distance; a sounding with a bad coordinate counts as far.
+ */
+export function dangerProximity(cols: DangerColumns, lat: number, lng: number): { near: boolean; far: boolean } {
+  const reach = DANGER_CLICK_M + EPS_M;
+  const dLat = (reach / M_PER_DEG) * 1.01;
+  const dLng = dLat / Math.max(0.01, Math.cos((Math.min(89, Math.abs(lat)) * Math.PI) / 180));
+  let near = false;
+  let far = false;
+  const here: LatLng = [lat, lng];
+  for (let i = 0; i < cols.n; i++) {
+    const la = cols.lat[i];
+    const lo = cols.lng[i];
+    if (Math.abs(la - lat) <= dLat && Math.abs(lo - lng) <= dLng && distanceM(here, [la, lo]) <= reach) near = true;
+    else far = true;
+    if (near && far) break;
+  }
+  return { near, far };
+}
+
+/**
+ * Handles one fix of the watch, in the page's order. Returns whether the fix
+ * was accepted. A fix without usable coordinates or accuracy is dropped with
+ * a log line; one of 50 m accuracy or worse silently.
+ */
+export function handleFix(page: ChartPage, raw: RawFix): boolean {
+  const fix = fixPosition(raw);
+  if (!fix) {
+    console.warn('fix dropped: no usable latitude and longitude', raw?.coords);
+    return false;
+  }
+  if (Number.isNaN(fix.accuracy)) {
+    console.warn('fix dropped: no usable accuracy', raw?.coords);
+    return false;
+  }
+  if (!(fix.accuracy < ACCURACY_LIMIT_M)) return false;
+
+  const { lat, lng } = fix;
+  const here: LatLng = [lat, lng];
+  const now = Date.now() / 1000;
+
+  page.liveCoordinates.push([lat, lng, now]);
+
+  if (page.wayPointDanger.length) {
+    const { near, far } = dangerProximity(dangerColumns(page.wayPointDanger), lat, lng);
+    if (near) page.clickSound.play();
+    if (far) pauseLater(page.clickSound);
+  }
+
+  let bearing: number | undefined;
+  if (!page.currentLocation) {
+    page.currentLocation = page.previousLocation = here;
+    page.currentTimestamp = page.previousTimestamp = now;
+    page.currentHeading = page.previousHeading = 0;
+  } else {
+    page.previousLocation = page.currentLocation;
+    page.currentLocation = here;
+    page.previousTimestamp = page.currentTimestamp;
+    page.currentTimestamp = now;
+    bearing = wholeDegrees(initialBearingDeg(page.previousLocation, here));
+    page.previousHeading = page.currentHeading;
+    page.currentHeading = bearing;
+  }
+
+  const dest = page.destinationPointMarker ? page.map.markerPosition(page.destinationPointMarker) : undefined;
+  const remainingM = dest ? distanceM(here, dest) : undefined;
+  const movedM = distanceM(page.previousLocation!, here);
+  const dt = page.currentTimestamp! - page.previousTimestamp!;
+  const speed = dt > 0 ? movedM / dt : NaN;
+
+  if (page.previousSpeed === undefined) page.previousSpeed = page.currentSpeed = speed;
+  else {
+    page.previousSpeed = page.currentSpeed;
+    page.currentSpeed = speed;
+  }
+
+  const headingChange = Math.abs(page.previousHeading! - page.currentHeading!);
+  const speedChange = Math.abs(page.previousSpeed! - page.currentSpeed!);
+
+  if (movedM > REDRAW_MOVED_M || headingChange < REDRAW_HEADING_CHANGE_DEG) {
+    redraw(page, here, bearing);
+    if (remainingM !== undefined) page.dashboard.distanceRemaining = oneDecimal(remainingM / 1000);
+    page.dashboard.heading = page.currentHeading;
+    if (dest) page.dashboard.course = wholeDegrees(initialBearingDeg(here, dest));
+    if (isPlausibleSpeed(speed, speedChange)) {
+      page.dashboard.speed = oneDecimal(speed * KNOTS_PER_MPS);
+      if (remainingM !== undefined) page.dashboard.ETA = etaText(remainingM, speed);
+    }
+    updateLiveLocation(page, lat, lng, bearing);
+  }
+
+  safetyMonitor(page, lat, lng);
+  return true;
+}
+
+function redraw(page: ChartPage, here: LatLng, bearing: number | undefined): void {
+  const group = page.liveLocationMarkerGroup;
+  const map = page.map;
+  if (!group || !map.created) return;
+  map.clear(group);
+  map.add(map.marker(here, { icon: SHIP_ICON, rotationOrigin: 'center center', ...(bearing === undefined ? {} : { rotationAngle: bearing }) }), group);
+  const o = page.orientation;
+  map.add(map.marker(here, { icon: RING_ICON, ...(typeof o === 'number' && Number.isFinite(o) ? { rotationAngle: o } : {}) }), group);
+  map.add(map.polyline([here, destinationPoint(here, bearing ?? 0, HEADING_LINE_M)], { color: 'white' }), group);
+  map.panTo(here);
+}
+
+
+/** The plan's lines on their local planes, made once per plan. */
+export interface PreparedPlan {
+  offset1: PreparedLine;
+  offset2: PreparedLine;
+  route: PreparedLine;
+  zone: NonNullable<ChartPage['safeZone']>;
+}
+
+const preparedLines = new WeakMap<object, PreparedLine>();
+
+function prepared(key: object, line: () => readonly LngLat[]): PreparedLine {
+  let p = preparedLines.get(key);
+  if (!p) {
+    p = prepareLine(line());
+    preparedLines.set(key, p);
+  }
+  return p;
+}
+
+/** The plan the monitor tests, or undefined when the voyage has no route. Cached by the plan's objects. */
+export function preparedPlan(page: ChartPage): PreparedPlan | undefined {
+  const { offset1, offset2, safeZone, optimalRouteLatLngs } = page;
+  if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs) return undefined;
+  return {
+    offset1: prepared(offset1, () => offset1.geometry.coordinates as LngLat[]),
+    offset2: prepared(offset2, () => offset2.geometry.coordinates as LngLat[]),
+    route: prepared(optimalRouteLatLngs, () => optimalRouteLatLngs.map(([la, lo]) => [lo, la] as LngLat)),
+    zone: safeZone,
+  };
+}
+
+export interface SafetyReading {
+  offset1M: number;
+  offset2M: number;
+  inside: boolean;
+  /** Whole-degree bearing to the nearest point of the route; only outside the zone. */
+  adviceDeg?: number;
+}
+
+/** The measures the monitor acts on, for a fix with finite coordinates. */
+export function safetyReading(plan: PreparedPlan, lat: number, lng: number): SafetyReading {
+  const offset1M = nearestPointM(plan.offset1, lng, lat).distanceM;
+  const offset2M = nearestPointM(plan.offset2, lng, lat).distanceM;
+  const inside = booleanPointInPolygon([lng, lat], plan.zone);
+  if (inside) return { offset1M, offset2M, inside };
+  const foot = nearestPointM(plan.route, lng, lat);
+  return { offset1M, offset2M, inside, adviceDeg: wholeDegrees(initialBearingDeg([lat, lng], [foot.lat, foot.lng])) };
+}
+
+/** Sounds the alert near an offset line or outside the safe zone, and advises a heading back. */
+export function safetyMonitor(page: ChartPage, lat: number, lng: number): void {
+  const plan = preparedPlan(page);
+  if (!plan) return;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) {
+    console.error('safety monitor: fix without finite position', lat, lng);
+    return;
+  }
+  const r = safetyReading(plan, lat, lng);
+  const measured = Number.isFinite(r.offset1M) && Number.isFinite(r.offset2M);
+  // Cannot happen with a valid plan; an alarm that cannot measure sounds rather than stays silent.
+  if (!measured) console.error('safety monitor: offset distance is not a number', r);
+  const alert = page.alertSound;
+  const limit = OFFSET_ALARM_M + EPS_M;
+  if (!measured || r.offset1M <= limit || r.offset2M <= limit) {
+    alert.volume = 0.5;
+    alert.play();
+  } else pauseLater(alert);
+
+  if (!r.inside) {
+    alert.volume = 1;
+    alert.play();
+    page.alertDangerToast(OUTSIDE_ZONE_TEXT + r.adviceDeg + '°');
+  } else pauseLater(alert);
+}

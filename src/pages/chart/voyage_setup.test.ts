@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeChartPage, settle } from '../../testing/chart_page';
+import type { FakeLayer } from '../../testing/fake_map';
+import { stationEntriesFromReply } from './stations';
+import { NO_FIX, NO_VESSEL_LIST, STALE_VESSEL_LIST, onNavStart, submitVessel } from './voyage_setup';
+
+const vessels = {
+  vesselNameList: [
+    { name: 'MV Taken', status: '0', length: '30', width: '8', draft: '1.4', opreationUnder: 'A', yearOfConstrction: '2010', vmmsi: 419000001 },
+    { name: 'MV Lohit', status: '1', length: '38.5', width: '9.2', draft: '1.6', opreationUnder: 'B', yearOfConstrction: '2014', vmmsi: 419000002 },
+    { name: 'MV Numeric', status: 1, length: '20', width: '6', draft: '1', opreationUnder: 'C', yearOfConstrction: '2019', vmmsi: 419000003 },
+  ],
+};
+
+const stationReply = (list: [string, string, number, number, string][]) => ({
+  GuwathaiGuatStation: [{ GuatLocations: list.map(([guatStation, selectedLocation, lat, lng, bankSide]) => ({ guatStation, selectedLocation, lat, lng, bankSide })) }],
+});
+const GUWAHATI = stationReply([
+  ['northGuwathi', 'North Guwahati', 26.184, 91.722, 'north'],
+  ['southGuwathi', 'South Guwahati', 26.189, 91.7385, 'south'],
+  ['kuruva', 'Kuruva', 26.1915, 91.7518, 'south'],
+  ['mathyakhanda', 'Mathyakhanda', 26.199, 91.7368, 'north'],
+]);
+const fix = (lat: number, lng: number) => ({ coords: { latitude: lat, longitude: lng, accuracy: 5 } });
+
+function setup(replies: Record<string, unknown> = {}) {
+  const f = fakeChartPage({ vesselNameList: vessels, vesselNameListUpdate: {}, ...replies });
+  f.map.create('mapId');
+  f.map.setView([26.19, 91.74], 14);
+  f.page.GuwathaiGuatStationName = stationEntriesFromReply(GUWAHATI);
+  return f;
+}
+const alerts = (f: ReturnType<typeof setup>) => f.dialogs.of('alert');
+const button = (alert: { options: any }, text: string) => alert.options.buttons.find((b: any) => b.text === text);
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.useRealTimers());
+
+describe('start navigation and the vessel choice', () => {
+  it('offers only free vessels, valued by their index in the whole list, and keeps the reply', async () => {
+    const f = setup();
+    onNavStart(f.page);
+    expect([f.page.SelectMarkers, f.page.navButtonColor, f.page.navButtonEnable]).toEqual([true, 'primary', false]);
+    expect(f.notices[0]).toEqual({ kind: 'alertToast', text: 'Getting Current Location' });
+    await settle();
+    expect(f.loadings.open).toBe(0);
+    expect(JSON.parse(f.page.local.get('offlineVesselList')!)).toEqual(vessels);
+    const [dialog] = alerts(f);
+    expect(dialog.options.header).toBe('Select Vessel');
+    expect(dialog.options.inputs).toEqual([
+      { name: 'MV Lohit', type: 'radio', label: 'MV Lohit', value: 1 },
+      { name: 'MV Numeric', type: 'radio', label: 'MV Numeric', value: 2 },
+    ]);
+    expect(dialog.options.buttons.map((b: any) => [b.text, b.role, b.cssClass])).toEqual([['Add Vessel', 'cancel', 'dangerAlertVessel'], ['Confirm', undefined, undefined]]);
+  });
+
+  it('Confirm with a vessel holds it, marks it taken and asks for a fix; without one nothing happens', async () => {
+    const f = setup();
+    onNavStart(f.page);
+    await settle();
+    button(alerts(f)[0], 'Confirm').handler(undefined);
+    expect(f.page.boatDetails).toEqual([]);
+    expect(f.requests.map((r) => r.url)).toEqual(['vesselNameList']);
+
+    button(alerts(f)[0], 'Confirm').handler(1);
+    expect(f.page.boatDetails).toEqual({ VesselName: 'MV Lohit', VesselLength: '38.5', VesselWidth: '9.2', VesselDraft: '1.6', VesselopreationUnder: 'B', VesselyearOfConstrction: '2014', VMMSI: 419000002 });
+    expect(f.requests[1]).toEqual({ method: 'post', url: 'vesselNameListUpdate', data: { name: 'MV Lohit', status: 0 } });
+    expect(f.loadings.open).toBe(1);
+  });
+
+  it('a second press abandons the set-up and a held vessel is released first', async () => {
+    const f = setup();
+    f.page.boatDetails = { VesselName: 'MV Old', VesselLength: '1', VesselWidth: '1', VesselDraft: '1', VesselopreationUnder: 'x', VesselyearOfConstrction: '1' };
+    onNavStart(f.page);
+    expect(f.requests.map((r) => r.url)).toEqual(['vesselNameListUpdate', 'vesselNameList']);
+    expect(f.requests[0].data).toEqual({ name: 'MV Old', status: 1 });
+    onNavStart(f.page);
+    expect([f.page.SelectMarkers, f.page.navButtonColor]).toEqual([false, 'light']);
+    expect(f.page.boatDetails).not.toEqual([]);
+  });
+
+  it.each([
+    ['a stored list: offered with a notice that it may be out of date', true, STALE_VESSEL_LIST, 1],
+    ['nothing stored: a notice, and the set-up ends', false, NO_VESSEL_LIST, 0],
+  ])('a failed vessel list with %s', async (_n, stored, notice, dialogs) => {
+    const f = setup({ vesselNameList: () => { throw new Error('offline'); } });
+    if (stored) f.page.local.set('offlineVesselList', JSON.stringify(vessels));
+    onNavStart(f.page);
+    await settle();
+    expect(f.loadings.open).toBe(0);
+    expect(f.notices.map((n) => n.text)).toContain(notice);
+    expect(alerts(f)).toHaveLength(dialogs);
+    expect(f.page.SelectMarkers).toBe(stored);
+  });
+});
+
+describe('add-vessel dialog', () => {
+  const typed = { name: 'MV New', yearOfConstrction: '2020', length: '12.5', width: '4', draft: '0.9', opreationUnder: 'Own' };
+
+  it('an empty value keeps the dialog open with "Required Boat Details"', () => {
+    const f = setup();
+    expect(submitVessel(f.page, { ...typed, draft: '' })).toBe(false);
+    expect(f.notices).toEqual([{ kind: 'showErrorToast', text: 'Required Boat Details' }]);
+    expect(f.page.boatDetails).toEqual([]);
+  });
+
+  it('posts the typed text as the record, holds the vessel without an MMSI and sends no status', () => {
+    const f = setup();
+    expect(submitVessel(f.page, typed)).toBe(true);
+    expect(f.requests[0]).toEqual({
+      method: 'post',
+      url: 'vesselNameList',
+      data: { name: 'MV New', presentStatus: 'Running Condition', yearOfConstrction: '2020', length: '12.5', width: '4', draft: '0.9', opreationUnder: 'Own', Remarks: 'nil', status: 1 },
+    });
+    expect(Object.keys(f.requests[0].data as object)).toEqual(['name', 'presentStatus', 'yearOfConstrction', 'length', 'width', 'draft', 'opreationUnder', 'Remarks', 'status']);
+    expect(f.page.boatDetails).toEqual({ VesselName: 'MV New', VesselLength: '12.5', VesselWidth: '4', VesselDraft: '0.9', VesselopreationUnder: 'Own', VesselyearOfConstrction: '2020' });
+    expect(f.requests.some((r) => r.url === 'vesselNameListUpdate')).toBe(false);
+    expect(f.notices).toContainEqual({ kind: 'alertToast', text: 'Boat Details added successfully' });
+  });
+});
+
+describe('start station and destination', () => {
+  async function confirmVessel(f: ReturnType<typeof setup>, ...next: ReturnType<typeof fix>[]) {
+    f.fixes.next.push(...next);
+    onNavStart(f.page);
+    await settle();
+    button(alerts(f)[0], 'Confirm').handler(1);
+    await settle();
+  }
+
+  it('names the start, marks it at the listed position and offers the other bank, filtering with the guess then the start bank', async () => {
+    const f = setup();
+    await confirmVessel(f, fix(26.1895, 91.7388));
+    expect(f.page.SelectedLocation).toBe('South Guwahati');
+    const start = f.page.startingPointMarker as FakeLayer;
+    expect(start.at).toEqual([26.189, 91.7385]);
+    expect(start.spec).toMatchObject({ icon: { url: 'assets/icon/marker.png', size: [30, 30], anchor: [8, 22] }, tooltip: { text: 'Starting Point', direction: 'right', permanent: true, className: 'labelstyle' } });
+    const dest = alerts(f)[1];
+    expect(dest.options).toMatchObject({ header: 'Select Destination Point', backdropDismiss: false });
+    expect(dest.options.inputs.map((i: any) => [i.label, i.value])).toEqual([['North Guwahati', 0], ['Mathyakhanda', 3]]);
+    expect(f.notices.map((n) => n.text)).toContain('Starting point selected.');
+
+    vi.useFakeTimers();
+    button(dest, 'Confirm').handler(0);
+    expect(f.page.SelectedEndLocation).toBe('North Guwahati');
+    expect(f.map.has(f.page.destinationPointMarker!)).toBe(true);
+    expect([f.page.navButtonEnable, f.page.locationStart]).toEqual([true, false]);
+  });
+
+  it('stations before the start are filtered by the guess, those after by the start bank', async () => {
+    const f = setup();
+    f.page.GuwathaiGuatStationName = stationEntriesFromReply(
+      stationReply([
+        ['aflamukh', 'Aflamukh', 26.914, 94.2989, 'north'],
+        ['nemati', 'Nemati', 26.859, 94.2421, 'south'],
+        ['kamalabari', 'Kamalabari', 26.913, 94.1553, 'north'],
+        ['jogamaya', 'Jogamaya', 26.0155, 89.992, 'south'],
+      ]),
+    );
+    await confirmVessel(f, fix(26.86, 94.242));
+    expect(f.page.SelectedLocation).toBe('Nemati');
+    expect(alerts(f)[1].options.inputs.map((i: any) => i.label)).toEqual(['Kamalabari']);
+  });
+
+  it('a fix at no station ends the set-up with the geofence notice', async () => {
+    const f = setup();
+    await confirmVessel(f, fix(25.5, 91.0));
+    expect(f.page.SelectedLocation).toBe('N/A');
+    expect(f.notices.map((n) => n.text)).toContain('Invalid location. Please move close to any one of the ferry stations');
+    expect([f.page.SelectMarkers, f.page.navButtonColor]).toEqual([false, 'light']);
+    expect(alerts(f)).toHaveLength(1);
+  });
+
+  it('no fix in time: the indicator goes, the master is told and the set-up ends', async () => {
+    const f = setup();
+    await confirmVessel(f);
+    expect(f.loadings.open).toBe(0);
+    expect(f.notices.map((n) => n.text)).toContain(NO_FIX);
+    expect(f.page.SelectMarkers).toBe(false);
+  });
+
+  it('an empty station list places no marker and opens nothing, yet the set-up goes on', async () => {
+    const f = setup();
+    f.page.GuwathaiGuatStationName = [];
+    await confirmVessel(f, fix(25.5, 91.0));
+    expect(f.page.startingPointMarker).toBeUndefined();
+    expect(alerts(f)).toHaveLength(1);
+    expect(f.page.SelectMarkers).toBe(true);
+  });
+});

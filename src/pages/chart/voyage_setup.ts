@@ -1,0 +1,292 @@
+import { fixPosition } from '../../platform/positioning';
+import type { BoatDetails, ChartPage } from './page_state';
+import { clearPlan, onMarkerLayers } from './passage_plan';
+import { locationBound, NO_STATION, type StationEntry } from './stations';
+
+export const STALE_VESSEL_LIST = 'Vessel list could not be fetched: showing the last list kept on this device, which may be out of date.';
+export const NO_VESSEL_LIST = 'Vessel list cannot be had now. Check the connection and press Start Navigation again.';
+export const NO_FIX = 'No position fix came in 30 seconds. Check that GPS is on and press Start Navigation again.';
+export const NO_DESTINATION = 'No destination chosen: press Start Navigation to set up the voyage again.';
+export const FIX_TIMEOUT_MS = 30_000;
+
+const STATION_ICON = { url: 'assets/icon/marker.png', size: [30, 30] as [number, number], anchor: [8, 22] as [number, number] };
+
+interface VesselEntry {
+  name?: unknown;
+  status?: unknown;
+  length?: unknown;
+  width?: unknown;
+  draft?: unknown;
+  opreationUnder?: unknown;
+  yearOfConstrction?: unknown;
+  vmmsi?: unknown;
+}
+
+const isFree = (e: VesselEntry) => e.status === '1' || e.status === 1;
+
+/** The vessel list of a reply, or null when the reply does not carry one. */
+export function vesselListOf(reply: unknown): VesselEntry[] | null {
+  const list = (reply as { vesselNameList?: unknown } | null)?.vesselNameList;
+  return Array.isArray(list) ? list.map((e) => (e && typeof e === 'object' ? (e as VesselEntry) : {})) : null;
+}
+
+function takeVesselList(page: ChartPage, list: VesselEntry[]): void {
+  page.vesselListDB = list;
+  page.vesselListDetails = [];
+  list.forEach((e, i) => {
+    // The value is the index in the whole list, taken entries counted.
+    if (isFree(e) && e.name !== undefined && e.name !== null) page.vesselListDetails.push({ name: String(e.name), type: 'radio', label: String(e.name), value: i });
+  });
+}
+
+function fromEntry(e: VesselEntry): BoatDetails {
+  return {
+    VesselName: e.name,
+    VesselLength: e.length,
+    VesselWidth: e.width,
+    VesselDraft: e.draft,
+    VesselopreationUnder: e.opreationUnder,
+    VesselyearOfConstrction: e.yearOfConstrction,
+    VMMSI: e.vmmsi,
+  };
+}
+
+function takeMarkersOff(page: ChartPage): void {
+  for (const m of [page.startingPointMarker, page.destinationPointMarker]) if (m && page.map.created) page.map.remove(m);
+}
+
+function toIdle(page: ChartPage): void {
+  page.SelectMarkers = false;
+  page.navButtonColor = 'light';
+}
+
+export function onNavStart(page: ChartPage): void {
+  page.navButtonEnable = false;
+  if (!Array.isArray(page.boatDetails)) vesselstatus(page, 1);
+  if (!page.SelectMarkers) {
+    onGetVesselData(page);
+    page.alertToast('Getting Current Location');
+    page.SelectMarkers = true;
+    page.navButtonColor = 'primary';
+  } else {
+    takeMarkersOff(page);
+    clearPlan(page);
+    toIdle(page);
+  }
+}
+
+export function onGetVesselData(page: ChartPage): void {
+  page.Loading();
+  page.api.apiCall({ method: 'get', url: 'vesselNameList' }).then(
+    (reply) => {
+      page.loadingDismiss();
+      const list = vesselListOf(reply);
+      if (!list) {
+        console.error('vessel list reply carries no list');
+        offerStoredList(page);
+        return;
+      }
+      try {
+        page.local.set('offlineVesselList', JSON.stringify(reply));
+      } catch (err) {
+        console.error('could not keep the vessel list', err);
+      }
+      takeVesselList(page, list);
+      onBoatDetail(page);
+    },
+    (err) => {
+      page.loadingDismiss();
+      console.error('vessel list could not be fetched', err);
+      offerStoredList(page);
+    },
+  );
+}
+
+function offerStoredList(page: ChartPage): void {
+  let list: VesselEntry[] | null = null;
+  try {
+    const text = page.local.get('offlineVesselList');
+    list = text ? vesselListOf(JSON.parse(text)) : null;
+  } catch {
+    list = null;
+  }
+  if (!list) {
+    page.alertDangerToast(NO_VESSEL_LIST);
+    toIdle(page);
+    return;
+  }
+  page.alertDangerToast(STALE_VESSEL_LIST);
+  takeVesselList(page, list);
+  onBoatDetail(page);
+}
+
+export function onBoatDetail(page: ChartPage): void {
+  page.alertToastInternet('Please Turn on GPS before navigation');
+  page.dialogs
+    .alert({
+      header: 'Select Vessel',
+      mode: 'ios',
+      inputs: page.vesselListDetails.map((o) => ({ ...o })),
+      buttons: [
+        { text: 'Add Vessel', role: 'cancel', cssClass: 'dangerAlertVessel', handler: () => presentAlertRadio(page) },
+        {
+          text: 'Confirm',
+          handler: (value: unknown) => {
+            page.boatDetails = [];
+            const entry = typeof value === 'number' ? (page.vesselListDB[value] as VesselEntry | undefined) : undefined;
+            if (!entry) return;
+            page.boatDetails = fromEntry(entry);
+            vesselstatus(page, 0);
+            onCurrentPostion(page);
+          },
+        },
+      ],
+    })
+    .catch((err) => console.error('vessel dialog could not be shown', err));
+}
+
+const VESSEL_INPUTS = [
+  { name: 'name', type: 'text', placeholder: 'Vessel name' },
+  { name: 'yearOfConstrction', type: 'text', placeholder: 'Vessel Year Of Constrction' },
+  { name: 'length', type: 'number', placeholder: 'Vessel Length (Meters)' },
+  { name: 'width', type: 'number', placeholder: 'Vessel Width (Meters)' },
+  { name: 'draft', type: 'number', placeholder: 'Vessel Draft (Meters)' },
+  { name: 'opreationUnder', type: 'text', placeholder: 'Vessel opreation Under' },
+] as const;
+
+type VesselForm = Record<(typeof VESSEL_INPUTS)[number]['name'], string>;
+
+export function presentAlertRadio(page: ChartPage): void {
+  page.dialogs
+    .alert({
+      header: 'Vessel Details',
+      message: 'Enter Vessel Details before start navigation',
+      cssClass: 'bold-message',
+      mode: 'ios',
+      inputs: VESSEL_INPUTS.map((i) => ({ ...i })),
+      buttons: [
+        {
+          text: 'Back',
+          role: 'cancel',
+          cssClass: 'secondary',
+          handler: () => {
+            takeMarkersOff(page);
+            toIdle(page);
+          },
+        },
+        { text: 'Submit', handler: (values: Partial<VesselForm>) => submitVessel(page, values) },
+      ],
+    })
+    .catch((err) => console.error('add-vessel dialog could not be shown', err));
+}
+
+/** Returns false to keep the dialog open while a value is missing. */
+export function submitVessel(page: ChartPage, raw: Partial<VesselForm> | undefined): boolean {
+  const v = (k: keyof VesselForm) => (raw?.[k] === undefined || raw[k] === null ? '' : String(raw[k]));
+  page.boatDetails = [];
+  page.boatData = {
+    name: v('name'),
+    presentStatus: 'Running Condition',
+    yearOfConstrction: v('yearOfConstrction'),
+    length: v('length'),
+    width: v('width'),
+    draft: v('draft'),
+    opreationUnder: v('opreationUnder'),
+    Remarks: 'nil',
+    status: 1,
+  };
+  if (VESSEL_INPUTS.some((i) => v(i.name) === '')) {
+    page.showErrorToast('Required Boat Details');
+    return false;
+  }
+  page.api.apiCall({ method: 'post', url: 'vesselNameList', data: page.boatData }).then(
+    (reply) => console.log('vessel added', reply),
+    (err) => console.error('vessel could not be added on the backend', err),
+  );
+  page.alertToast('Boat Details added successfully');
+  page.boatDetails = {
+    VesselName: v('name'),
+    VesselLength: v('length'),
+    VesselWidth: v('width'),
+    VesselDraft: v('draft'),
+    VesselopreationUnder: v('opreationUnder'),
+    VesselyearOfConstrction: v('yearOfConstrction'),
+  };
+  onCurrentPostion(page);
+  return true;
+}
+
+export function vesselstatus(page: ChartPage, status: 0 | 1): void {
+  if (Array.isArray(page.boatDetails)) return;
+  page.api
+    .apiCall({ method: 'post', url: 'vesselNameListUpdate', data: { name: page.boatDetails.VesselName, status } })
+    .catch((err) => console.error('vessel status could not be sent', err));
+}
+
+function stationMarker(page: ChartPage, entry: StationEntry, text: string) {
+  const marker = page.map.marker([entry.lat, entry.lng], { icon: STATION_ICON, tooltip: { text, direction: 'right', permanent: true, className: 'labelstyle' } });
+  page.map.add(marker);
+  return marker;
+}
+
+export function onCurrentPostion(page: ChartPage): void {
+  page.Loading();
+  page.positioning.getCurrentPosition({ enableHighAccuracy: true, timeoutMs: FIX_TIMEOUT_MS }).then(
+    (fix) => {
+      const pos = fixPosition(fix);
+      if (!pos) {
+        page.loadingDismiss();
+        console.error('position fix without usable coordinates', fix);
+        page.alertDangerToast(NO_FIX);
+        toIdle(page);
+        return;
+      }
+      locationBound(page, { lat: pos.lat, lng: pos.lng }, 'start');
+      page.loadingDismiss();
+      chooseDestination(page);
+    },
+    (err) => {
+      page.loadingDismiss();
+      console.error('no position fix', err);
+      page.alertDangerToast(NO_FIX);
+      toIdle(page);
+    },
+  );
+}
+
+function chooseDestination(page: ChartPage): void {
+  let bank = page.SelectedLocation === 'South Guwahati' || page.SelectedLocation === 'Kuruva' ? 'south' : 'north';
+  const candidates: StationEntry[] = [];
+  for (const entry of page.GuwathaiGuatStationName) {
+    if (page.SelectedLocation === NO_STATION) toIdle(page);
+    else if (entry.label === page.SelectedLocation) {
+      bank = entry.bankSide;
+      page.startingPointMarker = stationMarker(page, entry, 'Starting Point');
+    } else if (entry.bankSide !== bank) candidates.push(entry);
+  }
+  if (candidates.length === 0) return;
+  page.alertToast('Starting point selected.');
+  page.dialogs
+    .alert({
+      header: 'Select Destination Point',
+      mode: 'ios',
+      backdropDismiss: false,
+      inputs: candidates.map((c) => ({ type: 'radio' as const, label: c.label, value: c.value })),
+      buttons: [
+        {
+          text: 'Confirm',
+          handler: (value: unknown) => {
+            const entry = typeof value === 'number' ? page.GuwathaiGuatStationName[value] : undefined;
+            if (entry) {
+              page.SelectedEndLocation = entry.label;
+              page.destinationPointMarker = stationMarker(page, entry, 'Destination Point');
+            } else page.alertDangerToast(NO_DESTINATION);
+            onMarkerLayers(page);
+            page.navButtonEnable = true;
+            page.locationStart = false;
+          },
+        },
+      ],
+    })
+    .catch((err) => console.error('destination dialog could not be shown', err));
+}

@@ -1,0 +1,18 @@
+/**
+ * Enter presses the second pressable element of the earliest opened alert still open: its
+ * choice options first, in display order, then its buttons. With no alert open it does nothing.
+ */
+export function pressSecondOfEarliestAlert(doc: Document): boolean {
+  const alerts = Array.from(doc.querySelectorAll<HTMLElement & { overlayIndex?: number }>('ion-alert')).filter(
+    (a) => !a.classList.contains('overlay-hidden') && a.isConnected,
+  );
+  if (alerts.length === 0) return false;
+  alerts.sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
+  const alert = alerts[0];
+  const options = Array.from(alert.querySelectorAll<HTMLElement>('.alert-radio-group button, .alert-checkbox-group button'));
+  const buttons = Array.from(alert.querySelectorAll<HTMLElement>('.alert-button-group button'));
+  const target = [...options, ...buttons][1];
+  if (!target) return false;
+  target.click();
+  return true;
+}
