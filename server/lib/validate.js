@@ -143,3 +143,12 @@ export function isoDateTime(obj, key) {
 
 // E-mail addresses: one at sign, no blanks, a dotted domain ending in letters.
 export const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+
+/**
+ * Names of people, vessels and operators: letters and digits first, then letters, digits,
+ * blanks and the punctuation names carry (. , ' ( ) & / _ + -). No ";", "=", quotes other
+ * than the apostrophe, or "--": such text is never a name, and refusing it keeps injection
+ * attempts out of the records as well as out of the queries (which are bound anyway).
+ */
+export const PLAIN_NAME = /^(?!.*--)[\p{L}\p{N}][\p{L}\p{N} .,'()&/_+-]*$/u;
+export const PLAIN_NAME_HINT = 'must be a plain name (letters, digits, blanks and . , \' ( ) & / _ + -)';

@@ -2,11 +2,13 @@
 
 import { burnVerification, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { HttpError } from '../lib/errors.js';
-import { EMAIL, objectBody, oneOf, text } from '../lib/validate.js';
+import { EMAIL, PLAIN_NAME, PLAIN_NAME_HINT, objectBody, oneOf, text } from '../lib/validate.js';
 
 const REFUSAL = 'Invalid user name or password';
 // One account-details mail per account in this time, however often it is asked for.
 const MAIL_INTERVAL_MS = 5 * 60 * 1000;
+
+const PLAIN_NAME_EDGES = new RegExp(`(?=${PLAIN_NAME.source})(?!.*\\s$)`, 'u');
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
 export function accountRoutes(app, { db, now, tokens }) {
@@ -45,7 +47,7 @@ export function accountRoutes(app, { db, now, tokens }) {
   app.post('/register', async (request, reply) => {
     const body = objectBody(request.body);
     const userName = /** @type {string} */ (
-      text(body, 'userName', { min: 4, max: 32, pattern: /^\S(.*\S)?$/, hint: 'must not begin or end with a blank' })
+      text(body, 'userName', { min: 4, max: 32, pattern: PLAIN_NAME_EDGES, hint: `${PLAIN_NAME_HINT}, not ending in a blank` })
     );
     const email = /** @type {string} */ (text(body, 'email', { min: 3, max: 254, pattern: EMAIL, hint: 'must be an e-mail address' }));
     const password = /** @type {string} */ (text(body, 'password', { min: 8, max: 256 }));

@@ -1,7 +1,7 @@
 // Fleet positions: each vessel under way posts its fix and hears of the others.
 
 import { HttpError } from '../lib/errors.js';
-import { finiteNumber, latitude, latLngPair, longitude, objectBody, text } from '../lib/validate.js';
+import { finiteNumber, latitude, latLngPair, longitude, objectBody, text, PLAIN_NAME, PLAIN_NAME_HINT } from '../lib/validate.js';
 import { mmsiOf } from './vessels.js';
 
 /** A position older than this no longer counts as under way: the vessel fell silent. */
@@ -36,7 +36,7 @@ export function fleetRoutes(app, { db, now, requireUser }) {
       throw new HttpError(400, body.status === undefined ? '"status" is required' : '"status" must be "1" or "0"');
     }
     const mmsi = mmsiOf(body, 'mmsi');
-    const name = text(body, 'name', { min: 1, max: 64, optional: true, pattern: /\S/, hint: 'must not be blank' })?.trim();
+    const name = text(body, 'name', { min: 1, max: 64, optional: true, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT })?.trim();
     const key = mmsi ? `mmsi:${mmsi}` : name ? `name:${name.toLowerCase()}` : undefined;
     const t = now();
 
@@ -55,7 +55,7 @@ export function fleetRoutes(app, { db, now, requireUser }) {
       : Math.round(finiteNumber(body.bearing, 'bearing', { min: 0, max: 360 })) % 360;
     let speed = null;
     if (typeof body.speed === 'number') speed = String(finiteNumber(body.speed, 'speed', { min: 0, max: 100 }));
-    else if (body.speed !== undefined) speed = text(body, 'speed', { max: 16 }) ?? null;
+    else if (body.speed !== undefined) speed = text(body, 'speed', { max: 16, pattern: /^\d{1,3}(\.\d{1,3})?$/, hint: 'must be knots as decimal text, such as "4.2"' }) ?? null;
 
     upsert.run({
       key, mmsi: mmsi ?? null, name: name ?? null, userId: user.userId, lat, lng, bearing, speed,

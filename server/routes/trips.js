@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { badRequest } from '../lib/errors.js';
-import { finiteNumber, isoDateTime, latitude, longitude, numberField, objectBody, text } from '../lib/validate.js';
+import { PLAIN_NAME, PLAIN_NAME_HINT, finiteNumber, isoDateTime, latitude, longitude, numberField, objectBody, text } from '../lib/validate.js';
 
 /** A long voyage logs a fix a second for hours; the body limit of this path allows for it. */
 export const TRIP_BODY_LIMIT = 8 * 1024 * 1024;
@@ -26,7 +26,7 @@ export function tripRoutes(app, { db, now, requireUser }) {
     const record = checkTripRecord(request.body);
     const digest = createHash('sha256').update(canonicalJson(record)).digest('hex');
     const { changes } = insert.run(
-      digest, user.userId, record.userdetail, record.startTime, record.endTime, record.route.length,
+      digest, user.userId, record.userdetail ?? '', record.startTime, record.endTime, record.route.length,
       JSON.stringify(record), now(),
     );
     const { id } = byDigest.get(digest);
@@ -56,7 +56,8 @@ export function checkTripRecord(body) {
   // A voyage set up without a destination has no planned distance; its log is still kept.
   numberField(record, 'totalDistance', { min: 0, max: 1e7, optional: true });
   text(record, 'ETA', { max: 16, pattern: /^-?\d+(\.\d+)?$/, hint: 'must be minutes as decimal text, such as "12.5"' });
-  text(record, 'userdetail', { max: 128 });
+  // A log from a device where no user name was kept carries none.
+  text(record, 'userdetail', { min: 1, max: 128, optional: true, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT });
   namedPlace(record, 'startingLocation', 'start');
   namedPlace(record, 'endingLocation', 'end');
   boatDetails(record.boatDetails);
@@ -67,10 +68,10 @@ export function checkTripRecord(body) {
 /** [name, { [key]: name }] */
 function namedPlace(record, field, key) {
   const value = record[field];
+  const place = (v) => typeof v === 'string' && v.length <= 64 && (v === '' || PLAIN_NAME.test(v));
   const ok =
-    Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && value[0].length <= 64 &&
-    value[1] !== null && typeof value[1] === 'object' && !Array.isArray(value[1]) && typeof value[1][key] === 'string' &&
-    value[1][key].length <= 64;
+    Array.isArray(value) && value.length === 2 && place(value[0]) &&
+    value[1] !== null && typeof value[1] === 'object' && !Array.isArray(value[1]) && place(value[1][key]);
   if (!ok) throw badRequest(`"${field}" must be [station name, { "${key}": station name }]`);
 }
 
@@ -87,12 +88,18 @@ function flatRecord(value, name, maxKeys) {
   }
 }
 
+const BOAT_KEYS = new Set(['VesselName', 'VesselLength', 'VesselWidth', 'VesselDraft', 'VesselopreationUnder', 'VesselyearOfConstrction', 'VMMSI']);
+
 /** The vessel of the voyage, or an empty list when none was held. */
 function boatDetails(value) {
   if (Array.isArray(value) && value.length === 0) return;
   if (value === undefined) throw badRequest('"boatDetails" is required');
   flatRecord(value, 'boatDetails', 16);
-  if (value.VesselName !== undefined && typeof value.VesselName !== 'string') throw badRequest('"boatDetails.VesselName" must be text');
+  const unknown = Object.keys(value).filter((k) => !BOAT_KEYS.has(k));
+  if (unknown.length) throw badRequest(`"boatDetails" has unknown members: ${unknown.slice(0, 3).join(', ')}`);
+  if (value.VesselName !== undefined && !(typeof value.VesselName === 'string' && PLAIN_NAME.test(value.VesselName))) {
+    throw badRequest(`"boatDetails.VesselName" ${PLAIN_NAME_HINT}`);
+  }
 }
 
 /** Empty, or one entry of the region conditions. */

@@ -1,9 +1,9 @@
 // The vessel register: the list offered at voyage set-up, new vessels, taken and released.
 
 import { HttpError } from '../lib/errors.js';
-import { numberOrDecimalText, objectBody, text } from '../lib/validate.js';
+import { PLAIN_NAME, PLAIN_NAME_HINT, numberOrDecimalText, objectBody, text } from '../lib/validate.js';
 
-const NAME = { min: 1, max: 64, pattern: /\S/, hint: 'must not be blank' };
+const NAME = { min: 1, max: 64, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT };
 
 /**
  * A status 0 (taken) or 1 (free), as a number or as text.
@@ -66,16 +66,16 @@ export function vesselRoutes(app, { db, now, requireUser }) {
     const user = requireUser(request);
     const body = objectBody(request.body);
     const name = /** @type {string} */ (text(body, 'name', NAME)).trim();
-    const presentStatus = text(body, 'presentStatus', { max: 64 });
+    const presentStatus = text(body, 'presentStatus', { max: 64, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT });
     const yearValue = body.yearOfConstrction;
     const year = typeof yearValue === 'number' && Number.isInteger(yearValue)
       ? String(yearValue)
-      : /** @type {string} */ (text(body, 'yearOfConstrction', { min: 1, max: 16, pattern: /\S/, hint: 'must not be blank' })).trim();
+      : /** @type {string} */ (text(body, 'yearOfConstrction', { min: 1, max: 16, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT })).trim();
     const length = dimension(body, 'length', 400);
     const width = dimension(body, 'width', 100);
     const draft = dimension(body, 'draft', 30);
     const operationUnder = /** @type {string} */ (text(body, 'opreationUnder', NAME)).trim();
-    const remarks = text(body, 'Remarks', { max: 256, optional: true }) ?? '';
+    const remarks = text(body, 'Remarks', { max: 256, optional: true, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT }) ?? '';
     const status = statusFlag(body, 'status');
     const mmsi = mmsiOf(body, 'vmmsi');
     try {

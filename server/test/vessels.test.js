@@ -77,7 +77,7 @@ describe('vessels', () => {
 
   it.each([
     [{ name: 'MV Nowhere', status: 0 }, 404],
-    [{ name: "x' OR '1'='1", status: 0 }, 404],
+    [{ name: "x' OR '1'='1", status: 0 }, 400],
     [{ name: 'MV Lohit', status: 'taken' }, 400],
     [{ name: 'MV Lohit' }, 400],
   ])('answers %j with %i and changes nothing', async (body, status) => {
