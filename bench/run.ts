@@ -1,18 +1,51 @@
-// npm run bench: every benchmark of the project, each with its baseline measured in the same run.
-import { existsSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
-import { printPlanBench, runPlanBench } from './plan.bench';
+// npm run bench: every benchmark of the project in one table, each beside a baseline measured
+// in the same run. The table is also written to docs/bench.md.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { runFixBench } from './fix.bench';
+import { runPlanBench } from './plan.bench';
+import { runSurveyReadBench } from './survey_read.bench';
 
-async function optional(path: string, name: string): Promise<void> {
-  const file = new URL(path, import.meta.url);
-  if (!existsSync(file)) return;
-  const mod = await import(pathToFileURL(file.pathname).href);
-  const run = mod[name];
-  if (typeof run === 'function') await run({ log: true });
+interface Row {
+  measure: string;
+  ours: string;
+  baseline: string;
+  ratio: string;
 }
 
-console.log(`Kavrel benchmarks — ${new Date().toISOString()} — Node ${process.version}\n`);
-printPlanBench(runPlanBench({ log: false }));
-console.log('');
-await optional('./fix.bench.ts', 'runFixBench');
-await optional('../server/bench/wms.js', 'runWmsBench');
+const ms = (x: number) => `${x < 10 ? x.toFixed(2) : x.toFixed(0)} ms`;
+const us = (x: number) => `${x < 100 ? x.toFixed(1) : x.toFixed(0)} µs`;
+const times = (x: number) => `${x >= 10 ? x.toFixed(0) : x.toFixed(2)}×`;
+
+const rows: Row[] = [];
+const plan = runPlanBench({ log: false });
+for (const r of plan.rows) {
+  const n = r.soundings.toLocaleString('en');
+  // Turf's plan: its per-point distance over the survey, plus the same shapes (spline, buffer, offsets, buoys).
+  const turfPlan = r.turfScaledMs + (r.wholePlanMs - r.splitMs);
+  rows.push({ measure: `whole plan, ${n} soundings`, ours: ms(r.wholePlanMs), baseline: `${ms(turfPlan)} (Turf pointToLineDistance per sounding, scaled from ${r.turfSample.toLocaleString('en')})`, ratio: times(turfPlan / r.wholePlanMs) });
+  rows.push({ measure: `corridor split, ${n} soundings`, ours: ms(r.splitMs), baseline: `${ms(r.bareLoopMs)} (bare typed-array loop)`, ratio: `split / loop = ${r.splitToBareLoop.toFixed(2)}` });
+}
+const fix = runFixBench({ log: false });
+rows.push({ measure: `one fix, every alarm (route ${fix.vertices.route} vertices, ${fix.dangerPoints} danger points)`, ours: us(fix.planeUs), baseline: `${us(fix.turfUs)} (Turf geodesic checks)`, ratio: times(fix.turfUs / fix.planeUs) });
+rows.push({ measure: 'whole fix handler on fake ports', ours: us(fix.handlerUs), baseline: '–', ratio: '–' });
+const read = await runSurveyReadBench({ log: false });
+if (read) {
+  rows.push({ measure: `cached survey read, ${read.points.toLocaleString('en')} points (Chromium IndexedDB)`, ours: `${ms(read.objectsReadMs)} (list of objects, as kept)`, baseline: `${ms(read.columnsReadMs)} (typed columns)`, ratio: `objects / columns = ${read.objectsToColumns.toFixed(1)}` });
+}
+const wmsFile = new URL('../server/bench/wms.js', import.meta.url);
+if (existsSync(wmsFile)) {
+  const { runWmsBench } = await import(wmsFile.href);
+  const w = runWmsBench ? await runWmsBench({ log: false }) : null;
+  for (const row of w?.rows ?? []) rows.push(row);
+}
+
+const head = `Kavrel benchmarks — ${new Date().toISOString()} — Node ${process.version}, ${cpus().length} cores (${cpus()[0]?.model ?? 'cpu'}); medians, read as ratios`;
+const table = [
+  '| measure | ours | baseline, same run | ratio |',
+  '|---|---|---|---|',
+  ...rows.map((r) => `| ${r.measure} | ${r.ours} | ${r.baseline} | ${r.ratio} |`),
+].join('\n');
+console.log(`${head}\n\n${table}`);
+mkdirSync(new URL('../docs/', import.meta.url), { recursive: true });
+writeFileSync(new URL('../docs/bench.md', import.meta.url), `# Benchmarks\n\n${head}\n\n${table}\n`);
