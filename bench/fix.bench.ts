@@ -58,7 +58,7 @@ function medianPer(fixes: number, runs: number, fn: (k: number) => unknown): num
   return times[Math.floor(times.length / 2)];
 }
 
-export function runFixBench(options: { log?: boolean } = {}): FixBenchResult {
+export function runFixBench(options: { log?: boolean; dangerPoints?: number } = {}): FixBenchResult {
   const routes = JSON.parse(readFileSync(new URL('../src/assets/routes.geojson', import.meta.url), 'utf8'));
   const stored = routes.features[0].geometry.coordinates[0] as LngLat[];
   const smoothed = smoothRoute(stored);
@@ -72,7 +72,7 @@ export function runFixBench(options: { log?: boolean } = {}): FixBenchResult {
   const fixes = Array.from({ length: 64 }, (_, k) => track[200 + k * 32]);
 
   const next = rng(7);
-  const danger: SoundingPoint[] = Array.from({ length: 1000 }, () => {
+  const danger: SoundingPoint[] = Array.from({ length: options.dangerPoints ?? 10_000 }, () => {
     const [lng, lat] = smoothed[Math.floor(next() * smoothed.length)];
     const [la, lo] = destinationPoint([lat, lng], next() * 360, next() * 250);
     return { lat: la, lon: lo, depth: 1 };

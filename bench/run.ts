@@ -26,7 +26,7 @@ for (const r of plan.rows) {
   rows.push({ measure: `whole plan, ${n} soundings`, ours: ms(r.wholePlanMs), baseline: `${ms(turfPlan)} (Turf pointToLineDistance per sounding, scaled from ${r.turfSample.toLocaleString('en')})`, ratio: times(turfPlan / r.wholePlanMs) });
   rows.push({ measure: `corridor split, ${n} soundings`, ours: ms(r.splitMs), baseline: `${ms(r.bareLoopMs)} (bare typed-array loop)`, ratio: `split / loop = ${r.splitToBareLoop.toFixed(2)}` });
 }
-const fix = runFixBench({ log: false });
+const fix = runFixBench({ log: false, dangerPoints: 10_000 });
 rows.push({ measure: `one fix, every alarm (route ${fix.vertices.route} vertices, ${fix.dangerPoints} danger points)`, ours: us(fix.planeUs), baseline: `${us(fix.turfUs)} (Turf geodesic checks)`, ratio: times(fix.turfUs / fix.planeUs) });
 rows.push({ measure: 'whole fix handler on fake ports', ours: us(fix.handlerUs), baseline: '–', ratio: '–' });
 const read = await runSurveyReadBench({ log: false });

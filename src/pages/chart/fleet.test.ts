@@ -130,12 +130,14 @@ describe('fleet reply', () => {
     ['a vessel 49.9 m away', [east(49.9)], true],
     ['a far first and a near third record', [east(400), east(80), east(20)], true],
     ['an empty list', [], false],
-  ])('with %s sets collisionWarning %s and plays or pauses the alert at the volume last set', async (_what, reply, warning) => {
+  ])('with %s sets collisionWarning %s; the alert sounds at the volume last set, or falls quiet 1000 ms later', async (_what, reply, warning) => {
     const t = sharing();
     t.page.alertSound.volume = 0.5;
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer(reply);
     expect(t.page.collisionWarning).toBe(warning);
+    expect(t.page.alertSound.log).toEqual(warning ? ['play@0.5'] : []);
+    vi.advanceTimersByTime(1000);
     expect(t.page.alertSound.log).toEqual([warning ? 'play@0.5' : 'pause']);
     expect(t.vessels()).toHaveLength(reply.length);
   });

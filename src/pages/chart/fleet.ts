@@ -5,6 +5,7 @@
  */
 import { distanceM } from '../../platform/geodesy';
 import type { IconSpec, LatLng } from '../../platform/map_view';
+import { alertArbiter } from './alarms';
 import type { ChartPage } from './page_state';
 
 export const LIVE_VESSEL_URL = 'liveVesselLocation';
@@ -114,6 +115,5 @@ export function onFleetReply(page: ChartPage, sent: LatLng, reply: unknown): voi
   }
 
   page.collisionWarning = vessels.some((v) => distanceM(sent, [v.lat, v.lng]) < COLLISION_M - EPS_M);
-  if (page.collisionWarning) page.alertSound.play();
-  else page.alertSound.pause();
+  alertArbiter(page).setCollision(page.collisionWarning);
 }

@@ -136,6 +136,8 @@ export interface ChartPage extends ChartPorts, PageNotices {
   previousSpeed: number | undefined;
   liveLocation: unknown;
   liveLocationSub: { cancel(): void } | undefined;
+  /** Whether no accepted fix has come lately: the dashboard is then not current. */
+  positionLost: boolean;
   VMMSI: unknown;
   vesselName: unknown;
   collisionWarning: boolean | undefined;
@@ -213,6 +215,7 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     previousSpeed: undefined,
     liveLocation: undefined,
     liveLocationSub: undefined,
+    positionLost: false,
     VMMSI: undefined,
     vesselName: undefined,
     collisionWarning: undefined,

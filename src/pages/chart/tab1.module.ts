@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import {
-  IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonContent, IonFab, IonFabButton, IonFabList, IonFooter, IonHeader,
+  IonButton, IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonChip, IonContent, IonFab, IonFabButton, IonFabList, IonFooter, IonHeader,
   IonIcon, IonItem, IonLabel, IonList, IonPopover, IonSelect, IonSelectOption, IonText, IonToggle, IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -12,7 +12,7 @@ import { Tab1Page } from './tab1.page';
   imports: [
     TranslatePipe,
     IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonSelect, IonSelectOption, IonChip, IonLabel, IonPopover, IonList,
-    IonItem, IonToggle, IonFab, IonFabButton, IonFabList, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonText,
+    IonItem, IonToggle, IonFab, IonFabButton, IonFabList, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, IonText,
     RouterModule.forChild([{ path: '', component: Tab1Page }]),
   ],
 })

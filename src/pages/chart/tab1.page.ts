@@ -65,7 +65,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly notices = new ChartNotices(this.dialogs);
   readonly clickSound: AudioClip = new HtmlAudioClip('assets/TF004.WAV');
-  readonly alertSound: AudioClip = new HtmlAudioClip('assets/alert.mp3');
+  readonly alertSound: AudioClip = new HtmlAudioClip('assets/alert.mp3', { loop: true });
   language = 'en';
   actionListOpen = false;
 

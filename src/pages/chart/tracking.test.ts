@@ -266,10 +266,10 @@ describe('safety monitor', () => {
   it.each([
     ['on the route', 0, ['pause'], undefined],
     ['5.1 m inside an offset line', 24.9, ['pause'], undefined],
-    ['exactly 5 m inside an offset line', 25, ['play@0.5', 'pause'], undefined],
-    ['exactly 5 m outside an offset line, outside the zone', 35, ['play@0.5', 'play@1'], 180],
-    ['40 m north, outside the zone', 40, ['play@1', 'pause'], 180],
-    ['40 m south, outside the zone', -40, ['play@1', 'pause'], 0],
+    ['exactly 5 m inside an offset line', 25, ['play@0.5'], undefined],
+    ['exactly 5 m outside an offset line, outside the zone', 35, ['play@1'], 180],
+    ['40 m north, outside the zone', 40, ['play@1'], 180],
+    ['40 m south, outside the zone', -40, ['play@1'], 0],
   ])('%s (%d m north): alert %j, advice %s°', (_what, metres, log, advice) => {
     const t = plannedStraight();
     const [lat, lng] = north(metres);
@@ -311,7 +311,7 @@ describe('safety monitor', () => {
     handleFix(t.page, raw([26.3, 91.9]));
     safetyMonitor(t.page, 26.3, 91.9);
     vi.advanceTimersByTime(2000);
-    expect(t.page.alertSound.log).toEqual([]);
+    expect(t.page.alertSound.log.filter((e) => e.startsWith('play'))).toEqual([]);
     expect(t.notices).toEqual([]);
   });
 
@@ -371,7 +371,7 @@ describe('askToTurnOnGPS', () => {
     expect(t.fixes.watchers).toEqual([]);
   });
 
-  it('logs watch errors and says once when no good fix came for 30 s; a good fix re-arms it', async () => {
+  it('no good fix for 10 s, or a watch error, means the position is lost: told again every 10 s, the dashboard not current', async () => {
     const t = underWay();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     askToTurnOnGPS(t.page);
@@ -379,21 +379,20 @@ describe('askToTurnOnGPS', () => {
     const [w] = t.fixes.watchers;
     const lost = () => t.notices.filter((n) => n.text === TRACKING_NOTICES.positionLost).length;
     w.onFix(raw(SOUTH_GUWAHATI));
-    await vi.advanceTimersByTimeAsync(29_000);
-    w.onError(new Error('timeout'));
+    await vi.advanceTimersByTimeAsync(9_000);
     w.onFix(raw(SOUTH_GUWAHATI, 80)); // too coarse: does not count
-    expect(warn).toHaveBeenCalledWith('position watch error', expect.any(Error));
     expect(lost()).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(lost()).toBe(1);
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(lost()).toBe(1);
+    expect([lost(), t.page.positionLost]).toEqual([1, true]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(lost()).toBe(3);
     w.onFix(raw(SOUTH_GUWAHATI));
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(lost()).toBe(2);
-    w.onFix(raw(SOUTH_GUWAHATI));
+    expect(t.page.positionLost).toBe(false);
+    w.onError(new Error('timeout'));
+    expect(warn).toHaveBeenCalledWith('position watch error', expect.any(Error));
+    expect([lost(), t.page.positionLost]).toEqual([4, true]);
     t.page.liveLocationSub!.cancel();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(lost()).toBe(2);
+    expect([lost(), t.page.positionLost]).toEqual([4, false]);
   });
 });

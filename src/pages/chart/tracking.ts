@@ -13,6 +13,7 @@ import type { AudioClip } from '../../platform/audio';
 import type { IconSpec, LatLng } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { updateLiveLocation } from './fleet';
+import { alertArbiter } from './alarms';
 import type { ChartPage, SoundingPoint } from './page_state';
 import { M_PER_DEG, nearestPointM, prepareLine, type LngLat, type PreparedLine } from './plan_geometry';
 
@@ -21,8 +22,8 @@ export const DANGER_CLICK_M = 50;
 export const OFFSET_ALARM_M = 5;
 export const PAUSE_DELAY_MS = 1000;
 export const WATCH_TIMEOUT_MS = 30_000;
-/** No accepted fix for this long while tracking: the master is told the position is lost. */
-export const POSITION_LOST_MS = 30_000;
+/** No accepted fix for this long while tracking: the position is lost, and the master is told again at this period. */
+export const POSITION_LOST_MS = 10_000;
 export const KNOTS_PER_MPS = 1.944;
 export const MAX_PLAUSIBLE_SPEED_MPS = 10;
 export const MAX_PLAUSIBLE_SPEED_CHANGE_MPS = 3;
@@ -34,7 +35,7 @@ const EPS_M = 1e-6;
 
 export const TRACKING_NOTICES = {
   starting: 'Getting Current Position to Start Navigation',
-  positionLost: 'GPS position lost for 30 s: the alarms cannot sound until it returns',
+  positionLost: 'GPS position lost: the dashboard is not current and the alarms cannot sound until it returns',
 } as const;
 export const OUTSIDE_ZONE_TEXT = 'You are outside the safe zone. Please change your heading to ';
 
@@ -91,17 +92,28 @@ function pauseLater(clip: AudioClip): void {
 }
 
 
-const lostTimers = new WeakMap<ChartPage, ReturnType<typeof setTimeout>>();
+const lostTimers = new WeakMap<ChartPage, ReturnType<typeof setInterval>>();
 
+function positionLost(page: ChartPage): void {
+  page.positionLost = true;
+  page.alertDangerToast(TRACKING_NOTICES.positionLost);
+}
+
+/** Restarts the count after a good fix: no accepted fix for 10 s, and every 10 s after, the position is lost. */
 function armPositionLost(page: ChartPage, sub: { cancel(): void }): void {
-  clearTimeout(lostTimers.get(page));
+  clearInterval(lostTimers.get(page));
   lostTimers.set(
     page,
-    setTimeout(() => {
-      lostTimers.delete(page);
-      if (page.liveLocationSub === sub) page.alertDangerToast(TRACKING_NOTICES.positionLost);
+    setInterval(() => {
+      if (page.liveLocationSub === sub) positionLost(page);
     }, POSITION_LOST_MS),
   );
+}
+
+function disarmPositionLost(page: ChartPage): void {
+  clearInterval(lostTimers.get(page));
+  lostTimers.delete(page);
+  page.positionLost = false;
 }
 
 /** Asks for high-accuracy positioning, then watches the position until `liveLocationSub` is cancelled. */
@@ -117,8 +129,7 @@ export function askToTurnOnGPS(page: ChartPage): void {
       const sub = {
         cancel: () => {
           cancelled = true;
-          clearTimeout(lostTimers.get(page));
-          lostTimers.delete(page);
+          disarmPositionLost(page);
           watch?.cancel();
         },
       };
@@ -129,13 +140,20 @@ export function askToTurnOnGPS(page: ChartPage): void {
         (fix) => {
           if (cancelled || page.liveLocationSub !== sub) return; // a late fix of a cancelled watch
           try {
-            if (handleFix(page, fix)) armPositionLost(page, sub);
+            if (handleFix(page, fix)) {
+              page.positionLost = false;
+              armPositionLost(page, sub);
+            }
           } catch (err) {
             // The watch must outlive one bad fix.
             console.error('fix could not be handled', err);
           }
         },
-        (err) => console.warn('position watch error', err),
+        (err) => {
+          // The watch keeps running; the master learns at once that the position is not current.
+          console.warn('position watch error', err);
+          if (!cancelled && page.liveLocationSub === sub) positionLost(page);
+        },
       );
       page.liveLocation = watch;
       armPositionLost(page, sub);
@@ -328,7 +346,11 @@ export function safetyReading(plan: PreparedPlan, lat: number, lng: number): Saf
 /** Sounds the alert near an offset line or outside the safe zone, and advises a heading back. */
 export function safetyMonitor(page: ChartPage, lat: number, lng: number): void {
   const plan = preparedPlan(page);
-  if (!plan) return;
+  if (!plan) {
+    // No route for this voyage: nothing to test, and no condition of an earlier plan may linger.
+    alertArbiter(page).setSafety(false, false);
+    return;
+  }
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) {
     console.error('safety monitor: fix without finite position', lat, lng);
     return;
@@ -337,16 +359,8 @@ export function safetyMonitor(page: ChartPage, lat: number, lng: number): void {
   const measured = Number.isFinite(r.offset1M) && Number.isFinite(r.offset2M);
   // Cannot happen with a valid plan; an alarm that cannot measure sounds rather than stays silent.
   if (!measured) console.error('safety monitor: offset distance is not a number', r);
-  const alert = page.alertSound;
   const limit = OFFSET_ALARM_M + EPS_M;
-  if (!measured || r.offset1M <= limit || r.offset2M <= limit) {
-    alert.volume = 0.5;
-    alert.play();
-  } else pauseLater(alert);
-
-  if (!r.inside) {
-    alert.volume = 1;
-    alert.play();
-    page.alertDangerToast(OUTSIDE_ZONE_TEXT + r.adviceDeg + '°');
-  } else pauseLater(alert);
+  const offsetNear = !measured || r.offset1M <= limit || r.offset2M <= limit;
+  alertArbiter(page).setSafety(offsetNear, !r.inside);
+  if (!r.inside) page.alertDangerToast(OUTSIDE_ZONE_TEXT + r.adviceDeg + '°');
 }

@@ -1,4 +1,5 @@
 import { VoyageQueue, postable, type QueuedRecord } from '../../services/voyage_queue';
+import { alertArbiter } from './alarms';
 import { stopMessage } from './fleet';
 import type { BoatDetails, ChartPage, TrackPoint, WeatherReportEntry } from './page_state';
 import { clearPlan } from './passage_plan';
@@ -84,6 +85,7 @@ export function onStopTrack(page: ChartPage): Promise<void> {
   const queue = voyageQueue(page);
 
   page.locationStart = false;
+  alertArbiter(page).reset();
   page.liveLocationSub?.cancel();
   page.liveLocationSub = undefined;
   page.liveLocation = undefined;

@@ -3,9 +3,11 @@ import type { AudioClip } from '../audio';
 /** A packaged clip on an HTMLAudioElement; a refused play() is logged, never thrown. */
 export class HtmlAudioClip implements AudioClip {
   private readonly el: HTMLAudioElement;
-  constructor(src: string) {
+  /** `loop`: an alarm that sounds for as long as its condition holds. */
+  constructor(src: string, options: { loop?: boolean } = {}) {
     this.el = new Audio(src);
     this.el.preload = 'auto';
+    this.el.loop = options.loop ?? false;
   }
   get volume(): number {
     return this.el.volume;
