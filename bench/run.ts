@@ -31,7 +31,7 @@ rows.push({ measure: `one fix, every alarm (route ${fix.vertices.route} vertices
 rows.push({ measure: 'whole fix handler on fake ports', ours: us(fix.handlerUs), baseline: '–', ratio: '–' });
 const read = await runSurveyReadBench({ log: false });
 if (read) {
-  rows.push({ measure: `cached survey read, ${read.points.toLocaleString('en')} points (Chromium IndexedDB)`, ours: `${ms(read.objectsReadMs)} (list of objects, as kept)`, baseline: `${ms(read.columnsReadMs)} (typed columns)`, ratio: `objects / columns = ${read.objectsToColumns.toFixed(1)}` });
+  rows.push({ measure: `cached survey read to the planner, ${read.points.toLocaleString('en')} points (Chromium IndexedDB)`, ours: `${ms(read.columnsReadMs)} (typed columns, then the list)`, baseline: `${ms(read.objectsReadMs)} (a list of objects)`, ratio: times(read.objectsToColumns) });
 }
 const wmsFile = new URL('../server/bench/wms.js', import.meta.url);
 if (existsSync(wmsFile)) {

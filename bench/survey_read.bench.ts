@@ -1,7 +1,7 @@
 /**
- * The cached survey read at page start, in Chromium's IndexedDB: the stored list of
- * {lat, lon, depth} objects as the app keeps it, against the same points as three typed
- * columns (the baseline a columnar store would give). Run: npx tsx bench/survey_read.bench.ts
+ * The cached survey read at page start, in Chromium's IndexedDB: the app keeps three typed
+ * columns and makes the list of points from them; the baseline is the same points kept as a
+ * list of {lat, lon, depth} objects. Run: npx tsx bench/survey_read.bench.ts
  */
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
@@ -47,7 +47,13 @@ const BROWSER_SIDE = `async function (n, runs) {
   const objectsWriteMs = await time(() => put('objects', objects));
   const columnsWriteMs = await time(() => put('columns', cols));
   const objectsReadMs = await time(() => get('objects'));
-  const columnsReadMs = await time(() => get('columns'));
+  // As the app starts: read the columns, then make the list of points from them.
+  const columnsReadMs = await time(async () => {
+    const c = await get('columns');
+    const pts = new Array(c.lat.length);
+    for (let i = 0; i < pts.length; i++) pts[i] = { lat: c.lat[i], lon: c.lon[i], depth: c.depth[i] };
+    return pts;
+  });
   return { objectsWriteMs, columnsWriteMs, objectsReadMs, columnsReadMs };
 }`;
 
@@ -74,8 +80,8 @@ export async function runSurveyReadBench(options: { points?: number; runs?: numb
     const result = { points, ...r, objectsToColumns: r.objectsReadMs / r.columnsReadMs };
     if (options.log) {
       console.log(`survey read in Chromium IndexedDB, ${points.toLocaleString('en')} points, medians of ${runs}`);
-      console.log(`  list of objects (as kept): read ${result.objectsReadMs.toFixed(0)} ms, write ${result.objectsWriteMs.toFixed(0)} ms`);
-      console.log(`  typed columns (baseline):  read ${result.columnsReadMs.toFixed(0)} ms, write ${result.columnsWriteMs.toFixed(0)} ms   objects / columns = ${result.objectsToColumns.toFixed(1)}`);
+      console.log(`  typed columns, as kept, to the list: read ${result.columnsReadMs.toFixed(0)} ms, write ${result.columnsWriteMs.toFixed(0)} ms`);
+      console.log(`  list of objects (baseline):          read ${result.objectsReadMs.toFixed(0)} ms, write ${result.objectsWriteMs.toFixed(0)} ms   objects / columns = ${result.objectsToColumns.toFixed(1)}`);
     }
     return result;
   } finally {

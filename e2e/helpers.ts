@@ -38,6 +38,24 @@ export function storedObject(page: Page, key: string) {
 
 /** The first start downloads the survey page by page, each page behind an indicator; wait for the end. */
 export async function waitForSurvey(page: Page) {
-  await expect.poll(async () => Array.isArray(await storedObject(page, 'bathymetry7')), { timeout: 90_000, intervals: [250] }).toBe(true);
+  await expect.poll(() => surveyStored(page), { timeout: 90_000, intervals: [250] }).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Whether the survey is kept on the device (as its columns). */
+export function surveyStored(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('kavrel');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('objects')) return resolve(false);
+          const req = db.transaction('objects').objectStore('objects').get('bathymetry7');
+          req.onsuccess = () => resolve(req.result?.format === 'columns' && req.result.lat instanceof Float64Array);
+          req.onerror = () => resolve(false);
+        };
+      }),
+  );
 }

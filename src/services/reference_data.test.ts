@@ -48,7 +48,15 @@ describe('survey download', () => {
     expect(f.page.waterDepth?.[0]).toEqual(count ? { lat: 26, lon: 91, depth: 0.5 } : undefined);
     expect(Object.keys(f.page.waterDepth?.[0] ?? { lat: 0, lon: 0, depth: 0 })).toEqual(['lat', 'lon', 'depth']);
     await settle(1);
-    expect(await f.page.objects.get('bathymetry7')).toEqual(f.page.waterDepth);
+    // Kept as columns; read back, they give the same list.
+    const stored = await f.page.objects.get<any>('bathymetry7');
+    expect(stored.format).toBe('columns');
+    const again = fakeChartPage();
+    await again.page.objects.set('bathymetry7', stored);
+    getLatestSurveyFile(again.page);
+    await settle(1);
+    expect(again.page.waterDepth).toEqual(f.page.waterDepth);
+    expect(again.requests).toEqual([]);
   });
 
   it('a stored survey is used and nothing is requested', async () => {

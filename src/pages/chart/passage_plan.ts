@@ -65,6 +65,11 @@ export function surveyColumns(points: readonly SoundingPoint[]): SurveyColumns {
   return cols;
 }
 
+/** Gives a survey list the columns it was read from, so the first plan need not build them. */
+export function seedSurveyColumns(points: readonly SoundingPoint[], cols: SurveyColumns): void {
+  if (cols.length === points.length) columnsCache.set(points, cols);
+}
+
 /** Takes the route line off the map and forgets the route, zone and offsets, so tracking cannot test them. */
 function clearRoute(page: ChartPage): void {
   if (page.optimalRoute) page.map.remove(page.optimalRoute);
