@@ -336,11 +336,30 @@ export function crossingPositions(crossing) {
   const region = regionByKey(stationByKey(crossing.from).region);
   const from = stationByKey(crossing.from);
   const to = stationByKey(crossing.to);
+  const control = [region.plane.toXY(from.lng, from.lat), ...crossing.via, region.plane.toXY(to.lng, to.lat)];
+  const curve = chaikin(chaikin(control));
   return [
     [from.lng, from.lat],
-    ...crossing.via.map(([x, y]) => /** @type {[number, number]} */ (region.plane.toLngLat(x, y).map(round6))),
+    ...curve.slice(1, -1).map(([x, y]) => /** @type {[number, number]} */ (region.plane.toLngLat(x, y).map(round6))),
     [to.lng, to.lat],
   ];
+}
+
+/**
+ * One round of corner cutting on an open line, ends kept: a helmsman's curve through the
+ * via points instead of sharp turns at them.
+ * @param {[number, number][]} pts
+ * @returns {[number, number][]}
+ */
+function chaikin(pts) {
+  const out = [pts[0]];
+  for (let i = 0; i + 1 < pts.length; i++) {
+    const [ax, ay] = pts[i];
+    const [bx, by] = pts[i + 1];
+    out.push([0.75 * ax + 0.25 * bx, 0.75 * ay + 0.25 * by], [0.25 * ax + 0.75 * bx, 0.25 * ay + 0.75 * by]);
+  }
+  out.push(pts[pts.length - 1]);
+  return out;
 }
 
 /**

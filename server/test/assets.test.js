@@ -52,8 +52,8 @@ describe('packaged route and island files', () => {
     const f = routes.features[index];
     expect(f.geometry.type).toBe('MultiLineString');
     const line = f.geometry.coordinates[0];
-    expect(line.length).toBeGreaterThanOrEqual(6);
-    expect(line.length).toBeLessThanOrEqual(15);
+    expect(line.length).toBeGreaterThanOrEqual(15);
+    expect(line.length).toBeLessThanOrEqual(40);
     expect(line[0]).toEqual(marker('South Guwahati'));
     expect(line.at(-1)).toEqual(marker(to));
     for (const island of islands.features) {
