@@ -22,8 +22,9 @@ export function serveApp({ root = resolve(fileURLToPath(new URL('../www', import
       const url = new URL(req.url ?? '/', 'http://localhost');
       let path = decodeURIComponent(url.pathname);
       if (settingsFile && path === '/assets/settings.json') {
+        const body = await readFile(settingsFile);
         res.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' });
-        res.end(await readFile(settingsFile));
+        res.end(body);
         return;
       }
       let file = normalize(join(base, path));
@@ -46,11 +47,14 @@ export function serveApp({ root = resolve(fileURLToPath(new URL('../www', import
       }
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       const cache = file.endsWith('index.html') || file.endsWith('settings.json') ? 'no-cache' : 'public, max-age=3600';
+      // Read first: a file that vanishes (a rebuild) must not leave a half-sent reply.
+      const body = await readFile(file);
       res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-      res.end(await readFile(file));
+      res.end(body);
     } catch (err) {
-      res.writeHead(500, { 'Content-Type': 'text/plain' }).end('server error');
       console.error('serve:', err);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end('server error');
     }
   });
   return new Promise((ok, fail) => {

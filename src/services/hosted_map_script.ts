@@ -22,10 +22,13 @@ function setState(next: HostedMapState): void {
 export function loadHostedMapScript(doc: Document, apiKey: string): void {
   if (!apiKey) return;
   const script = doc.createElement('script');
-  script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(apiKey)}`;
+  script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(apiKey)}&v=weekly`;
   script.async = true;
   script.onload = () => setState('ready');
   script.onerror = () => setState('failed');
+  // A refused key still loads the script; the service reports it through this global hook.
+  const win = doc.defaultView as (Window & { gm_authFailure?: () => void }) | null;
+  if (win) win.gm_authFailure = () => setState('failed');
   setState('loading');
   doc.head.appendChild(script);
 }

@@ -1,8 +1,12 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { SETTINGS } from '../../app/tokens';
 
 @Component({
   selector: 'app-tab3',
-  template: '<ion-header><ion-toolbar><ion-title>About</ion-title></ion-toolbar></ion-header><ion-content class="ion-padding"></ion-content>',
+  templateUrl: './tab3.page.html',
+  styleUrl: './tab3.page.css',
   standalone: false,
 })
-export class Tab3Page {}
+export class Tab3Page {
+  readonly maker = inject(SETTINGS).maker;
+}

@@ -1,0 +1,41 @@
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { EMAIL_PATTERN } from '../../services/email_pattern';
+import type { ApiRequest } from '../../services/rest_api';
+
+export const LEAVE_AFTER_MS = 600;
+export const DETAILS_SENT = 'User Details sent via Email';
+
+export function createForgotForm() {
+  return new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
+  });
+}
+
+export type ForgotForm = ReturnType<typeof createForgotForm>;
+
+/** What the recovery road needs from the page. */
+export interface ForgotPage {
+  api: { apiCall(req: ApiRequest): Promise<unknown> };
+  forgotForm: ForgotForm;
+  alertToast(text: string): void;
+  navigate(path: string): unknown;
+}
+
+/** Leaves for "login" at once; the reply's toast shows over whatever screen is then on display. */
+export function submit(page: ForgotPage): Promise<void> {
+  const sent = page.api.apiCall({ method: 'post', url: 'forgotPassword', data: page.forgotForm.getRawValue() });
+  page.navigate('login');
+  return sent.then(
+    () => {
+      page.alertToast(DETAILS_SENT);
+      setTimeout(() => page.navigate('login'), LEAVE_AFTER_MS);
+    },
+    (err) => {
+      console.error('the account details could not be requested', err);
+      setTimeout(() => {
+        page.forgotForm.controls.email.setValue('');
+        page.navigate('login');
+      }, LEAVE_AFTER_MS);
+    },
+  );
+}

@@ -1,0 +1,75 @@
+import { Component, Input, type OnInit, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonContent, IonFab, IonFabButton,
+  IonHeader, IonIcon, IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, refresh } from 'ionicons/icons';
+import { DIALOGS } from '../../app/tokens';
+import { LoadingLatch } from '../../platform/dialogs';
+import { RestApiService } from '../../services/rest_api';
+import { onRefresh, placeName, presentHour, setMyStyles, weatherTexts, type WeatherSheet } from './weather_sheet';
+
+@Component({
+  selector: 'app-weathermodel',
+  templateUrl: './weathermodel.page.html',
+  styleUrl: './weathermodel.page.css',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle,
+    IonCardSubtitle, IonCardContent, IonFab, IonFabButton,
+  ],
+})
+export class WeathermodelPage implements OnInit, WeatherSheet {
+  @Input() weather: unknown;
+  @Input() location: unknown;
+
+  readonly api = inject(RestApiService);
+  private readonly modalController = inject(ModalController);
+  readonly loading = new LoadingLatch(inject(DIALOGS), { message: 'Please wait...' });
+
+  CurrentDate = new Date();
+  currentData: Record<string, unknown> | undefined;
+  currentTemp: unknown;
+
+  constructor() {
+    addIcons({ arrowBack, arrowForward, refresh });
+  }
+
+  ngOnInit(): void {
+    presentHour(this);
+  }
+
+  get place(): string {
+    return placeName(this.location);
+  }
+
+  get texts() {
+    return weatherTexts(this.currentData);
+  }
+
+  setMyStyles() {
+    return setMyStyles(this.currentData);
+  }
+
+  onRefresh(): void {
+    void onRefresh(this);
+  }
+
+  CloseModal(): void {
+    void this.modalController.dismiss();
+  }
+}
+
+/** Presents the sheet for the last Weather reply's `data` and the region's name. */
+export async function openWeatherSheet(
+  modalController: Pick<ModalController, 'create'>,
+  weatherData: unknown,
+  displayName: string,
+): Promise<HTMLIonModalElement> {
+  const modal = await modalController.create({
+    component: WeathermodelPage,
+    componentProps: { weather: weatherData, location: { display_name: displayName } },
+  });
+  await modal.present();
+  return modal;
+}
