@@ -15,6 +15,8 @@ import { surveyRoutes } from './routes/survey.js';
 import { tripRoutes } from './routes/trips.js';
 import { vesselRoutes } from './routes/vessels.js';
 import { seedIfEmpty } from './seed/index.js';
+import { tileRoutes } from './tiles/routes.js';
+import { wmsRoutes } from './wms/routes.js';
 
 export { readDemoAccount };
 
@@ -102,5 +104,7 @@ export async function buildServer({
   surveyRoutes(app, ctx);
   conditionRoutes(app, ctx);
   accountRoutes(app, ctx);
+  wmsRoutes(app, ctx);
+  tileRoutes(app);
   return app;
 }
