@@ -1,9 +1,18 @@
 import { defineConfig } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { findChromium } from './scripts/find_chromium.mjs';
 
-export const API_PORT = 18080;
-export const APP_PORT = 18100;
+// Other ports may be chosen, so that two runs on one machine do not meet.
+export const API_PORT = Number(process.env.E2E_API_PORT ?? 18080);
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 18100);
 export const DEMO_PASSWORD = 'e2e-demo-Passw0rd';
+/** The backend's data folder for this run. */
+export const E2E_DATA = process.env.E2E_DATA ?? '.kavrel-test/data';
+
+const api = `http://localhost:${API_PORT}/`;
+mkdirSync('.kavrel-test', { recursive: true });
+const settingsFile = `.kavrel-test/settings-${APP_PORT}.json`;
+writeFileSync(settingsFile, JSON.stringify({ apiUrl: api, lightTilesUrl: `${api}tiles/light/{z}/{x}/{y}.png`, darkTilesUrl: `${api}tiles/dark/{z}/{x}/{y}.png`, wmsUrl: `${api}wms`, mapsApiKey: '' }));
 
 const chromium = findChromium();
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -37,7 +46,7 @@ export default defineConfig({
       timeout: 120_000,
       env: {
         API_PORT: String(API_PORT),
-        KAVREL_DATA: '.kavrel-test/data',
+        KAVREL_DATA: E2E_DATA,
         KAVREL_DEMO_PASSWORD: DEMO_PASSWORD,
         KAVREL_CORS_ORIGINS: `http://localhost:${APP_PORT}`,
       },
@@ -46,7 +55,7 @@ export default defineConfig({
       command: 'node scripts/serve.mjs',
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
-      env: { APP_PORT: String(APP_PORT), KAVREL_SETTINGS_FILE: 'e2e/settings.e2e.json' },
+      env: { APP_PORT: String(APP_PORT), KAVREL_SETTINGS_FILE: settingsFile },
     },
   ],
 });

@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
+import { E2E_DATA } from '../playwright.config';
 import { signIn, waitForSurvey } from './helpers';
 
 const SOUTH_GUWAHATI = { latitude: 26.189, longitude: 91.7385 };
@@ -9,7 +10,7 @@ const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
 const crossing: [number, number][] = routes.features[0].geometry.coordinates[0];
 
 function tripCount(): number {
-  const db = new Database('.kavrel-test/data/kavrel.sqlite', { readonly: true, fileMustExist: true });
+  const db = new Database(`${E2E_DATA}/kavrel.sqlite`, { readonly: true, fileMustExist: true });
   try {
     return (db.prepare('SELECT COUNT(*) AS n FROM trips').get() as { n: number }).n;
   } finally {
@@ -17,12 +18,14 @@ function tripCount(): number {
   }
 }
 
-/** Positions every ~15 m along the crossing. */
-function track(): { latitude: number; longitude: number }[] {
+/** Positions about 8 m apart along the first part of the crossing: a plausible speed for the fix gate. */
+function track(count = 18): { latitude: number; longitude: number }[] {
   const out: { latitude: number; longitude: number }[] = [];
-  for (let i = 0; i + 1 < crossing.length; i++) {
+  for (let i = 0; i + 1 < crossing.length && out.length < count; i++) {
     const [a, b] = [crossing[i], crossing[i + 1]];
-    for (let k = 0; k < 6; k++) out.push({ longitude: a[0] + ((b[0] - a[0]) * k) / 6, latitude: a[1] + ((b[1] - a[1]) * k) / 6 });
+    const legM = Math.hypot((b[0] - a[0]) * 99_900, (b[1] - a[1]) * 111_200);
+    const steps = Math.max(1, Math.round(legM / 8));
+    for (let k = 0; k < steps && out.length < count; k++) out.push({ longitude: a[0] + ((b[0] - a[0]) * k) / steps, latitude: a[1] + ((b[1] - a[1]) * k) / steps });
   }
   return out;
 }
@@ -56,7 +59,7 @@ async function sail(page: Page, context: BrowserContext) {
   await expect(page.locator('.stop-track')).toBeVisible();
   for (const p of track()) {
     await context.setGeolocation({ ...p, accuracy: 5 });
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(150);
   }
   await expect(page.locator('.vessel-name')).toHaveText('MV Lohit');
   await expect(page.locator('.dashboard-box')).toContainText('KM');

@@ -1,6 +1,9 @@
 // npm start: installs what is missing, builds, then serves the app and the reference backend on loopback.
+// The demo sails on the position simulator (scripts/demo-settings.json) unless KAVREL_SETTINGS_FILE names other settings.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -17,12 +20,30 @@ if (!existsSync(`${root}/node_modules/.package-lock.json`) || !existsSync(`${roo
 console.log('Building the app…');
 run(process.execPath, [`${root}/node_modules/@angular/cli/bin/ng.js`, 'build']);
 
+// The built settings with the demo's members laid over them, so a deployment's own settings still apply.
+let demoDir;
+const appEnv = { ...process.env };
+if (!process.env.KAVREL_SETTINGS_FILE) {
+  const built = JSON.parse(readFileSync(`${root}www/assets/settings.json`, 'utf8'));
+  const demo = JSON.parse(readFileSync(`${root}scripts/demo-settings.json`, 'utf8'));
+  const merged = { ...built };
+  for (const [key, value] of Object.entries(demo)) {
+    merged[key] = value && typeof value === 'object' && !Array.isArray(value) ? { ...built[key], ...value } : value;
+  }
+  demoDir = mkdtempSync(join(tmpdir(), 'kavrel-demo-'));
+  appEnv.KAVREL_SETTINGS_FILE = join(demoDir, 'settings.json');
+  writeFileSync(appEnv.KAVREL_SETTINGS_FILE, JSON.stringify(merged, null, 2));
+  const sim = merged.simulator;
+  if (sim?.enabled) console.log(`Demo: position simulator on, ${sim.speedMps} m/s along the first stored crossing, ${sim.driftM} m to the right of it`);
+}
+
 const children = [
   spawn(process.execPath, ['server/main.js'], { cwd: root, stdio: 'inherit', env: process.env }),
-  spawn(process.execPath, ['scripts/serve.mjs'], { cwd: root, stdio: 'inherit', env: process.env }),
+  spawn(process.execPath, ['scripts/serve.mjs'], { cwd: root, stdio: 'inherit', env: appEnv }),
 ];
 const stop = () => {
   for (const c of children) c.kill('SIGTERM');
+  if (demoDir) rmSync(demoDir, { recursive: true, force: true });
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -16,6 +16,8 @@ export interface MarkerSpec {
   rotationAngle?: number;
   rotationOrigin?: string;
   tooltip?: { text: string; direction: 'right' | 'left' | 'top' | 'bottom'; permanent: boolean; className: string };
+  /** Runs when the master taps the marker. */
+  onClick?: () => void;
 }
 
 export interface TileSpec {

@@ -7,7 +7,9 @@ export const REGION_CENTRES: Record<RegionKey, [number, number]> = {
   dhubri: [26.02178, 89.99594],
 };
 
-type RegionPage = Pick<ChartPage, 'map' | 'api' | 'local' | 'waterLevel' | 'currentData' | 'currentTemp' | 'windDrection' | 'weatherReport'>;
+type RegionPage = Pick<ChartPage, 'map' | 'api' | 'local' | 'waterLevel' | 'currentData' | 'currentTemp' | 'windDrection' | 'weatherReport' | 'lastWeather' | 'regionName'>;
+
+export const REGION_NAMES: Record<RegionKey, string> = { guwahati: 'Guwahati', nimati: 'Nimati', dhubri: 'Dhubri' };
 
 /** The hourly entry for the device's local hour, or undefined when the day list lacks it. */
 export function entryForHour(days: unknown, now: Date = new Date()): Record<string, unknown> | undefined {
@@ -53,6 +55,7 @@ export function onGetWaterLevel(page: RegionPage, region: RegionKey): void {
 
 export function onLocationSwitch(page: RegionPage, region: RegionKey, now: () => Date = () => new Date()): void {
   const centre = REGION_CENTRES[region];
+  page.regionName = REGION_NAMES[region];
   if (page.map.created) page.map.panTo(centre);
   onGetWaterLevel(page, region);
   setTimeout(() => {
@@ -65,8 +68,10 @@ function requestWeather(page: RegionPage, centre: [number, number], now: () => D
     (reply) => {
       const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
       if (String(r['statusCode']) === '200') {
-        const days = (r['body'] as { data?: { weather?: unknown } } | undefined)?.data?.weather;
+        const data = (r['body'] as { data?: { weather?: unknown } } | undefined)?.data;
+        const days = data?.weather;
         if (Array.isArray(days)) {
+          page.lastWeather = data;
           try {
             page.local.set('WeatherDetail', JSON.stringify(days));
           } catch (err) {

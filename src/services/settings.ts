@@ -8,6 +8,15 @@ export interface MakerIdentity {
   email: string;
 }
 
+/** Fixes along a stored route instead of the device's receiver: for demonstrations on a desk. */
+export interface SimulatorSettings {
+  enabled: boolean;
+  /** Speed along the route, m/s. */
+  speedMps: number;
+  /** Metres off the route, to the right of travel; negative to the left. */
+  driftM: number;
+}
+
 export interface Settings {
   /** Backend base address, ending in "/". */
   apiUrl: string;
@@ -17,6 +26,8 @@ export interface Settings {
   /** Key of the hosted road map script; empty means the location tab has no map. */
   mapsApiKey: string;
   maker: MakerIdentity;
+  /** Off in every deployment; `npm start` turns it on for its demo. */
+  simulator: SimulatorSettings;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -33,6 +44,7 @@ export const DEFAULT_SETTINGS: Settings = {
     phone: '+91 361 000 0000',
     email: 'contact@kavrel.local',
   },
+  simulator: { enabled: false, speedMps: 4, driftM: 0 },
 };
 
 function text(value: unknown, fallback: string, key: string): string {
@@ -42,10 +54,25 @@ function text(value: unknown, fallback: string, key: string): string {
   return fallback;
 }
 
+function flag(value: unknown, fallback: boolean, key: string): boolean {
+  if (value === undefined) return fallback;
+  if (typeof value === 'boolean') return value;
+  console.warn(`settings: "${key}" is not true or false, using the default`);
+  return fallback;
+}
+
+function number(value: unknown, fallback: number, key: string, ok: (n: number) => boolean, hint: string): number {
+  if (value === undefined) return fallback;
+  if (typeof value === 'number' && Number.isFinite(value) && ok(value)) return value;
+  console.warn(`settings: "${key}" must be ${hint}, using the default`);
+  return fallback;
+}
+
 /** Merges a parsed settings file over the defaults; unknown or mistyped members fall back with a log line. */
 export function mergeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS): Settings {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const m = (r['maker'] && typeof r['maker'] === 'object' ? r['maker'] : {}) as Record<string, unknown>;
+  const sim = (r['simulator'] && typeof r['simulator'] === 'object' ? r['simulator'] : {}) as Record<string, unknown>;
   let apiUrl = text(r['apiUrl'], base.apiUrl, 'apiUrl');
   if (!apiUrl.endsWith('/')) apiUrl += '/';
   const lines = Array.isArray(m['addressLines']) && m['addressLines'].length === 3 && m['addressLines'].every((l) => typeof l === 'string')
@@ -64,6 +91,11 @@ export function mergeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS): 
       addressLines: lines,
       phone: text(m['phone'], base.maker.phone, 'maker.phone'),
       email: text(m['email'], base.maker.email, 'maker.email'),
+    },
+    simulator: {
+      enabled: flag(sim['enabled'], base.simulator.enabled, 'simulator.enabled'),
+      speedMps: number(sim['speedMps'], base.simulator.speedMps, 'simulator.speedMps', (n) => n > 0 && n <= 50, 'a speed above 0 and at most 50 m/s'),
+      driftM: number(sim['driftM'], base.simulator.driftM, 'simulator.driftM', (n) => Math.abs(n) <= 1000, 'metres between -1000 and 1000'),
     },
   };
 }

@@ -48,6 +48,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
   const languages: string[] = [];
   const loadings = { open: 0, shown: 0 };
   const shell = new FakeShell();
+  const shipSheets: { detail: unknown; rows: unknown[] }[] = [];
   /** `next` answers one-shot requests in order; `watchers` receive watch fixes. */
   const fixes = {
     next: [] as RawFix[],
@@ -100,6 +101,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     },
     accuracyPrompt: { requestHighAccuracy: () => (fixes.accuracyRefusal ? Promise.reject(fixes.accuracyRefusal) : Promise.resolve()) },
     messageBox: (text: string) => notices.push({ kind: 'messageBox', text }),
+    showShipDetail: (detail: unknown, rows: unknown[]) => shipSheets.push({ detail, rows }),
     clickSound: fakeClip(),
     alertSound: fakeClip(),
     alertToast: (text: string) => notices.push({ kind: 'alertToast', text }),
@@ -111,7 +113,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
   } satisfies ChartPage;
   return {
     page: page as ChartPage & { clickSound: FakeClip; alertSound: FakeClip },
-    map, dialogs, requests, notices, fixes, connectivityListeners, headingListeners, orientationListeners, orientationCalls, assets, went, languages, loadings, shell,
+    map, dialogs, requests, notices, fixes, shipSheets, connectivityListeners, headingListeners, orientationListeners, orientationCalls, assets, went, languages, loadings, shell,
   };
 }
 

@@ -115,11 +115,11 @@ describe('fleet reply', () => {
       { latitude: 26.2 },
       null,
     ]);
-    expect(t.vessels().map((v) => [v.at, v.spec])).toEqual([
-      [far, { icon: VESSEL_ICON, rotationAngle: 45 }],
-      [far, { icon: VESSEL_ICON, rotationAngle: 45 }],
-      [far, { icon: VESSEL_ICON }],
-      [far, { icon: VESSEL_ICON }],
+    expect(t.vessels().map((v) => [v.at, { ...(v.spec as object), onClick: undefined }])).toEqual([
+      [far, { icon: VESSEL_ICON, rotationAngle: 45, onClick: undefined }],
+      [far, { icon: VESSEL_ICON, rotationAngle: 45, onClick: undefined }],
+      [far, { icon: VESSEL_ICON, onClick: undefined }],
+      [far, { icon: VESSEL_ICON, onClick: undefined }],
     ]);
     expect(VESSEL_ICON).toEqual({ url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] });
     expect(warn).toHaveBeenCalledWith('fleet reply: 4 records without a usable position skipped');
@@ -167,5 +167,23 @@ describe('fleet reply', () => {
     expect(t.page.collisionWarning).toBe(false);
     expect(t.page.alertSound.log).toEqual(['play@1']);
     expect(t.notices).toEqual([]);
+  });
+});
+
+describe('ship detail from a vessel marker', () => {
+  it('a tap on another vessel opens its sheet with the positions known for it, newest first', async () => {
+    const t = sharing();
+    const v1 = { ...east(300), mmsi: 419000009, name: 'MV Other' };
+    const moved = { ...east(320), mmsi: 419000009, name: 'MV Other' };
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([v1]);
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([moved], 1);
+    const marker = t.vessels()[0];
+    (marker.spec as { onClick: () => void }).onClick();
+    const { detail, rows } = t.shipSheets[0] as { detail: any; rows: any[] };
+    expect(detail.SHIPNAME).toBe('MV Other');
+    expect(rows.map((r) => [r.LAT, r.LON])).toEqual([[moved.latitude, moved.longitude], [v1.latitude, v1.longitude]]);
+    expect(Object.keys(rows[0])).toEqual(['SHIPNAME', 'TYPE_NAME', 'AIS_TYPE_SUMMARY', 'TIMESTAMP', 'LAT', 'LON']);
   });
 });

@@ -6,6 +6,7 @@
 import { distanceM } from '../../platform/geodesy';
 import type { IconSpec, LatLng } from '../../platform/map_view';
 import { alertArbiter } from './alarms';
+import { shipRecords } from './ship_records';
 import type { ChartPage } from './page_state';
 
 export const LIVE_VESSEL_URL = 'liveVesselLocation';
@@ -81,16 +82,24 @@ interface Vessel {
   lat: number;
   lng: number;
   bearing?: number;
+  mmsi?: string;
+  name?: string;
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function vesselOf(record: unknown): Vessel | undefined {
-  const r = record as { latitude?: unknown; longitude?: unknown; bearing?: unknown } | null;
+  const r = record as { latitude?: unknown; longitude?: unknown; bearing?: unknown; mmsi?: unknown; name?: unknown } | null;
   if (!r || typeof r !== 'object') return undefined;
-  const { latitude, longitude, bearing } = r;
+  const { latitude, longitude, bearing, mmsi, name } = r;
   if (!finite(latitude) || !finite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
-  return { lat: latitude, lng: longitude, bearing: finite(bearing) ? bearing : undefined };
+  return {
+    lat: latitude,
+    lng: longitude,
+    bearing: finite(bearing) ? bearing : undefined,
+    mmsi: typeof mmsi === 'number' || typeof mmsi === 'string' ? String(mmsi) : undefined,
+    name: typeof name === 'string' && name !== '' ? name : undefined,
+  };
 }
 
 /** Handles the reply to the position sent at `sent`. */
@@ -109,8 +118,15 @@ export function onFleetReply(page: ChartPage, sent: LatLng, reply: unknown): voi
   const group = page.vesselMarkerGroup;
   if (group) {
     page.map.clear(group);
+    const known = shipRecords(page);
+    const at = new Date();
     for (const v of vessels) {
-      page.map.add(page.map.marker([v.lat, v.lng], { icon: VESSEL_ICON, ...(v.bearing === undefined ? {} : { rotationAngle: v.bearing }) }), group);
+      const key = known.add({ lat: v.lat, lng: v.lng, mmsi: v.mmsi, name: v.name, at });
+      const onClick = () => {
+        const sheet = known.sheetFor(key);
+        if (sheet) page.showShipDetail(sheet.detail, sheet.rows);
+      };
+      page.map.add(page.map.marker([v.lat, v.lng], { icon: VESSEL_ICON, ...(v.bearing === undefined ? {} : { rotationAngle: v.bearing }), onClick }), group);
     }
   }
 

@@ -70,6 +70,25 @@ export interface ChartPorts {
   accuracyPrompt: AccuracyPrompt;
   /** The plain message box: one text until the master closes it. */
   messageBox(text: string): void;
+  /** Opens the ship detail sheet for another vessel. */
+  showShipDetail(detail: ShipDetail, rows: ShipRow[]): void;
+}
+
+export interface ShipDetail {
+  SHIPNAME: string;
+  DESTINATION: string;
+  LAST_PORT: string;
+  LAST_PORT_TIME: string;
+  ETA: string;
+}
+
+export interface ShipRow {
+  SHIPNAME: string;
+  TYPE_NAME: string;
+  AIS_TYPE_SUMMARY: string;
+  TIMESTAMP: string;
+  LAT: number;
+  LON: number;
 }
 
 /** Every field of the chart page, with the ports its units use. */
@@ -156,6 +175,10 @@ export interface ChartPage extends ChartPorts, PageNotices {
   currentTemp: unknown;
   currentData: unknown;
   windDrection: unknown;
+  /** The `data` member of the last weather reply that held weather, for the weather sheet. */
+  lastWeather: unknown;
+  /** Name of the region last chosen. */
+  regionName: string;
 }
 
 /** The fields' initial values, as the page is created. */
@@ -230,5 +253,7 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     currentTemp: undefined,
     currentData: undefined,
     windDrection: 0,
+    lastWeather: undefined,
+    regionName: 'Guwahati',
   };
 }

@@ -1,10 +1,14 @@
 import { Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
+import { ModalController } from '@ionic/angular';
+import { openShipDetail } from '../../sheets/ship_detail/chart_model.page';
+import { openWeatherSheet } from '../../sheets/weather/weathermodel.page';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
-  layersOutline, locationOutline, logOutOutline, navigateCircleOutline, navigateOutline, pauseCircleOutline, pinOutline,
+  informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
+  partlySunnyOutline, pauseCircleOutline, pinOutline,
 } from 'ionicons/icons';
 import { APP_SHELL, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION, SETTINGS } from '../../app/tokens';
 import { CapacitorConnectivity } from '../../platform/adapters/capacitor_network';
@@ -13,6 +17,8 @@ import { HtmlAudioClip } from '../../platform/adapters/html_audio';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
 import { WebCompass } from '../../platform/adapters/web_compass';
 import { CapacitorAccuracyPrompt, CapacitorPositioning } from '../../platform/adapters/capacitor_positioning';
+import { SimulatedPositioning } from '../../platform/adapters/simulated_positioning';
+import type { Positioning } from '../../platform/positioning';
 import type { AudioClip } from '../../platform/audio';
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
@@ -20,7 +26,7 @@ import { onLocationSwitch } from '../../services/region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { ChartNotices, type PageNotices } from './page_notices';
 import { ControlPanel, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
-import { createPageState, type ChartPage, type ChartPorts } from './page_state';
+import { createPageState, type ChartPage, type ChartPorts, type ShipDetail, type ShipRow } from './page_state';
 import { backButtonEvent, onLogout, presentActionSheet } from './screen_dialogs';
 import { FERRY_STATIONS } from './stations';
 import { onLocationTrack } from './voyage_log';
@@ -60,9 +66,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly translate = inject(TranslateService);
   readonly shell = inject(APP_SHELL);
   readonly settings = inject(SETTINGS);
-  readonly positioning = new CapacitorPositioning();
+  readonly positioning: Positioning = this.settings.simulator.enabled ? new SimulatedPositioning(this.settings.simulator) : new CapacitorPositioning();
   readonly accuracyPrompt = new CapacitorAccuracyPrompt();
   private readonly router = inject(Router);
+  private readonly modalController = inject(ModalController);
   private readonly notices = new ChartNotices(this.dialogs);
   readonly clickSound: AudioClip = new HtmlAudioClip('assets/TF004.WAV');
   readonly alertSound: AudioClip = new HtmlAudioClip('assets/alert.mp3', { loop: true });
@@ -73,7 +80,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     Object.assign(this, createPageState());
     addIcons({
       arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
-      layersOutline, locationOutline, logOutOutline, navigateCircleOutline, navigateOutline, pauseCircleOutline, pinOutline,
+      informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
+      partlySunnyOutline, pauseCircleOutline, pinOutline,
     });
   }
 
@@ -107,6 +115,18 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     document.removeEventListener('keydown', this.enterListener, true);
+  }
+
+  showShipDetail(detail: ShipDetail, rows: ShipRow[]): void {
+    openShipDetail(this.modalController, detail, rows).catch((err) => console.error('ship detail could not be shown', err));
+  }
+
+  onWeatherSheet(): void {
+    if (this.lastWeather === undefined) {
+      this.alertToast('No weather yet: choose a region first');
+      return;
+    }
+    openWeatherSheet(this.modalController, this.lastWeather, this.regionName).catch((err) => console.error('weather sheet could not be shown', err));
   }
 
   messageBox(text: string): void {

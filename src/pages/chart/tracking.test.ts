@@ -11,6 +11,7 @@ import { onMarkerLayers } from './passage_plan';
 import { M_PER_DEG, offsetLineM, safeZone, smoothRoute, type LngLat } from './plan_geometry';
 import {
   OUTSIDE_ZONE_TEXT,
+  POSITION_LOST_MS,
   RING_ICON,
   SHIP_ICON,
   TRACKING_NOTICES,
@@ -388,11 +389,76 @@ describe('askToTurnOnGPS', () => {
     expect(lost()).toBe(3);
     w.onFix(raw(SOUTH_GUWAHATI));
     expect(t.page.positionLost).toBe(false);
-    w.onError(new Error('timeout'));
-    expect(warn).toHaveBeenCalledWith('position watch error', expect.any(Error));
+    w.onError({ code: 3 }); // beside a good fix: not lost
+    expect([lost(), t.page.positionLost]).toEqual([3, false]);
+    await vi.advanceTimersByTimeAsync(3000);
+    w.onError({ code: 2 });
+    expect(warn).toHaveBeenCalledWith('position watch error', 2);
     expect([lost(), t.page.positionLost]).toEqual([4, true]);
     t.page.liveLocationSub!.cancel();
     await vi.advanceTimersByTimeAsync(60_000);
     expect([lost(), t.page.positionLost]).toEqual([4, false]);
+  });
+});
+
+describe('a stream of good and bad fixes', () => {
+  const T0 = Date.parse('2024-03-01T06:00:00Z');
+  const at = ([lat, lng]: LatLng, t: number, accuracy: unknown = 5): RawFix => ({ coords: { latitude: lat, longitude: lng, accuracy }, timestamp: T0 + t });
+  /** Each would sound the alert if taken: outside the zone, or 2 km off. */
+  const BAD: [string, (t: number) => RawFix][] = [
+    ['NaN latitude', (t) => at([NaN, MID_LNG], t)],
+    ['null coordinates', (t) => ({ coords: { latitude: null, longitude: null, accuracy: 5 }, timestamp: T0 + t })],
+    ['coordinates as text', (t) => ({ coords: { latitude: String(north(40)[0]), longitude: String(MID_LNG), accuracy: 5 }, timestamp: T0 + t })],
+    ['swapped coordinates', (t) => at([MID_LNG, north(40)[0]], t)],
+    ['longitude out of range', (t) => at([north(40)[0], MID_LNG + 180], t)],
+    ['no accuracy', (t) => ({ coords: { latitude: north(40)[0], longitude: MID_LNG }, timestamp: T0 + t })],
+    ['the time of the last good fix again', (t) => at(north(40), t - 1000)],
+    ['a time before the last good fix', (t) => at(north(40), t - 1500)],
+    ['a 2 km jump in one second', (t) => at(north(2000), t)],
+  ];
+
+  it('only the good fixes reach the track, the fleet and the alarms; the next good fix outside the zone sounds', () => {
+    const t = plannedStraight();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const good: LatLng[] = [];
+    for (let k = 0; k < BAD.length; k++) {
+      const time = k * 1000;
+      vi.setSystemTime(T0 + time);
+      good.push(north(k));
+      expect(handleFix(t.page, at(north(k), time))).toBe(true);
+      vi.setSystemTime(T0 + time + 500);
+      expect(handleFix(t.page, BAD[k][1](time + 1000)), BAD[k][0]).toBe(false);
+    }
+    vi.advanceTimersByTime(2000);
+    expect(t.page.liveCoordinates.map(([lat, lng]) => [lat, lng])).toEqual(good);
+    expect(t.requests.map((r) => [(r.data as PositionMessage).latitude, (r.data as PositionMessage).longitude])).toEqual(good);
+    expect(t.page.alertSound.log.filter((e) => e.startsWith('play'))).toEqual([]);
+    expect(t.notices.filter((n) => n.text.startsWith(OUTSIDE_ZONE_TEXT))).toEqual([]);
+
+    vi.setSystemTime(T0 + BAD.length * 1000 + 2000);
+    expect(handleFix(t.page, at(north(40), BAD.length * 1000 + 2000))).toBe(true);
+    expect(t.page.alertSound.log.at(-1)).toBe('play@1');
+    expect(t.notices.filter((n) => n.text.startsWith(OUTSIDE_ZONE_TEXT))).toHaveLength(1);
+  });
+
+  it.each([
+    ['only bad fixes', true],
+    ['good fixes', false],
+  ])('after one good fix, one a second of %s for 10 s: position lost %s', async (_what, lost) => {
+    const t = underWay();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    askToTurnOnGPS(t.page);
+    await vi.advanceTimersByTimeAsync(0);
+    const [w] = t.fixes.watchers;
+    w.onFix(at(SOUTH_GUWAHATI, 0));
+    for (let k = 1; k <= POSITION_LOST_MS / 1000; k++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      w.onFix(lost ? BAD[k % BAD.length][1](k * 1000) : at(SOUTH_GUWAHATI, k * 1000));
+    }
+    expect(t.page.liveCoordinates).toHaveLength(lost ? 1 : 1 + POSITION_LOST_MS / 1000);
+    expect(t.notices.some((n) => n.text === TRACKING_NOTICES.positionLost)).toBe(lost);
+    expect(t.page.positionLost).toBe(lost);
+    w.onFix(at(SOUTH_GUWAHATI, 60_000));
+    expect(t.page.positionLost).toBe(false);
   });
 });

@@ -14,6 +14,7 @@ import type { IconSpec, LatLng } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { updateLiveLocation } from './fleet';
 import { alertArbiter } from './alarms';
+import { fixGate, fixTimeMs, type GateVerdict } from './fix_gate';
 import type { ChartPage, SoundingPoint } from './page_state';
 import { M_PER_DEG, nearestPointM, prepareLine, type LngLat, type PreparedLine } from './plan_geometry';
 
@@ -24,6 +25,8 @@ export const PAUSE_DELAY_MS = 1000;
 export const WATCH_TIMEOUT_MS = 30_000;
 /** No accepted fix for this long while tracking: the position is lost, and the master is told again at this period. */
 export const POSITION_LOST_MS = 10_000;
+/** A watch error this soon after a good fix does not count as a lost position. */
+const ERROR_GRACE_MS = 3_000;
 export const KNOTS_PER_MPS = 1.944;
 export const MAX_PLAUSIBLE_SPEED_MPS = 10;
 export const MAX_PLAUSIBLE_SPEED_CHANGE_MPS = 3;
@@ -37,6 +40,12 @@ export const TRACKING_NOTICES = {
   starting: 'Getting Current Position to Start Navigation',
   positionLost: 'GPS position lost: the dashboard is not current and the alarms cannot sound until it returns',
 } as const;
+const GATE_REASONS: Record<Exclude<GateVerdict, 'accept'>, string> = {
+  repeated: 'same time as the last accepted fix',
+  backward: 'earlier than the last accepted fix',
+  jump: 'too far from the last accepted fix for the time between them',
+};
+
 export const OUTSIDE_ZONE_TEXT = 'You are outside the safe zone. Please change your heading to ';
 
 export const SHIP_ICON: IconSpec = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
@@ -125,6 +134,7 @@ export function askToTurnOnGPS(page: ChartPage): void {
       page.liveLocationSub?.cancel();
       page.alertToastInternet(TRACKING_NOTICES.starting);
       let cancelled = false;
+      let lastGoodAt: number | undefined;
       let watch: { cancel(): void } | undefined;
       const sub = {
         cancel: () => {
@@ -141,6 +151,7 @@ export function askToTurnOnGPS(page: ChartPage): void {
           if (cancelled || page.liveLocationSub !== sub) return; // a late fix of a cancelled watch
           try {
             if (handleFix(page, fix)) {
+              lastGoodAt = Date.now();
               page.positionLost = false;
               armPositionLost(page, sub);
             }
@@ -151,8 +162,11 @@ export function askToTurnOnGPS(page: ChartPage): void {
         },
         (err) => {
           // The watch keeps running; the master learns at once that the position is not current.
-          console.warn('position watch error', err);
-          if (!cancelled && page.liveLocationSub === sub) positionLost(page);
+          const code = (err as { code?: unknown } | null)?.code;
+          console.warn('position watch error', code ?? err);
+          // Some web views report an error beside each good fix; only one without a recent good fix means the position is lost.
+          const recent = lastGoodAt !== undefined && Date.now() - lastGoodAt < ERROR_GRACE_MS;
+          if (!cancelled && page.liveLocationSub === sub && !recent) positionLost(page);
         },
       );
       page.liveLocation = watch;
@@ -209,7 +223,8 @@ export function dangerProximity(cols: DangerColumns, lat: number, lng: number): 
 /**
  * Handles one fix of the watch, in the page's order. Returns whether the fix
  * was accepted. A fix without usable coordinates or accuracy is dropped with
- * a log line; one of 50 m accuracy or worse silently.
+ * a log line; one of 50 m accuracy or worse silently; one out of time order or
+ * too far from the last accepted fix (see fix_gate) with a log line.
  */
 export function handleFix(page: ChartPage, raw: RawFix): boolean {
   const fix = fixPosition(raw);
@@ -224,8 +239,14 @@ export function handleFix(page: ChartPage, raw: RawFix): boolean {
   if (!(fix.accuracy < ACCURACY_LIMIT_M)) return false;
 
   const { lat, lng } = fix;
+  const arrivalMs = Date.now();
+  const verdict = fixGate(page).judge({ lat, lng, accuracy: fix.accuracy, timeMs: fixTimeMs(raw.timestamp, arrivalMs) }, arrivalMs);
+  if (verdict !== 'accept') {
+    console.warn(`fix dropped: ${GATE_REASONS[verdict]}`, lat, lng, raw.timestamp);
+    return false;
+  }
   const here: LatLng = [lat, lng];
-  const now = Date.now() / 1000;
+  const now = arrivalMs / 1000;
 
   page.liveCoordinates.push([lat, lng, now]);
 

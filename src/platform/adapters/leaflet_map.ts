@@ -89,6 +89,8 @@ export class LeafletMapView implements MapView {
     if (spec.rotationOrigin !== undefined) options.rotationOrigin = spec.rotationOrigin;
     const m = L.marker([at[0], at[1]], options);
     if (spec.tooltip) m.bindTooltip(spec.tooltip.text, { permanent: spec.tooltip.permanent, direction: spec.tooltip.direction, className: spec.tooltip.className });
+    const onClick = spec.onClick;
+    if (onClick) m.on('click', () => this.zone.run(onClick));
     return asLayer(m);
   }
   markerPosition(marker: MapLayer): LatLng {

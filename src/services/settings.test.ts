@@ -1,0 +1,32 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS, mergeSettings } from './settings';
+
+const OFF = DEFAULT_SETTINGS.simulator;
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('simulator settings', () => {
+  it.each([
+    { name: 'absent', raw: {}, want: OFF, warns: false },
+    { name: 'turned on', raw: { simulator: { enabled: true, speedMps: 6, driftM: 40 } }, want: { enabled: true, speedMps: 6, driftM: 40 }, warns: false },
+    { name: 'partly given', raw: { simulator: { enabled: true } }, want: { ...OFF, enabled: true }, warns: false },
+    { name: 'drift to the left', raw: { simulator: { driftM: -25 } }, want: { ...OFF, driftM: -25 }, warns: false },
+    { name: '"true" as text', raw: { simulator: { enabled: 'true' } }, want: OFF, warns: true },
+    { name: 'speed 0', raw: { simulator: { speedMps: 0 } }, want: OFF, warns: true },
+    { name: 'speed as text', raw: { simulator: { speedMps: '4' } }, want: OFF, warns: true },
+    { name: 'drift not finite', raw: { simulator: { driftM: null } }, want: OFF, warns: true },
+    { name: 'not an object', raw: { simulator: true }, want: OFF, warns: false },
+  ])('$name', ({ raw, want, warns }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(mergeSettings(raw).simulator).toEqual(want);
+    expect(warn.mock.calls.length > 0).toBe(warns);
+  });
+
+  it('is off in the packaged settings file and on in the demo that npm start serves', () => {
+    const packaged = JSON.parse(readFileSync(new URL('../assets/settings.json', import.meta.url), 'utf8'));
+    const demo = JSON.parse(readFileSync(new URL('../../scripts/demo-settings.json', import.meta.url), 'utf8'));
+    expect(mergeSettings(packaged).simulator.enabled).toBe(false);
+    expect(mergeSettings({ ...packaged, ...demo }).simulator.enabled).toBe(true);
+  });
+});
