@@ -17,13 +17,14 @@ export function fleetRoutes(app, { db, now, requireUser }) {
        start_lat = excluded.start_lat, start_lng = excluded.start_lng, end_lat = excluded.end_lat,
        end_lng = excluded.end_lng, status = 1, seen_at = excluded.seen_at`,
   );
-  const others = db.prepare(
-    `SELECT lat, lng, bearing, mmsi, name FROM fleet
-      WHERE status = 1 AND seen_at > @since AND vessel_key <> @key
-        -- names are unique in the register: a record under the sender's name is the sender's own
-        AND (@name IS NULL OR name IS NULL OR name <> @name COLLATE NOCASE)
-      ORDER BY seen_at DESC, vessel_key`,
-  );
+
+  // The vessels under way, kept in memory as well: every position message reads them all, and
+  // a query per message over hundreds of vessels would be the server's bottleneck.
+  /** @type {Map<string, { lat: number, lng: number, bearing: number | null, mmsi: string | null, name: string | null, userId: number, seenAt: number }>} */
+  const underWay = new Map();
+  for (const v of db.prepare('SELECT vessel_key AS key, lat, lng, bearing, mmsi, name, user_id AS userId, seen_at AS seenAt FROM fleet WHERE status = 1').all()) {
+    underWay.set(v.key, { lat: v.lat, lng: v.lng, bearing: v.bearing, mmsi: v.mmsi, name: v.name, userId: v.userId, seenAt: v.seenAt });
+  }
   const stopOne = db.prepare('UPDATE fleet SET status = 0, seen_at = ? WHERE vessel_key = ? AND status = 1');
   // Without an MMSI or name, a stop ends whatever this account has had under way of late.
   const stopMine = db.prepare('UPDATE fleet SET status = 0, seen_at = ? WHERE user_id = ? AND status = 1 AND seen_at > ?');
@@ -42,6 +43,8 @@ export function fleetRoutes(app, { db, now, requireUser }) {
 
     if (status === '0' || status === 0) {
       const { changes } = key ? stopOne.run(t, key) : stopMine.run(t, user.userId, t - FLEET_FRESH_MS);
+      if (key) underWay.delete(key);
+      else for (const [k, v] of underWay) if (v.userId === user.userId && v.seenAt > t - FLEET_FRESH_MS) underWay.delete(k);
       return { ok: true, stopped: changes };
     }
 
@@ -62,13 +65,26 @@ export function fleetRoutes(app, { db, now, requireUser }) {
       startLat: start?.[0] ?? null, startLng: start?.[1] ?? null, endLat: end?.[0] ?? null, endLng: end?.[1] ?? null,
       seenAt: t,
     });
-    return others.all({ since: t - FLEET_FRESH_MS, key, name: name ?? null }).map((v) => ({
-      latitude: v.lat,
-      longitude: v.lng,
-      ...(v.bearing === null ? {} : { bearing: v.bearing }),
-      ...(v.mmsi ? { mmsi: Number(v.mmsi) } : {}),
-      ...(v.name ? { name: v.name } : {}),
-    }));
+    underWay.set(key, { lat, lng, bearing, mmsi: mmsi ?? null, name: name ?? null, userId: user.userId, seenAt: t });
+    const since = t - FLEET_FRESH_MS;
+    const own = name?.toLowerCase();
+    const reply = [];
+    for (const [k, v] of underWay) {
+      if (v.seenAt <= since) {
+        underWay.delete(k);
+        continue;
+      }
+      // Names are unique in the register: a record under the sender's name is the sender's own.
+      if (k === key || (own !== undefined && v.name !== null && v.name.toLowerCase() === own)) continue;
+      reply.push({
+        latitude: v.lat,
+        longitude: v.lng,
+        ...(v.bearing === null ? {} : { bearing: v.bearing }),
+        ...(v.mmsi ? { mmsi: Number(v.mmsi) } : {}),
+        ...(v.name ? { name: v.name } : {}),
+      });
+    }
+    return reply;
   });
 }
 
