@@ -10,6 +10,12 @@ import {
   type ToastOptions,
 } from '@ionic/angular';
 import type { Dialogs, Overlay } from '../dialogs';
+import { unhideRootWhenClear } from './overlay_root';
+
+function presented<T extends Overlay & { present(): Promise<void> }>(el: T): Promise<T> {
+  void el.onDidDismiss().then(() => unhideRootWhenClear(document));
+  return el.present().then(() => el);
+}
 
 @Injectable()
 export class IonicDialogs implements Dialogs {
@@ -19,23 +25,15 @@ export class IonicDialogs implements Dialogs {
   private readonly sheets = inject(ActionSheetController);
 
   async alert(options: AlertOptions): Promise<Overlay> {
-    const el = await this.alerts.create(options);
-    await el.present();
-    return el;
+    return presented(await this.alerts.create(options));
   }
   async toast(options: ToastOptions): Promise<Overlay> {
-    const el = await this.toasts.create(options);
-    await el.present();
-    return el;
+    return presented(await this.toasts.create(options));
   }
   async loading(options: LoadingOptions): Promise<Overlay> {
-    const el = await this.loadings.create(options);
-    await el.present();
-    return el;
+    return presented(await this.loadings.create(options));
   }
   async actionSheet(options: ActionSheetOptions): Promise<Overlay> {
-    const el = await this.sheets.create(options);
-    await el.present();
-    return el;
+    return presented(await this.sheets.create(options));
   }
 }

@@ -1,0 +1,280 @@
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { API_PORT } from '../playwright.config';
+import { DEMO_PASSWORD, DEMO_USER, signIn, waitForSurvey } from './helpers';
+
+const API = `http://127.0.0.1:${API_PORT}/`;
+type Pos = { latitude: number; longitude: number };
+
+const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
+/** The stored South Guwahati – North Guwahati crossing, [lng, lat]; its first 120 m run straight. */
+const crossing: [number, number][] = routes.features[0].geometry.coordinates[0];
+const SOUTH_GUWAHATI: Pos = { latitude: crossing[0][1], longitude: crossing[0][0] };
+const NORTH_GUWAHATI: Pos = { latitude: 26.184, longitude: 91.722 };
+const NO_STATION: Pos = { latitude: 25.5, longitude: 91.0 };
+
+// The test's own spherical geodesy (radius 6,371 km), to state expected figures independently of the app.
+const RAD = Math.PI / 180;
+const R = 6_371_000;
+function distM(a: Pos, b: Pos): number {
+  const s = Math.sin(((b.latitude - a.latitude) * RAD) / 2) ** 2
+    + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(((b.longitude - a.longitude) * RAD) / 2) ** 2;
+  return 2 * R * Math.asin(Math.sqrt(s));
+}
+function bearing(a: Pos, b: Pos): number {
+  const [φ1, φ2, Δλ] = [a.latitude * RAD, b.latitude * RAD, (b.longitude - a.longitude) * RAD];
+  return Math.atan2(Math.sin(Δλ) * Math.cos(φ2), Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ)) / RAD;
+}
+const wholeDeg = (deg: number) => (Math.round(deg) + 360) % 360;
+function moved(from: Pos, bearingDeg: number, m: number): Pos {
+  const [δ, θ, φ1, λ1] = [m / R, bearingDeg * RAD, from.latitude * RAD, from.longitude * RAD];
+  const φ2 = Math.asin(Math.sin(φ1) * Math.cos(δ) + Math.cos(φ1) * Math.sin(δ) * Math.cos(θ));
+  const λ2 = λ1 + Math.atan2(Math.sin(θ) * Math.sin(δ) * Math.cos(φ1), Math.cos(δ) - Math.sin(φ1) * Math.sin(φ2));
+  return { latitude: φ2 / RAD, longitude: λ2 / RAD };
+}
+const FIRST_LEG_DEG = bearing(SOUTH_GUWAHATI, { latitude: crossing[1][1], longitude: crossing[1][0] });
+const alongOpeningReach = (m: number) => moved(SOUTH_GUWAHATI, FIRST_LEG_DEG, m);
+
+// Vessels these tests took on the backend; released after each test, so a failed run leaves the register as it was.
+const taken = new Set<string>();
+let api: APIRequestContext;
+let token: string;
+
+test.beforeAll(async ({ playwright }) => {
+  api = await playwright.request.newContext({ baseURL: API });
+  const res = await api.post('login', { data: { userName: DEMO_USER, password: DEMO_PASSWORD } });
+  expect(res.ok()).toBe(true);
+  token = (await res.json()).token;
+});
+test.afterEach(async () => {
+  for (const name of taken) await api.post('vesselNameListUpdate', { headers: { Authorization: `Bearer ${token}` }, data: { name, status: 1 } });
+  taken.clear();
+});
+test.afterAll(async () => api.dispose());
+
+/** Records every play() of a media element: its file, whether muted, its volume and whether the browser let it play. */
+async function recordPlays(page: Page) {
+  await page.addInitScript(() => {
+    const plays: { src: string; muted: boolean; volume: number; ok?: boolean }[] = [];
+    (window as unknown as { __plays: typeof plays }).__plays = plays;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry: (typeof plays)[number] = { src: this.src, muted: this.muted, volume: this.volume };
+      plays.push(entry);
+      const p = play.call(this);
+      p.then(() => (entry.ok = true), () => (entry.ok = false));
+      return p;
+    };
+  });
+}
+/** Audible alert plays that the browser allowed. */
+const alertPlays = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __plays: { src: string; muted: boolean; volume: number; ok?: boolean }[] }).__plays
+      .filter((p) => p.src.endsWith('/assets/alert.mp3') && !p.muted && p.ok === true)
+      .map((p) => p.volume),
+  );
+
+async function openChart(page: Page, context: BrowserContext, at: Pos | null) {
+  if (at) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...at, accuracy: 5 });
+  }
+  await signIn(page);
+  await waitForSurvey(page);
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
+
+/** Start Navigation, then the first free vessel; the vessel dialog closes. */
+async function chooseVessel(page: Page) {
+  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
+  const dialog = alertWith(page, 'Select Vessel');
+  const first = dialog.getByRole('radio').first();
+  const name = (await first.innerText()).trim();
+  await first.click();
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  taken.add(name);
+  return name;
+}
+
+async function planTo(page: Page, destination: string) {
+  await chooseVessel(page);
+  const dialog = alertWith(page, 'Select Destination Point');
+  await dialog.getByRole('radio', { name: destination }).click();
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('img.leaflet-marker-icon[src*="redBuoy"]').first()).toBeAttached();
+}
+
+const dashLine = (page: Page, n: number) => page.locator('.dashboard-box .dash-line').nth(n);
+
+test('Enter presses the second element of the earliest dialog; Start Navigation again clears the plan; a fix at no station is refused', async ({ page, context }) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await openChart(page, context, SOUTH_GUWAHATI);
+  const buoys = page.locator('img.leaflet-marker-icon[src*="redBuoy"]');
+  const stationMarkers = page.locator('img.leaflet-marker-icon[src*="marker.png"]');
+  const lines = page.locator('.leaflet-overlay-pane path');
+
+  // Vessel dialog with two or more free vessels: Enter chooses the second; the dialog stays.
+  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
+  const vessels = alertWith(page, 'Select Vessel');
+  const vesselRadios = vessels.getByRole('radio');
+  await expect(vesselRadios.nth(1)).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(vesselRadios.nth(1)).toHaveAttribute('aria-checked', 'true');
+  await expect(vesselRadios.first()).toHaveAttribute('aria-checked', 'false');
+  await expect(vessels).toBeVisible();
+  taken.add((await vesselRadios.nth(1).innerText()).trim());
+  await vessels.getByRole('button', { name: 'Confirm' }).click();
+
+  // Destination dialog with several candidates: Enter chooses the second, Mathyakhanda after North Guwahati.
+  const destinations = alertWith(page, 'Select Destination Point');
+  const candidates = destinations.getByRole('radio');
+  await expect(candidates.nth(1)).toBeVisible();
+  await expect(candidates.nth(0)).toHaveText('North Guwahati');
+  await page.keyboard.press('Enter');
+  await expect(destinations.getByRole('radio', { name: 'Mathyakhanda' })).toHaveAttribute('aria-checked', 'true');
+  await expect(destinations).toBeVisible();
+  await destinations.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(buoys.first()).toBeAttached();
+  await expect(stationMarkers).toHaveCount(2);
+  await expect(page.locator('.leaflet-tooltip.labelstyle')).toHaveText(['Starting Point', 'Destination Point']);
+  expect(await lines.count()).toBeGreaterThan(0);
+  await expect(page.locator('.start-track')).toBeVisible();
+  // With every dialog closed the page is back in the accessibility tree (the role query below needs it too).
+  await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden');
+
+  // Start Navigation again: the plan, its markers and the start-tracking button go.
+  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
+  await expect(buoys).toHaveCount(0);
+  await expect(stationMarkers).toHaveCount(0);
+  await expect(page.locator('.leaflet-tooltip.labelstyle')).toHaveCount(0);
+  await expect(lines).toHaveCount(0);
+  await expect(page.locator('.start-track')).toHaveCount(0);
+
+  // A fix at no station: the notice, no destination dialog, and the set-up ends.
+  await context.setGeolocation({ ...NO_STATION, accuracy: 5 });
+  await chooseVessel(page);
+  await expect(page.locator('ion-toast').filter({ hasText: 'Invalid location. Please move close to any one of the ferry stations' })).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(alertWith(page, 'Select Destination Point')).toHaveCount(0);
+  await expect(stationMarkers).toHaveCount(0);
+  await expect(page.locator('.start-track')).toHaveCount(0);
+
+  // Language picker: Enter chooses the second language and the picker stays open.
+  await page.locator('ion-select.language').click();
+  const languages = page.locator('ion-alert');
+  await expect(languages.getByRole('radio')).toHaveCount(3);
+  await page.keyboard.press('Enter');
+  await expect(languages.getByRole('radio', { name: 'Hindi' })).toHaveAttribute('aria-checked', 'true');
+  await expect(languages).toBeVisible();
+  await languages.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // Exit confirmation: Enter is "Yes" (a browser cannot close the app, and says so).
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-popover').getByText('Exit').click();
+  await expect(alertWith(page, 'Do you want to exit?').getByRole('button', { name: 'Yes' })).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect.poll(() => logs.some((t) => t.includes('exit unavailable here'))).toBe(true);
+
+  // Sign-out confirmation: Enter is "Confirm".
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-popover').getByText('Logout').click();
+  await expect(alertWith(page, 'Are you sure you want to logout?').getByRole('button', { name: 'Confirm' })).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a crossing fix by fix: the dashboard fills in, and leaving the safe zone advises a heading with the alert sounding', async ({ page, context }) => {
+  await recordPlays(page);
+  await openChart(page, context, SOUTH_GUWAHATI);
+  await planTo(page, 'North Guwahati');
+  await page.locator('.start-track').click();
+  await expect(page.locator('.stop-track')).toBeVisible();
+
+  // First fix, at the landing: distance, heading 0 and course; no speed or ETA yet.
+  const km = (distM(SOUTH_GUWAHATI, NORTH_GUWAHATI) / 1000).toFixed(1);
+  await expect(dashLine(page, 1)).toHaveText(new RegExp(`^Distance:? ${km} KM\\s+Speed:?\\s+Knots$`));
+  await expect(dashLine(page, 3)).toHaveText(new RegExp(`^Heading:? 0°\\s+Course:? ${wholeDeg(bearing(SOUTH_GUWAHATI, NORTH_GUWAHATI))}°$`));
+  await expect(dashLine(page, 2)).toHaveText(/^ETA:\s+HH\/MM$/);
+
+  // Second fix, 8 m on: a heading of its own, still no speed (no earlier speed to compare with).
+  const fix2 = alongOpeningReach(8);
+  await page.waitForTimeout(1200);
+  await context.setGeolocation({ ...fix2, accuracy: 5 });
+  await expect(dashLine(page, 3)).toHaveText(new RegExp(`^Heading:? ${wholeDeg(bearing(SOUTH_GUWAHATI, fix2))}°\\s+Course:? ${wholeDeg(bearing(fix2, NORTH_GUWAHATI))}°$`));
+  await expect(dashLine(page, 1)).toHaveText(/Speed:?\s+Knots$/);
+
+  // Third fix: speed and ETA appear.
+  const fix3 = alongOpeningReach(16);
+  await page.waitForTimeout(1200);
+  await context.setGeolocation({ ...fix3, accuracy: 5 });
+  await expect(dashLine(page, 1)).toHaveText(/Speed:? \d+\.\d Knots$/);
+  await expect(dashLine(page, 2)).toHaveText(/^ETA: \d{2}:\d{2} HH\/MM$/);
+  expect(await alertPlays(page)).toEqual([]);
+
+  // 60 m to the right of the route, a few seconds on (a sudden jump would be taken for a bad fix):
+  // the advice, and the alert at full volume.
+  const outside = moved(fix3, FIRST_LEG_DEG + 90, 60);
+  await page.waitForTimeout(3500);
+  await context.setGeolocation({ ...outside, accuracy: 5 });
+  const advice = page.locator('ion-toast .toast-message').filter({ hasText: /^You are outside the safe zone\. Please change your heading to \d{1,3}°$/ });
+  await expect(advice.first()).toBeAttached();
+  // The way back is roughly across the route, to port.
+  const advised = Number((await advice.first().innerText()).match(/(\d+)°/)![1]);
+  expect(Math.abs(((advised - wholeDeg(FIRST_LEG_DEG - 90) + 540) % 360) - 180)).toBeLessThan(30);
+  await expect.poll(() => alertPlays(page)).toContain(1);
+
+  await context.setGeolocation({ ...alongOpeningReach(24), accuracy: 5 });
+  await page.locator('.stop-track').click();
+  await expect(page.locator('.stop-track')).toHaveCount(0);
+});
+
+test.describe('on the position simulator', () => {
+  const OTHER = { mmsi: 419000777, name: 'MV Test Barge' };
+
+  test.afterEach(async () => {
+    await api.post('liveVesselLocation', { headers: { Authorization: `Bearer ${token}` }, data: { mmsi: OTHER.mmsi, status: '0' } });
+  });
+
+  test('the ship sails the stored crossing without a receiver, and another vessel within 50 m sounds the alert', async ({ page }) => {
+    await recordPlays(page);
+    await page.route('**/assets/settings.json', async (route) => {
+      const served = await route.fetch();
+      await route.fulfill({ response: served, json: { ...(await served.json()), simulator: { enabled: true, speedMps: 2, driftM: 0 } } });
+    });
+    // No geolocation permission and no emulated position: every fix comes from the simulator.
+    await openChart(page, page.context(), null);
+    await planTo(page, 'North Guwahati');
+    await expect(page.locator('.leaflet-tooltip.labelstyle')).toHaveText(['Starting Point', 'Destination Point']);
+    await page.locator('.start-track').click();
+
+    await expect(dashLine(page, 1)).toHaveText(/^Distance:? \d+\.\d KM\s+Speed:? \d+\.\d Knots$/);
+    await expect(dashLine(page, 2)).toHaveText(/^ETA: \d{2}:\d{2} HH\/MM$/);
+    // The opening reach runs at 345–346°.
+    await expect(dashLine(page, 3)).toHaveText(/^Heading:? 34[56]°/);
+    const ships = page.locator('img.leaflet-marker-icon[src*="cargo"]');
+    await expect(ships).toHaveCount(1);
+    // On the route the alert is silent.
+    expect(await alertPlays(page)).toEqual([]);
+
+    // Another vessel ahead on the route, about 20 m from the ship.
+    const res = await api.post('liveVesselLocation', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { ...OTHER, ...alongOpeningReach(30), bearing: 90, speed: '0.0', status: '1' },
+    });
+    expect(res.ok()).toBe(true);
+    await expect(ships).toHaveCount(2);
+    await expect.poll(async () => (await alertPlays(page)).length).toBeGreaterThan(0);
+
+    await page.locator('.stop-track').click();
+    await expect(page.locator('.stop-track')).toHaveCount(0);
+  });
+});
