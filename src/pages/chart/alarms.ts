@@ -1,4 +1,5 @@
 import type { AudioClip } from '../../platform/audio';
+import { perKey } from './per_page';
 
 export const QUIET_AFTER_MS = 1000;
 
@@ -56,14 +57,9 @@ export class AlertArbiter {
   }
 }
 
-const arbiters = new WeakMap<AudioClip, AlertArbiter>();
+const arbiterOf = perKey<AudioClip, AlertArbiter>((clip) => new AlertArbiter(clip));
 
 /** The arbiter of a page's alert clip. */
 export function alertArbiter(page: { alertSound: AudioClip }): AlertArbiter {
-  let a = arbiters.get(page.alertSound);
-  if (!a) {
-    a = new AlertArbiter(page.alertSound);
-    arbiters.set(page.alertSound, a);
-  }
-  return a;
+  return arbiterOf(page.alertSound);
 }

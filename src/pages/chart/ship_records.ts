@@ -1,3 +1,4 @@
+import { perKey } from './per_page';
 import type { ShipDetail, ShipRow } from './page_state';
 
 /** The most recent positions kept per vessel for its detail sheet. */
@@ -45,13 +46,5 @@ export class ShipRecords {
   }
 }
 
-const records = new WeakMap<object, ShipRecords>();
-
-export function shipRecords(page: object): ShipRecords {
-  let r = records.get(page);
-  if (!r) {
-    r = new ShipRecords();
-    records.set(page, r);
-  }
-  return r;
-}
+/** The records of one page. */
+export const shipRecords = perKey<object, ShipRecords>(() => new ShipRecords());

@@ -1,5 +1,6 @@
 import { VoyageQueue, postable, type QueuedRecord } from '../../services/voyage_queue';
 import { alertArbiter } from './alarms';
+import { perKey } from './per_page';
 import { stopMessage } from './fleet';
 import type { BoatDetails, ChartPage, TrackPoint, WeatherReportEntry } from './page_state';
 import { clearPlan } from './passage_plan';
@@ -49,17 +50,10 @@ export function buildTripRecord(page: ChartPage, now: Date): TripRecord {
   return record;
 }
 
-const queues = new WeakMap<object, VoyageQueue>();
-
 /** The page's upload queue, one per page so that passes never overlap. */
-export function voyageQueue(page: ChartPage): VoyageQueue {
-  let q = queues.get(page);
-  if (!q) {
-    q = new VoyageQueue(page.local, page.objects, (record) => page.api.apiCall({ method: 'post', url: 'RouteNav', data: record, timeoutMs: 60_000 }));
-    queues.set(page, q);
-  }
-  return q;
-}
+export const voyageQueue = perKey<ChartPage, VoyageQueue>(
+  (page) => new VoyageQueue(page.local, page.objects, (record) => page.api.apiCall({ method: 'post', url: 'RouteNav', data: record, timeoutMs: 60_000 })),
+);
 
 export function onLocationTrack(page: ChartPage): void {
   if (page.locationStart !== true) {
