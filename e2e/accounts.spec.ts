@@ -1,10 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
 import { API_PORT } from '../playwright.config';
-import { DEMO_USER, signIn } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, signIn } from './helpers';
 import { DEFAULT_SETTINGS } from '../src/services/settings';
 
 // The sign-in screen stays in the outlet's stack under the screen shown: name the screen.
 const input = (page: Page, name: string, screen = 'app-signup') => page.locator(`${screen} ion-input[formcontrolname=${name}] input`);
+
+// Registration and recovery must not put a password, a token or a credential header on the console.
+const REGISTRATION_PASSWORD = 'river-Passw0rd';
+let consoleText: string[] = [];
+test.beforeEach(({ page }) => {
+  consoleText = [];
+  page.on('console', (m) => consoleText.push(m.text()));
+  page.on('pageerror', (e) => consoleText.push(String(e)));
+});
+test.afterEach(async ({ page }) => {
+  const token = await page.evaluate(() => localStorage.getItem('token')).catch(() => null);
+  const all = consoleText.join('\n');
+  for (const secret of [REGISTRATION_PASSWORD, DEMO_PASSWORD, 'Authorization', 'Bearer ', ...(token ? [token] : [])]) expect(all).not.toContain(secret);
+});
 
 async function openSignup(page: Page) {
   const users = page.waitForResponse((r) => r.url() === `http://localhost:${API_PORT}/users` && r.request().method() === 'GET');
@@ -17,7 +31,7 @@ async function openSignup(page: Page) {
 
 test('a new account is registered, the screen returns to sign-in, and the account signs in', async ({ page }) => {
   const stamp = Date.now().toString(36);
-  const account = { userName: `deck${stamp}`, email: `deck.${stamp}@example.org`, password: 'river-Passw0rd' };
+  const account = { userName: `deck${stamp}`, email: `deck.${stamp}@example.org`, password: REGISTRATION_PASSWORD };
   const posts: unknown[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/register') && r.method() === 'POST') posts.push(r.postDataJSON());
