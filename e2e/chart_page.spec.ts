@@ -61,9 +61,14 @@ test('the language picker switches the tables and back', async ({ page }) => {
 
 test('overflow menu: dark mode, control panel swap, exit and sign-out confirmations', async ({ page }) => {
   await openChart(page);
+  const tiles: string[] = [];
+  page.on('request', (r) => { if (/\/tiles\/(light|dark)\//.test(r.url())) tiles.push(r.url()); });
   let pop = await menu(page);
   await pop.getByRole('switch', { name: 'Dark Mode' }).click();
   await expect(page.locator('app-tab1')).toHaveClass(/dark-theme/);
+  // The dark base map replaces the light one.
+  await expect.poll(() => tiles.some((u) => u.includes('/tiles/dark/'))).toBe(true);
+  await expect(page.locator('.leaflet-tile-pane img[src*="/tiles/light/"]')).toHaveCount(0);
   await expect(page.locator('ion-popover')).toBeHidden();
 
   pop = await menu(page);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage, settle } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
 import { stationEntriesFromReply } from './stations';
+import { onLocationTrack, onStopTrack } from './voyage_log';
 import { NO_FIX, NO_VESSEL_LIST, STALE_VESSEL_LIST, onNavStart, submitVessel } from './voyage_setup';
 
 const vessels = {
@@ -189,5 +190,52 @@ describe('start station and destination', () => {
     expect(f.page.startingPointMarker).toBeUndefined();
     expect(alerts(f)).toHaveLength(1);
     expect(f.page.SelectMarkers).toBe(true);
+  });
+});
+
+describe('set-up state machine', () => {
+  type Event = 'start' | 'vessel' | 'noVessel' | 'back' | 'fixAtStation' | 'fixNowhere' | 'noFix' | 'destination' | 'track' | 'stop';
+  const flags = (f: ReturnType<typeof setup>) => [f.page.SelectMarkers, f.page.navButtonColor, f.page.navButtonEnable, f.page.locationStart];
+  const IDLE = [false, 'light', false, false];
+
+  async function run(events: Event[]) {
+    const f = setup({ RouteNav: { saved: true }, liveVesselLocation: [] });
+    const lastAlert = () => alerts(f).at(-1)!;
+    for (const e of events) {
+      if (e === 'start') onNavStart(f.page);
+      else if (e === 'vessel') button(lastAlert(), 'Confirm').handler(1);
+      else if (e === 'noVessel') button(lastAlert(), 'Confirm').handler(undefined);
+      else if (e === 'back') {
+        button(lastAlert(), 'Add Vessel').handler();
+        await settle();
+        button(lastAlert(), 'Back').handler();
+      } else if (e === 'fixAtStation' || e === 'fixNowhere') {
+        f.fixes.next.push(e === 'fixAtStation' ? fix(26.1895, 91.7388) : fix(25.5, 91.0));
+        button(lastAlert(), 'Confirm').handler(1);
+      } else if (e === 'noFix') button(lastAlert(), 'Confirm').handler(1);
+      else if (e === 'destination') button(lastAlert(), 'Confirm').handler(0);
+      else if (e === 'track') onLocationTrack(f.page);
+      else if (e === 'stop') await onStopTrack(f.page);
+      await settle();
+    }
+    return f;
+  }
+
+  it.each<[string, Event[], unknown[]]>([
+    ['Start Navigation: setting up', ['start'], [true, 'primary', false, undefined]],
+    ['pressed again while setting up: idle', ['start', 'start'], [false, 'light', false, undefined]],
+    ['Back in the add-vessel dialog: idle', ['start', 'back'], [false, 'light', false, undefined]],
+    ['Confirm with no vessel: still setting up', ['start', 'noVessel'], [true, 'primary', false, undefined]],
+    ['a fix at no station: idle', ['start', 'fixNowhere'], [false, 'light', false, undefined]],
+    ['no fix in time: idle', ['start', 'noFix'], [false, 'light', false, undefined]],
+    ['a destination confirmed: planned', ['start', 'fixAtStation', 'destination'], [true, 'primary', true, false]],
+    ['planned, then Start Navigation: idle, start button hidden', ['start', 'fixAtStation', 'destination', 'start'], [false, 'light', false, false]],
+    ['planned, then tracking', ['start', 'fixAtStation', 'destination', 'track'], [true, 'primary', true, true]],
+    ['tracking, then stop: idle', ['start', 'fixAtStation', 'destination', 'track', 'stop'], IDLE],
+    ['after a stop, a new set-up', ['start', 'fixAtStation', 'destination', 'track', 'stop', 'start'], [true, 'primary', false, false]],
+  ])('%s', async (_name, events, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const f = await run(events);
+    expect(flags(f)).toEqual(expected);
   });
 });
