@@ -4,7 +4,7 @@ import type { FakeLayer } from '../../testing/fake_map';
 import { destinationPoint, type LatLng } from '../../platform/geodesy';
 import type { ApiRequest } from '../../services/rest_api';
 import type { BoatDetails } from './page_state';
-import { VESSEL_ICON, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';
+import { MAX_FLEET_MARKERS, VESSEL_ICON, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';
 
 const HERE: LatLng = [26.19, 91.73];
 const START: LatLng = [26.189, 91.7385];
@@ -142,6 +142,18 @@ describe('fleet reply', () => {
     expect(t.vessels()).toHaveLength(reply.length);
   });
 
+  it('a fleet of 200,000 draws the nearest 500, and a near vessel late in the list still sounds the alarm', async () => {
+    const t = sharing();
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    const fleet = Array.from({ length: 200_000 }, (_, i) => record([20 + (i % 1000) * 0.001, 80 + Math.floor(i / 1000) * 0.001]));
+    const close = [east(20), east(300), east(600)];
+    await t.answer([...fleet, ...close]);
+    expect(t.vessels()).toHaveLength(MAX_FLEET_MARKERS);
+    const drawn = t.vessels().map((v) => (v.at as LatLng).join());
+    for (const c of close) expect(drawn).toContain([c.latitude, c.longitude].join());
+    expect(t.page.collisionWarning).toBe(true);
+  });
+
   it('tests the position that was sent, even when a newer fix has gone out since', async () => {
     const t = sharing();
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
@@ -155,6 +167,7 @@ describe('fleet reply', () => {
 
   it.each([
     ['a reply that is not a list', (t: ReturnType<typeof sharing>) => t.answer({ vessels: [] })],
+    ['records none of which has a usable position', (t: ReturnType<typeof sharing>) => t.answer([{}, { latitude: '26.2', longitude: '91.74' }, { latitude: Infinity, longitude: 91.74 }, null])],
     ['a failed request', async (t: ReturnType<typeof sharing>) => (t.pending[0].reject(new Error('offline')), await vi.advanceTimersByTimeAsync(0))],
   ])('%s changes nothing: markers stay, no warning, no notice, the alarm as it was', async (_what, arrive) => {
     const t = sharing();

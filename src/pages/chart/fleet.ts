@@ -11,6 +11,8 @@ import type { ChartPage } from './page_state';
 
 export const LIVE_VESSEL_URL = 'liveVesselLocation';
 export const COLLISION_M = 50;
+/** A marker each for more vessels would stall the chart; the nearest are drawn, every one is checked for collision. */
+export const MAX_FLEET_MARKERS = 500;
 export const VESSEL_ICON: IconSpec = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
 // Distances built by geodesy come back off by ~1e-8 m; a vessel placed at exactly 50 m must not count as closer.
 const EPS_M = 1e-6;
@@ -102,6 +104,13 @@ function vesselOf(record: unknown): Vessel | undefined {
   };
 }
 
+/** The `max` vessels nearest the own ship, or all of them when there are no more. */
+function nearest(vessels: Vessel[], away: number[], max: number): Vessel[] {
+  if (vessels.length <= max) return vessels;
+  const order = vessels.map((_, i) => i).sort((a, b) => away[a] - away[b]);
+  return order.slice(0, max).map((i) => vessels[i]);
+}
+
 /** Handles the reply to the position sent at `sent`. */
 export function onFleetReply(page: ChartPage, sent: LatLng, reply: unknown): void {
   if (!Array.isArray(reply)) {
@@ -114,13 +123,16 @@ export function onFleetReply(page: ChartPage, sent: LatLng, reply: unknown): voi
     if (v) vessels.push(v);
   }
   if (vessels.length < reply.length) console.warn(`fleet reply: ${reply.length - vessels.length} records without a usable position skipped`);
+  // Records without one usable position are a broken reply, not an empty river: the last fleet and its alarm stay.
+  if (vessels.length === 0 && reply.length > 0) return;
 
+  const away = vessels.map((v) => distanceM(sent, [v.lat, v.lng]));
   const group = page.vesselMarkerGroup;
   if (group) {
     page.map.clear(group);
     const known = shipRecords(page);
     const at = new Date();
-    for (const v of vessels) {
+    for (const v of nearest(vessels, away, MAX_FLEET_MARKERS)) {
       const key = known.add({ lat: v.lat, lng: v.lng, mmsi: v.mmsi, name: v.name, at });
       const onClick = () => {
         const sheet = known.sheetFor(key);
@@ -130,6 +142,6 @@ export function onFleetReply(page: ChartPage, sent: LatLng, reply: unknown): voi
     }
   }
 
-  page.collisionWarning = vessels.some((v) => distanceM(sent, [v.lat, v.lng]) < COLLISION_M - EPS_M);
+  page.collisionWarning = away.some((m) => m < COLLISION_M - EPS_M);
   alertArbiter(page).setCollision(page.collisionWarning);
 }

@@ -98,6 +98,33 @@ describe('start navigation and the vessel choice', () => {
   });
 });
 
+describe('a vessel list reply that is no list', () => {
+  const nameless = { vesselNameList: vessels.vesselNameList.map(({ name, ...rest }) => ({ ...rest, name: name.length })) };
+  it.each([
+    ['no list at all', { vesselNameList: 'MV Lohit' }],
+    ['entries without names', { vesselNameList: [{}, {}, {}] }],
+    ['names that are not text', nameless],
+    ['entries that are not objects', { vesselNameList: [1, 'MV Lohit', null] }],
+  ])('%s: the list kept on the device is offered and stays as it was', async (_what, reply) => {
+    const f = setup({ vesselNameList: reply });
+    f.page.local.set('offlineVesselList', JSON.stringify(vessels));
+    onNavStart(f.page);
+    await settle();
+    expect(f.notices.map((n) => n.text)).toContain(STALE_VESSEL_LIST);
+    expect(alerts(f)[0].options.inputs.map((i: { label: string }) => i.label)).toEqual(['MV Lohit', 'MV Numeric']);
+    expect(JSON.parse(f.page.local.get('offlineVesselList')!)).toEqual(vessels);
+  });
+
+  it('an empty list is a list: nothing to offer, and it is kept', async () => {
+    const f = setup({ vesselNameList: { vesselNameList: [] } });
+    f.page.local.set('offlineVesselList', JSON.stringify(vessels));
+    onNavStart(f.page);
+    await settle();
+    expect(alerts(f)[0].options.inputs).toEqual([]);
+    expect(JSON.parse(f.page.local.get('offlineVesselList')!)).toEqual({ vesselNameList: [] });
+  });
+});
+
 describe('add-vessel dialog', () => {
   const typed = { name: 'MV New', yearOfConstrction: '2020', length: '12.5', width: '4', draft: '0.9', opreationUnder: 'Own' };
 

@@ -24,10 +24,17 @@ interface VesselEntry {
 
 const isFree = (e: VesselEntry) => e.status === '1' || e.status === 1;
 
-/** The vessel list of a reply, or null when the reply does not carry one. */
+/**
+ * The vessel list of a reply, or null when the reply does not carry one. A list none of whose
+ * entries has a name as text is a broken reply, not a fleet of nameless vessels: it must not
+ * replace the list kept on the device.
+ */
 export function vesselListOf(reply: unknown): VesselEntry[] | null {
   const list = (reply as { vesselNameList?: unknown } | null)?.vesselNameList;
-  return Array.isArray(list) ? list.map((e) => (e && typeof e === 'object' ? (e as VesselEntry) : {})) : null;
+  if (!Array.isArray(list)) return null;
+  const entries = list.map((e) => (e && typeof e === 'object' ? (e as VesselEntry) : {}));
+  if (entries.length > 0 && !entries.some((e) => typeof e.name === 'string' && e.name !== '')) return null;
+  return entries;
 }
 
 function takeVesselList(page: ChartPage, list: VesselEntry[]): void {
