@@ -1,5 +1,5 @@
-import { expect, type Page } from '@playwright/test';
-import { DEMO_PASSWORD } from '../playwright.config';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { API_PORT, DEMO_PASSWORD } from '../playwright.config';
 
 export const DEMO_USER = 'master';
 export { DEMO_PASSWORD };
@@ -58,4 +58,19 @@ export function surveyStored(page: Page): Promise<boolean> {
         };
       }),
   );
+}
+
+/**
+ * Tells the backend that every registered vessel has stopped. A voyage stopped offline cannot
+ * send its stop message, and its vessel would stay listed near the landings for a minute,
+ * sounding the next journey's collision alarm.
+ */
+export async function clearFleet(request: APIRequestContext) {
+  const api = `http://127.0.0.1:${API_PORT}/`;
+  const login = await request.post(`${api}login`, { data: { userName: DEMO_USER, password: DEMO_PASSWORD } });
+  const { token } = await login.json();
+  const list = (await (await request.get(`${api}vesselNameList`)).json()).vesselNameList as { vmmsi?: number }[];
+  for (const v of list) {
+    if (v.vmmsi) await request.post(`${api}liveVesselLocation`, { headers: { Authorization: `Bearer ${token}` }, data: { mmsi: v.vmmsi, status: '0' } });
+  }
 }

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Page } 
 import { readFileSync } from 'node:fs';
 import { API_PORT } from '../playwright.config';
 import { DEMO_PASSWORD, DEMO_USER, signIn, waitForSurvey } from './helpers';
+import { clearFleet } from './helpers';
 
 const API = `http://127.0.0.1:${API_PORT}/`;
 type Pos = { latitude: number; longitude: number };
@@ -110,6 +111,10 @@ async function planTo(page: Page, destination: string) {
 }
 
 const dashLine = (page: Page, n: number) => page.locator('.dashboard-box .dash-line').nth(n);
+
+
+// Vessels left under way by earlier journeys (stopped offline) must not sound this one's collision alarm.
+test.beforeEach(async ({ request }) => clearFleet(request));
 
 test('Enter presses the second element of the earliest dialog; Start Navigation again clears the plan; a fix at no station is refused', async ({ page, context }) => {
   const logs: string[] = [];
