@@ -74,3 +74,11 @@ export async function clearFleet(request: APIRequestContext) {
     if (v.vmmsi) await request.post(`${api}liveVesselLocation`, { headers: { Authorization: `Bearer ${token}` }, data: { mmsi: v.vmmsi, status: '0' } });
   }
 }
+
+/** Marks a vessel free on the backend, so a journey can choose it whatever an earlier one left. */
+export async function releaseVessel(request: APIRequestContext, name: string) {
+  const api = `http://127.0.0.1:${API_PORT}/`;
+  const login = await request.post(`${api}login`, { data: { userName: DEMO_USER, password: DEMO_PASSWORD } });
+  const { token } = await login.json();
+  await request.post(`${api}vesselNameListUpdate`, { headers: { Authorization: `Bearer ${token}` }, data: { name, status: 1 } });
+}

@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { E2E_DATA } from '../playwright.config';
-import { signIn, waitForSurvey } from './helpers';
+import { clearFleet, releaseVessel, signIn, waitForSurvey } from './helpers';
 
 const SOUTH_GUWAHATI = { latitude: 26.189, longitude: 91.7385 };
 const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
@@ -65,6 +65,13 @@ async function sail(page: Page, context: BrowserContext) {
   await expect(page.locator('.dashboard-box')).toContainText('KM');
   await expect(page.locator('.dashboard-box')).toContainText('South Guwahati');
 }
+
+
+// Earlier journeys may leave the vessel taken or other vessels under way.
+test.beforeEach(async ({ request }) => {
+  await releaseVessel(request, 'MV Lohit');
+  await clearFleet(request);
+});
 
 test('a planned crossing is sailed fix by fix and its log is posted once', async ({ page, context }) => {
   const before = tripCount();
