@@ -33,6 +33,10 @@ describe('fix gate', () => {
       [[0, 0, 'accept'], [1000, 2000, 'jump'], [2000, 2001, 'jump'], [3000, 2002, 'jump'], [4000, 2003, 'jump'], [5000, 2004, 'jump'], [6000, 2005, 'accept'], [7000, 2006, 'accept'], [8000, 0, 'jump']],
     ],
     [
+      'jumps scattered about are never taken, however many',
+      [[0, 0, 'accept'], ...[1, 2, 3, 4, 5, 6, 7, 8].map((k): Step => [k * 1000, k % 2 ? 2000 : -2000, 'jump']), [9000, 3, 'accept']],
+    ],
+    [
       'a good fix between jumps starts the count again',
       [[0, 0, 'accept'], [1000, 2000, 'jump'], [2000, 2000, 'jump'], [3000, 2000, 'jump'], [4000, 2000, 'jump'], [5000, 1, 'accept'], [6000, 2000, 'jump'], [7000, 2000, 'jump']],
     ],
