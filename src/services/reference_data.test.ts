@@ -69,8 +69,24 @@ describe('survey download', () => {
     expect(f.notices).toEqual([]);
   });
 
-  it('a failed page stops the download: nothing kept or used, and no indicator left', async () => {
-    const f = fakeChartPage(surveyBackend(9000, (r) => (r.data as { offset: number }).offset === 4000));
+  const secondPage = (reply: (points: unknown[]) => unknown) => {
+    const good = surveyBackend(9000);
+    return {
+      ...good,
+      bathymetrySurveyLimit: (req: ApiRequest) => {
+        const points = good.bathymetrySurveyLimit(req);
+        return (req.data as { offset: number }).offset === 4000 ? reply(points) : points;
+      },
+    };
+  };
+  it.each([
+    ['fails', surveyBackend(9000, (r) => (r.data as { offset: number }).offset === 4000)],
+    ['is not a list', secondPage(() => ({ points: [] }))],
+    ['holds records without fields', secondPage((points) => points.map(() => ({})))],
+    ['holds numbers as text', secondPage((points) => points.map((p: any) => ({ lat: String(p.lat), lon: String(p.lon), depth: String(p.depth) })))],
+    ['holds infinite numbers', secondPage((points) => points.map((p: any) => ({ ...p, lat: Infinity })))],
+  ])('a second page that %s stops the download: nothing kept or used, and no indicator left', async (_what, backend) => {
+    const f = fakeChartPage(backend);
     getLatestSurveyFile(f.page);
     await settle(5);
     expect(f.requests.filter((r) => r.url === 'bathymetrySurveyLimit')).toHaveLength(2);

@@ -131,6 +131,11 @@ export function datacycle(page: RefPage, id: number, remaining: number, limit: n
         else dropped++;
       }
       if (dropped) console.warn(`survey page at ${offset}: ${dropped} points without usable numbers dropped`);
+      // A page of nothing but broken points would leave a hole in the survey where shallows go unmarked.
+      if (dropped > 0 && dropped === reply.length) {
+        console.error(`survey page at ${offset} holds no usable sounding; the download stops`);
+        return;
+      }
       if (remaining > 0) datacycle(page, id, remaining - 1, limit, offset + limit);
       else {
         const cols = toColumns(page.features);
