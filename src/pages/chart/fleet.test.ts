@@ -35,6 +35,8 @@ function sharing() {
   page.startingPointMarker = map.marker(START, { icon: VESSEL_ICON });
   page.destinationPointMarker = map.marker(END, { icon: VESSEL_ICON });
   page.boatDetails = { ...BOAT };
+  page.locationStart = true;
+  page.liveLocationSub = { cancel: () => {} };
   const vessels = () => (page.vesselMarkerGroup as FakeLayer).children;
   const answer = async (reply: unknown, k = 0) => {
     pending[k].resolve(reply);
@@ -180,6 +182,23 @@ describe('fleet reply', () => {
     expect(t.page.collisionWarning).toBe(false);
     expect(t.page.alertSound.log).toEqual(['play@1']);
     expect(t.notices).toEqual([]);
+  });
+});
+
+describe('a reply that comes after its voyage', () => {
+  it.each([
+    ['stopped', (t: ReturnType<typeof sharing>) => ((t.page.locationStart = false), (t.page.liveLocationSub = undefined))],
+    ['was followed by a new one', (t: ReturnType<typeof sharing>) => (t.page.liveLocationSub = { cancel: () => {} })],
+  ])('%s draws no vessel and sounds no alarm, even for a vessel alongside', async (_what, after) => {
+    const t = sharing();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    after(t);
+    await t.answer([east(20)]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.vessels()).toHaveLength(0);
+    expect(t.page.collisionWarning).toBe(false);
+    expect(t.page.alertSound.log).toEqual([]);
   });
 });
 

@@ -72,10 +72,18 @@ export function updateLiveLocation(page: ChartPage, lat: number, lng: number, be
   page.vesselName = boat?.VesselName;
   page.collisionWarning = false;
   const sent: LatLng = [lat, lng];
+  const watch = page.liveLocationSub;
   page.api
     .apiCall({ method: 'post', url: LIVE_VESSEL_URL, data: positionMessage(page, lat, lng, bearing) })
     .then(
-      (reply) => onFleetReply(page, sent, reply),
+      (reply) => {
+        // A reply that comes after its voyage stopped would draw a stale fleet and sound an alarm nothing silences.
+        if (page.locationStart !== true || page.liveLocationSub !== watch) {
+          console.log('fleet reply for a voyage that has stopped; ignored');
+          return;
+        }
+        onFleetReply(page, sent, reply);
+      },
       (err) => console.warn('position could not be shared', err),
     );
 }
