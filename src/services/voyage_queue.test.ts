@@ -88,17 +88,47 @@ describe('voyage queue', () => {
     expect(notices.log).toEqual([]);
   });
 
-  it('runs one pass at a time', async () => {
-    let release!: () => void;
-    const post = vi.fn(() => new Promise((r) => (release = () => r({}))));
-    const { q, notices } = setup(post);
+  it('runs one pass at a time; a record added during a pass is posted when it ends, none twice', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const posted: unknown[] = [];
+    const { q, notices } = setup(async (r) => {
+      if (r['timestamp'] === 't1') await gate;
+      posted.push(r['timestamp']);
+      return {};
+    });
     await q.add(rec(1));
     const first = q.drain(notices);
     await new Promise((r) => setTimeout(r, 0));
-    await q.drain(notices);
-    release();
-    await first;
+    const idle = q.drain(notices);
+    await q.add(rec(2));
+    const stop = q.drain(notices);
+    open();
+    await Promise.all([first, idle, stop]);
+    expect(posted).toEqual(['t1', 't2']);
+    expect(await q.records()).toEqual([]);
+  });
+
+  it('a pass that ends at a failure is not run again at once', async () => {
+    const post = vi.fn(async () => {
+      throw new ApiError(503, 'down');
+    });
+    const { q, notices } = setup(post);
+    await q.add(rec(1));
+    const first = q.drain(notices);
+    const again = q.drain(notices);
+    await Promise.all([first, again]);
     expect(post).toHaveBeenCalledTimes(1);
+    expect(await q.records()).toHaveLength(1);
+  });
+
+  it('an unreadable stored queue is moved aside, not written over by the next record', async () => {
+    const { q, local } = setup(async () => ({}));
+    local.set(QUEUE_KEY, '[{"route":[[26,91,1');
+    await q.add(rec(1));
+    const aside = [...local.data.keys()].filter((k) => k.startsWith(`${QUEUE_KEY}Unreadable`));
+    expect(aside.map((k) => local.get(k))).toEqual(['[{"route":[[26,91,1']);
+    expect((await q.records()).map((r) => r['timestamp'])).toEqual(['t1']);
   });
 
   it('a full local store moves the queue to the object store, and both are read', async () => {

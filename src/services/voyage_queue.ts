@@ -33,7 +33,8 @@ const identity = (r: unknown) => JSON.stringify(r);
  */
 export class VoyageQueue {
   private chain: Promise<unknown> = Promise.resolve();
-  private draining = false;
+  private pass: Promise<void> | undefined;
+  private again = false;
 
   constructor(
     private readonly local: KeyValueStore,
@@ -54,7 +55,15 @@ export class VoyageQueue {
       const list = JSON.parse(text);
       return Array.isArray(list) ? list : [];
     } catch {
-      console.error(`stored "${key}" is unreadable; it is left in place`);
+      // Moved aside: it may still hold voyage logs, and the next write would go over it.
+      const aside = `${key}Unreadable${Date.now()}`;
+      try {
+        this.local.set(aside, text);
+        this.local.remove(key);
+        console.error(`stored "${key}" is unreadable; it is kept as "${aside}"`);
+      } catch {
+        console.error(`stored "${key}" is unreadable and could not be moved aside`);
+      }
       return [];
     }
   }
@@ -128,24 +137,40 @@ export class VoyageQueue {
   /**
    * Posts each queued record once, oldest first; a record leaves the queue only when the backend
    * has accepted it. Stops at the first failure that may pass later (no network, 5xx, time-out,
-   * expired sign-in). One pass at a time: a call during a pass does nothing.
+   * expired sign-in). One pass at a time: a call during a pass waits for it, and the queue is read
+   * once more after it, so a record added meanwhile (a stop during a reconnect's pass) goes too.
    */
-  async drain(notices: QueueNotices): Promise<void> {
-    if (this.draining) return;
-    this.draining = true;
-    try {
-      for (const record of await this.records()) {
-        if (!postable(record)) {
-          notices.alertDangerToast('Invalid route');
-          await this.remove(record);
-          continue;
-        }
-        const result = await this.send(record, notices);
-        if (result === 'kept') break;
-      }
-    } finally {
-      this.draining = false;
+  drain(notices: QueueNotices): Promise<void> {
+    if (this.pass) {
+      this.again = true;
+      return this.pass;
     }
+    const run = async () => {
+      try {
+        let stopped: boolean;
+        do {
+          this.again = false;
+          stopped = await this.onePass(notices);
+        } while (!stopped && this.again);
+      } finally {
+        this.pass = undefined;
+      }
+    };
+    this.pass = run();
+    return this.pass;
+  }
+
+  /** One walk over the queue as it stands; true when it ended at a failure that may pass later. */
+  private async onePass(notices: QueueNotices): Promise<boolean> {
+    for (const record of await this.records()) {
+      if (!postable(record)) {
+        notices.alertDangerToast('Invalid route');
+        await this.remove(record);
+        continue;
+      }
+      if ((await this.send(record, notices)) === 'kept') return true;
+    }
+    return false;
   }
 
   /** Posts one record; it leaves the queue (or goes aside when refused) as the reply says. */
