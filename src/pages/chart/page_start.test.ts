@@ -94,6 +94,26 @@ describe('page initialisation', () => {
   });
 });
 
+describe('queued voyage logs at a reconnect', () => {
+  const queued = [{ route: Array.from({ length: 11 }, (_, i) => [26.19, 91.73, 1_700_000_000 + i]), timestamp: '2026-01-05T06:00:00.000Z' }];
+  it.each([
+    ['idle: sent, with the indicator', false, 1],
+    ['under way: left for the stop, the screen kept clear', true, 0],
+  ])('%s', async (_what, underWay, posts) => {
+    const f = fakeChartPage({ RouteNav: async () => ({ saved: true }) });
+    f.page.local.set('postRouteDetail', JSON.stringify(queued));
+    initChartPage(f.page);
+    f.page.locationStart = underWay;
+    const shown = f.loadings.shown;
+    f.connectivityListeners[0](true);
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.requests.filter((r) => r.url === 'RouteNav')).toHaveLength(posts);
+    expect(f.loadings.shown - shown).toBe(posts);
+    expect(f.page.local.get('postRouteDetail') === null).toBe(posts === 1);
+  });
+});
+
 describe('toggles', () => {
   async function started() {
     vi.useFakeTimers();

@@ -71,7 +71,8 @@ export function networkSubscriber(page: ChartPage): void {
     if (online) {
       page.showErrorToast('Internet Online');
       page.internetOnline = true;
-      void uploadQueued(page);
+      // Not under way: each upload holds the screen with its indicator, and the stop sends the queue anyway.
+      if (page.locationStart !== true) void uploadQueued(page);
     } else {
       page.alertDangerToast('Internet Offline');
       page.internetOnline = false;
