@@ -101,11 +101,15 @@ test('recovery returns to sign-in before the reply, then shows the toast', async
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('the about tab shows the maker, with a website link that opens outside the app', async ({ page }) => {
+test('the about tab, reached from the chart menu, shows the maker with a website link that opens outside the app, and leads back', async ({ page }) => {
   const maker = DEFAULT_SETTINGS.maker;
   await signIn(page);
   await expect(page).toHaveURL(/\/menu\/tabs\/tab1$/);
-  await page.goto('/menu/tabs/tab3');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-popover .overflow-menu ion-item').filter({ hasText: 'About' }).click();
+  await expect(page).toHaveURL(/\/menu\/tabs\/tab3$/);
   await expect(page.locator('app-tab3 ion-title')).toHaveText(`${maker.shortName} Schedule`);
   const cards = page.locator('app-tab3 ion-card');
   await expect(cards.nth(0).locator('ion-card-title')).toHaveText(maker.shortName);
@@ -117,6 +121,9 @@ test('the about tab shows the maker, with a website link that opens outside the 
   const contact = cards.nth(1).locator('p');
   for (const line of [...maker.addressLines, `Tel: ${maker.phone}`, `E-mail: ${maker.email}`]) await expect(contact).toContainText(line);
   await expect(contact.locator('br')).toHaveCount(5);
+  // A phone's back key asks to exit; the way back to the chart is in the title bar.
+  await page.locator('app-tab3 ion-back-button').click();
+  await expect(page).toHaveURL(/\/menu\/tabs\/tab1$/);
 });
 
 test('the location tab says plainly that it has no map key, follows the heading and closes to the chart', async ({ page }) => {
