@@ -32,14 +32,18 @@ test('the chart opens with its controls, disclaimer and no voyage buttons', asyn
   await expect(page.locator('ion-footer ion-text[color=danger]')).toHaveText('17th November, 2021.');
 });
 
-test('the connectivity chip follows the network, with a toast at each report', async ({ page, context }) => {
+test('the connectivity chip follows the network with its icon, and a toast at each report', async ({ page, context }) => {
   await openChart(page);
-  await expect(page.locator('.net-chip')).toHaveAttribute('data-state', 'online');
+  const chip = page.locator('.net-chip');
+  const iconWidth = async () => (await chip.locator('ion-icon').boundingBox())?.width ?? 0;
+  await expect(chip).toHaveAttribute('data-state', 'online');
+  expect(await iconWidth()).toBeGreaterThan(8);
   await context.setOffline(true);
-  await expect(page.locator('.net-chip')).toHaveAttribute('data-state', 'offline');
+  await expect(chip).toHaveAttribute('data-state', 'offline');
+  expect(await iconWidth()).toBeGreaterThan(8);
   await expect(page.locator('ion-toast').filter({ hasText: 'Internet Offline' })).toHaveCount(1);
   await context.setOffline(false);
-  await expect(page.locator('.net-chip')).toHaveAttribute('data-state', 'online');
+  await expect(chip).toHaveAttribute('data-state', 'online');
 });
 
 test('the language picker switches the tables and back', async ({ page }) => {
@@ -75,6 +79,14 @@ test('overflow menu: dark mode, control panel swap, exit and sign-out confirmati
   await pop.getByRole('switch', { name: 'Control Panel' }).click();
   await expect(page.locator('.control-panel')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Controls' })).toBeVisible();
+  // The action list opens at every tap of its button, also after one of its own buttons was used.
+  const list = page.locator('.action-fab ion-fab-list');
+  for (let k = 0; k < 2; k++) {
+    await page.getByRole('button', { name: 'Controls' }).click();
+    await expect(list).toHaveClass(/fab-list-active/);
+    await page.locator('.action-fab').getByRole('button', { name: 'Hydro Layers' }).click();
+    await expect(list).not.toHaveClass(/fab-list-active/);
+  }
   pop = await menu(page);
   await expect(pop.getByRole('switch', { name: 'Control Panel' })).not.toBeChecked();
   await pop.getByRole('switch', { name: 'Control Panel' }).click();
@@ -90,6 +102,7 @@ test('overflow menu: dark mode, control panel swap, exit and sign-out confirmati
   await pop.getByText('Logout').click();
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText('Are you sure you want to logout?');
+  expect(Number(await confirm.locator('.alert-message').evaluate((m) => getComputedStyle(m).fontWeight))).toBeGreaterThanOrEqual(700);
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
 

@@ -74,7 +74,6 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly clickSound: AudioClip = new HtmlAudioClip('assets/TF004.WAV');
   readonly alertSound: AudioClip = new HtmlAudioClip('assets/alert.mp3', { loop: true });
   language = 'en';
-  actionListOpen = false;
 
   constructor() {
     Object.assign(this, createPageState());
