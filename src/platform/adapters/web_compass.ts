@@ -21,7 +21,8 @@ export class WebCompass implements Compass {
     const listener = (e: Event) => {
       const ev = e as CompassEvent;
       if (typeof ev.webkitCompassHeading === 'number' && Number.isFinite(ev.webkitCompassHeading)) last = ev.webkitCompassHeading;
-      else if (typeof ev.alpha === 'number' && Number.isFinite(ev.alpha)) last = (360 - ev.alpha) % 360;
+      // A relative reading (alpha from wherever the device pointed at start) is no heading.
+      else if (ev.absolute && typeof ev.alpha === 'number' && Number.isFinite(ev.alpha)) last = (360 - ev.alpha) % 360;
     };
     const type = 'ondeviceorientationabsolute' in this.win ? 'deviceorientationabsolute' : 'deviceorientation';
     this.win.addEventListener(type, listener);
