@@ -82,7 +82,7 @@ function clearRoute(page: ChartPage): void {
 
 /**
  * Takes the whole plan off the chart: route line, buoys, islands and corridor,
- * and empties the plan's fields. `fromToDistance` stays for the voyage log.
+ * and empties the plan's fields. `fromToDistance` stays for the voyage log, until the end points are forgotten.
  */
 export function clearPlan(page: ChartPage): void {
   clearRoute(page);

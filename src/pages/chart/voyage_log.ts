@@ -5,7 +5,7 @@ import { stopMessage } from './fleet';
 import type { BoatDetails, ChartPage, TrackPoint, WeatherReportEntry } from './page_state';
 import { clearPlan } from './passage_plan';
 import { askToTurnOnGPS } from './tracking';
-import { vesselstatus } from './voyage_setup';
+import { forgetEndPoints, vesselstatus } from './voyage_setup';
 
 export interface TripRecord extends QueuedRecord {
   route: TrackPoint[];
@@ -98,6 +98,7 @@ export function onStopTrack(page: ChartPage): Promise<void> {
   page.SelectedLocation = '';
   page.SelectedEndLocation = '';
   page.liveCoordinates = [];
+  forgetEndPoints(page);
 
   if (!page.internetOnline) return keep(page, queue, record);
   if (!postable(record)) {

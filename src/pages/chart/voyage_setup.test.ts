@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage, settle } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
 import { stationEntriesFromReply } from './stations';
-import { onLocationTrack, onStopTrack } from './voyage_log';
+import { positionMessage } from './fleet';
+import { buildTripRecord, onLocationTrack, onStopTrack } from './voyage_log';
 import { NO_FIX, NO_VESSEL_LIST, STALE_VESSEL_LIST, onNavStart, submitVessel } from './voyage_setup';
 
 const vessels = {
@@ -221,7 +222,7 @@ describe('start station and destination', () => {
 });
 
 describe('set-up state machine', () => {
-  type Event = 'start' | 'vessel' | 'noVessel' | 'back' | 'fixAtStation' | 'fixNowhere' | 'noFix' | 'destination' | 'track' | 'stop';
+  type Event = 'start' | 'vessel' | 'noVessel' | 'back' | 'fixAtStation' | 'fixNowhere' | 'noFix' | 'destination' | 'noDestination' | 'track' | 'stop';
   const flags = (f: ReturnType<typeof setup>) => [f.page.SelectMarkers, f.page.navButtonColor, f.page.navButtonEnable, f.page.locationStart];
   const IDLE = [false, 'light', false, false];
 
@@ -241,6 +242,7 @@ describe('set-up state machine', () => {
         button(lastAlert(), 'Confirm').handler(1);
       } else if (e === 'noFix') button(lastAlert(), 'Confirm').handler(1);
       else if (e === 'destination') button(lastAlert(), 'Confirm').handler(0);
+      else if (e === 'noDestination') button(lastAlert(), 'Confirm').handler(undefined);
       else if (e === 'track') onLocationTrack(f.page);
       else if (e === 'stop') await onStopTrack(f.page);
       await settle();
@@ -264,5 +266,18 @@ describe('set-up state machine', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const f = await run(events);
     expect(flags(f)).toEqual(expected);
+  });
+
+  it.each<[string, Event[]]>([
+    ['a voyage stopped', ['start', 'fixAtStation', 'destination', 'track', 'stop']],
+    ['a plan abandoned', ['start', 'fixAtStation', 'destination', 'start']],
+  ])('after %s, a destination confirmed without a choice leaves nothing of the old one to track or log', async (_name, before) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const f = await run([...before, 'start', 'fixAtStation', 'noDestination']);
+    expect(f.page.destinationPointMarker).toBeUndefined();
+    expect(positionMessage(f.page, 26.19, 91.74).endingPoint).toBeUndefined();
+    const record = buildTripRecord(f.page, new Date());
+    expect(record.totalDistance).toBeUndefined();
+    expect(record.endingLocation).toEqual(['', { end: '' }]);
   });
 });

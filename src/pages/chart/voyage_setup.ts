@@ -58,8 +58,17 @@ function fromEntry(e: VesselEntry): BoatDetails {
   };
 }
 
+/** Takes the end points off the chart and forgets them, so no later set-up tracks, plans or logs against them. */
 function takeMarkersOff(page: ChartPage): void {
   for (const m of [page.startingPointMarker, page.destinationPointMarker]) if (m && page.map.created) page.map.remove(m);
+  forgetEndPoints(page);
+  page.SelectedEndLocation = '';
+}
+
+export function forgetEndPoints(page: ChartPage): void {
+  page.startingPointMarker = undefined;
+  page.destinationPointMarker = undefined;
+  page.fromToDistance = undefined;
 }
 
 function toIdle(page: ChartPage): void {
