@@ -1,0 +1,35 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeChartPage, settle } from '../../testing/chart_page';
+import { ApiError } from '../../services/http';
+import { GuwathaiGuatStationList } from './station_list';
+
+const reply = (names: string[]) => ({
+  GuwathaiGuatStation: [{ GuatLocations: names.map((n, i) => ({ guatStation: n, selectedLocation: n, lat: 26.18 + i * 0.01, lng: 91.72, bankSide: i % 2 ? 'north' : 'south' })) }],
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+describe('station list at page start', () => {
+  it('a reply fills the list in its order, valued by index', async () => {
+    const f = fakeChartPage({ GuwathaiGuatStation: reply(['Kuruva', 'Mathyakhanda', 'Rajaduar']) });
+    GuwathaiGuatStationList(f.page);
+    await settle();
+    expect(f.page.GuwathaiGuatStationName.map((e) => [e.label, e.value])).toEqual([['Kuruva', 0], ['Mathyakhanda', 1], ['Rajaduar', 2]]);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a failed request', () => { throw new ApiError(0, 'offline'); }],
+    ['a reply that is not the list', () => '<html>502</html>'],
+    ['no reply body', () => null],
+    ['stations without usable fields', () => ({ GuwathaiGuatStation: [{ GuatLocations: [{}, { guatStation: 'x', lat: 'NaN' }] }] })],
+  ])('%s leaves the list as it was, with no notice', async (_what, answer) => {
+    const f = fakeChartPage({ GuwathaiGuatStation: answer });
+    GuwathaiGuatStationList(f.page);
+    await settle();
+    expect(f.page.GuwathaiGuatStationName).toEqual([]);
+    expect(f.notices).toEqual([]);
+  });
+});
