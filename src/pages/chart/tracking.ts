@@ -38,7 +38,7 @@ const EPS_M = 1e-6;
 
 export const TRACKING_NOTICES = {
   starting: 'Getting Current Position to Start Navigation',
-  positionLost: 'GPS position lost: the dashboard is not current and the alarms cannot sound until it returns',
+  positionLost: 'GPS position lost: the dashboard and the alarms are not current until it returns',
 } as const;
 const GATE_REASONS: Record<Exclude<GateVerdict, 'accept'>, string> = {
   repeated: 'same time as the last accepted fix',

@@ -106,10 +106,8 @@ export class LeafletMapView implements MapView {
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void {
     const g = group as unknown as L.LayerGroup;
     const options: L.CircleMarkerOptions & { radius: number } = { renderer: this.canvas, color: style.color, radius: style.radiusM };
-    if (style.opacity !== undefined) {
-      options.opacity = style.opacity;
-      options.fillOpacity = style.opacity;
-    }
+    // The outline's opacity; the fill keeps Leaflet's own.
+    if (style.opacity !== undefined) options.opacity = style.opacity;
     this.zone.runOutsideAngular(() => {
       for (let k = 0; k < indices.length; k++) {
         const i = indices[k];
