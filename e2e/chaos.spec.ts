@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type BrowserContext
 import Database from 'better-sqlite3';
 import { API_PORT, APP_PORT, E2E_DATA } from '../playwright.config';
 import { startDelayProxy, useBackendAt, type DelayProxy } from './delay_proxy';
-import { DEMO_PASSWORD, DEMO_USER, signIn, storedObject, waitForSurvey } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, clearFleet, setUpCrossing, signIn, storedObject, waitForSurvey } from './helpers';
 
 // Voyage logs are never lost: short voyages sailed by several crews at once while the connection
 // drops and returns and the app is reloaded, some reloads landing while an upload is in flight.
@@ -104,13 +104,7 @@ async function sailOne(page: Page, context: BrowserContext, api: APIRequestConte
   // A crew's vessel may still be marked taken after an offline stop; the register is put right first.
   await api.post('vesselNameListUpdate', { headers: { Authorization: `Bearer ${token}` }, data: { name: VESSELS[crew], status: 1 } });
   await context.setGeolocation({ latitude: START.latitude, longitude: lng, accuracy: 5 });
-  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
-  const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
-  await vessels.getByRole('radio', { name: VESSELS[crew] }).click();
-  await vessels.getByRole('button', { name: 'Confirm' }).click();
-  const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
-  await destinations.getByRole('radio', { name: 'North Guwahati' }).click();
-  await destinations.getByRole('button', { name: 'Confirm' }).click();
+  await setUpCrossing(page, VESSELS[crew]);
   if (net.dropBeforeStart) {
     await goOffline(context, net, tally);
     net.dropBeforeStart = false;
@@ -198,25 +192,37 @@ test('voyage logs are neither lost nor stored twice through drops, reconnects an
     const reconnect = Date.now();
     await Promise.all(crews.map(({ context }) => context.setOffline(false)));
     const n = tally.stopped.length;
-    await expect.poll(() => [...storedVoyages(since).keys()].length, { timeout: 60_000, intervals: [50] }).toBe(n);
-    const drainMs = Date.now() - reconnect;
-    for (const { page } of crews) {
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('postRouteDetail'))).toBeNull();
-      expect(await storedObject(page, 'postRouteDetail')).toBeUndefined();
+    // Until every stopped voyage is on the backend, or a minute has passed: the figures are printed either way.
+    let drainMs: number | undefined;
+    while (Date.now() - reconnect < 60_000) {
+      if (storedVoyages(since).size >= n) {
+        drainMs = Date.now() - reconnect;
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 50));
     }
 
     const stored = storedVoyages(since);
     const lost = tally.stopped.filter((id) => !stored.has(id)).length;
     const twice = [...stored.values()].filter((count) => count > 1).length;
     console.log(
-      `chaos (seed ${SEED}): ${n} voyages, logs lost ${lost} of ${n}, stored twice ${twice} of ${n}; queue drained ${drainMs} ms after the last reconnect; ` +
+      `chaos (seed ${SEED}): ${n} voyages, logs lost ${lost} of ${n}, stored twice ${twice} of ${n}; ` +
+        `queue ${drainMs === undefined ? 'not drained 60 s' : `drained ${drainMs} ms`} after the last reconnect; ` +
         `${tally.reloads} reloads and ${tally.offlineSpells} offline spells; ${proxy.abandoned.afterBackend + proxy.abandoned.beforeBackend} uploads cut off in flight ` +
         `(${proxy.abandoned.afterBackend} after the backend had stored the log)`,
     );
     expect(n).toBe(CREWS * VOYAGES_PER_CREW);
     expect({ lost, twice }).toEqual({ lost: 0, twice: 0 });
+    for (const { page } of crews) {
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('postRouteDetail'))).toBeNull();
+      expect(await storedObject(page, 'postRouteDetail')).toBeUndefined();
+    }
     for (const { context } of crews) await context.close();
   } finally {
+    // Voyages stopped offline could not hand back their vessels or tell the fleet; later tests find the river clear.
+    const { token } = await login.json();
+    for (const name of VESSELS) await api.post('vesselNameListUpdate', { headers: { Authorization: `Bearer ${token}` }, data: { name, status: 1 } });
+    await clearFleet(api);
     await api.dispose();
     await proxy.close();
   }

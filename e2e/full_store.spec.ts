@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { APP_PORT } from '../playwright.config';
-import { signIn, storedObject } from './helpers';
+import { setUpCrossing, signIn, storedObject } from './helpers';
 
 // The survey (about 158,000 soundings, some 3.8 MB as columns) cannot fit a 1 MB quota; the routes and islands files can.
 const QUOTA_BYTES = 1_000_000;
@@ -38,13 +38,7 @@ test('with the store full, the survey write fails cleanly, the master is told on
 
   // Planning from the survey in memory: the corridor of soundings and the buoys of the stored route.
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
-  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
-  const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
-  await vessels.getByRole('radio', { name: 'MV Lohit' }).click();
-  await vessels.getByRole('button', { name: 'Confirm' }).click();
-  const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
-  await destinations.getByRole('radio', { name: 'North Guwahati' }).click();
-  await destinations.getByRole('button', { name: 'Confirm' }).click();
+  await setUpCrossing(page, 'MV Lohit');
   await expect(page.locator('img.leaflet-marker-icon[src*="redBuoy"]').first()).toBeAttached();
   await expect(page.locator('ion-toast').filter({ hasText: 'Survey is not on this device yet' })).toHaveCount(0);
 

@@ -9,6 +9,17 @@ export function pressBackKey(page: Page) {
   return page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/** From the idle chart: "Start Navigation", then the vessel and the destination chosen in the set-up dialogs. */
+export async function setUpCrossing(page: Page, vessel: string, destination = 'North Guwahati') {
+  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
+  const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
+  await vessels.getByRole('radio', { name: vessel }).click();
+  await vessels.getByRole('button', { name: 'Confirm' }).click();
+  const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
+  await destinations.getByRole('radio', { name: destination }).click();
+  await destinations.getByRole('button', { name: 'Confirm' }).click();
+}
+
 export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD) {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
