@@ -108,15 +108,20 @@ export function runFixBench(options: { log?: boolean; dangerPoints?: number } = 
   const planeUs = medianPer(fixes.length * 4, 9, plane) * 1000;
   const turfUs = medianPer(8, 5, turf) * 1000;
 
-  // The whole handler, one fix a second along the track; the clock is moved by hand.
+  // The whole handler along the track, out and back so every fix is a plausible move from the last
+  // (the fix gate would drop the jump from the end back to the start); the clock is moved by hand,
+  // far enough that each step is well within a vessel's reach.
   let clock = Date.now();
   const realNow = Date.now;
   Date.now = () => clock;
+  let step = 0;
   let handlerUs: number;
   try {
     handlerUs =
-      medianPer(fixes.length, 9, (k) => {
-        clock += 1000;
+      medianPer(fixes.length, 9, () => {
+        clock += 5000;
+        const i = step++;
+        const k = Math.floor(i / fixes.length) % 2 ? fixes.length - 1 - (i % fixes.length) : i % fixes.length;
         const [lng, lat] = fixes[k];
         return handleFix(page, { coords: { latitude: lat, longitude: lng, accuracy: 5 } });
       }) * 1000;
