@@ -4,7 +4,7 @@ import type { FakeLayer } from '../../testing/fake_map';
 import { stationEntriesFromReply } from './stations';
 import { positionMessage } from './fleet';
 import { buildTripRecord, onLocationTrack, onStopTrack } from './voyage_log';
-import { NO_FIX, NO_VESSEL_LIST, STALE_VESSEL_LIST, onNavStart, submitVessel } from './voyage_setup';
+import { HELD_VESSEL_KEY, NO_FIX, NO_VESSEL_LIST, STALE_VESSEL_LIST, onNavStart, submitVessel } from './voyage_setup';
 
 const vessels = {
   vesselNameList: [
@@ -82,6 +82,36 @@ describe('start navigation and the vessel choice', () => {
     onNavStart(f.page);
     expect([f.page.SelectMarkers, f.page.navButtonColor]).toEqual([false, 'light']);
     expect(f.page.boatDetails).not.toEqual([]);
+  });
+
+  it.each([
+    ['released: the note goes with the reply', {}, null],
+    ['not released (no network): the note stays for the next try', { vesselNameListUpdate: () => { throw new Error('offline'); } }, 'MV Lohit'],
+  ])('a vessel left taken by a run of the app that ended under way is released at the next Start Navigation; %s', async (_n, release, left) => {
+    const before = setup();
+    onNavStart(before.page);
+    await settle();
+    button(alerts(before)[0], 'Confirm').handler(1);
+    await settle();
+    expect(before.page.local.get(HELD_VESSEL_KEY)).toBe('MV Lohit');
+
+    const after = setup(release);
+    after.page.local.set(HELD_VESSEL_KEY, before.page.local.get(HELD_VESSEL_KEY)!);
+    onNavStart(after.page);
+    expect(after.requests.map((r) => [r.url, r.data])).toEqual([['vesselNameListUpdate', { name: 'MV Lohit', status: 1 }], ['vesselNameList', undefined]]);
+    await settle();
+    expect(after.page.local.get(HELD_VESSEL_KEY)).toBe(left);
+  });
+
+  it('a voyage stopped with the network forgets the note once the vessel is released', async () => {
+    const f = setup({ RouteNav: { saved: true }, liveVesselLocation: [] });
+    onNavStart(f.page);
+    await settle();
+    button(alerts(f)[0], 'Confirm').handler(1);
+    await settle();
+    await onStopTrack(f.page);
+    await settle();
+    expect(f.page.local.get(HELD_VESSEL_KEY)).toBeNull();
   });
 
   it.each([

@@ -79,6 +79,7 @@ function toIdle(page: ChartPage): void {
 export function onNavStart(page: ChartPage): void {
   page.navButtonEnable = false;
   if (!Array.isArray(page.boatDetails)) vesselstatus(page, 1);
+  else releaseLeftTaken(page);
   if (!page.SelectMarkers) {
     onGetVesselData(page);
     page.alertToast('Getting Current Location');
@@ -232,11 +233,40 @@ export function submitVessel(page: ChartPage, raw: Partial<VesselForm> | undefin
   return true;
 }
 
+/**
+ * The vessel marked taken from this device and not yet released, by name. A reload or a crash
+ * under way loses the held vessel from memory; without this the vessel would stay taken on the
+ * backend and never be offered again.
+ */
+export const HELD_VESSEL_KEY = 'heldVessel';
+
 export function vesselstatus(page: ChartPage, status: 0 | 1): void {
   if (Array.isArray(page.boatDetails)) return;
-  page.api
-    .apiCall({ method: 'post', url: 'vesselNameListUpdate', data: { name: page.boatDetails.VesselName, status } })
-    .catch((err) => console.error('vessel status could not be sent', err));
+  sendVesselStatus(page, page.boatDetails.VesselName, status);
+}
+
+function sendVesselStatus(page: ChartPage, name: string, status: 0 | 1): void {
+  if (status === 0) keepHeldName(page, name);
+  page.api.apiCall({ method: 'post', url: 'vesselNameListUpdate', data: { name, status } }).then(
+    () => {
+      if (status === 1 && page.local.get(HELD_VESSEL_KEY) === name) page.local.remove(HELD_VESSEL_KEY);
+    },
+    (err) => console.error('vessel status could not be sent', err),
+  );
+}
+
+function keepHeldName(page: ChartPage, name: string): void {
+  try {
+    page.local.set(HELD_VESSEL_KEY, name);
+  } catch (err) {
+    console.error('could not note the held vessel on the device', err);
+  }
+}
+
+/** Releases a vessel this device left taken in an earlier run of the app. */
+function releaseLeftTaken(page: ChartPage): void {
+  const name = page.local.get(HELD_VESSEL_KEY);
+  if (name) sendVesselStatus(page, name, 1);
 }
 
 function stationMarker(page: ChartPage, entry: StationEntry, text: string) {
