@@ -98,9 +98,12 @@ describe('start navigation and the vessel choice', () => {
     const after = setup(release);
     after.page.local.set(HELD_VESSEL_KEY, before.page.local.get(HELD_VESSEL_KEY)!);
     onNavStart(after.page);
-    expect(after.requests.map((r) => [r.url, r.data])).toEqual([['vesselNameListUpdate', { name: 'MV Lohit', status: 1 }], ['vesselNameList', undefined]]);
+    // The list is asked for only after the release has been answered, so it can offer the vessel.
+    expect(after.requests.map((r) => [r.url, r.data])).toEqual([['vesselNameListUpdate', { name: 'MV Lohit', status: 1 }]]);
     await settle();
+    expect(after.requests.map((r) => r.url)).toEqual(['vesselNameListUpdate', 'vesselNameList']);
     expect(after.page.local.get(HELD_VESSEL_KEY)).toBe(left);
+    expect(alerts(after)).toHaveLength(1);
   });
 
   it('a voyage stopped with the network forgets the note once the vessel is released', async () => {

@@ -78,10 +78,13 @@ function toIdle(page: ChartPage): void {
 
 export function onNavStart(page: ChartPage): void {
   page.navButtonEnable = false;
+  let leftTaken: Promise<void> | undefined;
   if (!Array.isArray(page.boatDetails)) vesselstatus(page, 1);
-  else releaseLeftTaken(page);
+  else leftTaken = releaseLeftTaken(page);
   if (!page.SelectMarkers) {
-    onGetVesselData(page);
+    // A vessel left taken is asked for only once the backend has it free again.
+    if (leftTaken) void leftTaken.then(() => page.SelectMarkers && onGetVesselData(page));
+    else onGetVesselData(page);
     page.alertToast('Getting Current Location');
     page.SelectMarkers = true;
     page.navButtonColor = 'primary';
@@ -242,12 +245,12 @@ export const HELD_VESSEL_KEY = 'heldVessel';
 
 export function vesselstatus(page: ChartPage, status: 0 | 1): void {
   if (Array.isArray(page.boatDetails)) return;
-  sendVesselStatus(page, page.boatDetails.VesselName, status);
+  void sendVesselStatus(page, page.boatDetails.VesselName, status);
 }
 
-function sendVesselStatus(page: ChartPage, name: string, status: 0 | 1): void {
-  if (status === 0) keepHeldName(page, name);
-  page.api.apiCall({ method: 'post', url: 'vesselNameListUpdate', data: { name, status } }).then(
+function sendVesselStatus(page: ChartPage, name: unknown, status: 0 | 1): Promise<void> {
+  if (status === 0 && typeof name === 'string') keepHeldName(page, name);
+  return page.api.apiCall({ method: 'post', url: 'vesselNameListUpdate', data: { name, status } }).then(
     () => {
       if (status === 1 && page.local.get(HELD_VESSEL_KEY) === name) page.local.remove(HELD_VESSEL_KEY);
     },
@@ -263,10 +266,10 @@ function keepHeldName(page: ChartPage, name: string): void {
   }
 }
 
-/** Releases a vessel this device left taken in an earlier run of the app. */
-function releaseLeftTaken(page: ChartPage): void {
+/** Releases a vessel this device left taken in an earlier run of the app; undefined when there is none. */
+function releaseLeftTaken(page: ChartPage): Promise<void> | undefined {
   const name = page.local.get(HELD_VESSEL_KEY);
-  if (name) sendVesselStatus(page, name, 1);
+  return name ? sendVesselStatus(page, name, 1) : undefined;
 }
 
 function stationMarker(page: ChartPage, entry: StationEntry, text: string) {
