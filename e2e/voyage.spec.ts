@@ -104,3 +104,22 @@ test('offline, the log is queued, survives a reload and is sent when the connect
   await expect.poll(tripCount, { timeout: 30_000 }).toBe(before + 1);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('postRouteDetail'))).toBeNull();
 });
+
+test('a reload under way still leaves the log of the voyage so far, and the vessel is offered again', async ({ page, context }) => {
+  const before = tripCount();
+  await planCrossing(page, context);
+  await sail(page, context);
+  await page.reload();
+  await expect.poll(tripCount, { timeout: 30_000 }).toBe(before + 1);
+  const db = new Database(`${E2E_DATA}/kavrel.sqlite`, { readonly: true, fileMustExist: true });
+  const trip = db.prepare('SELECT fixes, body FROM trips ORDER BY id DESC LIMIT 1').get() as { fixes: number; body: string };
+  db.close();
+  const log = JSON.parse(trip.body);
+  expect(trip.fixes).toBeGreaterThan(10);
+  expect(log.startingLocation).toEqual(['South Guwahati', { start: 'South Guwahati' }]);
+  expect(Date.parse(log.endTime)).toBe(Math.round(log.route.at(-1)[2] * 1000));
+
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
+  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
+  await expect(page.locator('ion-alert').filter({ hasText: 'Select Vessel' }).getByRole('radio', { name: 'MV Lohit' })).toBeVisible();
+});

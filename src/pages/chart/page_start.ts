@@ -1,6 +1,6 @@
 import type { ChartPage } from './page_state';
 import { GuwathaiGuatStationList } from './station_list';
-import { uploadQueued } from './voyage_log';
+import { queueVoyageLeftUnderWay, uploadQueued } from './voyage_log';
 import { getIslands, getLatestSurveyFile, getRoutes } from '../../services/reference_data';
 
 export const CHART_CENTRE: [number, number] = [26.194114459037532, 91.74127579084599];
@@ -61,6 +61,8 @@ export function initChartPage(page: ChartPage): void {
     },
     () => console.log('Magnetic sensor not found in device'),
   );
+  // Before the first connectivity report, whose upload pass then finds it queued.
+  void queueVoyageLeftUnderWay(page);
   networkSubscriber(page);
   onLoad(page);
   page.loadingDismiss();

@@ -13,6 +13,7 @@ import type { AudioClip } from '../../platform/audio';
 import type { IconSpec, LatLng } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { updateLiveLocation } from './fleet';
+import { keepVoyageSoFar } from './voyage_so_far';
 import { alertArbiter } from './alarms';
 import { fixGate, fixTimeMs, type GateVerdict } from './fix_gate';
 import type { ChartPage, SoundingPoint } from './page_state';
@@ -249,6 +250,7 @@ export function handleFix(page: ChartPage, raw: RawFix): boolean {
   const now = arrivalMs / 1000;
 
   page.liveCoordinates.push([lat, lng, now]);
+  keepVoyageSoFar(page);
 
   if (page.wayPointDanger.length) {
     const { near, far } = dangerProximity(dangerColumns(page.wayPointDanger), lat, lng);

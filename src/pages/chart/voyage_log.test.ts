@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage, settle } from '../../testing/chart_page';
 import type { TrackPoint } from './page_state';
-import { buildTripRecord, onLocationTrack, onStopTrack, voyageMinutes } from './voyage_log';
+import { buildTripRecord, onLocationTrack, onStopTrack, queueVoyageLeftUnderWay, uploadQueued, voyageMinutes } from './voyage_log';
+import { VOYAGE_SO_FAR_KEY, keepVoyageSoFar } from './voyage_so_far';
 
 const fixes = (n: number, t0 = 1_700_000_000): TrackPoint[] => Array.from({ length: n }, (_, i) => [26.19 + i * 1e-4, 91.73, t0 + i]);
 
@@ -119,5 +120,74 @@ describe('voyage log', () => {
     await settle();
     expect(f.fixes.watchers).toHaveLength(0);
     expect(f.requests.map((r) => r.url)).toContain('vesselNameListUpdate');
+  });
+});
+
+describe('the voyage so far, kept against a reload or a crash', () => {
+  const kept = (f: ReturnType<typeof underWay>) => f.page.local.get(VOYAGE_SO_FAR_KEY);
+
+  it('is written at the first fix and every fifth after, without an end time', () => {
+    const f = underWay({}, 0);
+    const lengths: number[] = [];
+    for (const p of fixes(12)) {
+      f.page.liveCoordinates.push(p);
+      keepVoyageSoFar(f.page);
+      lengths.push(JSON.parse(kept(f)!).record.route.length);
+    }
+    expect(lengths).toEqual([1, 1, 1, 1, 1, 6, 6, 6, 6, 6, 11, 11]);
+    expect(JSON.parse(kept(f)!).record.endTime).toBeUndefined();
+  });
+
+  it('left by a run that ended under way, it is queued at the next start as a log ending at its last fix, then sent', async () => {
+    const before = underWay({}, 12);
+    keepVoyageSoFar(before.page, true);
+    const after = underWay({}, 0);
+    after.page.local.set(VOYAGE_SO_FAR_KEY, kept(before)!);
+    await queueVoyageLeftUnderWay(after.page);
+    const [record] = queue(after);
+    expect(Object.keys(record)).toEqual(['route', 'timestamp', 'totalDistance', 'startTime', 'endTime', 'ETA', 'userdetail', 'startingLocation', 'endingLocation', 'boatDetails', 'weatherReport']);
+    expect(record.route).toHaveLength(12);
+    expect(record.endTime).toBe(new Date((1_700_000_000 + 11) * 1000).toISOString());
+    expect(record.ETA).toBe(voyageMinutes(new Date('2026-12-23T05:00:00.000Z'), new Date((1_700_000_000 + 11) * 1000)));
+    expect(kept(after)).toBeNull();
+    after.page.internetOnline = true;
+    await uploadQueued(after.page);
+    expect(after.requests.filter((r) => r.url === 'RouteNav').map((r) => (r.data as any).route.length)).toEqual([12]);
+  });
+
+  it.each([
+    ['online', true, 11],
+    ['online, too short to post', true, 3],
+    ['offline', false, 11],
+  ])('a stop %s forgets it once the log is dealt with', async (_what, online, n) => {
+    const f = underWay({}, n);
+    f.page.internetOnline = online;
+    keepVoyageSoFar(f.page, true);
+    await onStopTrack(f.page);
+    expect(kept(f)).toBeNull();
+  });
+
+  it.each([
+    ['before the log reached the queue: it is queued from the copy', false],
+    ['after the log reached the queue: the copy adds no second one', true],
+  ])('a reload right at the stop, %s', async (_what, queuedFirst) => {
+    const f = underWay({}, 12);
+    const stopped = onStopTrack(f.page);
+    const copy = kept(f)!;
+    await stopped;
+    const after = underWay({}, 0);
+    if (queuedFirst) after.page.local.set('postRouteDetail', f.page.local.get('postRouteDetail')!);
+    after.page.local.set(VOYAGE_SO_FAR_KEY, copy);
+    await queueVoyageLeftUnderWay(after.page);
+    expect(queue(after)).toEqual(queue(f));
+    expect(queue(after)).toHaveLength(1);
+  });
+
+  it('an unreadable copy is dropped at start, and the start goes on', async () => {
+    const f = underWay({}, 0);
+    f.page.local.set(VOYAGE_SO_FAR_KEY, '{"route": [[26.1');
+    await queueVoyageLeftUnderWay(f.page);
+    expect(queue(f)).toEqual([]);
+    expect(kept(f)).toBeNull();
   });
 });

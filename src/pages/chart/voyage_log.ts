@@ -1,54 +1,15 @@
-import { VoyageQueue, postable, type QueuedRecord } from '../../services/voyage_queue';
+import { VoyageQueue, postable } from '../../services/voyage_queue';
 import { alertArbiter } from './alarms';
 import { perKey } from './per_page';
 import { stopMessage } from './fleet';
-import type { BoatDetails, ChartPage, TrackPoint, WeatherReportEntry } from './page_state';
+import type { ChartPage } from './page_state';
 import { clearPlan } from './passage_plan';
+import { buildTripRecord, voyageMinutes, type TripRecord } from './trip_record';
 import { askToTurnOnGPS } from './tracking';
 import { forgetEndPoints, vesselstatus } from './voyage_setup';
+import { forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar, voyageLeftUnderWay } from './voyage_so_far';
 
-export interface TripRecord extends QueuedRecord {
-  route: TrackPoint[];
-  timestamp: string;
-  totalDistance?: number;
-  startTime?: string;
-  endTime?: string;
-  ETA: string;
-  userdetail?: string;
-  startingLocation: [string, { start: string }];
-  endingLocation: [string, { end: string }];
-  boatDetails: BoatDetails | [];
-  weatherReport: WeatherReportEntry[];
-}
-
-/** Minutes between two instants, with exactly one digit after the point, halves up. */
-export function voyageMinutes(start: Date | undefined, end: Date | 0 | undefined): string {
-  if (!(start instanceof Date) || !(end instanceof Date)) return '0.0';
-  const ms = end.getTime() - start.getTime();
-  const sign = ms < 0 ? '-' : '';
-  // Whole tenths of a minute in integers, so no binary fraction can tip the rounding.
-  const tenths = Math.floor((Math.abs(ms) + 3000) / 6000);
-  return `${sign}${Math.floor(tenths / 10)}.${tenths % 10}`;
-}
-
-export function buildTripRecord(page: ChartPage, now: Date): TripRecord {
-  const record: TripRecord = {
-    route: page.liveCoordinates,
-    timestamp: now.toISOString(),
-    totalDistance: page.fromToDistance,
-    startTime: page.startTime?.toISOString(),
-    endTime: page.endTime instanceof Date ? page.endTime.toISOString() : undefined,
-    ETA: voyageMinutes(page.startTime, page.endTime),
-    userdetail: page.userName,
-    startingLocation: [page.SelectedLocation, { start: page.SelectedLocation }],
-    endingLocation: [page.SelectedEndLocation, { end: page.SelectedEndLocation }],
-    boatDetails: page.boatDetails,
-    weatherReport: page.weatherReport,
-  };
-  // A field without a value is left out rather than sent as null.
-  for (const k of Object.keys(record) as (keyof TripRecord)[]) if (record[k] === undefined) delete record[k];
-  return record;
-}
+export { buildTripRecord, voyageMinutes, type TripRecord };
 
 /** The page's upload queue, one per page so that passes never overlap. */
 export const voyageQueue = perKey<ChartPage, VoyageQueue>(
@@ -59,6 +20,7 @@ export function onLocationTrack(page: ChartPage): void {
   if (page.locationStart !== true) {
     page.locationStart = true;
     page.startTime = new Date();
+    keepVoyageSoFar(page, true);
     if (page.map.created) page.map.setZoom(18);
     // Inside the tap: web views refuse to play a sound before a user gesture.
     void page.clickSound.prime();
@@ -100,12 +62,34 @@ export function onStopTrack(page: ChartPage): Promise<void> {
   page.liveCoordinates = [];
   forgetEndPoints(page);
 
-  if (!page.internetOnline) return keep(page, queue, record);
-  if (!postable(record)) {
+  if (page.internetOnline && !postable(record)) {
+    forgetVoyageSoFar(page);
     page.alertDangerToast('Invalid route');
     return queue.drain(page);
   }
-  return keep(page, queue, record).then(() => queue.drain(page));
+  // Until the log is in the queue, a reload or a crash finds it kept beside it.
+  keepStoppedVoyage(page, record);
+  if (!page.internetOnline) return keep(page, queue, record).then(() => forgetVoyageSoFar(page));
+  return keep(page, queue, record).then(() => {
+    forgetVoyageSoFar(page);
+    return queue.drain(page);
+  });
+}
+
+/** Queues the log of a voyage that an earlier run of the app left under way (a reload or a crash). */
+export function queueVoyageLeftUnderWay(page: ChartPage): Promise<void> {
+  const record = voyageLeftUnderWay(page);
+  if (!record) {
+    forgetVoyageSoFar(page);
+    return Promise.resolve();
+  }
+  console.warn('a voyage left under way by an earlier run of the app is queued as its log');
+  return voyageQueue(page)
+    .add(record)
+    .then(
+      () => forgetVoyageSoFar(page),
+      (err) => console.error('the voyage left under way could not be queued; it stays kept', err),
+    );
 }
 
 /** Stores the record first, so a failed upload, a reload or a crash cannot lose it. */

@@ -1,0 +1,45 @@
+import type { QueuedRecord } from '../../services/voyage_queue';
+import type { BoatDetails, ChartPage, TrackPoint, WeatherReportEntry } from './page_state';
+
+export interface TripRecord extends QueuedRecord {
+  route: TrackPoint[];
+  timestamp: string;
+  totalDistance?: number;
+  startTime?: string;
+  endTime?: string;
+  ETA: string;
+  userdetail?: string;
+  startingLocation: [string, { start: string }];
+  endingLocation: [string, { end: string }];
+  boatDetails: BoatDetails | [];
+  weatherReport: WeatherReportEntry[];
+}
+
+/** Minutes between two instants, with exactly one digit after the point, halves up. */
+export function voyageMinutes(start: Date | undefined, end: Date | 0 | undefined): string {
+  if (!(start instanceof Date) || !(end instanceof Date)) return '0.0';
+  const ms = end.getTime() - start.getTime();
+  const sign = ms < 0 ? '-' : '';
+  // Whole tenths of a minute in integers, so no binary fraction can tip the rounding.
+  const tenths = Math.floor((Math.abs(ms) + 3000) / 6000);
+  return `${sign}${Math.floor(tenths / 10)}.${tenths % 10}`;
+}
+
+export function buildTripRecord(page: ChartPage, now: Date): TripRecord {
+  const record: TripRecord = {
+    route: page.liveCoordinates,
+    timestamp: now.toISOString(),
+    totalDistance: page.fromToDistance,
+    startTime: page.startTime?.toISOString(),
+    endTime: page.endTime instanceof Date ? page.endTime.toISOString() : undefined,
+    ETA: voyageMinutes(page.startTime, page.endTime),
+    userdetail: page.userName,
+    startingLocation: [page.SelectedLocation, { start: page.SelectedLocation }],
+    endingLocation: [page.SelectedEndLocation, { end: page.SelectedEndLocation }],
+    boatDetails: page.boatDetails,
+    weatherReport: page.weatherReport,
+  };
+  // A field without a value is left out rather than sent as null.
+  for (const k of Object.keys(record) as (keyof TripRecord)[]) if (record[k] === undefined) delete record[k];
+  return record;
+}
