@@ -183,9 +183,12 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     expect(queue(after)).toHaveLength(1);
   });
 
-  it('an unreadable copy is dropped at start, and the start goes on', async () => {
+  it.each([
+    ['an unreadable copy', () => '{"route": [[26.1'],
+    ['a voyage started without a fix yet', (f: ReturnType<typeof underWay>) => (keepVoyageSoFar(f.page, true), f.page.local.get(VOYAGE_SO_FAR_KEY)!)],
+  ])('%s is dropped at start, and the start goes on', async (_what, copy) => {
     const f = underWay({}, 0);
-    f.page.local.set(VOYAGE_SO_FAR_KEY, '{"route": [[26.1');
+    f.page.local.set(VOYAGE_SO_FAR_KEY, copy(f));
     await queueVoyageLeftUnderWay(f.page);
     expect(queue(f)).toEqual([]);
     expect(kept(f)).toBeNull();

@@ -58,6 +58,8 @@ export function voyageLeftUnderWay(page: Pick<ChartPage, 'local'>): TripRecord |
   const record = kept?.record;
   if (!record || typeof record !== 'object' || !Array.isArray(record.route)) return undefined;
   if (kept.state === 'stopped') return record;
+  // Started, but not one fix yet: nothing was sailed to log.
+  if (record.route.length === 0) return undefined;
   const last = record.route.at(-1);
   const end = Array.isArray(last) && Number.isFinite(last[2]) ? new Date(last[2] * 1000) : undefined;
   const start = typeof record.startTime === 'string' ? new Date(record.startTime) : undefined;
