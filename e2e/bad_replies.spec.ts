@@ -1,7 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { API_PORT, APP_PORT, E2E_DATA } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, setUpCrossing, signIn, storedObject, waitForSurvey } from './helpers';
+import { API_PORT, APP_PORT } from '../playwright.config';
+import { DEMO_PASSWORD, DEMO_USER, readBackendDb, setUpCrossing, signIn, storedObject, waitForSurvey } from './helpers';
 
 // Every backend path the app reads gets a table of bad replies from a test backend in front of the
 // reference one (the request still reaches it; the reply is spoilt on the way back). After each:
@@ -492,14 +491,8 @@ function tripRecord(n: number) {
   };
 }
 
-function storedTimes(startTime: string): number {
-  const db = new Database(`${E2E_DATA}/kavrel.sqlite`, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM trips WHERE start_time = ?').get(startTime) as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const storedTimes = (startTime: string) =>
+  readBackendDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM trips WHERE start_time = ?').get(startTime) as { n: number }).n);
 
 async function uploadSession(browser: Browser, out: Outcome[]) {
   const backend = new TestBackend();

@@ -1,8 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { API_PORT, APP_PORT, E2E_DATA } from '../playwright.config';
+import { API_PORT, APP_PORT } from '../playwright.config';
 import { startDelayProxy, useBackendAt, type DelayProxy } from './delay_proxy';
-import { DEMO_PASSWORD, DEMO_USER, clearFleet, setUpCrossing, signIn, storedObject, waitForSurvey } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, clearFleet, readBackendDb, setUpCrossing, signIn, storedObject, waitForSurvey } from './helpers';
 
 // Voyage logs are never lost: short voyages sailed by several crews at once while the connection
 // drops and returns and the app is reloaded, some reloads landing while an upload is in flight.
@@ -42,8 +41,7 @@ interface Tally {
 
 /** How many times each voyage of this run is stored, by voyage id. */
 function storedVoyages(sinceId: number): Map<number, number> {
-  const db = new Database(`${E2E_DATA}/kavrel.sqlite`, { readonly: true, fileMustExist: true });
-  try {
+  return readBackendDb((db) => {
     const byLng = new Map<number, number>();
     for (let id = 0; id < CREWS * VOYAGES_PER_CREW; id++) byLng.set(voyageLng(id), id);
     const out = new Map<number, number>();
@@ -53,19 +51,10 @@ function storedVoyages(sinceId: number): Map<number, number> {
       if (id !== undefined) out.set(id, (out.get(id) ?? 0) + 1);
     }
     return out;
-  } finally {
-    db.close();
-  }
+  });
 }
 
-function lastTripId(): number {
-  const db = new Database(`${E2E_DATA}/kavrel.sqlite`, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM trips').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const lastTripId = () => readBackendDb((db) => (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM trips').get() as { n: number }).n);
 
 /** Counts the position watches the page has running and notes the last fix each delivered (the test's view of the browser, not the app's). */
 async function watchWatches(context: BrowserContext) {

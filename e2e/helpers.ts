@@ -1,5 +1,6 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { API_PORT, DEMO_PASSWORD } from '../playwright.config';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { API_PORT, DEMO_PASSWORD, E2E_DATA } from '../playwright.config';
 
 export const DEMO_USER = 'master';
 export { DEMO_PASSWORD };
@@ -18,6 +19,28 @@ export async function setUpCrossing(page: Page, vessel: string, destination = 'N
   const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
   await destinations.getByRole('radio', { name: destination }).click();
   await destinations.getByRole('button', { name: 'Confirm' }).click();
+}
+
+/** Reads the reference backend's database as it stands, and closes it again. */
+export function readBackendDb<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(`${E2E_DATA}/kavrel.sqlite`, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Signs in and opens the chart on the Guwahati reach, the device at `at` when given. */
+export async function openChart(page: Page, context: BrowserContext, at: { latitude: number; longitude: number } | null) {
+  if (at) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...at, accuracy: 5 });
+  }
+  await signIn(page);
+  await waitForSurvey(page);
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD) {

@@ -1,22 +1,13 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import { E2E_DATA } from '../playwright.config';
-import { clearFleet, releaseVessel, signIn, waitForSurvey } from './helpers';
+import { clearFleet, openChart, readBackendDb, releaseVessel } from './helpers';
 
 const SOUTH_GUWAHATI = { latitude: 26.189, longitude: 91.7385 };
 const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
 /** The stored South Guwahati – North Guwahati crossing, [lng, lat]. */
 const crossing: [number, number][] = routes.features[0].geometry.coordinates[0];
 
-function tripCount(): number {
-  const db = new Database(`${E2E_DATA}/kavrel.sqlite`, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM trips').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const tripCount = () => readBackendDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM trips').get() as { n: number }).n);
 
 /** Positions about 8 m apart along the first part of the crossing: a plausible speed for the fix gate. */
 function track(count = 18): { latitude: number; longitude: number }[] {
@@ -31,12 +22,7 @@ function track(count = 18): { latitude: number; longitude: number }[] {
 }
 
 async function planCrossing(page: Page, context: BrowserContext) {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...SOUTH_GUWAHATI, accuracy: 5 });
-  await signIn(page);
-  await waitForSurvey(page);
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await openChart(page, context, SOUTH_GUWAHATI);
 
   await page.getByRole('button', { name: 'Start Navigation' }).first().click();
   const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
@@ -111,9 +97,7 @@ test('a reload under way still leaves the log of the voyage so far, and the vess
   await sail(page, context);
   await page.reload();
   await expect.poll(tripCount, { timeout: 30_000 }).toBe(before + 1);
-  const db = new Database(`${E2E_DATA}/kavrel.sqlite`, { readonly: true, fileMustExist: true });
-  const trip = db.prepare('SELECT fixes, body FROM trips ORDER BY id DESC LIMIT 1').get() as { fixes: number; body: string };
-  db.close();
+  const trip = readBackendDb((db) => db.prepare('SELECT fixes, body FROM trips ORDER BY id DESC LIMIT 1').get() as { fixes: number; body: string });
   const log = JSON.parse(trip.body);
   expect(trip.fixes).toBeGreaterThan(10);
   expect(log.startingLocation).toEqual(['South Guwahati', { start: 'South Guwahati' }]);

@@ -1,8 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { API_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, signIn, waitForSurvey } from './helpers';
-import { clearFleet } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, clearFleet, openChart } from './helpers';
 
 const API = `http://127.0.0.1:${API_PORT}/`;
 type Pos = { latitude: number; longitude: number };
@@ -75,17 +74,6 @@ const alertPlays = (page: Page) =>
       .filter((p) => p.src.endsWith('/assets/alert.mp3') && !p.muted && p.ok === true)
       .map((p) => p.volume),
   );
-
-async function openChart(page: Page, context: BrowserContext, at: Pos | null) {
-  if (at) {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ ...at, accuracy: 5 });
-  }
-  await signIn(page);
-  await waitForSurvey(page);
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
 
 const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 
