@@ -34,7 +34,7 @@ if (!process.env.KAVREL_SETTINGS_FILE) {
   appEnv.KAVREL_SETTINGS_FILE = join(demoDir, 'settings.json');
   writeFileSync(appEnv.KAVREL_SETTINGS_FILE, JSON.stringify(merged, null, 2));
   const sim = merged.simulator;
-  if (sim?.enabled) console.log(`Demo: position simulator on, ${sim.speedMps} m/s along the first stored crossing, ${sim.driftM} m to the right of it`);
+  if (sim?.enabled) console.log(`Demo: position simulator on, ${sim.speedMps} m/s along the planned route, ${sim.driftM} m to the right of it${sim.excursionM ? `, one excursion ${sim.excursionM} m out mid-crossing` : ''}`);
 }
 
 const children = [

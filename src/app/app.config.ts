@@ -4,16 +4,20 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
 import { CapacitorAppShell } from '../platform/adapters/capacitor_shell';
 import { CapacitorOrientation } from '../platform/adapters/capacitor_orientation';
+import { CapacitorScreenAwake } from '../platform/adapters/capacitor_keep_awake';
+import { DeviceVibration } from '../platform/adapters/device_vibration';
 import { IonicDialogs } from '../platform/adapters/ionic_dialogs';
+import { WebScreenAwake } from '../platform/adapters/web_screen_awake';
 import { LocalStorageStore, type KeyValueStore } from '../platform/key_value_store';
 import { IdbObjectStore, type ObjectStore } from '../platform/object_store';
 import { AuthService } from '../services/auth';
 import { RestApiService } from '../services/rest_api';
 import type { Settings } from '../services/settings';
 import { routes } from './app.routes';
-import { APP_SHELL, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION, SETTINGS } from './tokens';
+import { APP_SHELL, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION } from './tokens';
 
 export function appConfig(settings: Settings): ApplicationConfig {
   const local: KeyValueStore = new LocalStorageStore();
@@ -36,6 +40,9 @@ export function appConfig(settings: Settings): ApplicationConfig {
       { provide: DIALOGS, useClass: IonicDialogs },
       { provide: APP_SHELL, useClass: CapacitorAppShell },
       { provide: SCREEN_ORIENTATION, useClass: CapacitorOrientation },
+      // A phone keeps the screen on by its own flag; a browser by the Screen Wake Lock API.
+      { provide: SCREEN_AWAKE, useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake()) },
+      { provide: VIBRATION, useFactory: () => new DeviceVibration() },
     ],
   };
 }

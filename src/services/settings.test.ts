@@ -9,7 +9,9 @@ afterEach(() => vi.restoreAllMocks());
 describe('simulator settings', () => {
   it.each([
     { name: 'absent', raw: {}, want: OFF, warns: false },
-    { name: 'turned on', raw: { simulator: { enabled: true, speedMps: 6, driftM: 40 } }, want: { enabled: true, speedMps: 6, driftM: 40 }, warns: false },
+    { name: 'turned on', raw: { simulator: { enabled: true, speedMps: 6, driftM: 40 } }, want: { ...OFF, enabled: true, speedMps: 6, driftM: 40 }, warns: false },
+    { name: 'an excursion', raw: { simulator: { excursionM: -40, excursionHoldS: 20 } }, want: { ...OFF, excursionM: -40, excursionHoldS: 20 }, warns: false },
+    { name: 'an excursion held a negative time', raw: { simulator: { excursionHoldS: -1 } }, want: OFF, warns: true },
     { name: 'partly given', raw: { simulator: { enabled: true } }, want: { ...OFF, enabled: true }, warns: false },
     { name: 'drift to the left', raw: { simulator: { driftM: -25 } }, want: { ...OFF, driftM: -25 }, warns: false },
     { name: '"true" as text', raw: { simulator: { enabled: 'true' } }, want: OFF, warns: true },
@@ -27,6 +29,7 @@ describe('simulator settings', () => {
     const packaged = JSON.parse(readFileSync(new URL('../assets/settings.json', import.meta.url), 'utf8'));
     const demo = JSON.parse(readFileSync(new URL('../../scripts/demo-settings.json', import.meta.url), 'utf8'));
     expect(mergeSettings(packaged).simulator.enabled).toBe(false);
-    expect(mergeSettings({ ...packaged, ...demo }).simulator.enabled).toBe(true);
+    // The demo sails without drift and makes one excursion, so an alarm starts, can be answered, and clears.
+    expect(mergeSettings({ ...packaged, ...demo }).simulator).toMatchObject({ enabled: true, driftM: 0, excursionM: 40 });
   });
 });

@@ -15,6 +15,10 @@ export interface SimulatorSettings {
   speedMps: number;
   /** Metres off the route, to the right of travel; negative to the left. */
   driftM: number;
+  /** One excursion mid-crossing to this many metres off (sign as `driftM`), then back; 0: none. */
+  excursionM: number;
+  /** Seconds the excursion stays at its farthest. */
+  excursionHoldS: number;
 }
 
 export interface Settings {
@@ -44,7 +48,7 @@ export const DEFAULT_SETTINGS: Settings = {
     phone: '+91 361 000 0000',
     email: 'contact@kavrel.local',
   },
-  simulator: { enabled: false, speedMps: 4, driftM: 0 },
+  simulator: { enabled: false, speedMps: 4, driftM: 0, excursionM: 0, excursionHoldS: 15 },
 };
 
 function text(value: unknown, fallback: string, key: string): string {
@@ -96,6 +100,8 @@ export function mergeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS): 
       enabled: flag(sim['enabled'], base.simulator.enabled, 'simulator.enabled'),
       speedMps: number(sim['speedMps'], base.simulator.speedMps, 'simulator.speedMps', (n) => n > 0 && n <= 50, 'a speed above 0 and at most 50 m/s'),
       driftM: number(sim['driftM'], base.simulator.driftM, 'simulator.driftM', (n) => Math.abs(n) <= 1000, 'metres between -1000 and 1000'),
+      excursionM: number(sim['excursionM'], base.simulator.excursionM, 'simulator.excursionM', (n) => Math.abs(n) <= 1000, 'metres between -1000 and 1000'),
+      excursionHoldS: number(sim['excursionHoldS'], base.simulator.excursionHoldS, 'simulator.excursionHoldS', (n) => n >= 0 && n <= 3600, 'seconds between 0 and 3600'),
     },
   };
 }

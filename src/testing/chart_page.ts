@@ -2,6 +2,8 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryObjectStore } from '../platform/object_store';
 import { createPageState, type ChartPage } from '../pages/chart/page_state';
 import type { RawFix } from '../platform/positioning';
+import { FakeScreenAwake } from '../platform/screen_awake';
+import { FakeVibration } from '../platform/vibration';
 import type { ApiRequest } from '../services/rest_api';
 import { DEFAULT_SETTINGS } from '../services/settings';
 import { FakeDialogs, FakeShell } from './fakes';
@@ -99,6 +101,8 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
         return { cancel: () => fixes.cancelled++ };
       },
     },
+    screenAwake: new FakeScreenAwake(),
+    vibration: new FakeVibration(),
     accuracyPrompt: { requestHighAccuracy: () => (fixes.accuracyRefusal ? Promise.reject(fixes.accuracyRefusal) : Promise.resolve()) },
     messageBox: (text: string) => notices.push({ kind: 'messageBox', text }),
     showShipDetail: (detail: unknown, rows: unknown[]) => shipSheets.push({ detail, rows }),
@@ -112,7 +116,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     loadingDismiss: () => { loadings.open = 0; },
   } satisfies ChartPage;
   return {
-    page: page as ChartPage & { clickSound: FakeClip; alertSound: FakeClip },
+    page: page as ChartPage & { clickSound: FakeClip; alertSound: FakeClip; screenAwake: FakeScreenAwake; vibration: FakeVibration },
     map, dialogs, requests, notices, fixes, shipSheets, connectivityListeners, headingListeners, orientationListeners, orientationCalls, assets, went, languages, loadings, shell,
   };
 }

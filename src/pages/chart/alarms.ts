@@ -1,65 +1,43 @@
-import type { AudioClip } from '../../platform/audio';
-import { perKey } from './per_page';
-
-export const QUIET_AFTER_MS = 1000;
-
 /**
- * The shared alert: it sounds while any of its conditions holds — near an offset line or
- * outside the safe zone at the last fix, another vessel within 50 m at the last fleet reply —
- * and falls quiet 1000 ms after none holds. One condition clearing never silences another.
+ * The page's side of the alarms: the units report conditions here, the band
+ * reads them, and its two buttons answer them. The rules are in AlarmArbiter.
  */
-export class AlertArbiter {
-  private offsetNear = false;
-  private outsideZone = false;
-  private collision = false;
-  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+import { AlarmArbiter, type AlarmLine } from './alarm_arbiter';
+import { voyageSession, type VoyageHost } from './voyage_session';
 
-  constructor(private readonly clip: AudioClip) {}
+export { QUIET_AFTER_MS, SILENCE_MS, type AlarmKey, type AlarmLine } from './alarm_arbiter';
 
-  get sounding(): boolean {
-    return this.offsetNear || this.outsideZone || this.collision;
-  }
-
-  /** From the safety monitor, at each accepted fix. */
-  setSafety(offsetNear: boolean, outsideZone: boolean): void {
-    this.offsetNear = offsetNear;
-    this.outsideZone = outsideZone;
-    if (outsideZone) this.clip.volume = 1;
-    else if (offsetNear) this.clip.volume = 0.5;
-    this.update();
-  }
-
-  /** From each fleet reply; sounds at the volume last set. */
-  setCollision(near: boolean): void {
-    this.collision = near;
-    this.update();
-  }
-
-  /** The voyage ended: silence at once. */
-  reset(): void {
-    this.offsetNear = this.outsideZone = this.collision = false;
-    clearTimeout(this.quietTimer);
-    this.quietTimer = undefined;
-    this.clip.pause();
-  }
-
-  private update(): void {
-    if (this.sounding) {
-      clearTimeout(this.quietTimer);
-      this.quietTimer = undefined;
-      this.clip.play();
-    } else if (this.quietTimer === undefined) {
-      this.quietTimer = setTimeout(() => {
-        this.quietTimer = undefined;
-        if (!this.sounding) this.clip.pause();
-      }, QUIET_AFTER_MS);
-    }
-  }
+/** The alarms of the voyage under way. */
+export function alertArbiter(page: VoyageHost): AlarmArbiter {
+  return voyageSession(page).alarms;
 }
 
-const arbiterOf = perKey<AudioClip, AlertArbiter>((clip) => new AlertArbiter(clip));
+/**
+ * A close-approach warning of the fleet, with its own text (e.g. "Vessel NAME:
+ * closest approach N m in M s"), or undefined once it has passed. It shows in
+ * the band, buzzes when it starts and sounds the alert like the other fleet alarm.
+ */
+export function setCloseApproach(page: VoyageHost, text: string | undefined): void {
+  if (text === undefined && !page.voyage) return;
+  alertArbiter(page).setCloseApproach(text);
+}
 
-/** The arbiter of a page's alert clip. */
-export function alertArbiter(page: { alertSound: AudioClip }): AlertArbiter {
-  return arbiterOf(page.alertSound);
+/** The position is lost (no accepted fix lately, or a watch error), or found again. */
+export function setPositionLost(page: VoyageHost & { positionLost: boolean }, lost: boolean): void {
+  page.positionLost = lost;
+  // Nothing to clear on a voyage that has ended.
+  if (lost || page.voyage) alertArbiter(page).setPositionLost(lost);
+}
+
+/** What the band shows: every condition that holds, newest first; empty when none does or no voyage runs. */
+export function alarmBand(page: Pick<VoyageHost, 'voyage'>): readonly AlarmLine[] {
+  return page.voyage?.alarms.band ?? [];
+}
+
+export function silenceAlarms(page: Pick<VoyageHost, 'voyage'>): void {
+  page.voyage?.alarms.silence();
+}
+
+export function acknowledgeAlarms(page: Pick<VoyageHost, 'voyage'>): void {
+  page.voyage?.alarms.acknowledge();
 }

@@ -74,15 +74,3 @@ function within(from: GatedFix, to: GatedFix): boolean {
   const reachM = MAX_FIX_SPEED_MPS * ((to.timeMs - from.timeMs) / 1000) + from.accuracy + to.accuracy;
   return distanceM([from.lat, from.lng], [to.lat, to.lng]) <= reachM;
 }
-
-const gates = new WeakMap<object, FixGate>();
-
-/** The gate of one page's live tracking. */
-export function fixGate(page: object): FixGate {
-  let g = gates.get(page);
-  if (!g) {
-    g = new FixGate();
-    gates.set(page, g);
-  }
-  return g;
-}

@@ -8,10 +8,13 @@ import type { LatLng, MapLayer, MapView } from '../../platform/map_view';
 import type { ObjectStore } from '../../platform/object_store';
 import type { AccuracyPrompt, Positioning } from '../../platform/positioning';
 import type { OrientationFollower, ScreenOrientationPort } from '../../platform/orientation';
+import type { ScreenAwake } from '../../platform/screen_awake';
+import type { Vibration } from '../../platform/vibration';
 import type { ApiRequest } from '../../services/rest_api';
 import type { Settings } from '../../services/settings';
 import type { PageNotices } from './page_notices';
 import type { StationEntry } from './stations';
+import type { VoyageSession } from './voyage_session';
 
 export type ColourState = 'primary' | 'light';
 
@@ -68,6 +71,8 @@ export interface ChartPorts {
   settings: Settings;
   positioning: Positioning;
   accuracyPrompt: AccuracyPrompt;
+  screenAwake: ScreenAwake;
+  vibration: Vibration;
   /** The plain message box: one text until the master closes it. */
   messageBox(text: string): void;
   /** Opens the ship detail sheet for another vessel. */
@@ -157,6 +162,10 @@ export interface ChartPage extends ChartPorts, PageNotices {
   liveLocationSub: { cancel(): void } | undefined;
   /** Whether no accepted fix has come lately: the dashboard is then not current. */
   positionLost: boolean;
+  /** The voyage under way: its fix gate, alarms and caches; from the start of tracking until the stop. */
+  voyage: VoyageSession | undefined;
+  /** Whether the screen could not be kept on, or was let sleep, while under way. */
+  screenMaySleep: boolean;
   VMMSI: unknown;
   vesselName: unknown;
   collisionWarning: boolean | undefined;
@@ -239,6 +248,8 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     liveLocation: undefined,
     liveLocationSub: undefined,
     positionLost: false,
+    voyage: undefined,
+    screenMaySleep: false,
     VMMSI: undefined,
     vesselName: undefined,
     collisionWarning: undefined,

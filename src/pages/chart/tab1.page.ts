@@ -10,7 +10,7 @@ import {
   informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
   partlySunnyOutline, pauseCircleOutline, pinOutline,
 } from 'ionicons/icons';
-import { APP_SHELL, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION, SETTINGS } from '../../app/tokens';
+import { APP_SHELL, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION } from '../../app/tokens';
 import { CapacitorConnectivity } from '../../platform/adapters/capacitor_network';
 import { CapacitorOrientationFollower } from '../../platform/adapters/capacitor_orientation_follower';
 import { HtmlAudioClip } from '../../platform/adapters/html_audio';
@@ -24,11 +24,13 @@ import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
 import { onLocationSwitch } from '../../services/region_conditions';
 import { RestApiService } from '../../services/rest_api';
+import { acknowledgeAlarms, alarmBand, silenceAlarms, type AlarmLine } from './alarms';
 import { ChartNotices, type PageNotices } from './page_notices';
 import { ControlPanel, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
 import { createPageState, type ChartPage, type ChartPorts, type ShipDetail, type ShipRow } from './page_state';
 import { backButtonEvent, onLogout, presentActionSheet } from './screen_dialogs';
 import { FERRY_STATIONS } from './stations';
+import { plannedRouteForSimulator } from './simulator_route';
 import { onLocationTrack } from './voyage_log';
 import { onNavStart } from './voyage_setup';
 import { pressSecondOfEarliestAlert } from '../../platform/adapters/enter_key';
@@ -66,8 +68,12 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly translate = inject(TranslateService);
   readonly shell = inject(APP_SHELL);
   readonly settings = inject(SETTINGS);
-  readonly positioning: Positioning = this.settings.simulator.enabled ? new SimulatedPositioning(this.settings.simulator) : new CapacitorPositioning();
+  readonly positioning: Positioning = this.settings.simulator.enabled
+    ? new SimulatedPositioning({ ...this.settings.simulator, plannedRoute: () => plannedRouteForSimulator(this) })
+    : new CapacitorPositioning();
   readonly accuracyPrompt = new CapacitorAccuracyPrompt();
+  readonly screenAwake = inject(SCREEN_AWAKE);
+  readonly vibration = inject(VIBRATION);
   private readonly router = inject(Router);
   private readonly modalController = inject(ModalController);
   private readonly notices = new ChartNotices(this.dialogs);
@@ -110,10 +116,17 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.map.invalidateSize();
+    // Back on the chart under way: the screen is kept on again.
+    this.voyage?.holdScreen();
+  }
+
+  ionViewWillLeave(): void {
+    this.voyage?.releaseScreen();
   }
 
   ngOnDestroy(): void {
     document.removeEventListener('keydown', this.enterListener, true);
+    this.voyage?.releaseScreen();
   }
 
   showShipDetail(detail: ShipDetail, rows: ShipRow[]): void {
@@ -170,6 +183,11 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   // voyage operations
   onNavStart(): void { onNavStart(this); }
   onLocationTrack(): void { onLocationTrack(this); }
+
+  // the alarm band
+  get alarmBand(): readonly AlarmLine[] { return alarmBand(this); }
+  onSilence(): void { silenceAlarms(this); }
+  onAcknowledge(): void { acknowledgeAlarms(this); }
 
   /** Enter anywhere in the app, while this page exists, presses a dialog element. */
   onKeydownHandler(event: KeyboardEvent): void {

@@ -24,6 +24,7 @@ import {
   safetyMonitor,
   safetyReading,
 } from './tracking';
+import { alarmBand } from './alarms';
 
 const routesFile = JSON.parse(readFileSync(new URL('../../assets/routes.geojson', import.meta.url), 'utf8'));
 const NORTH = routesFile.features[0].geometry.coordinates[0] as LngLat[];
@@ -372,32 +373,36 @@ describe('askToTurnOnGPS', () => {
     expect(t.fixes.watchers).toEqual([]);
   });
 
-  it('no good fix for 10 s, or a watch error, means the position is lost: told again every 10 s, the dashboard not current', async () => {
+  it('no good fix for 10 s, or a watch error, means the position is lost: the alert at full volume and a line in the band until the next accepted fix', async () => {
     const t = underWay();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     askToTurnOnGPS(t.page);
     await vi.advanceTimersByTimeAsync(0);
     const [w] = t.fixes.watchers;
-    const lost = () => t.notices.filter((n) => n.text === TRACKING_NOTICES.positionLost).length;
+    const lost = () => [alarmBand(t.page).some((l) => l.key === 'positionLost'), t.page.positionLost, t.page.alertSound.playing];
     w.onFix(raw(SOUTH_GUWAHATI));
     await vi.advanceTimersByTimeAsync(9_000);
     w.onFix(raw(SOUTH_GUWAHATI, 80)); // too coarse: does not count
-    expect(lost()).toBe(0);
+    expect(lost()).toEqual([false, false, false]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([lost(), t.page.positionLost]).toEqual([1, true]);
+    expect(lost()).toEqual([true, true, true]);
+    expect(t.page.alertSound.volume).toBe(1);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(lost()).toBe(3);
+    expect(lost()).toEqual([true, true, true]);
     w.onFix(raw(SOUTH_GUWAHATI));
-    expect(t.page.positionLost).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lost()).toEqual([false, false, false]);
     w.onError({ code: 3 }); // beside a good fix: not lost
-    expect([lost(), t.page.positionLost]).toEqual([3, false]);
+    expect(lost()).toEqual([false, false, false]);
     await vi.advanceTimersByTimeAsync(3000);
     w.onError({ code: 2 });
     expect(warn).toHaveBeenCalledWith('position watch error', 2);
-    expect([lost(), t.page.positionLost]).toEqual([4, true]);
+    expect(lost()).toEqual([true, true, true]);
+    // The band says it; no notice repeats it.
+    expect(t.notices.filter((n) => n.kind === 'alertDangerToast')).toEqual([]);
     t.page.liveLocationSub!.cancel();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect([lost(), t.page.positionLost]).toEqual([4, false]);
+    expect(lost()).toEqual([false, false, false]);
   });
 });
 
@@ -456,7 +461,7 @@ describe('a stream of good and bad fixes', () => {
       w.onFix(lost ? BAD[k % BAD.length][1](k * 1000) : at(SOUTH_GUWAHATI, k * 1000));
     }
     expect(t.page.liveCoordinates).toHaveLength(lost ? 1 : 1 + POSITION_LOST_MS / 1000);
-    expect(t.notices.some((n) => n.text === TRACKING_NOTICES.positionLost)).toBe(lost);
+    expect(alarmBand(t.page).map((l) => l.key)).toEqual(lost ? ['positionLost'] : []);
     expect(t.page.positionLost).toBe(lost);
     w.onFix(at(SOUTH_GUWAHATI, 60_000));
     expect(t.page.positionLost).toBe(false);

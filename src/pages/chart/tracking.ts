@@ -9,22 +9,21 @@
  */
 import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 import { destinationPoint, distanceM, initialBearingDeg, wholeDegrees } from '../../platform/geodesy';
-import type { AudioClip } from '../../platform/audio';
 import type { IconSpec, LatLng } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { updateLiveLocation } from './fleet';
 import { keepVoyageSoFar } from './voyage_so_far';
-import { alertArbiter } from './alarms';
-import { fixGate, fixTimeMs, type GateVerdict } from './fix_gate';
+import { alertArbiter, setPositionLost } from './alarms';
+import { fixTimeMs, type GateVerdict } from './fix_gate';
+import { voyageSession } from './voyage_session';
 import type { ChartPage, SoundingPoint } from './page_state';
 import { M_PER_DEG, nearestPointM, prepareLine, type LngLat, type PreparedLine } from './plan_geometry';
 
 export const ACCURACY_LIMIT_M = 50;
 export const DANGER_CLICK_M = 50;
 export const OFFSET_ALARM_M = 5;
-export const PAUSE_DELAY_MS = 1000;
 export const WATCH_TIMEOUT_MS = 30_000;
-/** No accepted fix for this long while tracking: the position is lost, and the master is told again at this period. */
+/** No accepted fix for this long while tracking: the position is lost until the next accepted fix. */
 export const POSITION_LOST_MS = 10_000;
 /** A watch error this soon after a good fix does not count as a lost position. */
 const ERROR_GRACE_MS = 3_000;
@@ -39,7 +38,6 @@ const EPS_M = 1e-6;
 
 export const TRACKING_NOTICES = {
   starting: 'Getting Current Position to Start Navigation',
-  positionLost: 'GPS position lost: the dashboard and the alarms are not current until it returns',
 } as const;
 const GATE_REASONS: Record<Exclude<GateVerdict, 'accept'>, string> = {
   repeated: 'same time as the last accepted fix',
@@ -91,39 +89,16 @@ function jsonText(err: unknown): string {
 }
 
 
-const pausesDue = new WeakMap<AudioClip, number>();
-
-/** Pauses the clip 1000 ms from now. Never cancelled; pauses due at the same moment act as one. */
-function pauseLater(clip: AudioClip): void {
-  const due = Date.now() + PAUSE_DELAY_MS;
-  if (pausesDue.get(clip) === due) return;
-  pausesDue.set(clip, due);
-  setTimeout(() => clip.pause(), PAUSE_DELAY_MS);
-}
-
-
-const lostTimers = new WeakMap<ChartPage, ReturnType<typeof setInterval>>();
-
-function positionLost(page: ChartPage): void {
-  page.positionLost = true;
-  page.alertDangerToast(TRACKING_NOTICES.positionLost);
-}
-
-/** Restarts the count after a good fix: no accepted fix for 10 s, and every 10 s after, the position is lost. */
+/** Starts the count again after a good fix: no accepted fix for 10 s means the position is lost. */
 function armPositionLost(page: ChartPage, sub: { cancel(): void }): void {
-  clearInterval(lostTimers.get(page));
-  lostTimers.set(
-    page,
-    setInterval(() => {
-      if (page.liveLocationSub === sub) positionLost(page);
-    }, POSITION_LOST_MS),
-  );
+  voyageSession(page).armLost(POSITION_LOST_MS, () => {
+    if (page.liveLocationSub === sub) setPositionLost(page, true);
+  });
 }
 
 function disarmPositionLost(page: ChartPage): void {
-  clearInterval(lostTimers.get(page));
-  lostTimers.delete(page);
-  page.positionLost = false;
+  page.voyage?.disarmLost();
+  setPositionLost(page, false);
 }
 
 /** Asks for high-accuracy positioning, then watches the position until `liveLocationSub` is cancelled. */
@@ -153,7 +128,6 @@ export function askToTurnOnGPS(page: ChartPage): void {
           try {
             if (handleFix(page, fix)) {
               lastGoodAt = Date.now();
-              page.positionLost = false;
               armPositionLost(page, sub);
             }
           } catch (err) {
@@ -167,7 +141,7 @@ export function askToTurnOnGPS(page: ChartPage): void {
           console.warn('position watch error', code ?? err);
           // Some web views report an error beside each good fix; only one without a recent good fix means the position is lost.
           const recent = lastGoodAt !== undefined && Date.now() - lastGoodAt < ERROR_GRACE_MS;
-          if (!cancelled && page.liveLocationSub === sub && !recent) positionLost(page);
+          if (!cancelled && page.liveLocationSub === sub && !recent) setPositionLost(page, true);
         },
       );
       page.liveLocation = watch;
@@ -178,24 +152,20 @@ export function askToTurnOnGPS(page: ChartPage): void {
 }
 
 
-/** Danger soundings as columns, built once per `wayPointDanger` list. */
+/** Danger soundings as columns, for the per-fix test. */
 export interface DangerColumns {
   lat: Float64Array;
   lng: Float64Array;
   n: number;
 }
-const dangerCache = new WeakMap<readonly SoundingPoint[], DangerColumns>();
 
 export function dangerColumns(points: readonly SoundingPoint[]): DangerColumns {
-  const cached = dangerCache.get(points);
-  if (cached && cached.n === points.length) return cached;
   const n = points.length;
   const cols = { lat: new Float64Array(n), lng: new Float64Array(n), n };
   for (let i = 0; i < n; i++) {
     cols.lat[i] = points[i].lat;
     cols.lng[i] = points[i].lon;
   }
-  dangerCache.set(points, cols);
   return cols;
 }
 
@@ -241,22 +211,26 @@ export function handleFix(page: ChartPage, raw: RawFix): boolean {
 
   const { lat, lng } = fix;
   const arrivalMs = Date.now();
-  const verdict = fixGate(page).judge({ lat, lng, accuracy: fix.accuracy, timeMs: fixTimeMs(raw.timestamp, arrivalMs) }, arrivalMs);
+  const voyage = voyageSession(page);
+  const verdict = voyage.gate.judge({ lat, lng, accuracy: fix.accuracy, timeMs: fixTimeMs(raw.timestamp, arrivalMs) }, arrivalMs);
   if (verdict !== 'accept') {
     console.warn(`fix dropped: ${GATE_REASONS[verdict]}`, lat, lng, raw.timestamp);
     return false;
   }
   const here: LatLng = [lat, lng];
   const now = arrivalMs / 1000;
+  // Found again before the alarms run, so they sound at the volume of what this fix shows.
+  if (page.positionLost || voyage.alarms.holds('positionLost')) setPositionLost(page, false);
 
   page.liveCoordinates.push([lat, lng, now]);
   keepVoyageSoFar(page);
 
-  if (page.wayPointDanger.length) {
-    const { near, far } = dangerProximity(dangerColumns(page.wayPointDanger), lat, lng);
-    if (near) page.clickSound.play();
-    if (far) pauseLater(page.clickSound);
-  }
+  const danger = page.wayPointDanger;
+  if (danger.length) {
+    const cols = voyage.cached('danger', [danger, danger.length], () => dangerColumns(danger));
+    const { near, far } = dangerProximity(cols, lat, lng);
+    voyage.alarms.setShallows(near, far);
+  } else voyage.alarms.setShallows(false, false);
 
   let bearing: number | undefined;
   if (!page.currentLocation) {
@@ -325,27 +299,16 @@ export interface PreparedPlan {
   zone: NonNullable<ChartPage['safeZone']>;
 }
 
-const preparedLines = new WeakMap<object, PreparedLine>();
-
-function prepared(key: object, line: () => readonly LngLat[]): PreparedLine {
-  let p = preparedLines.get(key);
-  if (!p) {
-    p = prepareLine(line());
-    preparedLines.set(key, p);
-  }
-  return p;
-}
-
-/** The plan the monitor tests, or undefined when the voyage has no route. Cached by the plan's objects. */
+/** The plan the monitor tests, or undefined when the voyage has no route. Prepared once per plan, for the voyage. */
 export function preparedPlan(page: ChartPage): PreparedPlan | undefined {
   const { offset1, offset2, safeZone, optimalRouteLatLngs } = page;
   if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs) return undefined;
-  return {
-    offset1: prepared(offset1, () => offset1.geometry.coordinates as LngLat[]),
-    offset2: prepared(offset2, () => offset2.geometry.coordinates as LngLat[]),
-    route: prepared(optimalRouteLatLngs, () => optimalRouteLatLngs.map(([la, lo]) => [lo, la] as LngLat)),
+  return voyageSession(page).cached('plan', [offset1, offset2, safeZone, optimalRouteLatLngs], () => ({
+    offset1: prepareLine(offset1.geometry.coordinates as LngLat[]),
+    offset2: prepareLine(offset2.geometry.coordinates as LngLat[]),
+    route: prepareLine(optimalRouteLatLngs.map(([la, lo]) => [lo, la] as LngLat)),
     zone: safeZone,
-  };
+  }));
 }
 
 export interface SafetyReading {
@@ -384,6 +347,6 @@ export function safetyMonitor(page: ChartPage, lat: number, lng: number): void {
   if (!measured) console.error('safety monitor: offset distance is not a number', r);
   const limit = OFFSET_ALARM_M + EPS_M;
   const offsetNear = !measured || r.offset1M <= limit || r.offset2M <= limit;
-  alertArbiter(page).setSafety(offsetNear, !r.inside);
+  alertArbiter(page).setSafety(offsetNear, !r.inside, r.adviceDeg);
   if (!r.inside) page.alertDangerToast(OUTSIDE_ZONE_TEXT + r.adviceDeg + '°');
 }

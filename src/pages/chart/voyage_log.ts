@@ -1,11 +1,11 @@
 import { VoyageQueue, postable } from '../../services/voyage_queue';
-import { alertArbiter } from './alarms';
 import { perKey } from './per_page';
 import { stopMessage } from './fleet';
 import type { ChartPage } from './page_state';
 import { clearPlan } from './passage_plan';
 import { buildTripRecord, voyageMinutes, type TripRecord } from './trip_record';
 import { askToTurnOnGPS } from './tracking';
+import { endVoyage, startVoyage } from './voyage_session';
 import { forgetEndPoints, vesselstatus } from './voyage_setup';
 import { forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar, voyageLeftUnderWay } from './voyage_so_far';
 
@@ -25,6 +25,8 @@ export function onLocationTrack(page: ChartPage): void {
     // Inside the tap: web views refuse to play a sound before a user gesture.
     void page.clickSound.prime();
     void page.alertSound.prime();
+    // A fresh gate and no alarm of an earlier voyage; the screen kept on from here to the stop.
+    startVoyage(page);
     askToTurnOnGPS(page);
   } else {
     page.endTime = new Date();
@@ -41,10 +43,10 @@ export function onStopTrack(page: ChartPage): Promise<void> {
   const queue = voyageQueue(page);
 
   page.locationStart = false;
-  alertArbiter(page).reset();
   page.liveLocationSub?.cancel();
   page.liveLocationSub = undefined;
   page.liveLocation = undefined;
+  endVoyage(page);
 
   if (page.map.created) {
     // The other vessels are emptied but stay on the map, so later voyages show them again.

@@ -4,7 +4,7 @@ import { lineString, point } from '@turf/helpers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceM } from '../geodesy';
 import { fixPosition, type RawFix } from '../positioning';
-import { SimulatedPositioning, type RoutePoint } from './simulated_positioning';
+import { SimulatedPositioning, excursionOffM, type RoutePoint } from './simulated_positioning';
 
 const OPTS = { enableHighAccuracy: true, timeoutMs: 30_000 };
 const routesFile = readFileSync(new URL('../../assets/routes.geojson', import.meta.url), 'utf8');
@@ -102,4 +102,52 @@ describe('simulated positioning', () => {
   it.each([0, -1, NaN, Infinity])('refuses a speed of %s m/s', (speedMps) => {
     expect(() => new SimulatedPositioning({ speedMps, route: EAST })).toThrow(RangeError);
   });
+
+  it('sails the planned route of the voyage, asked at each watch start, before the stored crossing', async () => {
+    const fetchFn = vi.fn(async () => new Response(routesFile)) as unknown as typeof fetch;
+    let planned: RoutePoint[] | undefined = NORTH;
+    const sim = new SimulatedPositioning({ speedMps: 10, fetchFn, plannedRoute: () => planned });
+    const first = sail(sim);
+    await vi.advanceTimersByTimeAsync(20_000);
+    first.watch.cancel();
+    for (const f of first.fixes) expect(offRouteM(NORTH, f)).toBeLessThan(0.05);
+    expect(first.fixes.at(-1)!.lat).toBeGreaterThan(NORTH[0][1] + 0.0015);
+
+    planned = undefined; // no voyage set up: the stored crossing, as before
+    const second = sail(sim);
+    await vi.advanceTimersByTimeAsync(5_000);
+    for (const f of second.fixes) expect(offRouteM(storedCrossing, f)).toBeLessThan(0.05);
+    expect(vi.mocked(fetchFn).mock.calls).toHaveLength(1);
+  });
+
+  it('makes one excursion mid-crossing: past a 30 m offset line for about 20 s, then back on the route to the landing', async () => {
+    // 4 m/s along 1.1 km; out to 40 m, held 15 s (the demo's settings).
+    const middleS = distanceM([NORTH[0][1], NORTH[0][0]], [NORTH[1][1], NORTH[1][0]]) / 4 / 2;
+    const { fixes } = sail(new SimulatedPositioning({ speedMps: 4, route: NORTH, excursionM: 40, excursionHoldS: 15 }));
+    await vi.advanceTimersByTimeAsync(300_000);
+    const off = fixes.map((f) => offRouteM(NORTH, f));
+    const past = off.map((m, i) => [m, i] as const).filter(([m]) => m > 30).map(([, i]) => i);
+    expect(past.length).toBeGreaterThanOrEqual(18);
+    expect(past.length).toBeLessThanOrEqual(22);
+    // One spell, around the middle, to the right of travel (east of a northbound route).
+    expect(past.at(-1)! - past[0] + 1).toBe(past.length);
+    expect(Math.abs((past[0] + past.at(-1)!) / 2 - middleS)).toBeLessThan(3);
+    expect(fixes[past[0]].lng).toBeGreaterThan(NORTH[0][0]);
+    expect(Math.max(...off)).toBeCloseTo(40, 0);
+    for (const i of [...off.keys()].filter((i) => i < past[0] - 12 || i > past.at(-1)! + 12)) expect(off[i]).toBeLessThan(0.05);
+  });
+
+  it.each([
+    [0, 1000, 40, 60, 0],
+    [420, 1000, 40, 60, 0], // it starts at (1000 - 140) / 2 = 430 m
+    [450, 1000, 40, 60, 20],
+    [500, 1000, 40, 60, 40],
+    [560, 1000, 40, 60, 10],
+    [600, 1000, -40, 60, 0],
+    [500, 1000, -40, 60, -40],
+    [50, 100, 40, 60, 40], // a crossing shorter than the excursion starts it at the landing
+  ])('excursion at %d m of %d m, out to %d m held %d m: %d m off', (along, length, peak, hold, want) => {
+    expect(excursionOffM(along, length, peak, hold)).toBeCloseTo(want, 9);
+  });
 });
+

@@ -9,9 +9,18 @@ export interface SimulatorOptions {
   speedMps: number;
   /** Distance off the route, metres, to the right of travel (negative: to the left). */
   driftM?: number;
+  /**
+   * One excursion halfway along: out to this many metres off (to the right of
+   * travel; negative: to the left), sidling out and back at 45°, held there for
+   * `excursionHoldS` seconds. 0 or absent: none.
+   */
+  excursionM?: number;
+  excursionHoldS?: number;
   accuracyM?: number;
   intervalMs?: number;
-  /** The route to sail; without it the first crossing of `routesUrl`. */
+  /** The route to sail, asked at each watch start: the voyage's planned route. Without one, `route`. */
+  plannedRoute?: () => readonly RoutePoint[] | undefined;
+  /** The route to sail when there is no planned one; without it the first crossing of `routesUrl`. */
   route?: readonly RoutePoint[];
   routesUrl?: string;
   fetchFn?: typeof fetch;
@@ -55,7 +64,17 @@ function firstCrossing(geojson: unknown): RoutePoint[] {
   return coords as RoutePoint[];
 }
 
-/** The position `alongM` metres from the start, with the drift applied. */
+/** Metres off the route of the excursion at `alongM`: a trapezoid centred on the middle of the course. */
+export function excursionOffM(alongM: number, lengthM: number, peakM: number, holdM: number): number {
+  if (!peakM) return 0;
+  const ramp = Math.abs(peakM);
+  const total = 2 * ramp + holdM;
+  const x = alongM - Math.max(0, (lengthM - total) / 2);
+  if (x <= 0 || x >= total) return 0;
+  return Math.sign(peakM) * (x < ramp ? x : x < ramp + holdM ? ramp : total - x);
+}
+
+/** The position `alongM` metres from the start, held `driftM` metres off to the right. */
 function positionAt(course: Course, alongM: number, driftM: number): { at: LatLng; bearingDeg: number } {
   const s = Math.min(Math.max(0, alongM), course.lengthM);
   let leg = course.legs[0];
@@ -68,15 +87,18 @@ function positionAt(course: Course, alongM: number, driftM: number): { at: LatLn
 }
 
 /**
- * Positioning for a desk: one fix a second along a stored route at a set
- * speed, optionally held off to one side, so a whole crossing and its alarms
- * can be sailed without a vessel. At the end of the route it stays moored at
+ * Positioning for a desk: one fix a second along the voyage's planned route
+ * (or a stored one) at a set speed, optionally held off to one side or with
+ * one excursion past the offset line, so a whole crossing and its alarms can
+ * be sailed without a vessel. At the end of the route it stays moored at
  * the landing, still reporting, as a receiver on a docked ship would.
  */
 export class SimulatedPositioning implements Positioning {
   private course: Promise<Course> | undefined;
   private readonly speedMps: number;
   private readonly driftM: number;
+  private readonly excursionM: number;
+  private readonly excursionHoldS: number;
   private readonly accuracyM: number;
   private readonly intervalMs: number;
 
@@ -84,6 +106,8 @@ export class SimulatedPositioning implements Positioning {
     if (!(options.speedMps > 0) || !Number.isFinite(options.speedMps)) throw new RangeError(`simulator: speed ${options.speedMps} m/s is not a positive number`);
     this.speedMps = options.speedMps;
     this.driftM = Number.isFinite(options.driftM) ? options.driftM! : 0;
+    this.excursionM = Number.isFinite(options.excursionM) ? options.excursionM! : 0;
+    this.excursionHoldS = Number.isFinite(options.excursionHoldS) && options.excursionHoldS! >= 0 ? options.excursionHoldS! : 15;
     this.accuracyM = options.accuracyM ?? 5;
     this.intervalMs = options.intervalMs ?? 1000;
   }
@@ -99,6 +123,19 @@ export class SimulatedPositioning implements Positioning {
     // A failed read may succeed on the next request.
     this.course.catch(() => (this.course = undefined));
     return this.course;
+  }
+
+  /** The voyage's planned route when there is a usable one, else the stored one. */
+  private courseForWatch(): Promise<Course> {
+    const planned = this.options.plannedRoute?.();
+    if (planned) {
+      try {
+        return Promise.resolve(courseOf(planned));
+      } catch (err) {
+        console.warn('simulator: the planned route cannot be sailed, sailing the stored crossing', err);
+      }
+    }
+    return this.load();
   }
 
   private fix(at: LatLng, headingDeg: number | null, speedMps: number): RawFix {
@@ -117,13 +154,15 @@ export class SimulatedPositioning implements Positioning {
   watchPosition(_options: PositionOptions, onFix: (fix: RawFix) => void, onError: (err: unknown) => void): { cancel(): void } {
     let cancelled = false;
     let timer: ReturnType<typeof setInterval> | undefined;
-    this.load().then(
+    this.courseForWatch().then(
       (course) => {
         if (cancelled) return;
         let alongM = 0;
+        const holdM = this.excursionHoldS * this.speedMps;
         const report = () => {
           const moored = alongM >= course.lengthM;
-          const { at, bearingDeg } = positionAt(course, alongM, this.driftM);
+          const offM = this.driftM + excursionOffM(alongM, course.lengthM, this.excursionM, holdM);
+          const { at, bearingDeg } = positionAt(course, alongM, offM);
           onFix(this.fix(at, bearingDeg, moored ? 0 : this.speedMps));
           alongM += (this.speedMps * this.intervalMs) / 1000;
         };

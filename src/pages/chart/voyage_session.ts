@@ -1,0 +1,122 @@
+/**
+ * What one voyage keeps while it runs: the fix gate, the alarms, the count to
+ * a lost position, the plan prepared for the per-fix checks, and the screen
+ * kept on. Made when tracking starts, ended when the voyage stops, so nothing
+ * of one voyage leaks into the next.
+ */
+import type { AudioClip } from '../../platform/audio';
+import type { ScreenAwake } from '../../platform/screen_awake';
+import type { Vibration } from '../../platform/vibration';
+import { AlarmArbiter } from './alarm_arbiter';
+import { FixGate } from './fix_gate';
+
+/** The page fields and ports a voyage works with. */
+export interface VoyageHost {
+  voyage: VoyageSession | undefined;
+  /** Whether the screen lock could not be had, or was lost, while under way. */
+  screenMaySleep: boolean;
+  clickSound: AudioClip;
+  alertSound: AudioClip;
+  vibration: Vibration;
+  screenAwake: ScreenAwake;
+}
+
+type Slot = 'plan' | 'danger';
+
+export class VoyageSession {
+  readonly gate = new FixGate();
+  readonly alarms: AlarmArbiter;
+  private lostTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly memo = new Map<Slot, { sources: readonly unknown[]; value: unknown }>();
+  private screenWanted = false;
+  private unwatchScreen: (() => void) | undefined;
+  private ended = false;
+
+  constructor(private readonly host: VoyageHost) {
+    this.alarms = new AlarmArbiter(host.clickSound, host.alertSound, host.vibration);
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  /** A value made from `sources`, kept while they stay the same (by identity). */
+  cached<T>(slot: Slot, sources: readonly unknown[], make: () => T): T {
+    const m = this.memo.get(slot);
+    if (m && m.sources.length === sources.length && m.sources.every((s, i) => s === sources[i])) return m.value as T;
+    const value = make();
+    this.memo.set(slot, { sources, value });
+    return value;
+  }
+
+  /** Starts the count to a lost position again: `onLost` runs once unless this is called again within `afterMs`. */
+  armLost(afterMs: number, onLost: () => void): void {
+    clearTimeout(this.lostTimer);
+    this.lostTimer = setTimeout(() => {
+      this.lostTimer = undefined;
+      if (!this.ended) onLost();
+    }, afterMs);
+  }
+
+  disarmLost(): void {
+    clearTimeout(this.lostTimer);
+    this.lostTimer = undefined;
+  }
+
+  /** Keeps the screen on; the page marks when it cannot, or loses it. */
+  holdScreen(): void {
+    if (this.ended) return;
+    this.screenWanted = true;
+    this.unwatchScreen ??= this.host.screenAwake.onChange((held) => {
+      if (this.screenWanted && this.host.voyage === this) this.host.screenMaySleep = !held;
+    });
+    void this.host.screenAwake.keepOn().then((held) => {
+      if (this.screenWanted && this.host.voyage === this) this.host.screenMaySleep = !held;
+    });
+  }
+
+  /** Lets the screen sleep (the voyage stopped, or the page was left). */
+  releaseScreen(): void {
+    if (!this.screenWanted) return;
+    this.screenWanted = false;
+    this.unwatchScreen?.();
+    this.unwatchScreen = undefined;
+    if (this.host.voyage === this) this.host.screenMaySleep = false;
+    void this.host.screenAwake.release();
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.releaseScreen();
+    this.disarmLost();
+    this.alarms.reset();
+    this.memo.clear();
+    this.ended = true;
+  }
+}
+
+/** Begins a new voyage on the page, with a fresh gate and no alarm, and keeps the screen on. */
+export function startVoyage(page: VoyageHost): VoyageSession {
+  page.voyage?.end();
+  const v = new VoyageSession(page);
+  page.voyage = v;
+  v.holdScreen();
+  return v;
+}
+
+/** Ends the page's voyage, if one runs. */
+export function endVoyage(page: VoyageHost): void {
+  const v = page.voyage;
+  if (!v) return;
+  v.end();
+  page.voyage = undefined;
+  page.screenMaySleep = false;
+}
+
+/**
+ * The voyage under way. The page makes it when tracking starts; a unit driven
+ * on its own (a test, a benchmark) gets one on first use.
+ */
+export function voyageSession(page: VoyageHost): VoyageSession {
+  return (page.voyage ??= new VoyageSession(page));
+}
