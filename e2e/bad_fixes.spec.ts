@@ -56,7 +56,7 @@ test.afterEach(async ({ request }) => {
   await request.post(`http://127.0.0.1:${API_PORT}/vesselNameListUpdate`, { headers: { Authorization: `Bearer ${token}` }, data: { name: VESSEL, status: 1 } });
 });
 
-test('only good fixes reach the alarms and the log; a stream of bad fixes alone ends in the position-lost notice', async ({ page, context }) => {
+test('only good fixes reach the alarms and the log; a stream of bad fixes alone ends in the position-lost alarm', async ({ page, context }) => {
   test.setTimeout(90_000);
   await standInReceiver(page);
   await context.grantPermissions(['geolocation']);
@@ -113,7 +113,7 @@ test('only good fixes reach the alarms and the log; a stream of bad fixes alone 
     await feed(page, bad[k % bad.length](15 + k / 2, 14));
     await page.waitForTimeout(500);
   }
-  await expect(told(page, POSITION_LOST).first()).toBeVisible();
+  await expect(page.locator('.alarm-line[data-alarm="positionLost"]')).toHaveText(POSITION_LOST);
 
   const posted = page.waitForRequest((r) => r.url().endsWith('/RouteNav') && r.method() === 'POST');
   await page.locator('.stop-track').click();

@@ -161,7 +161,8 @@ export class SimulatedPositioning implements Positioning {
         const holdM = this.excursionHoldS * this.speedMps;
         const report = () => {
           const moored = alongM >= course.lengthM;
-          const offM = this.driftM + excursionOffM(alongM, course.lengthM, this.excursionM, holdM);
+          // Moored at the landing, an excursion not yet over stays where it was.
+          const offM = this.driftM + excursionOffM(Math.min(alongM, course.lengthM), course.lengthM, this.excursionM, holdM);
           const { at, bearingDeg } = positionAt(course, alongM, offM);
           onFix(this.fix(at, bearingDeg, moored ? 0 : this.speedMps));
           alongM += (this.speedMps * this.intervalMs) / 1000;
