@@ -103,6 +103,15 @@ describe('the Android project', () => {
     expect(own.join('\n')).not.toMatch(/BACKGROUND_LOCATION|BOOT_COMPLETED/);
   });
 
+  it('the voyage notification has a status-bar icon of its own that exists', () => {
+    const strings = readFileSync(join(root, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    const icon = /name="capacitor_background_geolocation_notification_icon">(\w+)\/(\w+)</.exec(strings);
+    expect(icon, 'a notification icon named in strings.xml').not.toBeNull();
+    // The launcher icon is full colour: as a small icon it leaves the notification open to dismissal.
+    expect(icon![2]).not.toBe('ic_launcher');
+    expect(existsSync(join(root, 'android/app/src/main/res', icon![1], `${icon![2]}.xml`))).toBe(true);
+  });
+
   // The sync's output is not committed; npm test syncs first and asks for it (KAVREL_ANDROID_SYNC=1).
   const synced = process.env['KAVREL_ANDROID_SYNC'] === '1' || existsSync(join(assets, 'capacitor.plugins.json'));
   it.runIf(synced)('after a sync, carries the built web app and registers every plugin the app has and uses', () => {

@@ -50,6 +50,12 @@ export function watchInBackground(voyage: VoyageNotice, onFix: (fix: RawFix) => 
     distanceFilter: 0,
   };
   const start = () => serial(() => (cancelled ? Promise.resolve() : BackgroundGeolocation.start(options, callback))).catch(report);
+  // The plugin asks for notifications only along with a first location grant, which the accuracy
+  // prompt has already had; without them Android 13+ hides the voyage notification.
+  const askNotifications = () =>
+    serial(() => BackgroundGeolocation.requestPermissions({ permissions: ['notification'] })).catch((e) =>
+      console.warn('could not ask to show notifications', e),
+    );
   const report = (err: unknown) => {
     if (!cancelled) onError(err);
   };
@@ -62,7 +68,7 @@ export function watchInBackground(voyage: VoyageNotice, onFix: (fix: RawFix) => 
     } else if (err) onError(err);
     else if (loc) onFix(rawFix(loc));
   };
-  void start();
+  void askNotifications().then(start);
   return {
     cancel: () => {
       if (cancelled) return;

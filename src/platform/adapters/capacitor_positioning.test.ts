@@ -32,6 +32,7 @@ vi.mock('@capgo/background-geolocation', () => ({
       fake.bgRunning = true;
       fake.bgStarts.push({ options, callback });
     },
+    requestPermissions: async (options: { permissions: string[] }) => void fake.bgCalls.push(`ask ${options.permissions}`),
     stop: async () => {
       fake.bgCalls.push('stop');
       await Promise.resolve();
@@ -109,7 +110,7 @@ describe('capacitor positioning', () => {
     callback({ latitude: 26.2, longitude: 91.75, accuracy: 4, time: 1 });
     await settle();
     expect(fixes).toHaveLength(1);
-    expect(fake.bgCalls).toEqual(['start', 'stop']);
+    expect(fake.bgCalls).toEqual(['ask notification', 'start', 'stop']);
   });
 
   it('a voyage restarted at once starts after the stop, and a left-over session is taken over', async () => {
@@ -119,7 +120,7 @@ describe('capacitor positioning', () => {
     first.w.cancel();
     const second = watch({ voyage: VOYAGE });
     await settle();
-    expect(fake.bgCalls).toEqual(['start', 'stop', 'start']);
+    expect(fake.bgCalls).toEqual(['ask notification', 'start', 'stop', 'ask notification', 'start']);
     expect(second.errors).toEqual([]);
     expect(fake.bgRunning).toBe(true);
 
@@ -128,7 +129,7 @@ describe('capacitor positioning', () => {
     fake.bgStarts.length = 0;
     const third = watch({ voyage: VOYAGE });
     await settle();
-    expect(fake.bgCalls).toEqual(['start', 'stop', 'start']);
+    expect(fake.bgCalls).toEqual(['ask notification', 'start', 'stop', 'start']);
     expect(third.errors).toEqual([]);
     expect(fake.bgStarts).toHaveLength(1);
   });
