@@ -5,7 +5,7 @@
 import { AlarmArbiter, type AlarmLine } from './alarm_arbiter';
 import { voyageSession, type VoyageHost } from './voyage_session';
 
-export { QUIET_AFTER_MS, SILENCE_MS, type AlarmKey, type AlarmLine } from './alarm_arbiter';
+export type { AlarmKey, AlarmLine } from './alarm_arbiter';
 
 /** The alarms of the voyage under way. */
 export function alertArbiter(page: VoyageHost): AlarmArbiter {
