@@ -1,4 +1,4 @@
-import { destinationPoint, distanceM, initialBearingDeg, type LatLng } from '../geodesy';
+import { destinationPoint, distanceM, initialBearingDeg, type LatLng } from '../../geo/geodesy';
 import type { PositionOptions, Positioning, RawFix } from '../positioning';
 
 /** [longitude, latitude] in degrees, as GeoJSON stores them. */

@@ -1,39 +1,48 @@
 import { along } from '@turf/along';
-import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
-import { lineString, point } from '@turf/helpers';
+import { lineString } from '@turf/helpers';
 import { lineOffset } from '@turf/line-offset';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
+import type { Position } from 'geojson';
 import { describe, expect, it } from 'vitest';
+import { destinationPoint, distanceM, initialBearingDeg, M_PER_DEG, RAD, type LatLng } from './geodesy';
+import { latLngsOf, positionsOf } from './geojson';
 import {
-  M_PER_DEG,
   buoysAlong,
   distanceToLineM,
   nearestPointM,
   offsetLineM,
   prepareLine,
   routeLengthM,
-  safeZone,
   smoothRoute,
   splitCorridor,
   toColumns,
-  type LatLng,
-  type LngLat,
   type SoundingLike,
 } from './plan_geometry';
 
-const RAD = Math.PI / 180;
-const turfM = (p: LngLat, line: LngLat[]) => pointToLineDistance(p, lineString(line), { units: 'meters' });
-const haversineM = (a: LngLat, b: LngLat) => {
-  const s1 = Math.sin(((b[1] - a[1]) * RAD) / 2);
-  const s2 = Math.sin(((b[0] - a[0]) * RAD) / 2);
-  const h = s1 * s1 + s2 * s2 * Math.cos(a[1] * RAD) * Math.cos(b[1] * RAD);
+interface SeededStation {
+  name: string;
+  lat: number;
+  lng: number;
+}
+// The backend's seeded stations; a JS module without types, so its shape is stated here.
+const seedModule: string = '../../server/seed/stations.js';
+const { STATIONS } = (await import(seedModule)) as { STATIONS: readonly SeededStation[] };
+
+/** Turf's geodesic point-to-line distance, for [lat, lng] positions. */
+const turfM = (p: LatLng, line: readonly LatLng[]) =>
+  pointToLineDistance([p[1], p[0]], lineString(positionsOf(line)), { units: 'meters' });
+/** Turf's own haversine (atan2 form), independent of geodesy.ts. */
+const haversineM = (a: LatLng, b: LatLng) => {
+  const s1 = Math.sin(((b[0] - a[0]) * RAD) / 2);
+  const s2 = Math.sin(((b[1] - a[1]) * RAD) / 2);
+  const h = s1 * s1 + s2 * s2 * Math.cos(a[0] * RAD) * Math.cos(b[0] * RAD);
   return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * 6371008.8;
 };
 /** A position `east`, `north` metres from `origin` (local plane; the tests measure with Turf anyway). */
-const moved = (origin: LngLat, east: number, north: number): LngLat => [
-  origin[0] + east / (M_PER_DEG * Math.cos(origin[1] * RAD)),
-  origin[1] + north / M_PER_DEG,
+const moved = (origin: LatLng, east: number, north: number): LatLng => [
+  origin[0] + north / M_PER_DEG,
+  origin[1] + east / (M_PER_DEG * Math.cos(origin[0] * RAD)),
 ];
 /** Seeded generator, so a failure can be replayed. */
 const rng = (seed: number) => () => {
@@ -42,27 +51,25 @@ const rng = (seed: number) => () => {
 };
 
 // A crossing near Guwahati, about 1.8 km from the south bank to the north bank.
-const FROM: LatLng = { lat: 26.1905, lng: 91.739 };
-const TO: LatLng = { lat: 26.1935, lng: 91.7215 };
-const CORRIDOR: LngLat[] = [
-  [FROM.lng, FROM.lat],
-  [TO.lng, TO.lat],
-];
-// A stored route with a bend, and straight legs north–south and east–west at 26° N.
-const BENT_ROUTE: LngLat[] = [
+const FROM: LatLng = [26.1905, 91.739];
+const TO: LatLng = [26.1935, 91.7215];
+const CORRIDOR: LatLng[] = [FROM, TO];
+// Stored routes (GeoJSON positions): one with a bend, and straight legs north–south and east–west at 26° N.
+const BENT_ROUTE: Position[] = [
   [91.7345, 26.1895],
   [91.73, 26.1935],
   [91.724, 26.1945],
   [91.72, 26.1915],
 ];
-const NS_LEG: LngLat[] = [
+const NS_LEG: Position[] = [
   [91.73, 26.0],
   [91.73, 26.02],
 ];
-const EW_LEG: LngLat[] = [
+const EW_LEG: Position[] = [
   [91.72, 26.0],
   [91.745, 26.0],
 ];
+const BENT = latLngsOf(BENT_ROUTE);
 
 describe('toColumns', () => {
   it('turns missing or non-numeric fields into NaN', () => {
@@ -83,53 +90,46 @@ describe('splitCorridor', () => {
     const { navigable, danger } = splitCorridor(toColumns(survey), from, to, halfWidthM);
     return { navigable: [...navigable], danger: [...danger] };
   };
+  const sounding = (p: LatLng, depth = 5): SoundingLike => ({ lat: p[0], lon: p[1], depth });
 
-  it.each([250, 500])('agrees with Turf near the %i m half width and around the ends', (halfWidthM) => {
-    const a: LngLat = CORRIDOR[0];
-    const b: LngLat = CORRIDOR[1];
-    const kx = M_PER_DEG * Math.cos(a[1] * RAD);
-    const ex = (b[0] - a[0]) * kx;
-    const ey = (b[1] - a[1]) * M_PER_DEG;
-    const len = Math.hypot(ex, ey);
-    const [ux, uy] = [ex / len, ey / len];
-    const survey: SoundingLike[] = [];
-    const add = (p: LngLat) => survey.push({ lat: p[1], lon: p[0], depth: 5 });
-    for (const delta of [-1, -0.5, -0.25, -0.21, 0.21, 0.25, 0.5, 1]) {
-      const r = halfWidthM + delta;
-      // Abreast of the segment, both sides, including right at its ends.
-      for (const t of [0, 0.02, 0.5, 0.98, 1]) {
-        for (const side of [1, -1]) add(moved(a, t * len * ux + side * r * uy, t * len * uy - side * r * ux));
+  /** Every ordered pair of seeded stations. */
+  const PAIRS = STATIONS.flatMap((a) => STATIONS.filter((b) => b !== a).map((b) => [a.name, b.name, a, b] as const));
+
+  it.each(PAIRS)('agrees with Turf within 0.1 m from %s to %s, at both half widths', (_from, _to, a, b) => {
+    const from: LatLng = [a.lat, a.lng];
+    const to: LatLng = [b.lat, b.lng];
+    const lengthM = distanceM(from, to);
+    for (const halfWidthM of [250, 500]) {
+      const survey: SoundingLike[] = [];
+      for (const delta of [-0.1, 0.1]) {
+        const r = halfWidthM + delta;
+        // Abreast of the arc at its ends and mid-crossing, both sides, on the great circle's own normal.
+        for (const t of [0, 0.5, 1]) {
+          const on = destinationPoint(from, initialBearingDeg(from, to), t * lengthM);
+          const ahead = t < 1 ? initialBearingDeg(on, to) : initialBearingDeg(to, from) + 180;
+          for (const side of [90, -90]) survey.push(sounding(destinationPoint(on, ahead + side, r)));
+        }
+        // Beyond each end, straight on and aslant.
+        for (const turn of [0, 45, -45]) {
+          survey.push(sounding(destinationPoint(to, initialBearingDeg(to, from) + 180 + turn, r)));
+          survey.push(sounding(destinationPoint(from, initialBearingDeg(from, to) + 180 + turn, r)));
+        }
       }
-      // Round the caps beyond each end.
-      for (let k = 0; k < 12; k++) {
-        const ang = (k / 12) * Math.PI - Math.PI / 2;
-        const [cx, cy] = [Math.cos(ang), Math.sin(ang)];
-        add(moved(b, r * (cx * ux - cy * uy), r * (cx * uy + cy * ux)));
-        add(moved(a, -r * (cx * ux - cy * uy), -r * (cx * uy + cy * ux)));
-      }
+      const included = new Set(inCorridor(survey, halfWidthM, from, to).navigable);
+      const wrong = survey
+        .map((p, i) => ({ i, turf: turfM([p.lat, p.lon], [from, to]), inCorridor: included.has(i) }))
+        .filter((x) => x.inCorridor !== x.turf <= halfWidthM);
+      expect(wrong, `half width ${halfWidthM} m`).toEqual([]);
+      // The soundings straddle the edge: every one is 0.1 m from it by Turf.
+      for (const p of survey) expect(Math.abs(turfM([p.lat, p.lon], [from, to]) - halfWidthM)).toBeLessThan(0.11);
     }
-    const included = new Set(inCorridor(survey, halfWidthM).navigable);
-    let checkedIn = 0;
-    let checkedOut = 0;
-    survey.forEach((s, i) => {
-      const d = turfM([s.lon, s.lat], CORRIDOR);
-      if (d <= halfWidthM - 0.2) {
-        expect(included.has(i), `point ${i} at ${d} m`).toBe(true);
-        checkedIn++;
-      } else if (d > halfWidthM + 0.2) {
-        expect(included.has(i), `point ${i} at ${d} m`).toBe(false);
-        checkedOut++;
-      }
-    });
-    expect(checkedIn).toBeGreaterThan(survey.length / 3);
-    expect(checkedOut).toBeGreaterThan(survey.length / 3);
   });
 
   it('includes a point at exactly the half width', () => {
-    const from = { lat: 26.19, lng: 91.73 };
-    const to = { lat: 26.2, lng: 91.73 };
-    const kx = M_PER_DEG * Math.cos(26.195 * RAD);
-    const at = (m: number) => ({ lat: 26.195, lon: 91.73 + m / kx, depth: 5 });
+    const from: LatLng = [26.19, 91.73];
+    const to: LatLng = [26.2, 91.73];
+    const mid = destinationPoint(from, 0, distanceM(from, to) / 2);
+    const at = (m: number) => sounding(destinationPoint(mid, 90, m));
     expect(inCorridor([at(250), at(-250), at(250.001)], 250, from, to).navigable).toEqual([0, 1]);
   });
 
@@ -162,8 +162,7 @@ describe('splitCorridor', () => {
   });
 
   it('treats a zero-length segment as its start point', () => {
-    const at = moved([FROM.lng, FROM.lat], 0, 0);
-    const survey = [10, 99.7, 100.3].map((m) => ({ lat: at[1] + m / M_PER_DEG, lon: at[0], depth: 3 }));
+    const survey = [10, 99.7, 100.3].map((m) => sounding(destinationPoint(FROM, 0, m), 3));
     expect(inCorridor(survey, 100, FROM, FROM).navigable).toEqual([0, 1]);
   });
 
@@ -171,21 +170,23 @@ describe('splitCorridor', () => {
     expect(inCorridor([], 500)).toEqual({ navigable: [], danger: [] });
   });
 
-  it('matches a brute-force Turf scan of a random survey, and earlier results stay intact', () => {
+  it.each([
+    ['the Guwahati crossing', FROM, TO],
+    ['Joleswar to Hatsingimari, 45 km', [26.05, 90.193] as LatLng, [25.743, 89.8933] as LatLng],
+  ])('matches a brute-force Turf scan of a random survey over %s, and earlier results stay intact', (_what, from, to) => {
     const next = rng(7);
+    const lengthM = distanceM(from, to);
     const survey: SoundingLike[] = [];
     for (let i = 0; i < 4000; i++) {
-      // A box reaching 700 m beyond the corridor's ends and sides.
-      survey.push({
-        lat: 26.1835 + next() * 0.017,
-        lon: 91.714 + next() * 0.032,
-        depth: Math.round(next() * 40) / 10,
-      });
+      // Anywhere along the arc and up to 1.2 km off it, so every stage of the scan is met.
+      const on = destinationPoint(from, initialBearingDeg(from, to), (next() * 1.4 - 0.2) * lengthM);
+      const off = destinationPoint(on, next() * 360, next() * 1200);
+      survey.push({ lat: off[0], lon: off[1], depth: Math.round(next() * 40) / 10 });
     }
     const cols = toColumns(survey);
-    const first = splitCorridor(cols, FROM, TO, 500);
+    const first = splitCorridor(cols, from, to, 500);
     const kept = [...first.navigable, ...first.danger];
-    splitCorridor(toColumns(survey.slice(0, 100)), TO, FROM, 250); // reuses internal buffers
+    splitCorridor(toColumns(survey.slice(0, 100)), to, from, 250); // reuses internal buffers
 
     const isAscending = (xs: Int32Array) => xs.every((v, i) => i === 0 || xs[i - 1] < v);
     expect(isAscending(first.navigable) && isAscending(first.danger)).toBe(true);
@@ -193,16 +194,17 @@ describe('splitCorridor', () => {
     const dan = new Set(first.danger);
     expect(nav.size + dan.size).toBe(kept.length);
     survey.forEach((s, i) => {
-      const d = turfM([s.lon, s.lat], CORRIDOR);
-      if (d <= 499.8) expect(s.depth <= 2 ? dan.has(i) : nav.has(i), `point ${i} at ${d} m`).toBe(true);
-      if (d > 500.2) expect(nav.has(i) || dan.has(i), `point ${i} at ${d} m`).toBe(false);
+      const d = turfM([s.lat, s.lon], [from, to]);
+      if (Math.abs(d - 500) < 1e-3) return; // the last millimetre belongs to rounding
+      const expected = d < 500 ? (s.depth <= 2 ? 'danger' : 'navigable') : 'out';
+      expect(dan.has(i) ? 'danger' : nav.has(i) ? 'navigable' : 'out', `point ${i} at ${d} m`).toBe(expected);
     });
     expect(kept.length).toBeGreaterThan(500);
     expect(kept.length).toBeLessThan(survey.length - 500);
   });
 
   it.each([
-    ['a NaN end', { lat: Number.NaN, lng: 91.7 }, TO, 500, /from.lat NaN/],
+    ['a NaN end', [Number.NaN, 91.7] as LatLng, TO, 500, /from lat NaN/],
     ['a negative half width', FROM, TO, -1, /halfWidthM -1/],
     ['an infinite half width', FROM, TO, Number.POSITIVE_INFINITY, /halfWidthM Infinity/],
   ])('rejects %s', (_what, from, to, halfWidthM, message) => {
@@ -211,11 +213,19 @@ describe('splitCorridor', () => {
 });
 
 describe('smoothRoute', () => {
-  it('gives the 2,501-vertex spline from the first to the last position', () => {
+  it('gives the 2,501-vertex spline from the first to the last position, as [lat, lng]', () => {
     const smoothed = smoothRoute(BENT_ROUTE);
     expect(smoothed).toHaveLength(2501);
-    expect(smoothed[0]).toEqual(BENT_ROUTE[0]);
-    expect(smoothed[2500]).toEqual(BENT_ROUTE[3]);
+    expect(smoothed[0]).toEqual(BENT[0]);
+    expect(smoothed[2500]).toEqual(BENT[3]);
+  });
+});
+
+describe('routeLengthM', () => {
+  it('sums the haversine of each segment', () => {
+    const smoothed = smoothRoute(BENT_ROUTE);
+    const turfLength = smoothed.slice(1).reduce((sum, p, i) => sum + haversineM(smoothed[i], p), 0);
+    expect(routeLengthM(smoothed)).toBeCloseTo(turfLength, 6);
   });
 });
 
@@ -225,7 +235,7 @@ describe('offsetLineM', () => {
    * route within 100 vertices either side (over 50 m each way) holds the
    * nearest point for these routes, which never come back near themselves.
    */
-  const groundDistance = (p: LngLat, route: LngLat[], i: number) =>
+  const groundDistance = (p: LatLng, route: LatLng[], i: number) =>
     turfM(p, route.slice(Math.max(0, i - 100), Math.min(route.length, i + 101)));
 
   it.each([
@@ -239,7 +249,7 @@ describe('offsetLineM', () => {
       const offset = offsetLineM(smoothed, offsetM);
       expect(offset).toHaveLength(smoothed.length);
       offset.forEach((p, i) => {
-        expect(Math.abs(distanceToLineM(p, smoothed, prepared) - 30), `vertex ${i}`).toBeLessThan(0.1);
+        expect(Math.abs(distanceToLineM(prepared, p) - 30), `vertex ${i}`).toBeLessThan(0.1);
         if (i % 25 === 0 || i === offset.length - 1) {
           expect(Math.abs(groundDistance(p, smoothed, i) - 30), `vertex ${i} by Turf`).toBeLessThan(0.1);
         }
@@ -253,11 +263,12 @@ describe('offsetLineM', () => {
     ['west', [...EW_LEG].reverse()],
     ['along the bent route', BENT_ROUTE],
   ])('takes the side Turf takes for a positive offset, going %s', (_what, route) => {
-    const smoothed = smoothRoute(route as LngLat[]);
+    const smoothed = smoothRoute(route);
     const i = 1250;
     const [a, b] = [smoothed[i], smoothed[i + 1]];
-    const side = (p: LngLat) => Math.sign((b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]));
-    const turfSide = side(lineOffset(lineString(smoothed), 30, { units: 'meters' }).geometry.coordinates[i] as LngLat);
+    const side = (p: LatLng) => Math.sign((b[1] - a[1]) * (p[0] - a[0]) - (b[0] - a[0]) * (p[1] - a[1]));
+    const turfOffset = latLngsOf(lineOffset(lineString(positionsOf(smoothed)), 30, { units: 'meters' }).geometry.coordinates);
+    const turfSide = side(turfOffset[i]);
     expect(turfSide).toBe(-1); // right of travel
     expect(side(offsetLineM(smoothed, 30)[i])).toBe(turfSide);
     expect(side(offsetLineM(smoothed, -30)[i])).toBe(-turfSide);
@@ -270,36 +281,36 @@ describe('offsetLineM', () => {
     ['150°: cut to twice the offset', 150, 60],
     ['a full reversal: the plain offset', 180, 30],
   ])('handles a bend of %s', (_what, turnDeg, expectedM) => {
-    const o: LngLat = [91.73, 26.19];
+    const o: LatLng = [26.19, 91.73];
     const heading = turnDeg * RAD; // the first leg runs east, the second turns left by this much
-    const line: LngLat[] = [moved(o, -200, 0), o, moved(o, 200 * Math.cos(heading), 200 * Math.sin(heading))];
+    const line: LatLng[] = [moved(o, -200, 0), o, moved(o, 200 * Math.cos(heading), 200 * Math.sin(heading))];
     const offset = offsetLineM(line, 30);
-    expect(offset.every(([lng, lat]) => Number.isFinite(lng) && Number.isFinite(lat))).toBe(true);
+    expect(offset.every(([lat, lng]) => Number.isFinite(lng) && Number.isFinite(lat))).toBe(true);
     expect(haversineM(offset[1], o)).toBeCloseTo(expectedM, 1);
     expect(turfM(offset[0], line.slice(0, 2))).toBeCloseTo(30, 1);
   });
 
   it('ignores repeated positions', () => {
-    const o: LngLat = [91.73, 26.19];
+    const o: LatLng = [26.19, 91.73];
     const east = moved(o, 100, 0);
     const offset = offsetLineM([o, o, east, east, east], 30);
     for (const p of offset) expect(turfM(p, [o, east])).toBeCloseTo(30, 2);
   });
 
   it('rejects a line without length', () => {
-    expect(() => offsetLineM([[91.7, 26.1], [91.7, 26.1]], 30)).toThrow(/no length/);
-    expect(() => offsetLineM([[91.7, Number.NaN], [91.8, 26.1]], 30)).toThrow(/position 0/);
+    expect(() => offsetLineM([[26.1, 91.7], [26.1, 91.7]], 30)).toThrow(/no length/);
+    expect(() => offsetLineM([[Number.NaN, 91.7], [26.1, 91.8]], 30)).toThrow(/position 0/);
   });
 });
 
 describe('buoysAlong', () => {
   /** An east-going line of exactly `m` metres (haversine), at 26.19° N. */
-  const lineOfLength = (m: number): LngLat[] => {
+  const lineOfLength = (m: number): LatLng[] => {
     const dLng = (2 * Math.asin(Math.sin(m / (2 * 6371008.8)) / Math.cos(26.19 * RAD))) / RAD;
     return [
-      [91.73, 26.19],
-      [91.73 + dLng / 3, 26.19],
-      [91.73 + dLng, 26.19],
+      [26.19, 91.73],
+      [26.19, 91.73 + dLng / 3],
+      [26.19, 91.73 + dLng],
     ];
   };
 
@@ -329,16 +340,16 @@ describe('buoysAlong', () => {
       const buoys = buoysAlong(offset, lengthM);
       expect(buoys).toHaveLength(Math.floor(lengthM / 100) + 1);
       buoys.forEach((b, i) => {
-        const expected = along(lineString(offset), (i + 1) * 100, { units: 'meters' }).geometry.coordinates as LngLat;
-        expect(haversineM(b, expected), `buoy ${i + 1}`).toBeLessThan(0.5);
+        const [lng, lat] = along(lineString(positionsOf(offset)), (i + 1) * 100, { units: 'meters' }).geometry.coordinates;
+        expect(haversineM(b, [lat, lng]), `buoy ${i + 1}`).toBeLessThan(0.5);
       });
     }
   });
 
   it('works in one position', () => {
-    expect(buoysAlong([[91.7, 26.1]], 120)).toEqual([
-      [91.7, 26.1],
-      [91.7, 26.1],
+    expect(buoysAlong([[26.1, 91.7]], 120)).toEqual([
+      [26.1, 91.7],
+      [26.1, 91.7],
     ]);
   });
 
@@ -351,42 +362,55 @@ describe('buoysAlong', () => {
   });
 });
 
-describe('safeZone', () => {
-  it('buffers the route by 30 metres', () => {
-    const smoothed = smoothRoute(EW_LEG);
-    const zone = safeZone(smoothed, 30);
-    const mid = smoothed[1250];
-    expect(booleanPointInPolygon(point(moved(mid, 0, 29)), zone)).toBe(true);
-    expect(booleanPointInPolygon(point(moved(mid, 0, -29)), zone)).toBe(true);
-    expect(booleanPointInPolygon(point(moved(mid, 0, 31)), zone)).toBe(false);
-  });
-});
-
 describe('prepared line distances', () => {
   it('agree with Turf within 0.2 m for fixes up to 6 km away', () => {
     const next = rng(11);
-    const prepared = prepareLine(BENT_ROUTE);
+    const prepared = prepareLine(BENT);
     for (let k = 0; k < 300; k++) {
       const near = k < 150; // half of them within 100 m, where the alarms decide
-      const base = BENT_ROUTE[Math.floor(next() * 4)];
+      const base = BENT[Math.floor(next() * 4)];
       const r = near ? next() * 100 : 1000 + next() * 5000;
       const ang = next() * 2 * Math.PI;
       const p = moved(base, r * Math.cos(ang), r * Math.sin(ang));
-      const mine = nearestPointM(prepared, p[0], p[1]);
-      const theirs = nearestPointOnLine(lineString(BENT_ROUTE), p, { units: 'meters' });
-      expect(Math.abs(mine.distanceM - turfM(p, BENT_ROUTE)), `fix ${k}`).toBeLessThan(0.2);
+      const mine = nearestPointM(prepared, p);
+      const [tLng, tLat] = nearestPointOnLine(lineString(BENT_ROUTE), [p[1], p[0]], { units: 'meters' }).geometry.coordinates;
+      expect(Math.abs(mine.distanceM - turfM(p, BENT)), `fix ${k}`).toBeLessThan(0.2);
       // Far off, a small difference of direction moves the foot; near, it must not.
-      if (near) expect(haversineM([mine.lng, mine.lat], theirs.geometry.coordinates as LngLat), `foot ${k}`).toBeLessThan(0.05);
+      if (near) expect(haversineM([mine.lat, mine.lng], [tLat, tLng]), `foot ${k}`).toBeLessThan(0.05);
+    }
+  });
+
+  it('find the same segment as a scan of every segment, on a long winding line', () => {
+    const smoothed = smoothRoute(BENT_ROUTE);
+    const prepared = prepareLine(smoothed);
+    const { x, y, kx, ky, lat0, lng0 } = prepared;
+    const next = rng(5);
+    for (let k = 0; k < 400; k++) {
+      const base = smoothed[Math.floor(next() * smoothed.length)];
+      const p = moved(base, (next() - 0.5) * 600, (next() - 0.5) * 600);
+      const px = (p[1] - lng0) * kx;
+      const py = (p[0] - lat0) * ky;
+      let best = Infinity;
+      let bestSeg = -1;
+      for (let j = 0; j < smoothed.length - 1; j++) {
+        const [dx, dy] = [x[j + 1] - x[j], y[j + 1] - y[j]];
+        const len2 = dx * dx + dy * dy;
+        const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - x[j]) * dx + (py - y[j]) * dy) / len2)) : 0;
+        const d2 = (px - x[j] - t * dx) ** 2 + (py - y[j] - t * dy) ** 2;
+        if (d2 < best) [best, bestSeg] = [d2, j];
+      }
+      const mine = nearestPointM(prepared, p);
+      expect(mine.segmentIndex, `fix ${k}`).toBe(bestSeg);
     }
   });
 
   it('measure to the point itself for a one-position line', () => {
-    const o: LngLat = [91.73, 26.19];
+    const o: LatLng = [26.19, 91.73];
     const p = moved(o, 300, 400);
-    expect(distanceToLineM(p, [o])).toBeCloseTo(haversineM(p, o), 1);
+    expect(distanceToLineM(prepareLine([o]), p)).toBeCloseTo(haversineM(p, o), 1);
   });
 
   it('reject a NaN fix rather than answer NaN', () => {
-    expect(() => nearestPointM(prepareLine(BENT_ROUTE), Number.NaN, 26.19)).toThrow(/lng NaN/);
+    expect(() => nearestPointM(prepareLine(BENT), [26.19, Number.NaN])).toThrow(/lng NaN/);
   });
 });
