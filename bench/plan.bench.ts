@@ -34,6 +34,7 @@ export interface PlanBenchRow {
   /** the split over the same soundings in random order */
   splitShuffledMs: number;
   bareLoopMs: number;
+  /** median over runs of split / bare loop, the two timed back to back in each run */
   splitToBareLoop: number;
   /** per point, measured on `turfSample` points */
   turfPerPointUs: number;
@@ -129,6 +130,30 @@ function median(runs: number, fn: () => unknown): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/**
+ * Two tasks timed back to back in each run, so both meet the same load on a
+ * shared machine: their medians, and the median of the per-run ratio b / a.
+ */
+function medianPaired(runs: number, a: () => unknown, b: () => unknown): { aMs: number; bMs: number; bToA: number } {
+  const as: number[] = [];
+  const bs: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < runs + 2; r++) {
+    const t0 = performance.now();
+    const outA = a();
+    const t1 = performance.now();
+    const outB = b();
+    const t2 = performance.now();
+    sink += (typeof outA === 'number' ? outA : 1) + (typeof outB === 'number' ? outB : 1);
+    if (r < 2) continue; // the first two runs warm the JIT
+    as.push(t1 - t0);
+    bs.push(t2 - t1);
+    ratios.push((t2 - t1) / (t1 - t0));
+  }
+  const mid = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return { aMs: mid(as), bMs: mid(bs), bToA: mid(ratios) };
+}
+
 function bareLoop(s: SurveyColumns): number {
   const { lat, lon, depth } = s;
   let sum = 0;
@@ -195,8 +220,12 @@ export function runPlanBench(options: { sizes?: number[]; turfSample?: number; l
     const survey = syntheticSurvey(n);
     const mixed = shuffled(survey);
     const runs = n >= 1_000_000 ? 21 : 41;
-    const bareLoopMs = median(runs, () => bareLoop(survey));
-    const splitMs = median(runs, () => splitCorridor(survey, FROM, TO, HALF_WIDTH_M).navigable.length);
+    const paired = medianPaired(
+      runs,
+      () => bareLoop(survey),
+      () => splitCorridor(survey, FROM, TO, HALF_WIDTH_M).navigable.length,
+    );
+    const [bareLoopMs, splitMs] = [paired.aMs, paired.bMs];
     const splitShuffledMs = median(runs, () => splitCorridor(mixed, FROM, TO, HALF_WIDTH_M).navigable.length);
     const wholePlanMs = median(11, () => wholePlan(survey));
 
@@ -220,7 +249,7 @@ export function runPlanBench(options: { sizes?: number[]; turfSample?: number; l
       splitMs,
       splitShuffledMs,
       bareLoopMs,
-      splitToBareLoop: splitMs / bareLoopMs,
+      splitToBareLoop: paired.bToA,
       turfPerPointUs,
       turfSample: sample,
       turfScaledMs,
