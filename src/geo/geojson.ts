@@ -7,7 +7,7 @@ import type { Feature, LineString, Polygon, Position } from 'geojson';
 import type { LatLng } from './geodesy';
 
 /** GeoJSON positions as [lat, lng] pairs. */
-export function latLngsOf(positions: readonly Position[]): LatLng[] {
+export function latLngsOf(positions: readonly (readonly number[])[]): LatLng[] {
   return positions.map((p) => [p[1], p[0]] as const);
 }
 

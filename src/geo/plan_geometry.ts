@@ -10,7 +10,6 @@
  * 0.2-0.4 %, i.e. 1-2 m at 500 m.
  */
 import { bezierSpline } from '@turf/bezier-spline';
-import type { Position } from 'geojson';
 import { distanceM, EARTH_RADIUS_M, M_PER_DEG, RAD, type LatLng } from './geodesy';
 import { latLngsOf, positionsOf } from './geojson';
 
@@ -281,7 +280,7 @@ function corridorArc(from: LatLng, to: LatLng, reachM: number): CorridorArc {
 }
 
 /** The smoothed route: Turf's Bezier spline of a stored route (GeoJSON positions) at resolution 50000. */
-export function smoothRoute(storedRoute: readonly Position[]): LatLng[] {
+export function smoothRoute(storedRoute: readonly (readonly number[])[]): LatLng[] {
   const route = latLngsOf(storedRoute);
   assertLine(route, 'smoothRoute', 2);
   const line = { type: 'Feature' as const, properties: {}, geometry: { type: 'LineString' as const, coordinates: positionsOf(route) } };
