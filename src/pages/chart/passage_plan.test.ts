@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
-import { destinationPoint, distanceM, initialBearingDeg, routeLengthM, smoothRoute, type LatLng } from '../../geo';
-import { BUOY_ICON, PLAN_NOTICES, clearPlan, onMarkerLayers, surveyColumns } from './passage_plan';
+import { destinationPoint, distanceM, initialBearingDeg, routeLengthM, smoothRoute, surveyColumns, type LatLng } from '../../geo';
+import { BUOY_ICON, PLAN_NOTICES, clearPlan, onMarkerLayers } from './passage_plan';
 import type { SoundingPoint } from './page_state';
 
 const routesFile = JSON.parse(readFileSync(new URL('../../assets/routes.geojson', import.meta.url), 'utf8'));

@@ -13,9 +13,8 @@ import {
   routeLengthM,
   smoothRoute,
   splitCorridor,
-  toColumns,
+  surveyColumns,
   type LatLng,
-  type SurveyColumns,
 } from '../../geo';
 import type { IconSpec } from '../../platform/map_view';
 import type { ChartPage, SoundingPoint } from './page_state';
@@ -51,25 +50,6 @@ const DEFAULT_HALF_WIDTH_M = 500;
 export function crossingOf(from: string, to: string): { route: RouteField | undefined; halfWidthM: number } {
   const c = CROSSINGS.find(({ ends: [a, b] }) => (a === from && b === to) || (a === to && b === from));
   return c ? { route: c.route, halfWidthM: c.halfWidthM } : { route: undefined, halfWidthM: DEFAULT_HALF_WIDTH_M };
-}
-
-const columnsCache = new WeakMap<readonly SoundingPoint[], SurveyColumns>();
-
-/**
- * Columns of a survey list, built once per list. A list that grew or shrank
- * since (the download appends to it) gets new columns.
- */
-export function surveyColumns(points: readonly SoundingPoint[]): SurveyColumns {
-  const cached = columnsCache.get(points);
-  if (cached && cached.length === points.length) return cached;
-  const cols = toColumns(points);
-  columnsCache.set(points, cols);
-  return cols;
-}
-
-/** Gives a survey list the columns it was read from, so the first plan need not build them. */
-export function seedSurveyColumns(points: readonly SoundingPoint[], cols: SurveyColumns): void {
-  if (cols.length === points.length) columnsCache.set(points, cols);
 }
 
 /** Takes the route line off the map and forgets the route, zone and offsets, so tracking cannot test them. */
