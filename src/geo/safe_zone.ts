@@ -10,7 +10,8 @@
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
 import { M_PER_DEG, RAD, type LatLng } from './geodesy';
 import { latLngsOf } from './geojson';
-import { assertFinite, assertLine, offsetLineM, planeAbout, type LocalPlane } from './plan_geometry';
+import { assertFinite, assertLine } from './checks';
+import { offsetLineM, planeAbout, type LocalPlane } from './plan_geometry';
 
 /** Chords per half circle of a cap: they stray 3.6 cm inside a 30 m radius. */
 const CAP_CHORDS = 32;
