@@ -7,9 +7,22 @@
  * A speed without value is NaN, so every comparison with it fails and every
  * difference with it is NaN; `undefined` means a speed was never set.
  */
-import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
-import { destinationPoint, distanceM, initialBearingDeg, wholeDegrees } from '../../platform/geodesy';
-import type { IconSpec, LatLng } from '../../platform/map_view';
+import {
+  destinationPoint,
+  distanceM,
+  initialBearingDeg,
+  isInside,
+  latLngsOf,
+  M_PER_DEG,
+  nearestPointM,
+  preparePolygon,
+  prepareLine,
+  wholeDegrees,
+  type LatLng,
+  type PreparedLine,
+  type PreparedPolygon,
+} from '../../geo';
+import type { IconSpec } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { updateLiveLocation } from './fleet';
 import { keepVoyageSoFar } from './voyage_so_far';
@@ -17,7 +30,6 @@ import { alertArbiter, setPositionLost } from './alarms';
 import { fixTimeMs, type GateVerdict } from './fix_gate';
 import { voyageSession } from './voyage_session';
 import type { ChartPage, SoundingPoint } from './page_state';
-import { M_PER_DEG, nearestPointM, prepareLine, type LngLat, type PreparedLine } from './plan_geometry';
 
 export const ACCURACY_LIMIT_M = 50;
 export const DANGER_CLICK_M = 50;
@@ -296,7 +308,7 @@ export interface PreparedPlan {
   offset1: PreparedLine;
   offset2: PreparedLine;
   route: PreparedLine;
-  zone: NonNullable<ChartPage['safeZone']>;
+  zone: PreparedPolygon;
 }
 
 /** The plan the monitor tests, or undefined when the voyage has no route. Prepared once per plan, for the voyage. */
@@ -304,10 +316,10 @@ export function preparedPlan(page: ChartPage): PreparedPlan | undefined {
   const { offset1, offset2, safeZone, optimalRouteLatLngs } = page;
   if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs) return undefined;
   return voyageSession(page).cached('plan', [offset1, offset2, safeZone, optimalRouteLatLngs], () => ({
-    offset1: prepareLine(offset1.geometry.coordinates as LngLat[]),
-    offset2: prepareLine(offset2.geometry.coordinates as LngLat[]),
-    route: prepareLine(optimalRouteLatLngs.map(([la, lo]) => [lo, la] as LngLat)),
-    zone: safeZone,
+    offset1: prepareLine(latLngsOf(offset1.geometry.coordinates)),
+    offset2: prepareLine(latLngsOf(offset2.geometry.coordinates)),
+    route: prepareLine(optimalRouteLatLngs),
+    zone: preparePolygon(safeZone),
   }));
 }
 
@@ -321,12 +333,13 @@ export interface SafetyReading {
 
 /** The measures the monitor acts on, for a fix with finite coordinates. */
 export function safetyReading(plan: PreparedPlan, lat: number, lng: number): SafetyReading {
-  const offset1M = nearestPointM(plan.offset1, lng, lat).distanceM;
-  const offset2M = nearestPointM(plan.offset2, lng, lat).distanceM;
-  const inside = booleanPointInPolygon([lng, lat], plan.zone);
+  const here: LatLng = [lat, lng];
+  const offset1M = nearestPointM(plan.offset1, here).distanceM;
+  const offset2M = nearestPointM(plan.offset2, here).distanceM;
+  const inside = isInside(plan.zone, here);
   if (inside) return { offset1M, offset2M, inside };
-  const foot = nearestPointM(plan.route, lng, lat);
-  return { offset1M, offset2M, inside, adviceDeg: wholeDegrees(initialBearingDeg([lat, lng], [foot.lat, foot.lng])) };
+  const foot = nearestPointM(plan.route, here);
+  return { offset1M, offset2M, inside, adviceDeg: wholeDegrees(initialBearingDeg(here, [foot.lat, foot.lng])) };
 }
 
 /** Sounds the alert near an offset line or outside the safe zone, and advises a heading back. */
