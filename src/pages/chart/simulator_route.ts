@@ -1,5 +1,5 @@
 import type { RoutePoint } from '../../platform/adapters/simulated_positioning';
-import { distanceM } from '../../platform/geodesy';
+import { distanceM } from '../../geo';
 import type { ChartPage } from './page_state';
 
 /**
