@@ -115,6 +115,9 @@ test('an excursion past the offset line: the band in three languages, Silence fo
   await expect(page.locator('.alarm-line').first()).toHaveAttribute('data-alarm', 'outsideZone');
   await sailUntil(page, async () => (await line(page, 'offsetLine').count()) === 0, 30);
   await expect(line(page, 'outsideZone')).toHaveText(/^Outside the safe zone: steer \d+° back to the route$/);
+  // The control panel stays free to use.
+  const [bandBox, panelBox] = [(await band(page).boundingBox())!, (await page.locator('.control-panel').boundingBox())!];
+  expect(bandBox.x + bandBox.width).toBeLessThanOrEqual(panelBox.x + 0.5);
   for (const b of await page.locator('.alarm-button').all()) {
     const box = (await b.boundingBox())!;
     expect(box.width >= 48 && box.height >= 48, `${await b.textContent()} ${box.width}×${box.height}`).toBe(true);
