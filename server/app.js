@@ -114,6 +114,8 @@ export async function buildServer({
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     globalDecompression: false,
+    // Fleet replies and survey pages are compressed in one call, not through a stream per reply.
+    syncThreshold: 256 * 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
 

@@ -1,22 +1,26 @@
-// A spatial index of the vessels under way: rows of 0.2° of latitude (22 km), each cut into
-// cells at least 22 km wide, so every vessel within 20 km of a point lies in the 3 × 3 cells
-// around it. A reply then reads a few cells, not the whole fleet.
+// A spatial index of the vessels under way: rows of 0.01° of latitude (1.1 km), each cut into
+// cells at least 1.1 km wide, keyed by their integer row and column. A reply reads the cells in
+// squares growing round the sender until it has its nearest vessels or has reached 20 km: a few
+// dozen cells in a crowded reach, never the whole fleet.
 
-const CELL_DEG = 0.2;
+const CELL_DEG = 0.01;
 const RAD = Math.PI / 180;
 const EARTH_M = 6_371_008.8;
-// No cell is searched beyond this radius: the column widths are made for it.
+/** The least height or width of a cell. */
+const CELL_MIN_M = CELL_DEG * RAD * EARTH_M;
+/** No search goes beyond this radius. */
 export const MAX_RADIUS_M = 20_000;
 const LAT_ROWS = Math.ceil(90 / CELL_DEG);
+const MAX_COLS = 2 * Math.ceil(180 / CELL_DEG / 0.02) + 2;
 
-/** Column width of a row, in degrees of longitude: the row's poleward edge and one row beyond it, so a neighbour row's vessel is never two columns off. */
+/** Column width of a row, in degrees of longitude: taken at its poleward edge and one row beyond, so no column is narrower than a row is high, even seen from the next row. */
 function columnDeg(row) {
   const edge = Math.min(90, Math.max(Math.abs(row), Math.abs(row + 1)) * CELL_DEG + CELL_DEG);
   return CELL_DEG / Math.max(Math.cos(edge * RAD), 0.02);
 }
 
 const rowOf = (lat) => Math.min(LAT_ROWS - 1, Math.floor(lat / CELL_DEG));
-const cellKey = (row, col) => (row + LAT_ROWS + 1) * 100_000 + col + 50_000;
+const cellKey = (row, col) => (row + LAT_ROWS + 1) * MAX_COLS + col + MAX_COLS / 2;
 
 /**
  * Distance in metres between two nearby points, on a plane at their mean latitude: within
@@ -39,7 +43,7 @@ function nearDistanceM(lat1, lng1, cos1, sin1, lat2, lng2) {
  */
 export class FleetGrid {
   constructor() {
-    /** @type {Map<number, Set<T>>} */
+    /** @type {Map<number, T[]>} */
     this.cells = new Map();
     /** @type {Map<T, number>} */
     this.cellOf = new Map();
@@ -57,8 +61,8 @@ export class FleetGrid {
     if (was === key) return;
     if (was !== undefined) this.#leave(entry, was);
     let cell = this.cells.get(key);
-    if (!cell) this.cells.set(key, (cell = new Set()));
-    cell.add(entry);
+    if (!cell) this.cells.set(key, (cell = []));
+    cell.push(entry);
     this.cellOf.set(entry, key);
   }
 
@@ -72,8 +76,50 @@ export class FleetGrid {
   #leave(entry, key) {
     const cell = this.cells.get(key);
     if (!cell) return;
-    cell.delete(entry);
-    if (cell.size === 0) this.cells.delete(key);
+    const i = cell.indexOf(entry);
+    if (i >= 0) {
+      cell[i] = /** @type {T} */ (cell[cell.length - 1]);
+      cell.pop();
+    }
+    if (cell.length === 0) this.cells.delete(key);
+  }
+
+  /**
+   * Reads the cells in squares of growing radius round the point, calling `visit` with each
+   * entry within `radiusM` and its distance, until `enough(m)` says that nothing m or more
+   * away can matter, or the radius is reached.
+   * @param {number} lat @param {number} lng @param {number} radiusM at most MAX_RADIUS_M
+   * @param {(entry: T, distanceM: number) => void} visit
+   * @param {(beyondM: number) => boolean} enough
+   */
+  #rings(lat, lng, radiusM, visit, enough) {
+    if (!(radiusM <= MAX_RADIUS_M)) throw new RangeError(`radius ${radiusM} m is beyond the grid's ${MAX_RADIUS_M} m`);
+    const cos1 = Math.cos(lat * RAD);
+    const sin1 = Math.sin(lat * RAD);
+    const row0 = rowOf(lat);
+    const read = (r, c) => {
+      const cell = this.cells.get(cellKey(r, c));
+      if (!cell) return;
+      for (let i = 0; i < cell.length; i++) {
+        const e = cell[i];
+        const d = nearDistanceM(lat, lng, cos1, sin1, e.lat, e.lng);
+        if (d <= radiusM) visit(e, d);
+      }
+    };
+    for (let ring = 0; ; ring++) {
+      for (let r = row0 - ring; r <= row0 + ring; r++) {
+        const col = Math.floor(lng / columnDeg(r));
+        if (r === row0 - ring || r === row0 + ring) {
+          for (let c = col - ring; c <= col + ring; c++) read(r, c);
+        } else {
+          read(r, col - ring);
+          read(r, col + ring);
+        }
+      }
+      // The point may lie at the edge of its own cell: what is not read yet lies `ring` cells off.
+      const beyondM = ring * CELL_MIN_M;
+      if (beyondM > radiusM || enough(beyondM)) return;
+    }
   }
 
   /**
@@ -82,22 +128,26 @@ export class FleetGrid {
    * @param {(entry: T, distanceM: number) => void} visit
    */
   near(lat, lng, radiusM, visit) {
-    if (!(radiusM <= MAX_RADIUS_M)) throw new RangeError(`radius ${radiusM} m is beyond the grid's ${MAX_RADIUS_M} m`);
-    const cos1 = Math.cos(lat * RAD);
-    const sin1 = Math.sin(lat * RAD);
-    const row = rowOf(lat);
-    for (let r = row - 1; r <= row + 1; r++) {
-      const width = columnDeg(r);
-      const col = Math.floor(lng / width);
-      for (let c = col - 1; c <= col + 1; c++) {
-        const cell = this.cells.get(cellKey(r, c));
-        if (!cell) continue;
-        for (const entry of cell) {
-          const d = nearDistanceM(lat, lng, cos1, sin1, entry.lat, entry.lng);
-          if (d <= radiusM) visit(entry, d);
-        }
-      }
-    }
+    this.#rings(lat, lng, radiusM, visit, () => false);
+  }
+
+  /**
+   * The `k` entries nearest the point within `radiusM`, nearest first, but those `skip` refuses.
+   * @param {number} lat @param {number} lng @param {number} radiusM at most MAX_RADIUS_M
+   * @param {number} k
+   * @param {(entry: T) => boolean} skip
+   * @returns {T[]}
+   */
+  nearest(lat, lng, radiusM, k, skip) {
+    const best = nearestK(k);
+    this.#rings(
+      lat, lng, radiusM,
+      (e, d) => {
+        if ((best.size < k || d < best.worst) && !skip(e)) best.offer(e, d);
+      },
+      (beyondM) => best.size === k && best.worst <= beyondM,
+    );
+    return best.sorted();
   }
 }
 
@@ -111,8 +161,12 @@ export function nearestK(k) {
   /** @type {number[]} */ const keys = [];
   // A max-heap on key: its top is the farthest of the k kept so far.
   const swap = (i, j) => {
-    [items[i], items[j]] = [items[j], items[i]];
-    [keys[i], keys[j]] = [keys[j], keys[i]];
+    const item = items[i];
+    items[i] = items[j];
+    items[j] = item;
+    const key = keys[i];
+    keys[i] = keys[j];
+    keys[j] = key;
   };
   const down = (i, n) => {
     for (;;) {
@@ -127,6 +181,13 @@ export function nearestK(k) {
     }
   };
   return {
+    get size() {
+      return items.length;
+    },
+    /** The largest key kept. */
+    get worst() {
+      return keys[0];
+    },
     /** @param {T} item @param {number} key */
     offer(item, key) {
       if (items.length < k) {

@@ -1,7 +1,7 @@
 // The fleet under way: the last report of each register vessel, kept in memory with a spatial
 // index for the replies, and written to SQLite in batches so a restart keeps it.
 
-import { FleetGrid, MAX_RADIUS_M, nearestK } from './grid.js';
+import { FleetGrid, MAX_RADIUS_M } from './grid.js';
 
 /** A position older than this no longer counts as under way: the vessel fell silent. */
 export const FLEET_FRESH_MS = 60 * 1000;
@@ -34,6 +34,7 @@ const RAD = Math.PI / 180;
  * @property {0 | 1} status
  * @property {number} seenAt
  * @property {number} voyageStart
+ * @property {string | null} [json] its record's text, once made
  */
 
 function haversineM(lat1, lng1, lat2, lng2) {
@@ -95,7 +96,7 @@ export function fleetStore(db, now) {
   for (const row of loaded) {
     const { start_lat: sLat, start_lng: sLng, end_lat: eLat, end_lng: eLng, ...rest } = row;
     /** @type {Report} */
-    const r = { ...rest, start: sLat === null ? null : [sLat, sLng], end: eLat === null ? null : [eLat, eLng] };
+    const r = { ...rest, start: sLat === null ? null : [sLat, sLng], end: eLat === null ? null : [eLat, eLng], json: null };
     last.set(r.id, r);
     if (r.status === 1 && r.seenAt > t0 - FLEET_FRESH_MS) grid.put(r);
   }
@@ -156,7 +157,7 @@ export function fleetStore(db, now) {
       const r = prev ?? /** @type {Report} */ ({ id: vessel.id });
       Object.assign(r, {
         mmsi: vessel.mmsi, name: vessel.name, userId, lat: fix.lat, lng: fix.lng, bearing: fix.bearing, course, speedKn,
-        start: fix.start, end: fix.end, status: 1, seenAt: t, voyageStart: sameVoyage ? prev.voyageStart : t,
+        start: fix.start, end: fix.end, status: 1, seenAt: t, voyageStart: sameVoyage ? prev.voyageStart : t, json: null,
       });
       last.set(r.id, r);
       grid.put(r);
@@ -170,15 +171,15 @@ export function fleetStore(db, now) {
      */
     near(lat, lng, exceptId, t) {
       const since = t - FLEET_FRESH_MS;
-      const found = nearestK(FLEET_REPLY_MAX);
       /** @type {Report[]} */
       const stale = [];
-      grid.near(lat, lng, FLEET_RADIUS_M, (r, d) => {
-        if (r.seenAt <= since) stale.push(r);
-        else if (r.id !== exceptId) found.offer(r, d);
+      const found = grid.nearest(lat, lng, FLEET_RADIUS_M, FLEET_REPLY_MAX, (r) => {
+        if (r.seenAt > since) return r.id === exceptId;
+        stale.push(r);
+        return true;
       });
       for (const r of stale) grid.remove(r);
-      return found.sorted();
+      return found;
     },
     get underWay() {
       return grid.size;
@@ -192,10 +193,22 @@ export function fleetStore(db, now) {
 }
 
 /**
- * A report as a fleet record of the reply; members without a value are left out.
- * @param {Report} r @param {number} t
+ * The reply's JSON: each report as a fleet record, members without a value left out. Each
+ * record's text but its age is made once per report, not once per reply that lists it.
+ * @param {Report[]} reports @param {number} t
  */
-export function fleetRecord(r, t) {
+export function fleetReplyJson(reports, t) {
+  let out = '[';
+  for (let i = 0; i < reports.length; i++) {
+    const r = reports[i];
+    r.json ??= recordTail(r);
+    out += `${i ? ',' : ''}{"ageS":${Math.max(0, Math.round((t - r.seenAt) / 100) / 10)},${r.json}`;
+  }
+  return `${out}]`;
+}
+
+/** A record without its age, and without its opening brace. */
+function recordTail(r) {
   /** @type {Record<string, unknown>} */
   const out = { latitude: r.lat, longitude: r.lng };
   if (r.bearing !== null) out.bearing = r.bearing;
@@ -203,10 +216,9 @@ export function fleetRecord(r, t) {
   out.name = r.name;
   if (r.speedKn !== null) out.speed = r.speedKn;
   if (r.course !== null) out.course = r.course;
-  out.ageS = Math.max(0, Math.round((t - r.seenAt) / 100) / 10);
   out.vesselKey = `vessel:${r.id}`;
   if (r.start) out.startingPoint = r.start;
   if (r.end) out.endingPoint = r.end;
   out.voyageStart = new Date(r.voyageStart).toISOString();
-  return out;
+  return JSON.stringify(out).slice(1);
 }

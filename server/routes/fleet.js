@@ -1,6 +1,6 @@
 // Fleet positions: the master of a held vessel posts its fix and hears of the vessels near it.
 
-import { fleetRecord } from '../fleet/store.js';
+import { fleetReplyJson } from '../fleet/store.js';
 import { HttpError } from '../lib/errors.js';
 import { finiteNumber, latitude, latLngPair, longitude, objectBody, text, PLAIN_NAME, PLAIN_NAME_HINT } from '../lib/validate.js';
 import { mmsiOf } from './vessels.js';
@@ -12,7 +12,7 @@ export function fleetRoutes(app, { db, now, requireUser, fleet }) {
   const byMmsi = db.prepare('SELECT id, mmsi, name, status, holder_id AS holderId FROM vessels WHERE mmsi = ?');
   const byName = db.prepare('SELECT id, mmsi, name, status, holder_id AS holderId FROM vessels WHERE name = ?');
 
-  app.post('/liveVesselLocation', async (request) => {
+  app.post('/liveVesselLocation', async (request, reply) => {
     const user = requireUser(request);
     const body = objectBody(request.body);
     const status = body.status;
@@ -50,7 +50,7 @@ export function fleetRoutes(app, { db, now, requireUser, fleet }) {
     if (!held) throw new HttpError(403, NOT_HELD);
 
     fleet.report(vessel, user.userId, { lat, lng, bearing, speedKn, start, end }, t);
-    return fleet.near(lat, lng, vessel.id, t).map((r) => fleetRecord(r, t));
+    return reply.type('application/json; charset=utf-8').send(fleetReplyJson(fleet.near(lat, lng, vessel.id, t), t));
   });
 }
 

@@ -39,6 +39,13 @@ describe('the fleet grid', () => {
     }
     expect(wrong).toEqual([]);
     expect(inside).toBeGreaterThan(10_000);
+    // The nearest few, as a sort of every point by its distance gives them.
+    for (const k of [1, 50]) {
+      const at = points[7];
+      const got = grid.nearest(at.lat, at.lng, 20_000, k, (p) => p === at).map((p) => haversineM(at, p));
+      const want = points.filter((p) => p !== at).map((p) => haversineM(at, p)).filter((d) => d <= 20_000).sort((a, b) => a - b).slice(0, k);
+      expect(got.map((d, i) => Math.abs(d - want[i]) < 1)).toEqual(want.map(() => true));
+    }
   });
 
   it('moves a point between cells and forgets a removed one', () => {
