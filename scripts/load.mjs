@@ -1,7 +1,8 @@
 // npm run load: vessels posting positions at 1 Hz to a reference backend on loopback, the backend
 // in a process of its own and the vessels in a few client processes. Bounded in count and time;
 // it starts its own backend on a free port with a throw-away data folder.
-//   LOAD_VESSELS (5000), LOAD_SECONDS (60), LOAD_CLIENTS (4), LOAD_ENCODING ("gzip, deflate, br"; "" for none)
+//   LOAD_VESSELS (5000), LOAD_SECONDS (60), LOAD_CLIENTS (4), LOAD_SOCKETS (128 a client),
+//   LOAD_ENCODING ("gzip, deflate, br"; "" for none), LOAD_PROFILE (a folder for the backend's CPU profile)
 import { fork, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
@@ -51,7 +52,8 @@ function reaches() {
 
 /** One client process: its share of the vessels, each posting once a second; sends its latencies back. */
 async function client({ base, tokens, first, count, startAt, endAt }) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 512 });
+  // A pool of kept-alive connections per client, as a load balancer would hold, not a connection storm per second.
+  const agent = new Agent({ keepAlive: true, maxSockets: Number(process.env.LOAD_SOCKETS ?? 128) });
   const boxes = reaches();
   const latencies = [];
   const statuses = {};
@@ -93,7 +95,7 @@ async function client({ base, tokens, first, count, startAt, endAt }) {
 }
 
 async function startBackend(dataDir) {
-  const server = spawn(process.execPath, [fileURLToPath(new URL('../server/main.js', import.meta.url))], {
+  const server = spawn(process.execPath, [...(process.env.LOAD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.LOAD_PROFILE] : []), fileURLToPath(new URL('../server/main.js', import.meta.url))], {
     env: { ...process.env, API_PORT: '0', API_HOST: '127.0.0.1', KAVREL_DATA: dataDir, KAVREL_DEMO_PASSWORD: PASSWORD, KAVREL_LOG_LEVEL: 'error' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -11,16 +11,19 @@ const CELL_MIN_M = CELL_DEG * RAD * EARTH_M;
 /** No search goes beyond this radius. */
 export const MAX_RADIUS_M = 20_000;
 const LAT_ROWS = Math.ceil(90 / CELL_DEG);
-const MAX_COLS = 2 * Math.ceil(180 / CELL_DEG / 0.02) + 2;
+// Columns are never narrower than CELL_DEG, so a row has at most 36,000; keys stay small integers.
+const COLS = 2 * Math.ceil(180 / CELL_DEG) + 4;
 
-/** Column width of a row, in degrees of longitude: taken at its poleward edge and one row beyond, so no column is narrower than a row is high, even seen from the next row. */
-function columnDeg(row) {
+/** Column width of each row, in degrees of longitude: taken at its poleward edge and one row beyond, so no column is narrower than a row is high, even seen from the next row. */
+const COLUMN_DEG = Float64Array.from({ length: 2 * LAT_ROWS + 2 }, (_, i) => {
+  const row = i - LAT_ROWS - 1;
   const edge = Math.min(90, Math.max(Math.abs(row), Math.abs(row + 1)) * CELL_DEG + CELL_DEG);
   return CELL_DEG / Math.max(Math.cos(edge * RAD), 0.02);
-}
+});
+const columnDeg = (row) => COLUMN_DEG[Math.max(0, Math.min(COLUMN_DEG.length - 1, row + LAT_ROWS + 1))];
 
-const rowOf = (lat) => Math.min(LAT_ROWS - 1, Math.floor(lat / CELL_DEG));
-const cellKey = (row, col) => (row + LAT_ROWS + 1) * MAX_COLS + col + MAX_COLS / 2;
+const rowOf = (lat) => Math.max(-LAT_ROWS, Math.min(LAT_ROWS - 1, Math.floor(lat / CELL_DEG)));
+const cellKey = (row, col) => (row + LAT_ROWS + 1) * COLS + col + COLS / 2;
 
 /**
  * Distance in metres between two nearby points, on a plane at their mean latitude: within

@@ -8,7 +8,7 @@ export const FLEET_FRESH_MS = 60 * 1000;
 /** A reply lists the vessels under way within this distance of the sender… */
 export const FLEET_RADIUS_M = MAX_RADIUS_M;
 /** …nearest first, at most this many: in a crowded reach the nearest are the ones that matter. */
-export const FLEET_REPLY_MAX = 100;
+export const FLEET_REPLY_MAX = 50;
 /** A report after a silence this long, or after a stop, begins a new voyage. */
 export const VOYAGE_GAP_MS = 10 * 60 * 1000;
 const FLUSH_MS = 250;
