@@ -159,7 +159,9 @@ describe('onMarkerLayers', () => {
     const back = crossing('North Guwahati', 'South Guwahati');
     plan(there);
     plan(back);
-    const buoys = there.group('safetyMarkerGroup').filter((l) => l.kind === 'marker');
+    const spaced = (t: typeof there) => t.group('safetyMarkerGroup').filter((l) => l.kind === 'spaced');
+    expect(spaced(there)).toHaveLength(1);
+    const buoys = spaced(there)[0].children;
     const lengthM = routeLengthM(smoothRoute(NORTH));
     expect(buoys).toHaveLength(2 * (Math.floor(lengthM / 100) + 1));
     expect(buoys.every((b) => (b.spec as { icon: unknown }).icon === BUOY_ICON)).toBe(true);
@@ -169,7 +171,11 @@ describe('onMarkerLayers', () => {
       const expected = along(line, 100, { units: 'meters' }).geometry.coordinates;
       expect(distanceM(buoys[k].at!, [expected[1], expected[0]])).toBeLessThan(0.5);
     }
-    expect(back.group('safetyMarkerGroup').map((l) => l.at)).toEqual(there.group('safetyMarkerGroup').map((l) => l.at));
+    expect(spaced(back)[0].children.map((l) => l.at)).toEqual(buoys.map((l) => l.at));
+    // Drawn faint, under the buoys: the two offset lines themselves.
+    const lines = there.group('safetyMarkerGroup').filter((l) => l.kind === 'polyline');
+    expect(lines.map((l) => l.points!.length)).toEqual([there.page.offset1!.geometry.coordinates.length, there.page.offset2!.geometry.coordinates.length]);
+    expect(there.group('safetyMarkerGroup').indexOf(lines[1])).toBeLessThan(there.group('safetyMarkerGroup').indexOf(spaced(there)[0]));
   });
 
   it('draws the islands in red into the safety group, after the buoys; without islands it draws none', () => {

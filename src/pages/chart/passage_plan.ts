@@ -23,6 +23,9 @@ export const SAFE_ZONE_M = 30;
 export const OFFSET_M = 30;
 export const BUOY_STEP_M = 100;
 export const BUOY_ICON: IconSpec = { url: 'assets/icon/redBuoy.png', size: [50, 50], anchor: [20, 45] };
+/** Closest two buoy icons may stand on screen: the icon's width and a little air. */
+export const BUOY_GAP_PX = 56;
+export const OFFSET_LINE_STYLE = { color: '#d62828', weight: 2, opacity: 0.45, dashArray: '6 6' };
 const NAVIGABLE_STYLE = { color: 'green', opacity: 0.3, radiusM: 4 };
 const DANGER_STYLE = { color: 'red', radiusM: 10 };
 
@@ -155,9 +158,11 @@ function buildPlan(page: ChartPage): void {
 
   const group = page.safetyMarkerGroup;
   if (group) {
-    for (let k = 0; k < buoys1.length; k++) {
-      for (const [lng, lat] of [buoys1[k], buoys2[k]]) page.map.add(page.map.marker([lat, lng], { icon: BUOY_ICON }), group);
-    }
+    // The offset lines faint beneath their buoys; the buoys thinned by zoom so that their icons never overlap.
+    for (const line of [line1, line2]) page.map.add(page.map.polyline(line.map(([lng, lat]) => [lat, lng] as const), OFFSET_LINE_STYLE), group);
+    const buoys: LatLng[] = [];
+    for (let k = 0; k < buoys1.length; k++) for (const [lng, lat] of [buoys1[k], buoys2[k]]) buoys.push([lat, lng]);
+    page.map.add(page.map.spacedMarkers(buoys, { icon: BUOY_ICON }, BUOY_GAP_PX), group);
   }
   page.map.fitBounds(latLngs);
   drawIslands(page);
