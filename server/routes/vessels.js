@@ -43,8 +43,10 @@ export const HOLD_IDLE_MS = 10 * 60 * 1000;
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
 export function vesselRoutes(app, { db, now, requireUser, fleet }) {
-  // Free, or held but idle: either may be offered to a master.
-  const offered = `(v.status = 1 OR (coalesce(v.held_at, v.updated_at) <= @idleBefore
+  // Free, or held by an account that has been idle: either may be offered to a master. A vessel
+  // taken outside this backend's accounts (the seeded fleet, a register from before holds) stays
+  // taken until someone releases it.
+  const offered = `(v.status = 1 OR (v.holder_id IS NOT NULL AND coalesce(v.held_at, v.updated_at) <= @idleBefore
       AND NOT EXISTS (SELECT 1 FROM fleet f WHERE f.vessel_id = v.id AND f.seen_at > @idleBefore)))`;
   const list = db.prepare(
     `SELECT v.name, ${offered} AS offered, v.length, v.width, v.draft, v.operation_under, v.year_of_construction, v.mmsi

@@ -84,6 +84,14 @@ describe('the fleet', () => {
       expect((await report('MV Dikhow', t.a)).status).toBe(403);
     });
 
+    it('keeps a vessel taken outside any account (out on a voyage when the register was made) taken until it is released', async () => {
+      expect((await listed('MV Subansiri')).status).toBe('0');
+      expect((await take('MV Subansiri', t.b)).status).toBe(409);
+      expect((await release('MV Subansiri', t.b)).status).toBe(200);
+      expect((await take('MV Subansiri', t.b)).status).toBe(200);
+      expect((await take('MV Subansiri', t.c)).status).toBe(409);
+    });
+
     it('holds a vessel added at set-up for the account that added it', async () => {
       const boat = { name: 'MV Jorhat', presentStatus: 'Running Condition', yearOfConstrction: '2019', length: '26.5', width: '7', draft: '1.3', opreationUnder: 'Guwahati Ferry Service', Remarks: 'nil', status: 1 };
       expect((await backend.post('vesselNameList', boat, { token: t.c })).status).toBe(201);
