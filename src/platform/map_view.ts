@@ -1,4 +1,4 @@
-import type { LatLng } from './geodesy';
+import type { LatLng } from '../geo/geodesy';
 
 export type { LatLng };
 
