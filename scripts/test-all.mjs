@@ -1,5 +1,5 @@
-// npm test: unit and backend tests (Vitest), then the build and the browser tests (Playwright).
-// Ends with one line of its own, "N passed, N failed, N skipped", summed over both runners.
+// npm test: the type check, unit and backend tests (Vitest), then the build and the browser tests (Playwright).
+// Ends with one line of its own, "N passed, N failed, N skipped", summed over every runner; each type error is one failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,17 @@ const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, s
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
+
+// Type check: the app, then its tests, journeys, benches and configs
+for (const project of ['tsconfig.app.json', 'tsconfig.check.json']) {
+  const t = spawnSync(process.execPath, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', project], { cwd: root, encoding: 'utf8' });
+  const output = `${t.stdout ?? ''}${t.stderr ?? ''}`;
+  process.stdout.write(output);
+  const errors = (output.match(/error TS\d+/g) ?? []).length;
+  if (t.status === 0) totals.passed += 1;
+  else totals.failed += Math.max(errors, 1);
+  console.log(`type check ${project}: ${t.status === 0 ? 'clean' : `${Math.max(errors, 1)} error(s)`}`);
+}
 
 // Vitest
 const vitestJson = `${out}/vitest.json`;

@@ -17,6 +17,16 @@ function api(handler: Parameters<typeof fakeFetch>[0] = () => json({ ok: 1 }), t
 
 afterEach(() => vi.useRealTimers());
 
+/** The failure a request ends in; a success fails the test. */
+function failure(reply: Promise<unknown>): Promise<ApiError> {
+  return reply.then(
+    (body) => {
+      throw new Error(`expected a failure, got ${JSON.stringify(body)}`);
+    },
+    (err: unknown) => err as ApiError,
+  );
+}
+
 describe('apiCall', () => {
   it.each([
     ['get', 'GuwathaiGuatStation', 'GET'],
@@ -69,7 +79,7 @@ describe('apiCall', () => {
     ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), 0, 'Failed to fetch'],
   ])('delivers %s on the failure path with status and body', async (_name, reply, status, body) => {
     const { svc } = api(reply as never);
-    const err = await svc.apiCall({ method: 'post', url: 'x', data: {} }).catch((e) => e);
+    const err = await failure(svc.apiCall({ method: 'post', url: 'x', data: {} }));
     expect(err).toBeInstanceOf(ApiError);
     expect(err.status).toBe(status);
     expect(err.body).toEqual(body);
@@ -78,7 +88,7 @@ describe('apiCall', () => {
   it('gives up on a stalled backend after the time limit, on the failure path', async () => {
     vi.useFakeTimers();
     const { svc } = api(() => 'never');
-    const pending = svc.apiCall({ method: 'get', url: 'vesselNameList' }).catch((e) => e);
+    const pending = failure(svc.apiCall({ method: 'get', url: 'vesselNameList' }));
     await vi.advanceTimersByTimeAsync(19_999);
     let settled = false;
     void pending.then(() => (settled = true));
