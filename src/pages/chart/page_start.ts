@@ -42,18 +42,37 @@ export function leadingNumber(text: string | null): number {
   return text === null ? NaN : parseFloat(text);
 }
 
-/** Page initialisation, in its order. */
-export function initChartPage(page: ChartPage): void {
+/** Stops what a start set running; calling it again does nothing. */
+export type Disposer = () => void;
+
+/** One disposer for several, each called once, the last started first. */
+export function disposeAll(disposers: Disposer[]): Disposer {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    for (const d of [...disposers].reverse()) d();
+  };
+}
+
+/** Page initialisation, in its order. The result stops the watches and timers it started, for when the page goes. */
+export function initChartPage(page: ChartPage): Disposer {
   page.userName = page.local.get('userName') ?? undefined;
   page.waterLevel = leadingNumber(page.local.get('waterlevel'));
   page.screenOrientation.lock('portrait-primary');
   page.orientationValue = 0;
-  setTimeout(() => page.screenOrientation.unlock(), 1000);
-  page.orientationFollower.onChange((type) => {
+  let locked = true;
+  const unlock = () => {
+    if (!locked) return;
+    locked = false;
+    page.screenOrientation.unlock();
+  };
+  const unlockTimer = setTimeout(unlock, 1000);
+  const stopOrientation = page.orientationFollower.onChange((type) => {
     page.orientationValue = orientationOffset(type, page.orientationValue);
   });
   page.alertToastInternet('Please Turn on GPS before navigation');
-  page.compass.watchHeading(
+  const stopCompass = page.compass.watchHeading(
     HEADING_PERIOD_MS,
     (magnetic) => {
       if (!Number.isFinite(magnetic)) return;
@@ -63,13 +82,21 @@ export function initChartPage(page: ChartPage): void {
   );
   // Before the first connectivity report, whose upload pass then finds it queued.
   void queueVoyageLeftUnderWay(page);
-  networkSubscriber(page);
-  onLoad(page);
+  const stopConnectivity = networkSubscriber(page);
+  const stopLoad = onLoad(page);
   page.loadingDismiss();
+  return disposeAll([
+    // A page left within the first second must not keep the screen locked.
+    () => (clearTimeout(unlockTimer), unlock()),
+    stopOrientation,
+    stopCompass,
+    stopConnectivity,
+    stopLoad,
+  ]);
 }
 
-export function networkSubscriber(page: ChartPage): void {
-  page.connectivity.subscribe((online) => {
+export function networkSubscriber(page: ChartPage): Disposer {
+  return page.connectivity.subscribe((online) => {
     if (online) {
       page.showErrorToast('Internet Online');
       page.internetOnline = true;
@@ -82,9 +109,9 @@ export function networkSubscriber(page: ChartPage): void {
   });
 }
 
-/** Starts the reference data and builds the layers; the map itself comes 100 ms later. */
-export function onLoad(page: ChartPage, onMapLoad: () => void = () => {}): void {
-  setTimeout(() => createMap(page, onMapLoad), MAP_DELAY_MS);
+/** Starts the reference data and builds the layers; the map itself comes 100 ms later, unless the result is called first. */
+export function onLoad(page: ChartPage, onMapLoad: () => void = () => {}): Disposer {
+  const mapTimer = setTimeout(() => createMap(page, onMapLoad), MAP_DELAY_MS);
   GuwathaiGuatStationList(page);
   getLatestSurveyFile(page);
   getRoutes(page);
@@ -96,6 +123,7 @@ export function onLoad(page: ChartPage, onMapLoad: () => void = () => {}): void 
   page.graded_polygon = wms(WMS_LAYERS.graded_polygon);
   page.contour = wms(WMS_LAYERS.contour);
   page.raw_points = wms(WMS_LAYERS.raw_points, 1000);
+  return () => clearTimeout(mapTimer);
 }
 
 function createMap(page: ChartPage, onMapLoad: () => void): void {
