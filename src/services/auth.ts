@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { ObjectStore } from '../platform/object_store';
+import type { Endpoint } from './endpoints';
 import { sendJson } from './http';
 
 export interface Credentials {
@@ -19,9 +20,10 @@ export class AuthService {
     private readonly objects: ObjectStore,
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
   ) {
-    this.registerUrl = baseUrl + 'register';
-    this.loginUrl = baseUrl + 'login';
-    this.adminLoginUrl = baseUrl + 'adminlogin';
+    const at = (path: Endpoint) => baseUrl + path;
+    this.registerUrl = at('register');
+    this.loginUrl = at('login');
+    this.adminLoginUrl = at('adminlogin');
   }
 
   LoginUser(credentials: Credentials): Promise<unknown> {

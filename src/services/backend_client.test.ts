@@ -3,6 +3,7 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryObjectStore } from '../platform/object_store';
 import { fakeFetch, json } from '../testing/fakes';
 import { AuthService } from './auth';
+import type { ApiPath } from './endpoints';
 import { ApiError } from './http';
 import { RestApiService } from './rest_api';
 
@@ -28,7 +29,7 @@ function failure(reply: Promise<unknown>): Promise<ApiError> {
 }
 
 describe('apiCall', () => {
-  it.each([
+  it.each<[string, ApiPath, string]>([
     ['get', 'GuwathaiGuatStation', 'GET'],
     ['GET', 'vesselNameList', 'GET'],
     ['Get', 'bathymetrySurveyTableCount/7', 'GET'],
@@ -68,7 +69,7 @@ describe('apiCall', () => {
     ['a JSON null', () => json(null), null],
   ])('hands over %s unchanged', async (_name, reply, expected) => {
     const { svc } = api(reply);
-    await expect(svc.apiCall({ method: 'get', url: 'x' })).resolves.toEqual(expected);
+    await expect(svc.apiCall({ method: 'get', url: 'Weather' })).resolves.toEqual(expected);
   });
 
   it.each([
@@ -79,7 +80,7 @@ describe('apiCall', () => {
     ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), 0, 'Failed to fetch'],
   ])('delivers %s on the failure path with status and body', async (_name, reply, status, body) => {
     const { svc } = api(reply as never);
-    const err = await failure(svc.apiCall({ method: 'post', url: 'x', data: {} }));
+    const err = await failure(svc.apiCall({ method: 'post', url: 'Weather', data: {} }));
     expect(err).toBeInstanceOf(ApiError);
     expect(err.status).toBe(status);
     expect(err.body).toEqual(body);
@@ -101,9 +102,22 @@ describe('apiCall', () => {
     expect(err.status).toBe(0);
   });
 
+  it('takes only paths of the catalogue, a parameterised one with its id', () => {
+    const paths: ApiPath[] = ['RouteNav', 'bathymetrySurveyTableCount/7', 'guwahati'];
+    // @ts-expect-error a misspelt path
+    paths.push('RouteNavs');
+    // @ts-expect-error the parameterised path without its id
+    paths.push('bathymetrySurveyTableCount/');
+    // @ts-expect-error an id that is not a number
+    paths.push('bathymetrySurveyTableCount/seven');
+    // @ts-expect-error sign-in goes through AuthService, not the backend client
+    paths.push('login');
+    expect(paths).toHaveLength(7);
+  });
+
   it('sends nothing for another method and does not leave the caller waiting', async () => {
     const { svc, calls } = api();
-    await expect(svc.apiCall({ method: 'put', url: 'x' })).rejects.toBeInstanceOf(ApiError);
+    await expect(svc.apiCall({ method: 'put', url: 'Weather' })).rejects.toBeInstanceOf(ApiError);
     expect(calls).toHaveLength(0);
   });
 });

@@ -1,10 +1,11 @@
 import type { KeyValueStore } from '../platform/key_value_store';
+import type { ApiPath } from './endpoints';
 import { ApiError, sendJson } from './http';
 
-/** One backend request; `url` is relative to the base address, with no leading "/". */
+/** One backend request; `url` is a path of the endpoint catalogue, relative to the base address. */
 export interface ApiRequest {
   method: string;
-  url: string;
+  url: ApiPath;
   data?: unknown;
   /** Overrides the default time limit, e.g. for a large voyage log. */
   timeoutMs?: number;
