@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { ObjectStore } from '../platform/object_store';
 import type { Endpoint } from './endpoints';
-import { sendJson } from './http';
+import { DEFAULT_TIMEOUT_MS, sendJson } from './http';
 
 export interface Credentials {
   userName: string;
@@ -19,6 +19,7 @@ export class AuthService {
     private readonly local: KeyValueStore,
     private readonly objects: ObjectStore,
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
   ) {
     const at = (path: Endpoint) => baseUrl + path;
     this.registerUrl = at('register');
@@ -27,15 +28,15 @@ export class AuthService {
   }
 
   LoginUser(credentials: Credentials): Promise<unknown> {
-    return sendJson(this.fetchFn, { method: 'POST', url: this.loginUrl, body: credentials });
+    return sendJson(this.fetchFn, { method: 'POST', url: this.loginUrl, body: credentials, timeoutMs: this.timeoutMs });
   }
 
   RegisterUser(body: unknown): Promise<unknown> {
-    return sendJson(this.fetchFn, { method: 'POST', url: this.registerUrl, body });
+    return sendJson(this.fetchFn, { method: 'POST', url: this.registerUrl, body, timeoutMs: this.timeoutMs });
   }
 
   adminLoginUser(credentials: Credentials): Promise<unknown> {
-    return sendJson(this.fetchFn, { method: 'POST', url: this.adminLoginUrl, body: credentials });
+    return sendJson(this.fetchFn, { method: 'POST', url: this.adminLoginUrl, body: credentials, timeoutMs: this.timeoutMs });
   }
 
   LoggedInAuthenticate(): boolean {

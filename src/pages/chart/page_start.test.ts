@@ -200,6 +200,7 @@ describe('chart notices', () => {
   });
 
   it('a dismiss while the indicator is being created still closes it; with none showing it does nothing', async () => {
+    vi.useFakeTimers();
     const dialogs = new FakeDialogs();
     dialogs.createDelayMs = 15;
     const n = new ChartNotices(dialogs);
@@ -208,7 +209,7 @@ describe('chart notices', () => {
     expect(n.loading).toBe(true);
     n.loadingDismiss();
     expect(n.loading).toBe(false);
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.advanceTimersByTimeAsync(30);
     expect(dialogs.openLoadings()).toHaveLength(0);
     expect(dialogs.of('loading')[0].options).toEqual({ message: 'Please wait...' });
   });
