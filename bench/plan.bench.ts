@@ -9,6 +9,7 @@
 import { lineString } from '@turf/helpers';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
 import { pathToFileURL } from 'node:url';
+import { prng as rng } from '../server/seed/prng.js';
 import {
   buoysAlong,
   offsetLineM,
@@ -57,12 +58,6 @@ const STORED_ROUTE: LngLat[] = [
   [91.7215, 26.1935],
 ];
 
-function rng(seed: number): () => number {
-  return () => {
-    seed = (seed * 1664525 + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-}
 
 /**
  * A 40 km reach of river about 2 km wide, sounded along cross-river lines,

@@ -2,8 +2,10 @@ import type { ChartPage } from './page_state';
 import { GuwathaiGuatStationList } from './station_list';
 import { queueVoyageLeftUnderWay, uploadQueued } from './voyage_log';
 import { getIslands, getLatestSurveyFile, getRoutes } from '../../services/reference_data';
+import { REGION_CENTRES } from '../../services/region_conditions';
 
-export const CHART_CENTRE: [number, number] = [26.194114459037532, 91.74127579084599];
+/** The chart opens on the Guwahati region. */
+export const CHART_CENTRE = REGION_CENTRES.guwahati;
 export const CHART_ZOOM = 14;
 export const MAP_DELAY_MS = 100;
 export const HEADING_PERIOD_MS = 1000;

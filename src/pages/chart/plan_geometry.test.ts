@@ -5,6 +5,8 @@ import { lineOffset } from '@turf/line-offset';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
 import { describe, expect, it } from 'vitest';
+// Seeded, so a failure can be replayed.
+import { prng as rng } from '../../../server/seed/prng.js';
 import {
   M_PER_DEG,
   buoysAlong,
@@ -35,11 +37,6 @@ const moved = (origin: LngLat, east: number, north: number): LngLat => [
   origin[0] + east / (M_PER_DEG * Math.cos(origin[1] * RAD)),
   origin[1] + north / M_PER_DEG,
 ];
-/** Seeded generator, so a failure can be replayed. */
-const rng = (seed: number) => () => {
-  seed = (seed * 1664525 + 1013904223) >>> 0;
-  return seed / 2 ** 32;
-};
 
 // A crossing near Guwahati, about 1.8 km from the south bank to the north bank.
 const FROM: LatLng = { lat: 26.1905, lng: 91.739 };
