@@ -2,7 +2,7 @@ import type { ChartPage } from './page_state';
 import { GuwathaiGuatStationList } from './station_list';
 import { queueVoyageLeftUnderWay, uploadQueued } from './voyage_log';
 import { getIslands, getLatestSurveyFile, getRoutes } from '../../services/reference_data';
-import { REGION_CENTRES } from '../../services/region_conditions';
+import { REGION_CENTRES } from './region_conditions';
 
 /** The chart opens on the Guwahati region. */
 export const CHART_CENTRE = REGION_CENTRES.guwahati;
@@ -128,13 +128,15 @@ export function onLoad(page: ChartPage, onMapLoad: () => void = () => {}): Dispo
   return () => clearTimeout(mapTimer);
 }
 
-function createMap(page: ChartPage, onMapLoad: () => void): void {
+type LayerGroupKey = 'vesselMarkerGroup' | 'safetyMarkerGroup' | 'pointCorridor' | 'liveLocationMarkerGroup';
+
+function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | LayerGroupKey>, onMapLoad: () => void): void {
   page.map.create('mapId');
   page.map.onLoad(onMapLoad);
   page.map.setView(CHART_CENTRE, CHART_ZOOM);
   page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, maxNativeZoom: 18, maxZoom: 25 });
   page.map.add(page.lightmode);
-  for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] as const) {
+  for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] satisfies LayerGroupKey[]) {
     const group = page.map.layerGroup();
     page[key] = group;
     page.map.add(group);
@@ -143,7 +145,7 @@ function createMap(page: ChartPage, onMapLoad: () => void): void {
 
 // Layer and layout toggles
 
-export function showSoundingPoints(page: ChartPage): void {
+export function showSoundingPoints(page: Pick<ChartPage, 'map' | 'raw_points' | 'soundingPointsButtonColor' | 'Loading' | 'loadingDismiss'>): void {
   if (!page.raw_points) return;
   if (page.soundingPointsButtonColor === 'light') {
     page.Loading();
@@ -156,7 +158,7 @@ export function showSoundingPoints(page: ChartPage): void {
   }
 }
 
-export function onHydroLayer(page: ChartPage): void {
+export function onHydroLayer(page: Pick<ChartPage, 'map' | 'graded_polygon' | 'contour' | 'layerButtonColor'>): void {
   if (!page.graded_polygon || !page.contour) return;
   if (page.layerButtonColor === 'light') {
     page.layerButtonColor = 'primary';
@@ -169,7 +171,7 @@ export function onHydroLayer(page: ChartPage): void {
   }
 }
 
-export function mapnightmode(page: ChartPage): void {
+export function mapnightmode(page: Pick<ChartPage, 'map' | 'dark' | 'lightmode' | 'nightmode'>): void {
   if (!page.map.created || !page.lightmode || !page.nightmode) return;
   if (page.dark) {
     page.map.remove(page.lightmode);
@@ -180,16 +182,16 @@ export function mapnightmode(page: ChartPage): void {
   }
 }
 
-export function ControlPanel(page: ChartPage): void {
+export function ControlPanel(page: Pick<ChartPage, 'hideCard' | 'mobileCard'>): void {
   page.hideCard = !page.hideCard;
   page.mobileCard = !page.mobileCard;
 }
 
-export function openPinnedLocation(page: ChartPage): void {
+export function openPinnedLocation(page: Pick<ChartPage, 'pinButtonColor'>): void {
   page.pinButtonColor = page.pinButtonColor === 'primary' ? 'light' : 'primary';
 }
 
-export function selectLanguage(page: ChartPage, lang: string): void {
+export function selectLanguage(page: Pick<ChartPage, 'translate'>, lang: string): void {
   if (lang !== 'en' && lang !== 'hindi' && lang !== 'aasami') return;
   page.translate.use(lang);
 }

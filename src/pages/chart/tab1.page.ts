@@ -17,7 +17,7 @@ import {
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
-import { onLocationSwitch } from '../../services/region_conditions';
+import { onLocationSwitch } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { ChartNotices, type PageNotices } from './page_notices';
 import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';

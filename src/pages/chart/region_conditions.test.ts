@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeChartPage } from '../testing/chart_page';
+import { fakeChartPage } from '../../testing/chart_page';
 import { buildWeatherReport, entryForHour, onLocationSwitch } from './region_conditions';
 
 const hourly = Array.from({ length: 24 }, (_, h) => ({ tempF: String(60 + h), winddirDegree: String(h * 10) }));
