@@ -1,4 +1,5 @@
-// The part of better-sqlite3 the journeys use to read the backend's database (the package ships no types).
+// The part of better-sqlite3 the journeys use to read the backend database: the package ships no types and
+// @types/better-sqlite3 is not installed (drop this file if it ever is).
 declare module 'better-sqlite3' {
   namespace Database {
     interface Statement {
