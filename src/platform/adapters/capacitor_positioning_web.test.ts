@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
+// Over Capacitor's own web plugin, with only the browser's geolocation below it faked.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixPosition, type RawFix } from '../positioning';
 import { CapacitorPositioning } from './capacitor_positioning';
-
-// The adapter runs over Capacitor's own web plugin; only the browser's geolocation below it is fake.
 
 type Ok = (p: GeolocationPosition) => void;
 type Fail = (e: GeolocationPositionError) => void;
