@@ -6,9 +6,9 @@ import { openWeatherSheet } from '../../sheets/weather/weathermodel.page';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
-  arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+  add, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
   informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
-  partlySunnyOutline, pauseCircleOutline, pinOutline,
+  partlySunnyOutline, pauseCircleOutline, pinOutline, remove,
 } from 'ionicons/icons';
 import {
   ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
@@ -61,7 +61,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly accuracyPrompt = inject(ACCURACY_PROMPT);
   private readonly router = inject(Router);
   private readonly modalController = inject(ModalController);
-  private readonly notices = new ChartNotices(this.dialogs);
+  // Notices keep clear of the header's controls and of the track buttons.
+  private readonly notices = new ChartNotices(this.dialogs, () => ({ top: 'chart-header', bottom: document.getElementById('track-fab') ? 'track-fab' : 'chart-footer' }));
   readonly clickSound = inject(CLICK_SOUND);
   readonly alertSound = inject(ALERT_SOUND);
   language = 'en';
@@ -71,7 +72,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   constructor() {
     Object.assign(this, createPageState());
     addIcons({
-      arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+      add, remove, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
       informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
       partlySunnyOutline, pauseCircleOutline, pinOutline,
     });
@@ -147,6 +148,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     setTimeout(() => this.map.invalidateSize(), 0);
   }
   openPinnedLocation(): void { openPinnedLocation(this); }
+  /** The zoom buttons: one step in (1) or out (-1). */
+  onZoom(step: 1 | -1): void {
+    if (this.map.created) this.map.zoomBy(step);
+  }
   selectLanguage(lang: string): void {
     this.language = lang;
     selectLanguage(this, lang);
