@@ -32,6 +32,10 @@ export interface Settings {
   maker: MakerIdentity;
   /** Off in every deployment; `npm start` turns it on for its demo. */
   simulator: SimulatorSettings;
+  /** How long a backend request may take before it fails, ms. */
+  requestTimeoutMs: number;
+  /** The same for a voyage log upload, which may carry a long track, ms. */
+  uploadTimeoutMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -49,7 +53,13 @@ export const DEFAULT_SETTINGS: Settings = {
     email: 'contact@kavrel.local',
   },
   simulator: { enabled: false, speedMps: 4, driftM: 0, excursionM: 0, excursionHoldS: 15 },
+  requestTimeoutMs: 20_000,
+  uploadTimeoutMs: 60_000,
 };
+
+// A limit under a second fails requests that are merely slow; over ten minutes is no limit to a master.
+const TIME_LIMIT_RANGE = (n: number) => n >= 1000 && n <= 600_000;
+const TIME_LIMIT_HINT = 'a time in ms from 1000 to 600000';
 
 function text(value: unknown, fallback: string, key: string): string {
   if (value === undefined) return fallback;
@@ -103,6 +113,8 @@ export function mergeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS): 
       excursionM: number(sim['excursionM'], base.simulator.excursionM, 'simulator.excursionM', (n) => Math.abs(n) <= 1000, 'metres between -1000 and 1000'),
       excursionHoldS: number(sim['excursionHoldS'], base.simulator.excursionHoldS, 'simulator.excursionHoldS', (n) => n >= 0 && n <= 3600, 'seconds between 0 and 3600'),
     },
+    requestTimeoutMs: number(r['requestTimeoutMs'], base.requestTimeoutMs, 'requestTimeoutMs', TIME_LIMIT_RANGE, TIME_LIMIT_HINT),
+    uploadTimeoutMs: number(r['uploadTimeoutMs'], base.uploadTimeoutMs, 'uploadTimeoutMs', TIME_LIMIT_RANGE, TIME_LIMIT_HINT),
   };
 }
 

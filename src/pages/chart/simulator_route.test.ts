@@ -6,6 +6,7 @@ import { plannedRouteForSimulator } from './simulator_route';
 const SOUTH: LatLng = [26.189, 91.7385];
 const NORTH: LatLng = [26.184, 91.722];
 const MID: LatLng = [26.187, 91.73];
+const STATION = { url: 'assets/icon/marker.png', size: [30, 30] as [number, number], anchor: [8, 22] as [number, number] };
 
 function page(planned: LatLng[] | undefined, ends: [LatLng, LatLng] | undefined) {
   const map = new FakeMap();
@@ -14,8 +15,8 @@ function page(planned: LatLng[] | undefined, ends: [LatLng, LatLng] | undefined)
   return {
     map,
     optimalRouteLatLngs: planned,
-    startingPointMarker: ends ? map.marker(ends[0], {}) : undefined,
-    destinationPointMarker: ends ? map.marker(ends[1], {}) : undefined,
+    startingPointMarker: ends ? map.marker(ends[0], { icon: STATION }) : undefined,
+    destinationPointMarker: ends ? map.marker(ends[1], { icon: STATION }) : undefined,
   };
 }
 

@@ -100,6 +100,7 @@ export class SimulatedPositioning implements Positioning {
   private readonly excursionM: number;
   private readonly excursionHoldS: number;
   private readonly accuracyM: number;
+  private plannedRoute: (() => readonly RoutePoint[] | undefined) | undefined;
   private readonly intervalMs: number;
 
   constructor(private readonly options: SimulatorOptions) {
@@ -109,6 +110,7 @@ export class SimulatedPositioning implements Positioning {
     this.excursionM = Number.isFinite(options.excursionM) ? options.excursionM! : 0;
     this.excursionHoldS = Number.isFinite(options.excursionHoldS) && options.excursionHoldS! >= 0 ? options.excursionHoldS! : 15;
     this.accuracyM = options.accuracyM ?? 5;
+    this.plannedRoute = options.plannedRoute;
     this.intervalMs = options.intervalMs ?? 1000;
   }
 
@@ -125,9 +127,14 @@ export class SimulatedPositioning implements Positioning {
     return this.course;
   }
 
+  /** From now on, each watch sails the route `source` gives (the voyage set up), when it gives one. */
+  sailPlannedRoute(source: () => readonly RoutePoint[] | undefined): void {
+    this.plannedRoute = source;
+  }
+
   /** The voyage's planned route when there is a usable one, else the stored one. */
   private courseForWatch(): Promise<Course> {
-    const planned = this.options.plannedRoute?.();
+    const planned = this.plannedRoute?.();
     if (planned) {
       try {
         return Promise.resolve(courseOf(planned));
