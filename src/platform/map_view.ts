@@ -54,7 +54,13 @@ export interface MapView {
   setView(center: LatLng, zoom: number): void;
   panTo(center: LatLng): void;
   setZoom(zoom: number): void;
+  /** Fits the points into the part of the map the screen's controls leave visible. */
   fitBounds(points: readonly LatLng[]): void;
+  /**
+   * Keeps a moving position, and the way ahead on its bearing, in the visible part of the map:
+   * pans only when they near its edge.
+   */
+  follow(at: LatLng, bearingDeg?: number): void;
   invalidateSize(): void;
 
   tileLayer(spec: TileSpec): MapLayer;
@@ -64,14 +70,17 @@ export interface MapView {
   markerPosition(marker: MapLayer): LatLng;
   polyline(points: readonly LatLng[], style?: { color?: string }): MapLayer;
   geoJson(data: unknown, style: { color: string }): MapLayer;
-  /** Draws one circle per listed index of the columns into the group, in one pass. */
+  /** Draws one circle per listed index of the columns into the group, as one layer drawn in one pass. */
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void;
+  /** Moves a marker (and turns it, when an angle is given) without re-creating it. */
+  moveMarker(marker: MapLayer, at: LatLng, rotationAngle?: number): void;
+  setLinePoints(line: MapLayer, points: readonly LatLng[]): void;
 
   /** Adds to the map, or to a group when one is given. */
   add(layer: MapLayer, group?: MapLayer): void;
   /** Takes off the map (or out of the group); a layer that is not there is left alone. */
   remove(layer: MapLayer, group?: MapLayer): void;
-  /** Whether the layer is on the map. */
-  has(layer: MapLayer): boolean;
+  /** Whether the layer is on the map, or in the group when one is given. */
+  has(layer: MapLayer, group?: MapLayer): boolean;
   clear(group: MapLayer): void;
 }

@@ -30,6 +30,7 @@ export class FakeMap implements MapView {
   panTo(center: LatLng) { this.log.push(`pan:${center.join(',')}`); if (this.view) this.view = { ...this.view, center }; }
   setZoom(zoom: number) { if (this.view) this.view = { ...this.view, zoom }; }
   fitBounds(points: readonly LatLng[]) { this.fitted = points; }
+  follow(at: LatLng, bearingDeg?: number) { this.log.push(`follow:${at.join(',')}${bearingDeg === undefined ? '' : `@${bearingDeg}`}`); }
   invalidateSize() {}
   tileLayer(spec: TileSpec) { return this.layer('tile', { spec }); }
   wmsOverlay(spec: WmsSpec) { return this.layer('wms', { spec }); }
@@ -41,6 +42,12 @@ export class FakeMap implements MapView {
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, idx: ArrayLike<number>, style: CircleStyle) {
     for (let k = 0; k < idx.length; k++) (group as FakeLayer).children.push(this.layer('circle', { at: [lat[idx[k]], lng[idx[k]]], spec: style }));
   }
+  moveMarker(m: MapLayer, at: LatLng, rotationAngle?: number) {
+    const l = m as FakeLayer;
+    l.at = at;
+    if (rotationAngle !== undefined) l.spec = { ...(l.spec as MarkerSpec), rotationAngle };
+  }
+  setLinePoints(line: MapLayer, points: readonly LatLng[]) { (line as FakeLayer).points = points; }
   add(layer: MapLayer, group?: MapLayer) {
     if (group) (group as FakeLayer).children.push(layer as FakeLayer);
     else {
@@ -55,6 +62,6 @@ export class FakeMap implements MapView {
       if (i >= 0) c.splice(i, 1);
     } else this.onMap.delete(layer as FakeLayer);
   }
-  has(layer: MapLayer) { return this.onMap.has(layer as FakeLayer); }
+  has(layer: MapLayer, group?: MapLayer) { return group ? (group as FakeLayer).children.includes(layer as FakeLayer) : this.onMap.has(layer as FakeLayer); }
   clear(group: MapLayer) { (group as FakeLayer).children.length = 0; }
 }

@@ -1,8 +1,6 @@
 import { Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular';
-import { openShipDetail } from '../../sheets/ship_detail/chart_model.page';
-import { openWeatherSheet } from '../../sheets/weather/weathermodel.page';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -52,7 +50,8 @@ async function getJson(path: string): Promise<unknown> {
 })
 export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly FERRY_STATIONS = FERRY_STATIONS;
-  readonly map = new LeafletMapView(inject(NgZone));
+  // Fits and the follow keep clear of what the screen draws over the map.
+  readonly map = new LeafletMapView(inject(NgZone), { covers: 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vessel-card, app-tab1 .pinned-card' });
   readonly dialogs = inject(DIALOGS);
   readonly api = inject(RestApiService);
   readonly auth = inject(AuthService);
@@ -117,7 +116,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }
 
   showShipDetail(detail: ShipDetail, rows: ShipRow[]): void {
-    openShipDetail(this.modalController, detail, rows).catch((err) => console.error('ship detail could not be shown', err));
+    // The sheet and its table library load with the first sheet, not with the chart.
+    import('../../sheets/ship_detail/chart_model.page')
+      .then((m) => m.openShipDetail(this.modalController, detail, rows))
+      .catch((err) => console.error('ship detail could not be shown', err));
   }
 
   onWeatherSheet(): void {
@@ -125,7 +127,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
       this.alertToast('No weather yet: choose a region first');
       return;
     }
-    openWeatherSheet(this.modalController, this.lastWeather, this.regionName).catch((err) => console.error('weather sheet could not be shown', err));
+    const weather = this.lastWeather;
+    import('../../sheets/weather/weathermodel.page')
+      .then((m) => m.openWeatherSheet(this.modalController, weather, this.regionName))
+      .catch((err) => console.error('weather sheet could not be shown', err));
   }
 
   messageBox(text: string): void {

@@ -2,10 +2,22 @@ import { NgZone } from '@angular/core';
 import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
 import 'leaflet.nontiledlayer';
+import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
 import type { CircleStyle, LatLng, MapLayer, MapView, MarkerSpec, TileSpec, WmsSpec } from '../map_view';
+import { CorridorLayer } from './corridor_layer';
 
 type Layer = L.Layer & MapLayer;
 const asLayer = (l: L.Layer) => l as Layer;
+
+/** Room kept between what a fit or the follow shows and the edge of the visible map, px. */
+const FIT_MARGIN_PX = 16;
+/** Below this the map left visible is too small to honour the covers; they are ignored. */
+const MIN_VISIBLE_PX = 80;
+
+export interface LeafletMapOptions {
+  /** Elements of the screen drawn over the map (a selector), kept clear of by fits and the follow. */
+  covers?: string;
+}
 
 interface NonTiledWmsFactory {
   wms(url: string, options: Record<string, unknown>): L.Layer;
@@ -18,10 +30,11 @@ interface NonTiledWmsFactory {
 export class LeafletMapView implements MapView {
   private map: L.Map | undefined;
   private loadHandlers: (() => void)[] = [];
-  // Many small circles: one canvas instead of thousands of SVG nodes.
-  private readonly canvas = L.canvas({ padding: 0.5 });
 
-  constructor(private readonly zone: NgZone) {}
+  constructor(
+    private readonly zone: NgZone,
+    private readonly options: LeafletMapOptions = {},
+  ) {}
 
   get created(): boolean {
     return this.map !== undefined;
@@ -52,7 +65,41 @@ export class LeafletMapView implements MapView {
   }
   fitBounds(points: readonly LatLng[]): void {
     if (points.length === 0) return;
-    this.zone.runOutsideAngular(() => this.need().fitBounds(L.latLngBounds(points.map((p) => [p[0], p[1]] as L.LatLngTuple))));
+    const map = this.need();
+    const i = this.insets(map);
+    const m = FIT_MARGIN_PX;
+    this.zone.runOutsideAngular(() =>
+      map.fitBounds(L.latLngBounds(points.map((p) => [p[0], p[1]] as L.LatLngTuple)), {
+        paddingTopLeft: [i.left + m, i.top + m],
+        paddingBottomRight: [i.right + m, i.bottom + m],
+      }),
+    );
+  }
+  follow(at: LatLng, bearingDeg?: number): void {
+    const map = this.need();
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    const i = this.insets(map);
+    const visible = innerBox(size.x, size.y, i, 0);
+    const keepIn = innerBox(size.x, size.y, i, Math.min(FIT_MARGIN_PX * 2, Math.min(visible.right - visible.left, visible.bottom - visible.top) / 6));
+    const ship = map.latLngToContainerPoint([at[0], at[1]]);
+    const reach = bearingDeg === undefined ? 0 : Math.min(visible.right - visible.left, visible.bottom - visible.top) / 3;
+    const rad = ((bearingDeg ?? 0) * Math.PI) / 180;
+    const ahead = { x: ship.x + reach * Math.sin(rad), y: ship.y - reach * Math.cos(rad) };
+    const pan = followPan(ship, ahead, visible, keepIn);
+    if (pan) this.zone.runOutsideAngular(() => map.panBy([pan.x, pan.y]));
+  }
+  /** How far the screen's covers reach over each edge of the map, px; none when they would leave too little. */
+  insets(map: L.Map = this.need()): Insets {
+    const selector = this.options.covers;
+    if (!selector) return NO_INSETS;
+    const box = map.getContainer().getBoundingClientRect();
+    const covers = Array.from(document.querySelectorAll(selector))
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => el.getBoundingClientRect());
+    const i = coveredInsets(box, covers);
+    const tooSmall = box.width - i.left - i.right < MIN_VISIBLE_PX || box.height - i.top - i.bottom < MIN_VISIBLE_PX;
+    return tooSmall ? NO_INSETS : i;
   }
   invalidateSize(): void {
     this.map?.invalidateSize();
@@ -104,16 +151,18 @@ export class LeafletMapView implements MapView {
     return asLayer(L.geoJSON(data as GeoJSON.GeoJsonObject, { style: () => ({ color: style.color }) }));
   }
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void {
-    const g = group as unknown as L.LayerGroup;
-    const options: L.CircleMarkerOptions & { radius: number } = { renderer: this.canvas, color: style.color, radius: style.radiusM };
-    // The outline's opacity; the fill keeps Leaflet's own.
-    if (style.opacity !== undefined) options.opacity = style.opacity;
+    const layer = new CorridorLayer(lat, lng, indices, style);
+    this.zone.runOutsideAngular(() => (group as unknown as L.LayerGroup).addLayer(layer));
+  }
+  moveMarker(marker: MapLayer, at: LatLng, rotationAngle?: number): void {
+    const m = marker as unknown as L.Marker & { setRotationAngle?(a: number): void };
     this.zone.runOutsideAngular(() => {
-      for (let k = 0; k < indices.length; k++) {
-        const i = indices[k];
-        g.addLayer(L.circle([lat[i], lng[i]], options));
-      }
+      m.setLatLng([at[0], at[1]]);
+      if (rotationAngle !== undefined) m.setRotationAngle?.(rotationAngle);
     });
+  }
+  setLinePoints(line: MapLayer, points: readonly LatLng[]): void {
+    this.zone.runOutsideAngular(() => (line as unknown as L.Polyline).setLatLngs(points.map((p) => [p[0], p[1]] as L.LatLngTuple)));
   }
 
   add(layer: MapLayer, group?: MapLayer): void {
@@ -128,7 +177,8 @@ export class LeafletMapView implements MapView {
       else this.map?.removeLayer(layer as unknown as L.Layer);
     });
   }
-  has(layer: MapLayer): boolean {
+  has(layer: MapLayer, group?: MapLayer): boolean {
+    if (group) return (group as unknown as L.LayerGroup).hasLayer(layer as unknown as L.Layer);
     return this.map?.hasLayer(layer as unknown as L.Layer) ?? false;
   }
   clear(group: MapLayer): void {
