@@ -14,38 +14,51 @@ const EARTH_R = 6378137;
 const TILE = 256;
 
 /**
- * Soundings drawn as circles of a fixed radius in metres, all of one style, in one canvas pass.
+ * Soundings drawn as circles of a fixed radius in metres, in one canvas pass: a path per style.
  * The positions are projected once (Web Mercator at zoom 0); a redraw at the end of a move or zoom
  * only scales and shifts them, and the canvas rides along with the map pane in between.
  */
 export class CorridorLayer extends L.Renderer {
-  private readonly x0: Float64Array;
-  private readonly y0: Float64Array;
-  private readonly meanLat: number;
+  private readonly sets: { x0: Float64Array; y0: Float64Array; style: CorridorStyle }[] = [];
+  private pending: number | undefined;
+  private latSum = 0;
+  private latCount = 0;
   private ctx: CanvasRenderingContext2D | undefined;
   private canvas: HTMLCanvasElement | undefined;
   /** Circles drawn in the last pass; for the benchmark and tests. */
   drawn = 0;
 
-  constructor(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, private readonly style: CorridorStyle) {
-    super({ padding: 0.5 });
+  constructor() {
+    // A small margin: the canvas is redrawn after every move, and a big one costs at every frame.
+    super({ padding: 0.1 });
+  }
+
+  /** Adds the listed soundings of the columns in one style, drawn over those added before. */
+  addSet(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CorridorStyle): void {
     const n = indices.length;
-    this.x0 = new Float64Array(n);
-    this.y0 = new Float64Array(n);
-    let sumLat = 0;
+    const x0 = new Float64Array(n);
+    const y0 = new Float64Array(n);
     for (let k = 0; k < n; k++) {
       const i = indices[k];
       const la = Math.max(-85.0511287798, Math.min(85.0511287798, lat[i]));
       const s = Math.sin((la * Math.PI) / 180);
-      this.x0[k] = TILE * (0.5 + lng[i] / 360);
-      this.y0[k] = TILE * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
-      sumLat += la;
+      x0[k] = TILE * (0.5 + lng[i] / 360);
+      y0[k] = TILE * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
+      this.latSum += la;
     }
-    this.meanLat = n ? sumLat / n : 0;
+    this.latCount += n;
+    this.sets.push({ x0, y0, style });
+    // Sets added together (and the fit that follows a plan) make one drawing, at the next frame.
+    if ((this as unknown as { _map?: L.Map })._map && this.pending === undefined) {
+      this.pending = L.Util.requestAnimFrame(() => {
+        this.pending = undefined;
+        this._update();
+      });
+    }
   }
 
   get count(): number {
-    return this.x0.length;
+    return this.sets.reduce((n, s) => n + s.x0.length, 0);
   }
 
   // Leaflet's renderer hooks: the container, its size and place, and the paths it would hold.
@@ -56,6 +69,8 @@ export class CorridorLayer extends L.Renderer {
     (this as unknown as { _container: HTMLElement })._container = this.canvas;
   }
   _destroyContainer(): void {
+    if (this.pending !== undefined) L.Util.cancelAnimFrame(this.pending);
+    this.pending = undefined;
     this.canvas?.remove();
     this.canvas = undefined;
     this.ctx = undefined;
@@ -88,36 +103,43 @@ export class CorridorLayer extends L.Renderer {
 
   private draw(map: L.Map, b: { min: L.Point; max: L.Point }): void {
     const ctx = this.ctx!;
-    const zoom = map.getZoom();
-    const scale = Math.pow(2, zoom);
+    const scale = Math.pow(2, map.getZoom());
     const origin = map.getPixelOrigin();
-    const metresPerPx = (2 * Math.PI * EARTH_R * Math.cos((this.meanLat * Math.PI) / 180)) / (TILE * scale);
-    const r = Math.max(this.style.radiusM / metresPerPx, 0.5);
-    const pad = r + STROKE_WEIGHT;
-    const minX = b.min.x - pad;
-    const minY = b.min.y - pad;
-    const maxX = b.max.x + pad;
-    const maxY = b.max.y + pad;
-    const { x0, y0 } = this;
+    const meanLat = this.latCount ? this.latSum / this.latCount : 0;
+    const metresPerPx = (2 * Math.PI * EARTH_R * Math.cos((meanLat * Math.PI) / 180)) / (TILE * scale);
     let drawn = 0;
-    ctx.beginPath();
-    for (let k = 0; k < x0.length; k++) {
-      const x = x0[k] * scale - origin.x;
-      const y = y0[k] * scale - origin.y;
-      if (x < minX || x > maxX || y < minY || y > maxY) continue;
-      ctx.moveTo(x + r, y);
-      ctx.arc(x, y, r, 0, 2 * Math.PI);
-      drawn++;
+    for (const { x0, y0, style } of this.sets) {
+      const r = Math.max(style.radiusM / metresPerPx, 0.5);
+      const pad = r + STROKE_WEIGHT;
+      const minX = b.min.x - pad;
+      const minY = b.min.y - pad;
+      const maxX = b.max.x + pad;
+      const maxY = b.max.y + pad;
+      let inSet = 0;
+      ctx.beginPath();
+      for (let k = 0; k < x0.length; k++) {
+        const x = x0[k] * scale - origin.x;
+        const y = y0[k] * scale - origin.y;
+        if (x < minX || x > maxX || y < minY || y > maxY) continue;
+        // Below a pixel or two a square is the same dot, and far cheaper than an arc.
+        if (r < 1.5) ctx.rect(x - r, y - r, 2 * r, 2 * r);
+        else {
+          ctx.moveTo(x + r, y);
+          ctx.arc(x, y, r, 0, 2 * Math.PI);
+        }
+        inSet++;
+      }
+      drawn += inSet;
+      if (!inSet) continue;
+      ctx.fillStyle = ctx.strokeStyle = style.color;
+      ctx.globalAlpha = FILL_OPACITY;
+      ctx.fill();
+      ctx.globalAlpha = style.opacity ?? 1;
+      ctx.lineWidth = STROKE_WEIGHT;
+      ctx.lineCap = ctx.lineJoin = 'round';
+      ctx.stroke();
     }
-    this.drawn = drawn;
-    if (!drawn) return;
-    ctx.fillStyle = ctx.strokeStyle = this.style.color;
-    ctx.globalAlpha = FILL_OPACITY;
-    ctx.fill();
-    ctx.globalAlpha = this.style.opacity ?? 1;
-    ctx.lineWidth = STROKE_WEIGHT;
-    ctx.lineCap = ctx.lineJoin = 'round';
-    ctx.stroke();
     ctx.globalAlpha = 1;
+    this.drawn = drawn;
   }
 }

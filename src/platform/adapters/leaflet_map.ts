@@ -11,6 +11,8 @@ const asLayer = (l: L.Layer) => l as Layer;
 
 /** Room kept between what a fit or the follow shows and the edge of the visible map, px. */
 const FIT_MARGIN_PX = 16;
+/** How long a reading of the covers serves the follow; reading them at every fix forces a layout. */
+const COVERS_TTL_MS = 2000;
 /** Below this the map left visible is too small to honour the covers; they are ignored. */
 const MIN_VISIBLE_PX = 80;
 
@@ -30,6 +32,8 @@ interface NonTiledWmsFactory {
 export class LeafletMapView implements MapView {
   private map: L.Map | undefined;
   private loadHandlers: (() => void)[] = [];
+  private followInsets: { at: number; insets: Insets } | undefined;
+  private followAfterZoom: [LatLng, number | undefined] | undefined;
 
   constructor(
     private readonly zone: NgZone,
@@ -77,9 +81,21 @@ export class LeafletMapView implements MapView {
   }
   follow(at: LatLng, bearingDeg?: number): void {
     const map = this.need();
+    // Mid-zoom the positions on screen are those of the old zoom: the latest fix is followed once it ends.
+    if ((map as L.Map & { _animatingZoom?: boolean })._animatingZoom) {
+      if (!this.followAfterZoom) map.once('zoomend', () => {
+        const next = this.followAfterZoom;
+        this.followAfterZoom = undefined;
+        if (next) this.follow(...next);
+      });
+      this.followAfterZoom = [at, bearingDeg];
+      return;
+    }
     const size = map.getSize();
     if (size.x === 0 || size.y === 0) return;
-    const i = this.insets(map);
+    const now = Date.now();
+    if (!this.followInsets || now - this.followInsets.at > COVERS_TTL_MS) this.followInsets = { at: now, insets: this.insets(map) };
+    const i = this.followInsets.insets;
     const visible = innerBox(size.x, size.y, i, 0);
     const keepIn = innerBox(size.x, size.y, i, Math.min(FIT_MARGIN_PX * 2, Math.min(visible.right - visible.left, visible.bottom - visible.top) / 6));
     const ship = map.latLngToContainerPoint([at[0], at[1]]);
@@ -151,8 +167,13 @@ export class LeafletMapView implements MapView {
     return asLayer(L.geoJSON(data as GeoJSON.GeoJsonObject, { style: () => ({ color: style.color }) }));
   }
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void {
-    const layer = new CorridorLayer(lat, lng, indices, style);
-    this.zone.runOutsideAngular(() => (group as unknown as L.LayerGroup).addLayer(layer));
+    // One canvas per group: each canvas costs at every frame the map draws.
+    const g = group as unknown as L.LayerGroup;
+    let layer = g.getLayers().find((l): l is CorridorLayer => l instanceof CorridorLayer);
+    this.zone.runOutsideAngular(() => {
+      if (!layer) g.addLayer((layer = new CorridorLayer()));
+      layer.addSet(lat, lng, indices, style);
+    });
   }
   moveMarker(marker: MapLayer, at: LatLng, rotationAngle?: number): void {
     const m = marker as unknown as L.Marker & { setRotationAngle?(a: number): void };
