@@ -87,7 +87,7 @@ export async function launchProfile(dir: string): Promise<BrowserContext> {
 export const NAME_SHIM = { content: 'globalThis.__name = globalThis.__name || ((f) => f);' };
 
 export function contextOptions() {
-  return { viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: false, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 0, longitude: 0, accuracy: 5 } };
+  return { baseURL: APP, viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: false, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 0, longitude: 0, accuracy: 5 } };
 }
 
 /** The page's CDP session with the phone's CPU and, when given, its network. */

@@ -79,6 +79,8 @@ async function stopTrace(cdp: import('@playwright/test').CDPSession, name: strin
   await done;
   const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const mainX = traceEvents.filter((e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur);
+  const byName = new Map<string, number>();
+  for (const e of mainX) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur! / 1000);
   const tasks = mainX.filter((e) => e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!).slice(0, 6);
   for (const t of tasks) {
     const inner = mainX.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!).sort((a, b) => b.dur! - a.dur!).slice(0, 6);
@@ -275,7 +277,9 @@ async function coldStart(profile: string, network: NetworkProfile | undefined): 
     served += f.served;
     if (!body) continue;
     raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
+    const gz = gzipSync(body, { level: 9 }).length;
+    gzip += gz;
+    if (args.includes('--files')) process.stderr.write(`  ${(gz / 1000).toFixed(1)} kB gzip  ${f.name.split('/').pop()}\n`);
   }
   return { interactiveMs: r.t, gzipKB: gzip / 1000, servedKB: served / 1000, rawKB: raw / 1000, surveyReadMs: r.read };
 }
@@ -296,7 +300,7 @@ async function firstDownload(browser: Browser, network: NetworkProfile): Promise
     const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];
     new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') w.__toasts.push(n.getAttribute('message') ?? '');
+      for (const r of records) for (const n of Array.from(r.addedNodes)) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') w.__toasts.push(n.getAttribute('message') ?? '');
     }).observe(document, { childList: true, subtree: true });
   });
   await phone(page, network);
@@ -360,7 +364,7 @@ async function main(): Promise<void> {
       for (let k = 0; k < RUNS; k++) (log(`cold start ${k + 1}/${RUNS}`), rs.push(await coldStart(profile, FAST_4G)));
       rmSync(profile, { recursive: true, force: true });
       rows.push({ what: 'Cold start, signed in, survey stored → interactive chart (Fast 4G)', before: '3.0 s median (2.65–4.28)', now: range(rs.map((r) => r.interactiveMs / 1000), 's', (x) => x.toFixed(2)), goal: '≤ 2.0 s' });
-      rows.push({ what: 'JS + CSS loaded before the chart is interactive', before: '480 kB gzip (1.87 MB raw)', now: `${f0(median(rs.map((r) => r.gzipKB)))} kB gzip (${f0(median(rs.map((r) => r.rawKB)))} kB raw; ${f0(median(rs.map((r) => r.servedKB)))} kB over the wire, cache warm)`, goal: '≤ 250 kB gzip' });
+      rows.push({ what: 'JS + CSS loaded before the chart is interactive', before: '480 kB gzip (1.87 MB raw)', now: `${f0(median(rs.map((r) => r.gzipKB)))} kB gzip (${f0(median(rs.map((r) => r.rawKB)))} kB raw; ${f0(median(rs.map((r) => r.servedKB)))} kB over the wire)`, goal: '≤ 250 kB gzip' });
     }
     if (wanted('read')) {
       log('survey read: seeding a profile with 1M soundings');

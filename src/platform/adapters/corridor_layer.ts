@@ -57,10 +57,6 @@ export class CorridorLayer extends L.Renderer {
     }
   }
 
-  get count(): number {
-    return this.sets.reduce((n, s) => n + s.x0.length, 0);
-  }
-
   // Leaflet's renderer hooks: the container, its size and place, and the paths it would hold.
   _initContainer(): void {
     this.canvas = document.createElement('canvas');
