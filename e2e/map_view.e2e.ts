@@ -149,7 +149,7 @@ test.describe('the chart keeps what matters clear of the screen controls', () =>
       Object.assign(window, { __feed: (fix: unknown) => watchers.forEach((ok) => ok(fix as GeolocationPosition)), __watching: () => watchers.size });
     });
     await openChart(page, context, START);
-    const covers = [page.locator('app-tab1 .control-panel'), page.locator('app-tab1 ion-header')];
+    const covers = [page.locator('app-tab1 .control-panel'), page.locator('app-tab1 ion-header'), page.locator('app-tab1 .zoom-controls')];
     await expect(covers[0]).toBeVisible();
     await setUpCrossing(page, VESSEL);
 

@@ -29,6 +29,7 @@ export class FakeMap implements MapView {
   }
   panTo(center: LatLng) { this.log.push(`pan:${center.join(',')}`); if (this.view) this.view = { ...this.view, center }; }
   setZoom(zoom: number) { if (this.view) this.view = { ...this.view, zoom }; }
+  zoomBy(steps: number) { if (this.view) this.view = { ...this.view, zoom: this.view.zoom + steps }; }
   fitBounds(points: readonly LatLng[]) { this.fitted = points; }
   follow(at: LatLng, bearingDeg?: number) { this.log.push(`follow:${at.join(',')}${bearingDeg === undefined ? '' : `@${bearingDeg}`}`); }
   invalidateSize() {}
@@ -36,6 +37,9 @@ export class FakeMap implements MapView {
   wmsOverlay(spec: WmsSpec) { return this.layer('wms', { spec }); }
   layerGroup() { return this.layer('group'); }
   marker(at: LatLng, spec: MarkerSpec) { return this.layer('marker', { at, spec }); }
+  spacedMarkers(points: readonly LatLng[], spec: MarkerSpec, minGapPx: number) {
+    return this.layer('spaced', { points, spec: { ...spec, minGapPx }, children: points.map((at) => this.layer('marker', { at, spec })) });
+  }
   markerPosition(m: MapLayer) { return (m as FakeLayer).at!; }
   polyline(points: readonly LatLng[], style?: unknown) { return this.layer('polyline', { points, spec: style }); }
   geoJson(data: unknown, style: unknown) { return this.layer('geojson', { spec: { data, style } }); }

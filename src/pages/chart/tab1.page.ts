@@ -4,9 +4,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
-  arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+  add, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
   informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
-  partlySunnyOutline, pauseCircleOutline, pinOutline,
+  partlySunnyOutline, pauseCircleOutline, pinOutline, remove,
 } from 'ionicons/icons';
 import { APP_SHELL, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION, SETTINGS } from '../../app/tokens';
 import { CapacitorConnectivity } from '../../platform/adapters/capacitor_network';
@@ -51,7 +51,7 @@ async function getJson(path: string): Promise<unknown> {
 export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly FERRY_STATIONS = FERRY_STATIONS;
   // Fits and the follow keep clear of what the screen draws over the map.
-  readonly map = new LeafletMapView(inject(NgZone), { covers: 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vessel-card, app-tab1 .pinned-card' });
+  readonly map = new LeafletMapView(inject(NgZone), { covers: 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vessel-card, app-tab1 .pinned-card, app-tab1 .zoom-controls' });
   readonly dialogs = inject(DIALOGS);
   readonly api = inject(RestApiService);
   readonly auth = inject(AuthService);
@@ -69,7 +69,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly accuracyPrompt = new CapacitorAccuracyPrompt();
   private readonly router = inject(Router);
   private readonly modalController = inject(ModalController);
-  private readonly notices = new ChartNotices(this.dialogs);
+  // Notices keep clear of the header's controls and of the track buttons.
+  private readonly notices = new ChartNotices(this.dialogs, () => ({ top: 'chart-header', bottom: document.getElementById('track-fab') ? 'track-fab' : 'chart-footer' }));
   readonly clickSound: AudioClip = new HtmlAudioClip('assets/TF004.WAV');
   readonly alertSound: AudioClip = new HtmlAudioClip('assets/alert.mp3', { loop: true });
   language = 'en';
@@ -77,7 +78,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   constructor() {
     Object.assign(this, createPageState());
     addIcons({
-      arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+      add, remove, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
       informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
       partlySunnyOutline, pauseCircleOutline, pinOutline,
     });
@@ -159,6 +160,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     setTimeout(() => this.map.invalidateSize(), 0);
   }
   openPinnedLocation(): void { openPinnedLocation(this); }
+  /** The zoom buttons: one step in (1) or out (-1). */
+  onZoom(step: 1 | -1): void {
+    if (this.map.created) this.map.zoomBy(step);
+  }
   selectLanguage(lang: string): void {
     this.language = lang;
     selectLanguage(this, lang);
