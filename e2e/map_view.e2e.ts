@@ -139,7 +139,8 @@ test.describe('the chart keeps what matters clear of the screen controls', () =>
   });
   test.afterEach(async ({ request }) => releaseVessel(request, VESSEL));
 
-  test('a fitted plan and the ship under way lie outside the control panel and the header', async ({ page, context }) => {
+  for (const layout of ['control panel', 'compact controls'] as const)
+  test(`with the ${layout}: a fitted plan and the ship under way lie in the visible part of the map`, async ({ page, context }) => {
     test.setTimeout(120_000);
     await page.addInitScript(() => {
       const watchers = new Map<number, PositionCallback>();
@@ -149,8 +150,14 @@ test.describe('the chart keeps what matters clear of the screen controls', () =>
       Object.assign(window, { __feed: (fix: unknown) => watchers.forEach((ok) => ok(fix as GeolocationPosition)), __watching: () => watchers.size });
     });
     await openChart(page, context, START);
-    const covers = [page.locator('app-tab1 .control-panel'), page.locator('app-tab1 ion-header'), page.locator('app-tab1 .zoom-controls')];
-    await expect(covers[0]).toBeVisible();
+    if (layout === 'compact controls') {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('ion-popover').getByRole('switch', { name: 'Control Panel' }).click();
+      await expect(page.locator('app-tab1 .control-panel')).toHaveCount(0);
+      // "Start Navigation" sits in the action list.
+      await page.getByRole('button', { name: 'Controls' }).click();
+    }
+    const covers = ['.control-panel', 'ion-header', '.zoom-controls', '.vessel-card', '.pinned-card'].map((c) => page.locator(`app-tab1 ${c}`));
     await setUpCrossing(page, VESSEL);
 
     const route = page.locator('.leaflet-overlay-pane path[stroke="#3388ff"]');

@@ -89,10 +89,16 @@ export class CorridorLayer extends L.Renderer {
     const size = bounds.getSize();
     const ratio = window.devicePixelRatio > 1 ? 2 : 1;
     L.DomUtil.setPosition(this.canvas, b.min);
-    this.canvas.width = ratio * size.x;
-    this.canvas.height = ratio * size.y;
-    this.canvas.style.width = size.x + 'px';
-    this.canvas.style.height = size.y + 'px';
+    // A new size reallocates the canvas; the same size only needs clearing.
+    if (this.canvas.width !== ratio * size.x || this.canvas.height !== ratio * size.y) {
+      this.canvas.width = ratio * size.x;
+      this.canvas.height = ratio * size.y;
+      this.canvas.style.width = size.x + 'px';
+      this.canvas.style.height = size.y + 'px';
+    } else {
+      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    }
     this.ctx.setTransform(ratio, 0, 0, ratio, -ratio * b.min.x, -ratio * b.min.y);
     this.draw(map, b);
   }
