@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { API_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, clearFleet, openChart } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, chooseDestination, chooseVessel, clearFleet, openChart } from './helpers';
 
 const API = `http://127.0.0.1:${API_PORT}/`;
 type Pos = { latitude: number; longitude: number };
@@ -78,22 +78,15 @@ const alertPlays = (page: Page) =>
 const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 
 /** Start Navigation, then the first free vessel; the vessel dialog closes. */
-async function chooseVessel(page: Page) {
-  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
-  const dialog = alertWith(page, 'Select Vessel');
-  const first = dialog.getByRole('radio').first();
-  const name = (await first.innerText()).trim();
-  await first.click();
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
+async function chooseFirstVessel(page: Page) {
+  const name = await chooseVessel(page);
   taken.add(name);
   return name;
 }
 
 async function planTo(page: Page, destination: string) {
-  await chooseVessel(page);
-  const dialog = alertWith(page, 'Select Destination Point');
-  await dialog.getByRole('radio', { name: destination }).click();
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await chooseFirstVessel(page);
+  await chooseDestination(page, destination);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('img.leaflet-marker-icon[src*="redBuoy"]').first()).toBeAttached();
 }
@@ -152,7 +145,7 @@ test('Enter presses the second element of the earliest dialog; Start Navigation 
 
   // A fix at no station: the notice, no destination dialog, and the set-up ends.
   await context.setGeolocation({ ...NO_STATION, accuracy: 5 });
-  await chooseVessel(page);
+  await chooseFirstVessel(page);
   await expect(page.locator('ion-toast').filter({ hasText: 'Invalid location. Please move close to any one of the ferry stations' })).toHaveCount(1);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(alertWith(page, 'Select Destination Point')).toHaveCount(0);
@@ -235,6 +228,7 @@ test.describe('on the position simulator', () => {
 
   test.afterEach(async () => {
     await api.post('liveVesselLocation', { headers: { Authorization: `Bearer ${token}` }, data: { mmsi: OTHER.mmsi, status: '0' } });
+    await api.post('vesselNameListUpdate', { headers: { Authorization: `Bearer ${token}` }, data: { name: OTHER.name, status: 1 } });
   });
 
   test('the ship sails the stored crossing without a receiver, and another vessel within 50 m sounds the alert', async ({ page }) => {
@@ -258,7 +252,11 @@ test.describe('on the position simulator', () => {
     // On the route the alert is silent.
     expect(await alertPlays(page)).toEqual([]);
 
-    // Another vessel ahead on the route, about 20 m from the ship.
+    // Another vessel ahead on the route, about 20 m from the ship: only a register vessel's master may report it.
+    const auth = { Authorization: `Bearer ${token}` };
+    const boat = { name: OTHER.name, presentStatus: 'Running Condition', yearOfConstrction: '2020', length: '30', width: '8', draft: '1.5', opreationUnder: 'Test', Remarks: 'nil', status: 1, vmmsi: OTHER.mmsi };
+    await api.post('vesselNameList', { headers: auth, data: boat }); // 409 when an earlier run added it
+    expect((await api.post('vesselNameListUpdate', { headers: auth, data: { name: OTHER.name, status: 0 } })).ok()).toBe(true);
     const res = await api.post('liveVesselLocation', {
       headers: { Authorization: `Bearer ${token}` },
       data: { ...OTHER, ...alongOpeningReach(30), bearing: 90, speed: '0.0', status: '1' },
