@@ -15,9 +15,17 @@ export interface MarkerSpec {
   icon: IconSpec;
   rotationAngle?: number;
   rotationOrigin?: string;
+  /** 0 (hidden) to 1 (the default). */
+  opacity?: number;
   tooltip?: { text: string; direction: 'right' | 'left' | 'top' | 'bottom'; permanent: boolean; className: string };
   /** Runs when the master taps the marker. */
   onClick?: () => void;
+}
+
+export interface MarkerChange {
+  at?: LatLng;
+  rotationAngle?: number;
+  opacity?: number;
 }
 
 export interface TileSpec {
@@ -62,6 +70,8 @@ export interface MapView {
   layerGroup(): MapLayer;
   marker(at: LatLng, spec: MarkerSpec): MapLayer;
   markerPosition(marker: MapLayer): LatLng;
+  /** Moves, turns or fades a marker in place; a rotation of 0 draws it unturned. */
+  updateMarker(marker: MapLayer, change: MarkerChange): void;
   polyline(points: readonly LatLng[], style?: { color?: string }): MapLayer;
   geoJson(data: unknown, style: { color: string }): MapLayer;
   /** Draws one circle per listed index of the columns into the group, in one pass. */

@@ -2,9 +2,10 @@ import { NgZone } from '@angular/core';
 import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
 import 'leaflet.nontiledlayer';
-import type { CircleStyle, LatLng, MapLayer, MapView, MarkerSpec, TileSpec, WmsSpec } from '../map_view';
+import type { CircleStyle, LatLng, MapLayer, MapView, MarkerChange, MarkerSpec, TileSpec, WmsSpec } from '../map_view';
 
 type Layer = L.Layer & MapLayer;
+type RotatedMarkerOptions = L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string };
 const asLayer = (l: L.Layer) => l as Layer;
 
 interface NonTiledWmsFactory {
@@ -84,9 +85,10 @@ export class LeafletMapView implements MapView {
       'url' in i
         ? L.icon({ iconUrl: i.url, iconSize: i.size, iconAnchor: i.anchor })
         : L.divIcon({ className: i.className, html: i.html, iconSize: i.size, iconAnchor: i.anchor });
-    const options: L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string } = { icon };
+    const options: RotatedMarkerOptions = { icon };
     if (spec.rotationAngle !== undefined) options.rotationAngle = spec.rotationAngle;
     if (spec.rotationOrigin !== undefined) options.rotationOrigin = spec.rotationOrigin;
+    if (spec.opacity !== undefined) options.opacity = spec.opacity;
     const m = L.marker([at[0], at[1]], options);
     if (spec.tooltip) m.bindTooltip(spec.tooltip.text, { permanent: spec.tooltip.permanent, direction: spec.tooltip.direction, className: spec.tooltip.className });
     const onClick = spec.onClick;
@@ -96,6 +98,18 @@ export class LeafletMapView implements MapView {
   markerPosition(marker: MapLayer): LatLng {
     const p = (marker as unknown as L.Marker).getLatLng();
     return [p.lat, p.lng];
+  }
+  updateMarker(marker: MapLayer, change: MarkerChange): void {
+    const m = marker as unknown as L.Marker & { options: RotatedMarkerOptions };
+    this.zone.runOutsideAngular(() => {
+      const turn = change.rotationAngle !== undefined && change.rotationAngle !== (m.options.rotationAngle ?? 0);
+      // The rotation plugin applies the angle whenever the marker is placed: one placing serves both.
+      if (turn) m.options.rotationAngle = change.rotationAngle;
+      const p = m.getLatLng();
+      if (change.at && (change.at[0] !== p.lat || change.at[1] !== p.lng)) m.setLatLng([change.at[0], change.at[1]]);
+      else if (turn) m.setLatLng(p);
+      if (change.opacity !== undefined && change.opacity !== (m.options.opacity ?? 1)) m.setOpacity(change.opacity);
+    });
   }
   polyline(points: readonly LatLng[], style: { color?: string } = {}): MapLayer {
     return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), style.color ? { color: style.color } : {}));
