@@ -116,3 +116,26 @@ export async function releaseVessel(request: APIRequestContext, name: string) {
   const { token } = await login.json();
   await request.post(`${api}vesselNameListUpdate`, { headers: { Authorization: `Bearer ${token}` }, data: { name, status: 1 } });
 }
+
+/** Records every play() of a media element: its file, whether muted, its volume and whether the browser let it play. */
+export async function recordPlays(page: Page) {
+  await page.addInitScript(() => {
+    const plays: { src: string; muted: boolean; volume: number; ok?: boolean }[] = [];
+    (window as unknown as { __plays: typeof plays }).__plays = plays;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry: (typeof plays)[number] = { src: this.src, muted: this.muted, volume: this.volume };
+      plays.push(entry);
+      const p = play.call(this);
+      p.then(() => (entry.ok = true), () => (entry.ok = false));
+      return p;
+    };
+  });
+}
+/** Audible alert plays that the browser allowed. */
+export const alertPlays = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __plays: { src: string; muted: boolean; volume: number; ok?: boolean }[] }).__plays
+      .filter((p) => p.src.endsWith('/assets/alert.mp3') && !p.muted && p.ok === true)
+      .map((p) => p.volume),
+  );
