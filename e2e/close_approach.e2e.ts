@@ -82,6 +82,13 @@ const warned = (page: Page, vessel: string) =>
     .toBeVisible({ timeout: 1000 })
     .then(() => true, () => false);
 
+const SHIPS = 'img.leaflet-marker-icon[src*="cargo.png"]';
+const tagShips = (page: Page) =>
+  page.locator(SHIPS).evaluateAll((els) => els.forEach((el) => el.setAttribute('data-was', (el as HTMLElement).style.transform)));
+/** The ship markers tagged earlier that are still on the chart, and whether each has moved since. */
+const taggedShips = (page: Page) =>
+  page.locator(`${SHIPS}[data-was]`).evaluateAll((els) => els.map((el) => ({ moved: el.getAttribute('data-was') !== (el as HTMLElement).style.transform })));
+
 test.beforeEach(async ({ request }) => clearFleet(request));
 
 test('two masters closing head-on are warned of the close approach before the 50 m alarm sounds', async ({ browser, request }) => {
@@ -103,11 +110,14 @@ test('two masters closing head-on are warned of the close approach before the 50
         const records = Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
         test.skip(records.length > 0 && !('ageS' in records[0]), 'the fleet reply carries no ageS: the backend does not send the motion members yet');
       }
+      // The own ship is drawn anew at every fix; the other vessel's marker is to be moved, not made again.
+      if (k === 2) for (const m of masters) await tagShips(m.page);
       for (const [m, other] of [[a, b], [b, a]] as const) {
         if (!firstWarning.has(m) && (await warned(m.page, other.vessel))) firstWarning.set(m, k);
         if (!firstAlarm.has(m) && (await alertPlays(m.page)).length > 0) firstAlarm.set(m, k);
       }
     }
+    for (const m of masters) expect(await taggedShips(m.page)).toEqual([{ moved: true }]);
     for (const m of masters) {
       const warnedAt = firstWarning.get(m);
       const alarmAt = firstAlarm.get(m);
