@@ -1,6 +1,5 @@
 import type { ChartPage, SoundingPoint } from '../pages/chart/page_state';
-import { seedSurveyColumns } from '../pages/chart/passage_plan';
-import { toColumns, type SurveyColumns } from '../pages/chart/plan_geometry';
+import { seedSurveyColumns, toColumns, type SurveyColumns } from '../geo/corridor';
 import { SURVEY_ID } from './endpoints';
 
 export const SURVEY_PAGE_SIZE = 4000;

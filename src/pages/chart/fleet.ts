@@ -4,7 +4,7 @@
  * position sent sounds the collision alarm, and one whose track closes within
  * 50 m in the next two minutes is warned of.
  */
-import { distanceM } from '../../platform/geodesy';
+import { distanceM } from '../../geo/geodesy';
 import type { IconSpec, LatLng, MapLayer } from '../../platform/map_view';
 import { ApiError } from '../../services/http';
 import { alertArbiter } from './alarms';

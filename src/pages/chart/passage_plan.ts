@@ -3,26 +3,30 @@
  * smoothed stored route with its safe zone, offset lines and buoys, and the
  * islands. Everything comes from data on the device.
  */
-import { lineString } from '@turf/helpers';
-import { distanceM } from '../../platform/geodesy';
-import type { IconSpec, LatLng } from '../../platform/map_view';
-import type { ChartPage, SoundingPoint } from './page_state';
 import {
+  bufferRing,
   buoysAlong,
+  distanceM,
+  lineFeature,
   offsetLineM,
+  polygonFeature,
   routeLengthM,
-  safeZone as bufferedRoute,
   smoothRoute,
   splitCorridor,
-  toColumns,
-  type SurveyColumns,
-} from './plan_geometry';
+  surveyColumns,
+  type LatLng,
+} from '../../geo';
+import type { IconSpec } from '../../platform/map_view';
+import type { ChartPage, SoundingPoint } from './page_state';
 import { FERRY_STATIONS } from './stations';
 
 export const SAFE_ZONE_M = 30;
 export const OFFSET_M = 30;
 export const BUOY_STEP_M = 100;
 export const BUOY_ICON: IconSpec = { url: 'assets/icon/redBuoy.png', size: [50, 50], anchor: [20, 45] };
+/** Closest two buoy icons may stand on screen: the icon's width and a little air. */
+export const BUOY_GAP_PX = 56;
+export const OFFSET_LINE_STYLE = { color: '#d62828', weight: 2, opacity: 0.45, dashArray: '6 6' };
 const NAVIGABLE_STYLE = { color: 'green', opacity: 0.3, radiusM: 4 };
 const DANGER_STYLE = { color: 'red', radiusM: 10 };
 
@@ -49,25 +53,6 @@ const DEFAULT_HALF_WIDTH_M = 500;
 export function crossingOf(from: string, to: string): { route: RouteField | undefined; halfWidthM: number } {
   const c = CROSSINGS.find(({ ends: [a, b] }) => (a === from && b === to) || (a === to && b === from));
   return c ? { route: c.route, halfWidthM: c.halfWidthM } : { route: undefined, halfWidthM: DEFAULT_HALF_WIDTH_M };
-}
-
-const columnsCache = new WeakMap<readonly SoundingPoint[], SurveyColumns>();
-
-/**
- * Columns of a survey list, built once per list. A list that grew or shrank
- * since (the download appends to it) gets new columns.
- */
-export function surveyColumns(points: readonly SoundingPoint[]): SurveyColumns {
-  const cached = columnsCache.get(points);
-  if (cached && cached.length === points.length) return cached;
-  const cols = toColumns(points);
-  columnsCache.set(points, cols);
-  return cols;
-}
-
-/** Gives a survey list the columns it was read from, so the first plan need not build them. */
-export function seedSurveyColumns(points: readonly SoundingPoint[], cols: SurveyColumns): void {
-  if (cols.length === points.length) columnsCache.set(points, cols);
 }
 
 /** Takes the route line off the map and forgets the route, zone and offsets, so tracking cannot test them. */
@@ -138,34 +123,35 @@ function buildPlan(page: ChartPage): void {
 
   // Every shape is made before any is kept, so a failure cannot leave half a plan for tracking.
   const smoothed = smoothRoute(stored);
-  const latLngs: LatLng[] = smoothed.map(([lng, lat]) => [lat, lng] as const);
-  const zone = bufferedRoute(smoothed, SAFE_ZONE_M);
+  const zone = polygonFeature(bufferRing(smoothed, SAFE_ZONE_M));
   const line1 = offsetLineM(smoothed, OFFSET_M);
   const line2 = offsetLineM(smoothed, -OFFSET_M);
   const lengthM = routeLengthM(smoothed);
   const buoys1 = buoysAlong(line1, lengthM, BUOY_STEP_M);
   const buoys2 = buoysAlong(line2, lengthM, BUOY_STEP_M);
 
-  page.optimalRouteLatLngs = latLngs;
-  page.optimalRoute = page.map.polyline(latLngs);
+  page.optimalRouteLatLngs = smoothed;
+  page.optimalRoute = page.map.polyline(smoothed);
   page.map.add(page.optimalRoute);
   page.safeZone = zone;
-  page.offset1 = lineString(line1);
-  page.offset2 = lineString(line2);
+  page.offset1 = lineFeature(line1);
+  page.offset2 = lineFeature(line2);
 
   const group = page.safetyMarkerGroup;
   if (group) {
-    for (let k = 0; k < buoys1.length; k++) {
-      for (const [lng, lat] of [buoys1[k], buoys2[k]]) page.map.add(page.map.marker([lat, lng], { icon: BUOY_ICON }), group);
-    }
+    // The offset lines faint beneath their buoys; the buoys thinned by zoom so that their icons never overlap.
+    for (const line of [line1, line2]) page.map.add(page.map.polyline(line, OFFSET_LINE_STYLE), group);
+    const buoys: LatLng[] = [];
+    for (let k = 0; k < buoys1.length; k++) buoys.push(buoys1[k], buoys2[k]);
+    page.map.add(page.map.spacedMarkers(buoys, { icon: BUOY_ICON }, BUOY_GAP_PX), group);
   }
-  page.map.fitBounds(latLngs);
+  page.map.fitBounds(smoothed);
   drawIslands(page);
 }
 
 function drawCorridor(page: ChartPage, survey: SoundingPoint[], s: LatLng, d: LatLng, halfWidthM: number): void {
   const cols = surveyColumns(survey);
-  const split = splitCorridor(cols, { lat: s[0], lng: s[1] }, { lat: d[0], lng: d[1] }, halfWidthM);
+  const split = splitCorridor(cols, s, d, halfWidthM);
   const danger: SoundingPoint[] = new Array(split.danger.length);
   for (let k = 0; k < split.danger.length; k++) danger[k] = survey[split.danger[k]];
   page.wayPointDanger = danger;

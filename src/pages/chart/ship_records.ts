@@ -1,4 +1,4 @@
-import { distanceM, type LatLng } from '../../platform/geodesy';
+import { distanceM, type LatLng } from '../../geo/geodesy';
 import { MISSING } from '../../sheets/weather/weather_sheet';
 import { knotsToMps } from './close_approach';
 import { perKey } from './per_page';
