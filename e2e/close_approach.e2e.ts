@@ -1,11 +1,8 @@
-import { expect, test, type APIRequestContext, type Browser, type Page, type Response } from '@playwright/test';
-import { API_PORT, APP_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, alertPlays, clearFleet, recordPlays, signIn, waitForSurvey } from './helpers';
+import { expect, test, type Browser, type Page, type Response } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_USER, alertPlays, clearFleet, openVesselList, phoneAt, registerAccount, type Pos } from './helpers';
 
 // Two masters, each on their own phone and account, steam head-on at each other. Each must be
 // warned of the close approach while the other is still far off, and before the 50 m alarm.
-const API = `http://127.0.0.1:${API_PORT}/`;
-type Pos = { latitude: number; longitude: number };
 const KURUVA: Pos = { latitude: 26.1915, longitude: 91.7518 };
 const NORTH_GUWAHATI: Pos = { latitude: 26.184, longitude: 91.722 };
 /** Open water east of Kuruva, away from the crossings the other journeys sail. */
@@ -26,35 +23,10 @@ interface Master {
   at(k: number): Pos;
 }
 
-/** A second account, made through the backend as a new master would register. */
-async function registerMate(request: APIRequestContext) {
-  const userName = `mate${Date.now() % 100_000_000}`;
-  const password = 'mate-Passw0rd-e2e';
-  const res = await request.post(`${API}register`, { data: { userName, email: `${userName}@example.org`, password, confirmPassword: password, userType: 'staff' } });
-  expect(res.status()).toBe(201);
-  return { userName, password };
-}
-
 /** Signs in at a station on its own phone and sets up a crossing with the first free vessel. */
 async function setUp(browser: Browser, station: Pos, account: { userName: string; password: string }, destination: string): Promise<Omit<Master, 'at'>> {
-  const context = await browser.newContext({ baseURL: `http://localhost:${APP_PORT}/`, viewport: { width: 412, height: 860 } });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...station, accuracy: 5 });
-  await context.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const watch = geo.watchPosition.bind(geo);
-    const w = window as unknown as { __lastFix?: number };
-    geo.watchPosition = (ok, err, opts) => watch((p) => ((w.__lastFix = p.coords.latitude), ok(p)), err, opts);
-  });
-  const page = await context.newPage();
-  await recordPlays(page);
-  await signIn(page, account.userName, account.password);
-  await waitForSurvey(page);
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-
-  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
-  const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
+  const page = await phoneAt(browser, station, account);
+  const vessels = await openVesselList(page);
   const first = vessels.getByRole('radio').first();
   const vessel = (await first.innerText()).trim();
   await first.click();
@@ -93,7 +65,7 @@ test.beforeEach(async ({ request }) => clearFleet(request));
 
 test('two masters closing head-on are warned of the close approach before the 50 m alarm sounds', async ({ browser, request }) => {
   test.setTimeout(300_000);
-  const mate = await registerMate(request);
+  const mate = await registerAccount(request);
   const a: Master = { ...(await setUp(browser, KURUVA, { userName: DEMO_USER, password: DEMO_PASSWORD }, 'North Guwahati')), at: (k) => north(MEET, -APART_M / 2 + STEP_M * k) };
   const b: Master = { ...(await setUp(browser, NORTH_GUWAHATI, mate, 'Kuruva')), at: (k) => north(MEET, APART_M / 2 - STEP_M * k) };
   expect(b.vessel).not.toBe(a.vessel);
