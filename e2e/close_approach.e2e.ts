@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type Response } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USER, alertPlays, clearFleet, openVesselList, phoneAt, registerAccount, type Pos } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, alertPlays, clearFleet, phoneAt, registerAccount, setUpCrossing, type Pos } from './helpers';
 
 // Two masters, each on their own phone and account, steam head-on at each other. Each must be
 // warned of the close approach while the other is still far off, and before the 50 m alarm.
@@ -26,14 +26,7 @@ interface Master {
 /** Signs in at a station on its own phone and sets up a crossing with the first free vessel. */
 async function setUp(browser: Browser, station: Pos, account: { userName: string; password: string }, destination: string): Promise<Omit<Master, 'at'>> {
   const page = await phoneAt(browser, station, account);
-  const vessels = await openVesselList(page);
-  const first = vessels.getByRole('radio').first();
-  const vessel = (await first.innerText()).trim();
-  await first.click();
-  await vessels.getByRole('button', { name: 'Confirm' }).click();
-  const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
-  await destinations.getByRole('radio', { name: destination }).click();
-  await destinations.getByRole('button', { name: 'Confirm' }).click();
+  const vessel = await setUpCrossing(page, undefined, destination);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return { page, vessel };
 }

@@ -10,15 +10,31 @@ export function pressBackKey(page: Page) {
   return page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-/** From the idle chart: "Start Navigation", then the vessel and the destination chosen in the set-up dialogs. */
-export async function setUpCrossing(page: Page, vessel: string, destination = 'North Guwahati') {
+/** From the idle chart: "Start Navigation", then the vessel (the first one offered when none is named); gives its name. */
+export async function chooseVessel(page: Page, vessel?: string): Promise<string> {
   await page.getByRole('button', { name: 'Start Navigation' }).first().click();
   const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
-  await vessels.getByRole('radio', { name: vessel }).click();
+  const radio = vessel === undefined ? vessels.getByRole('radio').first() : vessels.getByRole('radio', { name: vessel });
+  const name = vessel ?? (await radio.innerText()).trim();
+  await radio.click();
   await vessels.getByRole('button', { name: 'Confirm' }).click();
+  return name;
+}
+
+/** In the destination dialog: the stations of `notOffered` are not among the choices, and `destination` is confirmed. */
+export async function chooseDestination(page: Page, destination = 'North Guwahati', notOffered: string[] = []) {
   const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
+  await expect(destinations).toBeVisible();
+  for (const name of notOffered) await expect(destinations.getByRole('radio', { name })).toHaveCount(0);
   await destinations.getByRole('radio', { name: destination }).click();
   await destinations.getByRole('button', { name: 'Confirm' }).click();
+}
+
+/** From the idle chart: "Start Navigation", then the vessel and the destination chosen in the set-up dialogs. */
+export async function setUpCrossing(page: Page, vessel?: string, destination = 'North Guwahati') {
+  const name = await chooseVessel(page, vessel);
+  await chooseDestination(page, destination);
+  return name;
 }
 
 /** Reads the reference backend's database as it stands, and closes it again. */

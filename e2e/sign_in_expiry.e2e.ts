@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { clearFleet, openChart, openVesselList, releaseVessel, type Pos } from './helpers';
+import { chooseDestination, chooseVessel, clearFleet, openChart, releaseVessel, type Pos } from './helpers';
 
 // A sign-in that expires under way: the first refused position tells the master, once, in a
 // notice that stays until dismissed; the voyage goes on.
@@ -12,14 +12,9 @@ test.beforeEach(async ({ request }) => clearFleet(request));
 test('an expired sign-in under way is told once, in a notice that stays until dismissed, and the voyage goes on', async ({ page, context, request }) => {
   await page.clock.install();
   await openChart(page, context, SOUTH_GUWAHATI);
-  const vessels = await openVesselList(page);
-  const vessel = (await vessels.getByRole('radio').first().innerText()).trim();
+  const vessel = await chooseVessel(page);
   try {
-    await vessels.getByRole('radio', { name: vessel }).click();
-    await vessels.getByRole('button', { name: 'Confirm' }).click();
-    const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
-    await destinations.getByRole('radio', { name: 'North Guwahati' }).click();
-    await destinations.getByRole('button', { name: 'Confirm' }).click();
+    await chooseDestination(page);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const firstPosition = page.waitForResponse((r) => r.url().endsWith('/liveVesselLocation'));
     await page.locator('.start-track').click();

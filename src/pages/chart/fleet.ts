@@ -24,7 +24,7 @@ import { perKey } from './per_page';
 import { ShipRecords, shipRecords, vesselLabel } from './ship_records';
 import type { ChartPage } from './page_state';
 
-export const LIVE_VESSEL_URL = 'liveVesselLocation';
+export const LIVE_VESSEL_URL = 'liveVesselLocation' satisfies import('../../services/endpoints').ApiPath;
 export const COLLISION_M = 50;
 /** A marker each for more vessels would stall the chart; the nearest are drawn, every one is checked for collision. */
 export const MAX_FLEET_MARKERS = 500;

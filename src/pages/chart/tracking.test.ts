@@ -177,13 +177,13 @@ describe('handling a fix', () => {
     expect(ring.spec).toEqual({ icon: RING_ICON, rotationAngle: 37 });
     expect(RING_ICON).toEqual({ className: 'css-icon', html: '<div class="gps_ring"></div>', size: [100, 156], anchor: [8, 8] });
     expect(line.spec).toEqual({ color: 'white' });
-    expect(line.points).toEqual([SOUTH_GUWAHATI, destinationPoint(SOUTH_GUWAHATI, 0, 50)]);
+    // 50 m due north: 0.00045° of latitude.
+    expect(line.points![0]).toEqual(SOUTH_GUWAHATI);
+    expect(line.points![1][0]).toBeCloseTo(26.18945, 6);
+    expect(line.points![1][1]).toBeCloseTo(91.7385, 9);
     expect(t.map.log.at(-1)).toBe(`pan:${SOUTH_GUWAHATI.join(',')}`);
-    expect(t.page.dashboard).toEqual({
-      distanceRemaining: oneDecimal(distanceM(SOUTH_GUWAHATI, NORTH_GUWAHATI) / 1000),
-      heading: 0,
-      course: wholeDegrees(initialBearingDeg(SOUTH_GUWAHATI, NORTH_GUWAHATI)),
-    });
+    // 1.74 km to North Guwahati, initial bearing 251.3° (Turf's figures).
+    expect(t.page.dashboard).toEqual({ distanceRemaining: '1.7', heading: 0, course: 251 });
     expect(t.page.currentSpeed).toBeNaN();
     expect(t.sent()).toHaveLength(1);
     expect(t.sent()[0]).not.toHaveProperty('bearing');

@@ -13,7 +13,7 @@ export { buildTripRecord, voyageMinutes, type TripRecord };
 
 /** The page's upload queue, one per page so that passes never overlap. */
 export const voyageQueue = perKey<ChartPage, VoyageQueue>(
-  (page) => new VoyageQueue(page.local, page.objects, (record) => page.api.apiCall({ method: 'post', url: 'RouteNav', data: record, timeoutMs: 60_000 })),
+  (page) => new VoyageQueue(page.local, page.objects, (record) => page.api.apiCall({ method: 'post', url: 'RouteNav', data: record, timeoutMs: page.settings.uploadTimeoutMs })),
 );
 
 export function onLocationTrack(page: ChartPage): void {
