@@ -15,9 +15,17 @@ export interface MarkerSpec {
   icon: IconSpec;
   rotationAngle?: number;
   rotationOrigin?: string;
+  /** 0 (hidden) to 1 (the default). */
+  opacity?: number;
   tooltip?: { text: string; direction: 'right' | 'left' | 'top' | 'bottom'; permanent: boolean; className: string };
   /** Runs when the master taps the marker. */
   onClick?: () => void;
+}
+
+export interface MarkerChange {
+  at?: LatLng;
+  rotationAngle?: number;
+  opacity?: number;
 }
 
 export interface TileSpec {
@@ -77,6 +85,8 @@ export interface MapView {
   layerGroup(): MapLayer;
   marker(at: LatLng, spec: MarkerSpec): MapLayer;
   markerPosition(marker: MapLayer): LatLng;
+  /** Moves, turns or fades a marker in place; a rotation of 0 draws it unturned. */
+  updateMarker(marker: MapLayer, change: MarkerChange): void;
   polyline(points: readonly LatLng[], style?: LineStyle): MapLayer;
   /**
    * Markers of one icon that never overlap: at each zoom only those at least `minGapPx`
@@ -86,8 +96,6 @@ export interface MapView {
   geoJson(data: unknown, style: { color: string }): MapLayer;
   /** Draws one circle per listed index of the columns into the group, as one layer drawn in one pass. */
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void;
-  /** Moves a marker (and turns it, when an angle is given) without re-creating it. */
-  moveMarker(marker: MapLayer, at: LatLng, rotationAngle?: number): void;
   setLinePoints(line: MapLayer, points: readonly LatLng[]): void;
 
   /** Adds to the map, or to a group when one is given. */

@@ -333,8 +333,8 @@ function redraw(page: ChartPage, here: LatLng, bearing: number | undefined): voi
   const ahead = destinationPoint(here, bearing ?? 0, HEADING_LINE_M);
   const own = ownShips.get(page);
   if (own && map.has(own.ship, group) && map.has(own.ring, group) && map.has(own.line, group)) {
-    map.moveMarker(own.ship, here, bearing);
-    map.moveMarker(own.ring, here, ringAngle);
+    map.updateMarker(own.ship, { at: here, rotationAngle: bearing });
+    map.updateMarker(own.ring, { at: here, rotationAngle: ringAngle });
     map.setLinePoints(own.line, [here, ahead]);
   } else {
     map.clear(group);

@@ -3,11 +3,12 @@ import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
 import 'leaflet.nontiledlayer';
 import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
-import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerSpec, TileSpec, WmsSpec } from '../map_view';
+import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerSpec, TileSpec, WmsSpec } from '../map_view';
 import { spacedIndices } from '../marker_spacing';
 import { CorridorLayer } from './corridor_layer';
 
 type Layer = L.Layer & MapLayer;
+type RotatedMarkerOptions = L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string };
 const asLayer = (l: L.Layer) => l as Layer;
 
 /** Room kept between what a fit or the follow shows and the edge of the visible map, px. */
@@ -160,9 +161,10 @@ export class LeafletMapView implements MapView {
         : L.divIcon({ className: i.className, html: i.html, iconSize: i.size, iconAnchor: i.anchor });
     // Only a marker that answers a tap is a control; the others are pictures, out of the way of taps and screen readers.
     const tappable = spec.onClick !== undefined;
-    const options: L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string } = { icon, interactive: tappable, keyboard: tappable };
+    const options: RotatedMarkerOptions = { icon, interactive: tappable, keyboard: tappable };
     if (spec.rotationAngle !== undefined) options.rotationAngle = spec.rotationAngle;
     if (spec.rotationOrigin !== undefined) options.rotationOrigin = spec.rotationOrigin;
+    if (spec.opacity !== undefined) options.opacity = spec.opacity;
     const m = L.marker([at[0], at[1]], options);
     if (spec.tooltip) m.bindTooltip(spec.tooltip.text, { permanent: spec.tooltip.permanent, direction: spec.tooltip.direction, className: spec.tooltip.className });
     const onClick = spec.onClick;
@@ -204,6 +206,18 @@ export class LeafletMapView implements MapView {
     const p = (marker as unknown as L.Marker).getLatLng();
     return [p.lat, p.lng];
   }
+  updateMarker(marker: MapLayer, change: MarkerChange): void {
+    const m = marker as unknown as L.Marker & { options: RotatedMarkerOptions };
+    this.zone.runOutsideAngular(() => {
+      const turn = change.rotationAngle !== undefined && change.rotationAngle !== (m.options.rotationAngle ?? 0);
+      // The rotation plugin applies the angle whenever the marker is placed: one placing serves both.
+      if (turn) m.options.rotationAngle = change.rotationAngle;
+      const p = m.getLatLng();
+      if (change.at && (change.at[0] !== p.lat || change.at[1] !== p.lng)) m.setLatLng([change.at[0], change.at[1]]);
+      else if (turn) m.setLatLng(p);
+      if (change.opacity !== undefined && change.opacity !== (m.options.opacity ?? 1)) m.setOpacity(change.opacity);
+    });
+  }
   polyline(points: readonly LatLng[], style: LineStyle = {}): MapLayer {
     const options = Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as L.PolylineOptions;
     return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), options));
@@ -218,13 +232,6 @@ export class LeafletMapView implements MapView {
     this.zone.runOutsideAngular(() => {
       if (!layer) g.addLayer((layer = new CorridorLayer()));
       layer.addSet(lat, lng, indices, style);
-    });
-  }
-  moveMarker(marker: MapLayer, at: LatLng, rotationAngle?: number): void {
-    const m = marker as unknown as L.Marker & { setRotationAngle?(a: number): void };
-    this.zone.runOutsideAngular(() => {
-      m.setLatLng([at[0], at[1]]);
-      if (rotationAngle !== undefined) m.setRotationAngle?.(rotationAngle);
     });
   }
   setLinePoints(line: MapLayer, points: readonly LatLng[]): void {
