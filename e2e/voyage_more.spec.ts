@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { API_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, chooseDestination, chooseVessel, clearFleet, openChart } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, alertPlays, chooseDestination, chooseVessel, clearFleet, openChart, recordPlays } from './helpers';
 
 const API = `http://127.0.0.1:${API_PORT}/`;
 type Pos = { latitude: number; longitude: number };
@@ -51,29 +51,6 @@ test.afterEach(async () => {
   taken.clear();
 });
 test.afterAll(async () => api.dispose());
-
-/** Records every play() of a media element: its file, whether muted, its volume and whether the browser let it play. */
-async function recordPlays(page: Page) {
-  await page.addInitScript(() => {
-    const plays: { src: string; muted: boolean; volume: number; ok?: boolean }[] = [];
-    (window as unknown as { __plays: typeof plays }).__plays = plays;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const entry: (typeof plays)[number] = { src: this.src, muted: this.muted, volume: this.volume };
-      plays.push(entry);
-      const p = play.call(this);
-      p.then(() => (entry.ok = true), () => (entry.ok = false));
-      return p;
-    };
-  });
-}
-/** Audible alert plays that the browser allowed. */
-const alertPlays = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __plays: { src: string; muted: boolean; volume: number; ok?: boolean }[] }).__plays
-      .filter((p) => p.src.endsWith('/assets/alert.mp3') && !p.muted && p.ok === true)
-      .map((p) => p.volume),
-  );
 
 const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 

@@ -1,8 +1,6 @@
 import { Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular';
-import { openShipDetail } from '../../sheets/ship_detail/chart_model.page';
-import { openWeatherSheet } from '../../sheets/weather/weathermodel.page';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -35,6 +33,8 @@ type Fields = ReturnType<typeof createPageState>;
 // The page's fields come from createPageState(); declaring them here lets the template bind them.
 export interface Tab1Page extends Fields {}
 
+const MAP_COVERS = 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vessel-card, app-tab1 .pinned-card, app-tab1 .zoom-controls';
+
 @Component({
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
@@ -42,7 +42,8 @@ export interface Tab1Page extends Fields {}
   standalone: false,
   host: { '[class.dark-theme]': 'dark' },
   // One map view per page; the other ports come from the app's providers.
-  providers: [{ provide: MAP_VIEW, useFactory: () => new LeafletMapView(inject(NgZone)) }],
+  // Fits and the follow keep clear of what the screen draws over the map.
+  providers: [{ provide: MAP_VIEW, useFactory: () => new LeafletMapView(inject(NgZone), { covers: MAP_COVERS }) }],
 })
 export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly FERRY_STATIONS = FERRY_STATIONS;
@@ -125,7 +126,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }
 
   showShipDetail(detail: ShipDetail, rows: ShipRow[]): void {
-    openShipDetail(this.modalController, detail, rows).catch((err) => console.error('ship detail could not be shown', err));
+    // The sheet and its table library load with the first sheet, not with the chart.
+    import('../../sheets/ship_detail/chart_model.page')
+      .then((m) => m.openShipDetail(this.modalController, detail, rows))
+      .catch((err) => console.error('ship detail could not be shown', err));
   }
 
   onWeatherSheet(): void {
@@ -133,7 +137,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
       this.alertToast('No weather yet: choose a region first');
       return;
     }
-    openWeatherSheet(this.modalController, this.lastWeather, this.regionName).catch((err) => console.error('weather sheet could not be shown', err));
+    const weather = this.lastWeather;
+    import('../../sheets/weather/weathermodel.page')
+      .then((m) => m.openWeatherSheet(this.modalController, weather, this.regionName))
+      .catch((err) => console.error('weather sheet could not be shown', err));
   }
 
   messageBox(text: string): void {
