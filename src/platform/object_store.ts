@@ -41,8 +41,11 @@ export class IdbObjectStore implements ObjectStore {
 export class MemoryObjectStore implements ObjectStore {
   readonly data = new Map<string, unknown>();
   failWrites: Error | null = null;
+  /** Makes every read of a present key fail with this error, as a broken database would. */
+  failReads: Error | null = null;
   async get<T>(key: string): Promise<T> {
     if (!this.data.has(key)) throw new MissingKeyError(key);
+    if (this.failReads) throw this.failReads;
     return structuredClone(this.data.get(key)) as T;
   }
   async set(key: string, value: unknown): Promise<void> {
