@@ -17,6 +17,7 @@ import { destinationPoint, distanceM } from '../src/platform/geodesy';
 import { nearestPointM, offsetLineM, safeZone, smoothRoute, type LngLat } from '../src/pages/chart/plan_geometry';
 import { dangerColumns, dangerProximity, handleFix, preparedPlan, safetyReading } from '../src/pages/chart/tracking';
 import type { SoundingPoint } from '../src/pages/chart/page_state';
+import { SoundingList } from '../src/pages/chart/sounding_list';
 import { fakeChartPage } from '../src/testing/chart_page';
 
 export interface FixBenchResult {
@@ -80,11 +81,11 @@ export function runFixBench(options: { log?: boolean; dangerPoints?: number } = 
 
   const t = fakeChartPage();
   const page = t.page;
-  Object.assign(page, { offset1, offset2, safeZone: zone, optimalRouteLatLngs: routeLatLngs, wayPointDanger: danger });
+  Object.assign(page, { offset1, offset2, safeZone: zone, optimalRouteLatLngs: routeLatLngs, wayPointDanger: SoundingList.of(danger) });
 
   const t0 = performance.now();
   const plan = preparedPlan(page)!;
-  const cols = dangerColumns(danger);
+  const cols = dangerColumns(page.wayPointDanger);
   const prepareMs = performance.now() - t0;
 
   const plane = (k: number) => {

@@ -6,7 +6,8 @@
 import { lineString } from '@turf/helpers';
 import { distanceM } from '../../platform/geodesy';
 import type { IconSpec, LatLng } from '../../platform/map_view';
-import type { ChartPage, SoundingPoint } from './page_state';
+import type { ChartPage } from './page_state';
+import { NO_SOUNDINGS, SoundingList } from './sounding_list';
 import {
   buoysAlong,
   offsetLineM,
@@ -14,7 +15,6 @@ import {
   safeZone as bufferedRoute,
   smoothRoute,
   splitCorridor,
-  toColumns,
   type SurveyColumns,
 } from './plan_geometry';
 import { FERRY_STATIONS } from './stations';
@@ -51,25 +51,6 @@ export function crossingOf(from: string, to: string): { route: RouteField | unde
   return c ? { route: c.route, halfWidthM: c.halfWidthM } : { route: undefined, halfWidthM: DEFAULT_HALF_WIDTH_M };
 }
 
-const columnsCache = new WeakMap<readonly SoundingPoint[], SurveyColumns>();
-
-/**
- * Columns of a survey list, built once per list. A list that grew or shrank
- * since (the download appends to it) gets new columns.
- */
-export function surveyColumns(points: readonly SoundingPoint[]): SurveyColumns {
-  const cached = columnsCache.get(points);
-  if (cached && cached.length === points.length) return cached;
-  const cols = toColumns(points);
-  columnsCache.set(points, cols);
-  return cols;
-}
-
-/** Gives a survey list the columns it was read from, so the first plan need not build them. */
-export function seedSurveyColumns(points: readonly SoundingPoint[], cols: SurveyColumns): void {
-  if (cols.length === points.length) columnsCache.set(points, cols);
-}
-
 /** Takes the route line off the map and forgets the route, zone and offsets, so tracking cannot test them. */
 function clearRoute(page: ChartPage): void {
   if (page.optimalRoute) page.map.remove(page.optimalRoute);
@@ -86,14 +67,14 @@ function clearRoute(page: ChartPage): void {
  */
 export function clearPlan(page: ChartPage): void {
   clearRoute(page);
-  page.wayPointDanger = [];
+  page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
 }
 
 /** Builds the passage plan between the start and destination markers. */
 export function onMarkerLayers(page: ChartPage): void {
   page.Loading();
-  page.wayPointDanger = [];
+  page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
   // Lets the loading notice appear before the work starts.
   setTimeout(() => {
@@ -120,11 +101,11 @@ function buildPlan(page: ChartPage): void {
 
   const crossing = crossingOf(page.SelectedLocation, page.SelectedEndLocation);
   const survey = page.waterDepth;
-  if (Array.isArray(survey)) drawCorridor(page, survey, s, d, crossing.halfWidthM);
+  if (survey) drawCorridor(page, survey.columns, s, d, crossing.halfWidthM);
 
   const stored = crossing.route ? page[crossing.route] : undefined;
   const problems: string[] = [];
-  if (!Array.isArray(survey)) problems.push(PLAN_NOTICES.surveyMissing);
+  if (!survey) problems.push(PLAN_NOTICES.surveyMissing);
   if (!crossing.route) problems.push(PLAN_NOTICES.noRoute);
   else if (!stored) problems.push(PLAN_NOTICES.routesMissing);
   if (problems.length) page.alertDangerToast(problems.join('. '));
@@ -163,12 +144,9 @@ function buildPlan(page: ChartPage): void {
   drawIslands(page);
 }
 
-function drawCorridor(page: ChartPage, survey: SoundingPoint[], s: LatLng, d: LatLng, halfWidthM: number): void {
-  const cols = surveyColumns(survey);
+function drawCorridor(page: ChartPage, cols: SurveyColumns, s: LatLng, d: LatLng, halfWidthM: number): void {
   const split = splitCorridor(cols, { lat: s[0], lng: s[1] }, { lat: d[0], lng: d[1] }, halfWidthM);
-  const danger: SoundingPoint[] = new Array(split.danger.length);
-  for (let k = 0; k < split.danger.length; k++) danger[k] = survey[split.danger[k]];
-  page.wayPointDanger = danger;
+  page.wayPointDanger = new SoundingList(cols, split.danger);
   const group = page.pointCorridor;
   if (!group) return;
   page.map.addCircles(group, cols.lat, cols.lon, split.navigable, NAVIGABLE_STYLE);

@@ -22,6 +22,7 @@ import type { Positioning } from '../../platform/positioning';
 import type { AudioClip } from '../../platform/audio';
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
+import { surveyProgressText } from '../../services/reference_data';
 import { onLocationSwitch } from '../../services/region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { ChartNotices, type PageNotices } from './page_notices';
@@ -201,6 +202,9 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }
   get startShown(): boolean {
     return this.locationStart === false && this.navButtonEnable;
+  }
+  get surveyProgressText(): string {
+    return this.surveyProgress ? surveyProgressText(this.surveyProgress) : '';
   }
   get vesselNameText(): unknown {
     return Array.isArray(this.boatDetails) ? '' : this.boatDetails.VesselName;

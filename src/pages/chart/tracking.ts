@@ -16,7 +16,8 @@ import { updateLiveLocation } from './fleet';
 import { keepVoyageSoFar } from './voyage_so_far';
 import { alertArbiter } from './alarms';
 import { fixGate, fixTimeMs, type GateVerdict } from './fix_gate';
-import type { ChartPage, SoundingPoint } from './page_state';
+import type { ChartPage } from './page_state';
+import type { SoundingList } from './sounding_list';
 import { M_PER_DEG, nearestPointM, prepareLine, type LngLat, type PreparedLine } from './plan_geometry';
 
 export const ACCURACY_LIMIT_M = 50;
@@ -184,16 +185,18 @@ export interface DangerColumns {
   lng: Float64Array;
   n: number;
 }
-const dangerCache = new WeakMap<readonly SoundingPoint[], DangerColumns>();
+const dangerCache = new WeakMap<SoundingList, DangerColumns>();
 
-export function dangerColumns(points: readonly SoundingPoint[]): DangerColumns {
+export function dangerColumns(points: SoundingList): DangerColumns {
   const cached = dangerCache.get(points);
-  if (cached && cached.n === points.length) return cached;
+  if (cached) return cached;
   const n = points.length;
   const cols = { lat: new Float64Array(n), lng: new Float64Array(n), n };
-  for (let i = 0; i < n; i++) {
-    cols.lat[i] = points[i].lat;
-    cols.lng[i] = points[i].lon;
+  const { lat, lon } = points.columns;
+  for (let k = 0; k < n; k++) {
+    const i = points.indexAt(k);
+    cols.lat[k] = lat[i];
+    cols.lng[k] = lon[i];
   }
   dangerCache.set(points, cols);
   return cols;
