@@ -1,0 +1,142 @@
+/**
+ * The first survey download of a fresh install, in Chromium against the built app (www/) and
+ * the reference backend, on the two phone links of the field (CDP network emulation) with the
+ * CPU slowed 4×: from the survey size request to the whole survey kept on the device. Also the
+ * bytes the survey pages took on the wire. Run after `npx ng build`:
+ *   npx tsx bench/survey_download.bench.ts [runs]
+ * Ports: BENCH_API_PORT (28581) and BENCH_APP_PORT (28582), loopback only.
+ */
+import { chromium, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { findChromium } from '../scripts/find_chromium.mjs';
+
+export const LINKS = {
+  'Fast 4G': { downMbit: 9, upMbit: 1.5, latencyMs: 60 },
+  'Slow 4G': { downMbit: 1.6, upMbit: 0.75, latencyMs: 150 },
+} as const;
+
+export interface SurveyDownloadRow {
+  link: keyof typeof LINKS;
+  seconds: number;
+  runs: number[];
+  pages: number;
+  pageBytes: number;
+}
+
+const PASSWORD = 'bench-Passw0rd';
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function waitFor(url: string, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > until) throw new Error(`${url} did not come up`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const surveyKept = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('kavrel');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('objects')) return resolve(false);
+          const req = db.transaction('objects').objectStore('objects').get('bathymetry7');
+          req.onsuccess = () => resolve(req.result?.format === 'columns');
+          req.onerror = () => resolve(false);
+        };
+      }),
+  );
+
+export async function runSurveyDownloadBench(options: { runs?: number; log?: boolean } = {}): Promise<SurveyDownloadRow[] | null> {
+  const runs = options.runs ?? 3;
+  const exe = findChromium();
+  if (!exe) {
+    if (options.log) console.log('survey download: no Chromium on PATH or in CHROMIUM_PATH, skipped');
+    return null;
+  }
+  const apiPort = Number(process.env.BENCH_API_PORT ?? 28581);
+  const appPort = Number(process.env.BENCH_APP_PORT ?? 28582);
+  const dir = mkdtempSync(join(tmpdir(), 'kavrel-download-'));
+  const api = `http://localhost:${apiPort}/`;
+  const settings = join(dir, 'settings.json');
+  writeFileSync(settings, JSON.stringify({ apiUrl: api, lightTilesUrl: `${api}tiles/light/{z}/{x}/{y}.png`, darkTilesUrl: `${api}tiles/dark/{z}/{x}/{y}.png`, wmsUrl: `${api}wms`, mapsApiKey: '' }));
+  const servers: ChildProcess[] = [
+    spawn(process.execPath, ['server/main.js'], {
+      stdio: 'ignore',
+      env: { ...process.env, API_PORT: String(apiPort), KAVREL_DATA: join(dir, 'data'), KAVREL_DEMO_PASSWORD: PASSWORD, KAVREL_CORS_ORIGINS: `http://localhost:${appPort}` },
+    }),
+    spawn(process.execPath, ['scripts/serve.mjs'], { stdio: 'ignore', env: { ...process.env, APP_PORT: String(appPort), KAVREL_SETTINGS_FILE: settings } }),
+  ];
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  try {
+    await waitFor(`http://127.0.0.1:${apiPort}/GuwathaiGuatStation`);
+    await waitFor(`http://127.0.0.1:${appPort}/`);
+    const rows: SurveyDownloadRow[] = [];
+    for (const [link, l] of Object.entries(LINKS) as [keyof typeof LINKS, (typeof LINKS)[keyof typeof LINKS]][]) {
+      const times: number[] = [];
+      let pages = 0;
+      let pageBytes = 0;
+      for (let k = 0; k < runs; k++) {
+        const context = await browser.newContext({ baseURL: `http://localhost:${appPort}/`, viewport: { width: 412, height: 915 } });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: l.latencyMs,
+          downloadThroughput: (l.downMbit * 1e6) / 8,
+          uploadThroughput: (l.upMbit * 1e6) / 8,
+        });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const pageRequests = new Set<string>();
+        let bytes = 0;
+        cdp.on('Network.requestWillBeSent', (e) => {
+          if (e.request.url.includes('bathymetrySurveyLimit') && e.request.method === 'POST') pageRequests.add(e.requestId);
+        });
+        cdp.on('Network.loadingFinished', (e) => {
+          if (pageRequests.has(e.requestId)) bytes += e.encodedDataLength;
+        });
+        await page.goto('/');
+        await page.locator('ion-input[formcontrolname=userName] input').fill('master');
+        await page.locator('ion-input[formcontrolname=password] input').fill(PASSWORD);
+        const asked = page.waitForRequest((r) => r.url().includes('bathymetrySurveyTableCount/7'), { timeout: 60_000 });
+        await page.getByRole('button', { name: 'Sign in' }).click();
+        await asked;
+        const t0 = Date.now();
+        while (!(await surveyKept(page))) {
+          if (Date.now() - t0 > 300_000) throw new Error('survey download: not kept after 300 s');
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        times.push((Date.now() - t0) / 1000);
+        pages = pageRequests.size;
+        pageBytes = bytes;
+        await context.close();
+      }
+      rows.push({ link, seconds: median(times), runs: times, pages, pageBytes });
+      if (options.log) {
+        console.log(`survey download on ${link} (${l.downMbit} Mbit/s down, ${l.latencyMs} ms), CPU 4×: ${median(times).toFixed(1)} s (runs ${times.map((t) => t.toFixed(1)).join(', ')}); ${pages} pages, ${(pageBytes / 1e6).toFixed(2)} MB on the wire`);
+      }
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    for (const s of servers) s.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await runSurveyDownloadBench({ runs: Number(process.argv[2] ?? 3), log: true });
+}
