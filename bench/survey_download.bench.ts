@@ -4,15 +4,11 @@
  * CPU slowed 4×: from the survey size request to the whole survey kept on the device. Also the
  * bytes the survey pages took on the wire. Run after `npx ng build`:
  *   npx tsx bench/survey_download.bench.ts [runs]
- * Ports: BENCH_API_PORT (28581) and BENCH_APP_PORT (28582), loopback only.
  */
 import { chromium, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { benchSignIn, startAppServers } from './app_servers';
 
 export const LINKS = {
   'Fast 4G': { downMbit: 9, upMbit: 1.5, latencyMs: 60 },
@@ -27,21 +23,7 @@ export interface SurveyDownloadRow {
   pageBytes: number;
 }
 
-const PASSWORD = 'bench-Passw0rd';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function waitFor(url: string, ms = 60_000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > until) throw new Error(`${url} did not come up`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 const surveyKept = (page: Page) =>
   page.evaluate(
@@ -66,30 +48,16 @@ export async function runSurveyDownloadBench(options: { runs?: number; log?: boo
     if (options.log) console.log('survey download: no Chromium on PATH or in CHROMIUM_PATH, skipped');
     return null;
   }
-  const apiPort = Number(process.env.BENCH_API_PORT ?? 28581);
-  const appPort = Number(process.env.BENCH_APP_PORT ?? 28582);
-  const dir = mkdtempSync(join(tmpdir(), 'kavrel-download-'));
-  const api = `http://localhost:${apiPort}/`;
-  const settings = join(dir, 'settings.json');
-  writeFileSync(settings, JSON.stringify({ apiUrl: api, lightTilesUrl: `${api}tiles/light/{z}/{x}/{y}.png`, darkTilesUrl: `${api}tiles/dark/{z}/{x}/{y}.png`, wmsUrl: `${api}wms`, mapsApiKey: '' }));
-  const servers: ChildProcess[] = [
-    spawn(process.execPath, ['server/main.js'], {
-      stdio: 'ignore',
-      env: { ...process.env, API_PORT: String(apiPort), KAVREL_DATA: join(dir, 'data'), KAVREL_DEMO_PASSWORD: PASSWORD, KAVREL_CORS_ORIGINS: `http://localhost:${appPort}` },
-    }),
-    spawn(process.execPath, ['scripts/serve.mjs'], { stdio: 'ignore', env: { ...process.env, APP_PORT: String(appPort), KAVREL_SETTINGS_FILE: settings } }),
-  ];
+  const servers = await startAppServers();
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
   try {
-    await waitFor(`http://127.0.0.1:${apiPort}/GuwathaiGuatStation`);
-    await waitFor(`http://127.0.0.1:${appPort}/`);
     const rows: SurveyDownloadRow[] = [];
     for (const [link, l] of Object.entries(LINKS) as [keyof typeof LINKS, (typeof LINKS)[keyof typeof LINKS]][]) {
       const times: number[] = [];
       let pages = 0;
       let pageBytes = 0;
       for (let k = 0; k < runs; k++) {
-        const context = await browser.newContext({ baseURL: `http://localhost:${appPort}/`, viewport: { width: 412, height: 915 } });
+        const context = await browser.newContext({ baseURL: `${servers.appOrigin}/`, viewport: { width: 412, height: 915 } });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable');
@@ -108,11 +76,8 @@ export async function runSurveyDownloadBench(options: { runs?: number; log?: boo
         cdp.on('Network.loadingFinished', (e) => {
           if (pageRequests.has(e.requestId)) bytes += e.encodedDataLength;
         });
-        await page.goto('/');
-        await page.locator('ion-input[formcontrolname=userName] input').fill('master');
-        await page.locator('ion-input[formcontrolname=password] input').fill(PASSWORD);
         const asked = page.waitForRequest((r) => r.url().includes('bathymetrySurveyTableCount/7'), { timeout: 60_000 });
-        await page.getByRole('button', { name: 'Sign in' }).click();
+        await benchSignIn(page);
         await asked;
         const t0 = Date.now();
         while (!(await surveyKept(page))) {
@@ -132,8 +97,7 @@ export async function runSurveyDownloadBench(options: { runs?: number; log?: boo
     return rows;
   } finally {
     await browser.close();
-    for (const s of servers) s.kill();
-    rmSync(dir, { recursive: true, force: true });
+    servers.stop();
   }
 }
 

@@ -1,0 +1,64 @@
+/**
+ * The built app (www/) and the reference backend for browser benchmarks, on loopback ports of
+ * their own: BENCH_API_PORT (28581) and BENCH_APP_PORT (28582).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const BENCH_PASSWORD = 'bench-Passw0rd';
+
+async function waitFor(url: string, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > until) throw new Error(`${url} did not come up`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+export interface AppServers {
+  appOrigin: string;
+  stop(): void;
+}
+
+export async function startAppServers(): Promise<AppServers> {
+  const apiPort = Number(process.env.BENCH_API_PORT ?? 28581);
+  const appPort = Number(process.env.BENCH_APP_PORT ?? 28582);
+  const dir = mkdtempSync(join(tmpdir(), 'kavrel-bench-'));
+  const api = `http://localhost:${apiPort}/`;
+  const settings = join(dir, 'settings.json');
+  writeFileSync(settings, JSON.stringify({ apiUrl: api, lightTilesUrl: `${api}tiles/light/{z}/{x}/{y}.png`, darkTilesUrl: `${api}tiles/dark/{z}/{x}/{y}.png`, wmsUrl: `${api}wms`, mapsApiKey: '' }));
+  const servers: ChildProcess[] = [
+    spawn(process.execPath, ['server/main.js'], {
+      stdio: 'ignore',
+      env: { ...process.env, API_PORT: String(apiPort), KAVREL_DATA: join(dir, 'data'), KAVREL_DEMO_PASSWORD: BENCH_PASSWORD, KAVREL_CORS_ORIGINS: `http://localhost:${appPort}` },
+    }),
+    spawn(process.execPath, ['scripts/serve.mjs'], { stdio: 'ignore', env: { ...process.env, APP_PORT: String(appPort), KAVREL_SETTINGS_FILE: settings } }),
+  ];
+  const stop = () => {
+    for (const s of servers) s.kill();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(`http://127.0.0.1:${apiPort}/GuwathaiGuatStation`);
+    await waitFor(`http://127.0.0.1:${appPort}/`);
+  } catch (err) {
+    stop();
+    throw err;
+  }
+  return { appOrigin: `http://localhost:${appPort}`, stop };
+}
+
+/** Signs in as the demo master on the login screen. */
+export async function benchSignIn(page: import('@playwright/test').Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('ion-input[formcontrolname=userName] input').fill('master');
+  await page.locator('ion-input[formcontrolname=password] input').fill(BENCH_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
