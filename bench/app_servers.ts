@@ -1,11 +1,13 @@
 /**
- * The built app (www/) and the reference backend for browser benchmarks, on loopback ports of
+ * Browser benchmarks' set-up: Debian's Chromium, and the built app (www/) with the reference backend, on loopback ports of
  * their own: BENCH_API_PORT (28581) and BENCH_APP_PORT (28582).
  */
+import { chromium, type Browser } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findChromium } from '../scripts/find_chromium.mjs';
 
 export const BENCH_PASSWORD = 'bench-Passw0rd';
 
@@ -61,4 +63,17 @@ export async function benchSignIn(page: import('@playwright/test').Page): Promis
   await page.locator('ion-input[formcontrolname=userName] input').fill('master');
   await page.locator('ion-input[formcontrolname=password] input').fill(BENCH_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+export const BENCH_BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+
+/** Debian's Chromium, or undefined (with a line saying which bench is skipped) when there is none. */
+export function benchChromium(what: string, log?: boolean): string | undefined {
+  const exe = findChromium() ?? undefined;
+  if (!exe && log) console.log(`${what}: no Chromium on PATH or in CHROMIUM_PATH, skipped`);
+  return exe;
+}
+
+export function launchBenchBrowser(exe: string, extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: exe, args: [...BENCH_BROWSER_ARGS, ...extraArgs] });
 }

@@ -5,10 +5,9 @@
  * bytes the survey pages took on the wire. Run after `npx ng build`:
  *   npx tsx bench/survey_download.bench.ts [runs]
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { pathToFileURL } from 'node:url';
-import { findChromium } from '../scripts/find_chromium.mjs';
-import { benchSignIn, startAppServers } from './app_servers';
+import { benchChromium, benchSignIn, launchBenchBrowser, startAppServers } from './app_servers';
 
 export const LINKS = {
   'Fast 4G': { downMbit: 9, upMbit: 1.5, latencyMs: 60 },
@@ -43,13 +42,10 @@ const surveyKept = (page: Page) =>
 
 export async function runSurveyDownloadBench(options: { runs?: number; log?: boolean } = {}): Promise<SurveyDownloadRow[] | null> {
   const runs = options.runs ?? 3;
-  const exe = findChromium();
-  if (!exe) {
-    if (options.log) console.log('survey download: no Chromium on PATH or in CHROMIUM_PATH, skipped');
-    return null;
-  }
+  const exe = benchChromium('survey download', options.log);
+  if (!exe) return null;
   const servers = await startAppServers();
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  const browser = await launchBenchBrowser(exe);
   try {
     const rows: SurveyDownloadRow[] = [];
     for (const [link, l] of Object.entries(LINKS) as [keyof typeof LINKS, (typeof LINKS)[keyof typeof LINKS]][]) {

@@ -5,10 +5,9 @@
  * chart started with no survey at all. Run after `npx ng build`:
  *   npx tsx bench/survey_memory_browser.bench.ts
  */
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { pathToFileURL } from 'node:url';
-import { findChromium } from '../scripts/find_chromium.mjs';
-import { benchSignIn, startAppServers } from './app_servers';
+import { benchChromium, benchSignIn, launchBenchBrowser, startAppServers } from './app_servers';
 
 export interface BrowserMemoryResult {
   points: number;
@@ -46,13 +45,10 @@ async function chartOpen(page: Page): Promise<void> {
 
 export async function runBrowserMemoryBench(options: { points?: number; log?: boolean } = {}): Promise<BrowserMemoryResult | null> {
   const points = options.points ?? 1_000_000;
-  const exe = findChromium();
-  if (!exe) {
-    if (options.log) console.log('survey memory in the browser: no Chromium on PATH or in CHROMIUM_PATH, skipped');
-    return null;
-  }
+  const exe = benchChromium('survey memory in the browser', options.log);
+  if (!exe) return null;
   const servers = await startAppServers();
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  const browser = await launchBenchBrowser(exe, ['--enable-precise-memory-info']);
   const session = async (withSurvey: boolean) => {
     const context = await browser.newContext({ baseURL: `${servers.appOrigin}/`, viewport: { width: 412, height: 915 }, geolocation: { ...SOUTH_GUWAHATI, accuracy: 5 }, permissions: ['geolocation'] });
     // No download in either session: the stored survey, or none at all.

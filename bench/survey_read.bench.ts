@@ -10,7 +10,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { BENCH_BROWSER_ARGS, benchChromium } from './app_servers';
 
 export interface SurveyReadResult {
   points: number;
@@ -68,20 +68,16 @@ export async function runSurveyReadBench(options: { points?: number; runs?: numb
   const points = options.points ?? 1_000_000;
   const runs = options.runs ?? 3;
   const cpuSlowdown = options.cpuSlowdown ?? 4;
-  const exe = findChromium();
-  if (!exe) {
-    if (options.log) console.log('survey read: no Chromium on PATH or in CHROMIUM_PATH, skipped');
-    return null;
-  }
+  const exe = benchChromium('survey read', options.log);
+  if (!exe) return null;
   // One origin for every process, so they share the database.
   const server = createServer((_q, r) => r.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>bench</title>'));
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
   const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
   const profile = mkdtempSync(join(tmpdir(), 'kavrel-survey-read-'));
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   /** A new browser process on the same profile; `work` runs in its page. */
   const inNewProcess = async <T>(work: (context: BrowserContext) => Promise<T>): Promise<T> => {
-    const context = await chromium.launchPersistentContext(profile, { executablePath: exe, args });
+    const context = await chromium.launchPersistentContext(profile, { executablePath: exe, args: BENCH_BROWSER_ARGS });
     try {
       return await work(context);
     } finally {

@@ -6,11 +6,10 @@
  * filled in bulk first). The append is timed to its commit, so the figure is mostly waiting, not
  * main-thread work. Run: npx tsx bench/voyage_keep.bench.ts
  */
-import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { benchChromium, launchBenchBrowser } from './app_servers';
 
 export interface VoyageKeepRow {
   hours: number;
@@ -75,11 +74,8 @@ const BROWSER_SIDE = `async function (hoursList, samples) {
 export async function runVoyageKeepBench(options: { hours?: number[]; samples?: number; log?: boolean } = {}): Promise<VoyageKeepRow[] | null> {
   const hours = options.hours ?? [0, 8, 24];
   const samples = options.samples ?? 15;
-  const exe = findChromium();
-  if (!exe) {
-    if (options.log) console.log('voyage keep: no Chromium on PATH or in CHROMIUM_PATH, skipped');
-    return null;
-  }
+  const exe = benchChromium('voyage keep', options.log);
+  if (!exe) return null;
   const bundle = await build({
     entryPoints: [new URL('../src/platform/object_store.ts', import.meta.url).pathname],
     bundle: true,
@@ -90,7 +86,7 @@ export async function runVoyageKeepBench(options: { hours?: number[]; samples?: 
   });
   const server = createServer((_q, r) => r.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>bench</title>'));
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  const browser = await launchBenchBrowser(exe);
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
