@@ -1,4 +1,5 @@
-// npm test: unit and backend tests (Vitest), then the build and the browser tests (Playwright).
+// npm test: the Android sync (it builds the web app), unit and backend tests (Vitest), then the
+// browser tests (Playwright).
 // Ends with one line of its own, "N passed, N failed, N skipped", summed over both runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -15,9 +16,14 @@ const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, s
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 
+// The web app built and synced into the Android project; the project's test in Vitest checks the result.
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const sync = spawnSync(npm, ['run', 'android:sync'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+const built = sync.status === 0 && existsSync(`${root}www/index.html`);
+
 // Vitest
 const vitestJson = `${out}/vitest.json`;
-const v = run([bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+const v = run([bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], { KAVREL_ANDROID_SYNC: '1' });
 if (existsSync(vitestJson)) {
   const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
   totals.passed += r.numPassedTests ?? 0;
@@ -32,7 +38,7 @@ if (!chromium) {
   console.error('\nNo Chromium found on PATH or in CHROMIUM_PATH. Install it with:\n  apt-get update && apt-get install -y chromium\nor set CHROMIUM_PATH to a Chromium binary.');
   broken = true;
 } else {
-  const b = run([bin('@angular/cli', 'bin/ng.js'), 'build']);
+  const b = built ? { status: 0 } : run([bin('@angular/cli', 'bin/ng.js'), 'build']);
   if (b.status !== 0) broken = true;
   else {
     const pwJson = `${out}/playwright.json`;

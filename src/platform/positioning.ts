@@ -7,6 +7,17 @@ export interface RawFix {
 export interface PositionOptions {
   enableHighAccuracy: boolean;
   timeoutMs: number;
+  /**
+   * The voyage a watch serves. On a phone the fixes then keep coming with the screen off,
+   * under a notification naming the vessel and the crossing; a browser ignores it.
+   */
+  voyage?: VoyageNotice;
+}
+
+export interface VoyageNotice {
+  vessel: unknown;
+  from: string;
+  to: string;
 }
 
 export interface Positioning {

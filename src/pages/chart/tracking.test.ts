@@ -356,7 +356,7 @@ describe('askToTurnOnGPS', () => {
     askToTurnOnGPS(t.page);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.notices).toEqual([{ kind: 'alertToastInternet', text: TRACKING_NOTICES.starting }]);
-    expect(options).toEqual([{ enableHighAccuracy: true, timeoutMs: 30000 }]);
+    expect(options).toEqual([{ enableHighAccuracy: true, timeoutMs: 30000, voyage: { vessel: t.page.vesselName, from: t.page.SelectedLocation, to: t.page.SelectedEndLocation } }]);
     const [w] = t.fixes.watchers;
     w.onFix(raw(SOUTH_GUWAHATI));
     expect(t.page.liveCoordinates).toHaveLength(1);

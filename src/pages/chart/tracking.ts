@@ -148,7 +148,7 @@ export function askToTurnOnGPS(page: ChartPage): void {
       // Set before the watch starts, so a fix delivered at once is not taken for a stale one.
       page.liveLocationSub = sub;
       watch = page.positioning.watchPosition(
-        { enableHighAccuracy: true, timeoutMs: WATCH_TIMEOUT_MS },
+        { enableHighAccuracy: true, timeoutMs: WATCH_TIMEOUT_MS, voyage: { vessel: page.vesselName, from: page.SelectedLocation, to: page.SelectedEndLocation } },
         (fix) => {
           if (cancelled || page.liveLocationSub !== sub) return; // a late fix of a cancelled watch
           try {

@@ -1,5 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { AccuracyPrompt, PositionOptions, Positioning, RawFix } from '../positioning';
+import { watchInBackground } from './background_positioning';
+
+/** One fix a second: at 5 kn a ship moves 2.6 m between fixes, within the alarms' distances. */
+export const FIX_INTERVAL_MS = 1000;
 
 export class CapacitorPositioning implements Positioning {
   getCurrentPosition(options: PositionOptions): Promise<RawFix> {
@@ -14,8 +19,18 @@ export class CapacitorPositioning implements Positioning {
   }
 
   watchPosition(options: PositionOptions, onFix: (fix: RawFix) => void, onError: (err: unknown) => void): { cancel(): void } {
+    // A voyage on a phone needs fixes with the screen off, which the web view's watch does not give.
+    if (options.voyage && Capacitor.isNativePlatform()) return watchInBackground(options.voyage, onFix, onError);
     let cancelled = false;
-    const id = Geolocation.watchPosition({ enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeoutMs, maximumAge: 0 }, (pos, err) => {
+    const watchOptions = {
+      enableHighAccuracy: options.enableHighAccuracy,
+      timeout: options.timeoutMs,
+      maximumAge: 0,
+      // Android otherwise takes the time-out as the interval and waits 5 s between fixes at least.
+      interval: FIX_INTERVAL_MS,
+      minimumUpdateInterval: FIX_INTERVAL_MS,
+    };
+    const id = Geolocation.watchPosition(watchOptions, (pos, err) => {
       if (cancelled) return;
       if (err) onError(err);
       else if (pos) onFix(pos as unknown as RawFix);

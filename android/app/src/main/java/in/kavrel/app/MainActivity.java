@@ -1,0 +1,5 @@
+package in.kavrel.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
