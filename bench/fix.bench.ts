@@ -13,8 +13,20 @@ import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { destinationPoint, distanceM } from '../src/platform/geodesy';
-import { nearestPointM, offsetLineM, safeZone, smoothRoute, type LngLat } from '../src/pages/chart/plan_geometry';
+import { buffer } from '@turf/buffer';
+import type { Position } from 'geojson';
+import {
+  bufferRing,
+  destinationPoint,
+  distanceM,
+  lineFeature,
+  nearestPointM,
+  offsetLineM,
+  polygonFeature,
+  positionsOf,
+  smoothRoute,
+  type LatLng,
+} from '../src/geo';
 import { dangerColumns, dangerProximity, handleFix, preparedPlan, safetyReading } from '../src/pages/chart/tracking';
 import type { SoundingPoint } from '../src/pages/chart/page_state';
 import { SoundingList } from '../src/pages/chart/sounding_list';
@@ -61,27 +73,28 @@ function medianPer(fixes: number, runs: number, fn: (k: number) => unknown): num
 
 export function runFixBench(options: { log?: boolean; dangerPoints?: number } = {}): FixBenchResult {
   const routes = JSON.parse(readFileSync(new URL('../src/assets/routes.geojson', import.meta.url), 'utf8'));
-  const stored = routes.features[0].geometry.coordinates[0] as LngLat[];
+  const stored = routes.features[0].geometry.coordinates[0] as Position[];
   const smoothed = smoothRoute(stored);
-  const zone = safeZone(smoothed, 30);
-  const offset1 = lineString(offsetLineM(smoothed, 30));
-  const offset2 = lineString(offsetLineM(smoothed, -30));
-  const routeLatLngs = smoothed.map(([lng, lat]) => [lat, lng] as const);
-  const routeLine = lineString(smoothed);
+  const zone = polygonFeature(bufferRing(smoothed, 30));
+  // Turf's own buffer for its baseline: what the page tested before.
+  const turfZone = buffer(lineString(positionsOf(smoothed)), 30, { units: 'meters' })!;
+  const offset1 = lineFeature(offsetLineM(smoothed, 30));
+  const offset2 = lineFeature(offsetLineM(smoothed, -30));
+  const routeLine = lineFeature(smoothed);
   // Fixes 33 m to the side: 3 m outside offset1, outside the 30 m zone.
   const track = offsetLineM(smoothed, 33);
-  const fixes = Array.from({ length: 64 }, (_, k) => track[200 + k * 32]);
+  const fixes: LatLng[] = Array.from({ length: 64 }, (_, k) => track[200 + k * 32]);
 
   const next = rng(7);
   const danger: SoundingPoint[] = Array.from({ length: options.dangerPoints ?? 10_000 }, () => {
-    const [lng, lat] = smoothed[Math.floor(next() * smoothed.length)];
-    const [la, lo] = destinationPoint([lat, lng], next() * 360, next() * 250);
+    const at = smoothed[Math.floor(next() * smoothed.length)];
+    const [la, lo] = destinationPoint(at, next() * 360, next() * 250);
     return { lat: la, lon: lo, depth: 1 };
   });
 
   const t = fakeChartPage();
   const page = t.page;
-  Object.assign(page, { offset1, offset2, safeZone: zone, optimalRouteLatLngs: routeLatLngs, wayPointDanger: SoundingList.of(danger) });
+  Object.assign(page, { offset1, offset2, safeZone: zone, optimalRouteLatLngs: smoothed, wayPointDanger: SoundingList.of(danger) });
 
   const t0 = performance.now();
   const plan = preparedPlan(page)!;
@@ -89,19 +102,19 @@ export function runFixBench(options: { log?: boolean; dangerPoints?: number } = 
   const prepareMs = performance.now() - t0;
 
   const plane = (k: number) => {
-    const [lng, lat] = fixes[k % fixes.length];
+    const [lat, lng] = fixes[k % fixes.length];
     const d = dangerProximity(cols, lat, lng);
     const r = safetyReading(plan, lat, lng);
     return r.offset1M + r.offset2M + (r.adviceDeg ?? 0) + (d.near ? 1 : 0);
   };
   const turf = (k: number) => {
-    const [lng, lat] = fixes[k % fixes.length];
+    const [lat, lng] = fixes[k % fixes.length];
     let near = 0;
     for (const p of danger) if (distanceM([lat, lng], [p.lat, p.lon]) <= 50) near++;
     const p = point([lng, lat]);
     const d1 = pointToLineDistance(p, offset1, { units: 'meters' });
     const d2 = pointToLineDistance(p, offset2, { units: 'meters' });
-    const inside = booleanPointInPolygon(p, zone);
+    const inside = booleanPointInPolygon(p, turfZone);
     const foot = inside ? 0 : nearestPointOnLine(routeLine, p, { units: 'meters' }).geometry.coordinates[0];
     return d1 + d2 + foot + near;
   };
@@ -123,7 +136,7 @@ export function runFixBench(options: { log?: boolean; dangerPoints?: number } = 
         clock += 5000;
         const i = step++;
         const k = Math.floor(i / fixes.length) % 2 ? fixes.length - 1 - (i % fixes.length) : i % fixes.length;
-        const [lng, lat] = fixes[k];
+        const [lat, lng] = fixes[k];
         return handleFix(page, { coords: { latitude: lat, longitude: lng, accuracy: 5 } });
       }) * 1000;
   } finally {
@@ -131,7 +144,7 @@ export function runFixBench(options: { log?: boolean; dangerPoints?: number } = 
   }
 
   const agreement = { offsetM: 0, zoneMismatches: 0, adviceM: 0 };
-  for (const [lng, lat] of fixes) {
+  for (const [lat, lng] of fixes) {
     const r = safetyReading(plan, lat, lng);
     const p = point([lng, lat]);
     agreement.offsetM = Math.max(
@@ -139,16 +152,16 @@ export function runFixBench(options: { log?: boolean; dangerPoints?: number } = 
       Math.abs(r.offset1M - pointToLineDistance(p, offset1, { units: 'meters' })),
       Math.abs(r.offset2M - pointToLineDistance(p, offset2, { units: 'meters' })),
     );
-    if (r.inside !== booleanPointInPolygon(p, zone)) agreement.zoneMismatches++;
+    if (r.inside !== booleanPointInPolygon(p, turfZone)) agreement.zoneMismatches++;
   }
-  for (const [lng, lat] of fixes.slice(0, 8)) {
-    const mine = nearestPointM(plan.route, lng, lat);
+  for (const [lat, lng] of fixes.slice(0, 8)) {
+    const mine = nearestPointM(plan.route, [lat, lng]);
     const [tLng, tLat] = nearestPointOnLine(routeLine, point([lng, lat]), { units: 'meters' }).geometry.coordinates;
     agreement.adviceM = Math.max(agreement.adviceM, distanceM([mine.lat, mine.lng], [tLat, tLng]));
   }
 
   const result: FixBenchResult = {
-    vertices: { route: smoothed.length, offset: offset1.geometry.coordinates.length, zone: zone.geometry.coordinates.flat().length },
+    vertices: { route: smoothed.length, offset: offset1.geometry.coordinates.length, zone: zone.geometry.coordinates[0].length },
     dangerPoints: danger.length,
     prepareMs,
     planeUs,

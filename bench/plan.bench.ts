@@ -3,23 +3,28 @@
  * Run: npx tsx bench/plan.bench.ts
  *
  * Figures are medians in one process; read them as ratios to the baselines
- * measured in the same run (a bare loop over the same columns, and Turf's
- * pointToLineDistance per point), the machine is shared.
+ * measured in the same run (a bare loop over the same columns; Turf's
+ * pointToLineDistance per point, and the same behind a bounding-box
+ * prefilter), the machine is shared.
  */
+import { buffer } from '@turf/buffer';
 import { lineString } from '@turf/helpers';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
+import type { Position } from 'geojson';
 import { pathToFileURL } from 'node:url';
 import {
+  bufferRing,
   buoysAlong,
+  M_PER_DEG,
   offsetLineM,
+  positionsOf,
+  RAD,
   routeLengthM,
-  safeZone,
   smoothRoute,
   splitCorridor,
   type LatLng,
-  type LngLat,
   type SurveyColumns,
-} from '../src/pages/chart/plan_geometry';
+} from '../src/geo';
 
 export interface PlanBenchRow {
   soundings: number;
@@ -29,6 +34,7 @@ export interface PlanBenchRow {
   /** the split over the same soundings in random order */
   splitShuffledMs: number;
   bareLoopMs: number;
+  /** median over runs of split / bare loop, the two timed back to back in each run */
   splitToBareLoop: number;
   /** per point, measured on `turfSample` points */
   turfPerPointUs: number;
@@ -36,20 +42,25 @@ export interface PlanBenchRow {
   /** turfPerPointUs scaled to all the soundings */
   turfScaledMs: number;
   turfToSplit: number;
+  /** Turf's distance only for soundings inside the corridor's bounding box (padded by the half width) */
+  turfBoxedMs: number;
+  turfBoxedToSplit: number;
+  /** the whole plan with the box-prefiltered Turf split and Turf's buffer in place of ours */
+  turfBoxedPlanMs: number;
   corridorSoundings: number;
 }
 
 export interface PlanBenchResult {
   rows: PlanBenchRow[];
   /** medians of the parts that do not depend on the survey's size */
-  partsMs: { spline: number; buffer: number; offsets: number; lengthAndBuoys: number };
+  partsMs: { spline: number; buffer: number; turfBuffer: number; offsets: number; lengthAndBuoys: number };
   node: string;
 }
 
-const FROM: LatLng = { lat: 26.1905, lng: 91.739 };
-const TO: LatLng = { lat: 26.1935, lng: 91.7215 };
+const FROM: LatLng = [26.1905, 91.739];
+const TO: LatLng = [26.1935, 91.7215];
 const HALF_WIDTH_M = 500;
-const STORED_ROUTE: LngLat[] = [
+const STORED_ROUTE: Position[] = [
   [91.739, 26.1905],
   [91.7345, 26.1925],
   [91.73, 26.1945],
@@ -119,6 +130,30 @@ function median(runs: number, fn: () => unknown): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/**
+ * Two tasks timed back to back in each run, so both meet the same load on a
+ * shared machine: their medians, and the median of the per-run ratio b / a.
+ */
+function medianPaired(runs: number, a: () => unknown, b: () => unknown): { aMs: number; bMs: number; bToA: number } {
+  const as: number[] = [];
+  const bs: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < runs + 2; r++) {
+    const t0 = performance.now();
+    const outA = a();
+    const t1 = performance.now();
+    const outB = b();
+    const t2 = performance.now();
+    sink += (typeof outA === 'number' ? outA : 1) + (typeof outB === 'number' ? outB : 1);
+    if (r < 2) continue; // the first two runs warm the JIT
+    as.push(t1 - t0);
+    bs.push(t2 - t1);
+    ratios.push((t2 - t1) / (t1 - t0));
+  }
+  const mid = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return { aMs: mid(as), bMs: mid(bs), bToA: mid(ratios) };
+}
+
 function bareLoop(s: SurveyColumns): number {
   const { lat, lon, depth } = s;
   let sum = 0;
@@ -129,27 +164,50 @@ function bareLoop(s: SurveyColumns): number {
 function wholePlan(s: SurveyColumns): number {
   const split = splitCorridor(s, FROM, TO, HALF_WIDTH_M);
   const smoothed = smoothRoute(STORED_ROUTE);
-  const zone = safeZone(smoothed, 30);
+  const zone = bufferRing(smoothed, 30);
   const offset1 = offsetLineM(smoothed, 30);
   const offset2 = offsetLineM(smoothed, -30);
   const lengthM = routeLengthM(smoothed);
   const b1 = buoysAlong(offset1, lengthM);
   const b2 = buoysAlong(offset2, lengthM);
-  return split.danger.length + zone.geometry.coordinates.length + b1.length + b2.length;
+  return split.danger.length + zone.length + b1.length + b2.length;
+}
+
+/**
+ * What a careful engineer writes with Turf: a bounding box of the corridor,
+ * padded by the half width, and Turf's geodesic distance only inside it.
+ */
+function turfBoxedSplit(s: SurveyColumns, from: LatLng, to: LatLng, halfWidthM: number): number {
+  const corridor = lineString([
+    [from[1], from[0]],
+    [to[1], to[0]],
+  ]);
+  const padLat = (halfWidthM / M_PER_DEG) * 1.01;
+  const padLng = padLat / Math.cos(Math.max(Math.abs(from[0]), Math.abs(to[0])) * RAD);
+  const [minLat, maxLat] = [Math.min(from[0], to[0]) - padLat, Math.max(from[0], to[0]) + padLat];
+  const [minLng, maxLng] = [Math.min(from[1], to[1]) - padLng, Math.max(from[1], to[1]) + padLng];
+  const { lat, lon } = s;
+  let inCorridor = 0;
+  for (let i = 0; i < s.length; i++) {
+    if (lat[i] < minLat || lat[i] > maxLat || lon[i] < minLng || lon[i] > maxLng) continue;
+    if (pointToLineDistance([lon[i], lat[i]], corridor, { units: 'meters' }) <= halfWidthM) inCorridor++;
+  }
+  return inCorridor;
 }
 
 export function runPlanBench(options: { sizes?: number[]; turfSample?: number; log?: boolean } = {}): PlanBenchResult {
   const { sizes = [100_000, 1_000_000], turfSample = 50_000, log = false } = options;
   const corridor = lineString([
-    [FROM.lng, FROM.lat],
-    [TO.lng, TO.lat],
+    [FROM[1], FROM[0]],
+    [TO[1], TO[0]],
   ]);
 
   const smoothed = smoothRoute(STORED_ROUTE);
   const lengthM = routeLengthM(smoothed);
   const partsMs = {
     spline: median(9, () => smoothRoute(STORED_ROUTE).length),
-    buffer: median(9, () => safeZone(smoothed, 30).geometry.coordinates.length),
+    buffer: median(21, () => bufferRing(smoothed, 30).length),
+    turfBuffer: median(9, () => buffer(lineString(positionsOf(smoothed)), 30, { units: 'meters' })?.geometry.coordinates.length ?? 0),
     offsets: median(21, () => offsetLineM(smoothed, 30).length + offsetLineM(smoothed, -30).length),
     lengthAndBuoys: median(21, () => {
       const l = routeLengthM(smoothed);
@@ -162,8 +220,12 @@ export function runPlanBench(options: { sizes?: number[]; turfSample?: number; l
     const survey = syntheticSurvey(n);
     const mixed = shuffled(survey);
     const runs = n >= 1_000_000 ? 21 : 41;
-    const bareLoopMs = median(runs, () => bareLoop(survey));
-    const splitMs = median(runs, () => splitCorridor(survey, FROM, TO, HALF_WIDTH_M).navigable.length);
+    const paired = medianPaired(
+      runs,
+      () => bareLoop(survey),
+      () => splitCorridor(survey, FROM, TO, HALF_WIDTH_M).navigable.length,
+    );
+    const [bareLoopMs, splitMs] = [paired.aMs, paired.bMs];
     const splitShuffledMs = median(runs, () => splitCorridor(mixed, FROM, TO, HALF_WIDTH_M).navigable.length);
     const wholePlanMs = median(11, () => wholePlan(survey));
 
@@ -179,6 +241,7 @@ export function runPlanBench(options: { sizes?: number[]; turfSample?: number; l
     });
     const turfPerPointUs = (turfMs * 1000) / sample;
     const turfScaledMs = (turfPerPointUs * n) / 1000;
+    const turfBoxedMs = median(3, () => turfBoxedSplit(survey, FROM, TO, HALF_WIDTH_M));
     const split = splitCorridor(survey, FROM, TO, HALF_WIDTH_M);
     rows.push({
       soundings: n,
@@ -186,11 +249,14 @@ export function runPlanBench(options: { sizes?: number[]; turfSample?: number; l
       splitMs,
       splitShuffledMs,
       bareLoopMs,
-      splitToBareLoop: splitMs / bareLoopMs,
+      splitToBareLoop: paired.bToA,
       turfPerPointUs,
       turfSample: sample,
       turfScaledMs,
       turfToSplit: turfScaledMs / splitMs,
+      turfBoxedMs,
+      turfBoxedToSplit: turfBoxedMs / splitMs,
+      turfBoxedPlanMs: wholePlanMs - splitMs - partsMs.buffer + turfBoxedMs + partsMs.turfBuffer,
       corridorSoundings: split.navigable.length + split.danger.length,
     });
   }
@@ -205,7 +271,7 @@ export function printPlanBench(result: PlanBenchResult): void {
   console.log(`plan geometry, Node ${result.node}, medians`);
   const p = result.partsMs;
   console.log(
-    `  parts (any survey size): spline ${f(p.spline)} ms, buffer ${f(p.buffer)} ms, ` +
+    `  parts (any survey size): spline ${f(p.spline)} ms, buffer ${f(p.buffer)} ms (Turf's ${f(p.turfBuffer)} ms), ` +
       `two offsets ${f(p.offsets)} ms, length + two buoy walks ${f(p.lengthAndBuoys)} ms`,
   );
   for (const r of result.rows) {
@@ -218,6 +284,7 @@ export function printPlanBench(result: PlanBenchResult): void {
       `    Turf pointToLineDistance ${f(r.turfPerPointUs, 3)} µs a point (measured on ${r.turfSample.toLocaleString('en')} points), ` +
         `scaled: ${f(r.turfScaledMs, 0)} ms   Turf / split = ${f(r.turfToSplit, 0)}`,
     );
+    console.log(`    Turf behind a box     ${f(r.turfBoxedMs).padStart(9)} ms   Turf boxed / split = ${f(r.turfBoxedToSplit, 0)}`);
   }
 }
 

@@ -1,5 +1,6 @@
 // npm run bench: every benchmark of the project in one table, each beside a baseline measured
-// in the same run. The table is also written to docs/bench.md.
+// in the same run. `npm run bench -- --write` also writes the table to docs/bench.md; without it
+// a run leaves the tree as it was.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { runFixBench } from './fix.bench';
@@ -22,9 +23,10 @@ const rows: Row[] = [];
 const plan = runPlanBench({ log: false });
 for (const r of plan.rows) {
   const n = r.soundings.toLocaleString('en');
-  // Turf's plan: its per-point distance over the survey, plus the same shapes (spline, buffer, offsets, buoys).
-  const turfPlan = r.turfScaledMs + (r.wholePlanMs - r.splitMs);
-  rows.push({ measure: `whole plan, ${n} soundings`, ours: ms(r.wholePlanMs), baseline: `${ms(turfPlan)} (Turf pointToLineDistance per sounding, scaled from ${r.turfSample.toLocaleString('en')})`, ratio: times(turfPlan / r.wholePlanMs) });
+  // Turf's plans: its distance per sounding, or behind a bounding box, plus the same shapes with Turf's buffer.
+  const turfPlan = r.turfScaledMs + (r.turfBoxedPlanMs - r.turfBoxedMs);
+  rows.push({ measure: `whole plan, ${n} soundings`, ours: ms(r.wholePlanMs), baseline: `${ms(turfPlan)} (Turf pointToLineDistance per sounding, scaled from ${r.turfSample.toLocaleString('en')}; Turf buffer)`, ratio: times(turfPlan / r.wholePlanMs) });
+  rows.push({ measure: `whole plan, ${n} soundings`, ours: ms(r.wholePlanMs), baseline: `${ms(r.turfBoxedPlanMs)} (Turf pointToLineDistance behind a bounding-box prefilter; Turf buffer)`, ratio: times(r.turfBoxedPlanMs / r.wholePlanMs) });
   rows.push({ measure: `corridor split, ${n} soundings`, ours: ms(r.splitMs), baseline: `${ms(r.bareLoopMs)} (bare typed-array loop)`, ratio: `split / loop = ${r.splitToBareLoop.toFixed(2)}` });
 }
 const fix = runFixBench({ log: false, dangerPoints: 10_000 });
@@ -51,5 +53,7 @@ const table = [
   ...rows.map((r) => `| ${r.measure} | ${r.ours} | ${r.baseline} | ${r.ratio} |`),
 ].join('\n');
 console.log(`${head}\n\n${table}`);
-mkdirSync(new URL('../docs/', import.meta.url), { recursive: true });
-writeFileSync(new URL('../docs/bench.md', import.meta.url), `# Benchmarks\n\n${head}\n\n${table}\n`);
+if (process.argv.includes('--write')) {
+  mkdirSync(new URL('../docs/', import.meta.url), { recursive: true });
+  writeFileSync(new URL('../docs/bench.md', import.meta.url), `# Benchmarks\n\n${head}\n\n${table}\n`);
+}

@@ -1,4 +1,4 @@
-import type { LatLng } from './geodesy';
+import type { LatLng } from '../geo/geodesy';
 
 export type { LatLng };
 
@@ -38,6 +38,13 @@ export interface WmsSpec {
   zIndex?: number;
 }
 
+export interface LineStyle {
+  color?: string;
+  weight?: number;
+  opacity?: number;
+  dashArray?: string;
+}
+
 export interface CircleStyle {
   color: string;
   radiusM: number;
@@ -54,6 +61,8 @@ export interface MapView {
   setView(center: LatLng, zoom: number): void;
   panTo(center: LatLng): void;
   setZoom(zoom: number): void;
+  /** Zooms in (positive) or out (negative) by whole steps about the centre, within the map's limits. */
+  zoomBy(steps: number): void;
   fitBounds(points: readonly LatLng[]): void;
   invalidateSize(): void;
 
@@ -62,7 +71,12 @@ export interface MapView {
   layerGroup(): MapLayer;
   marker(at: LatLng, spec: MarkerSpec): MapLayer;
   markerPosition(marker: MapLayer): LatLng;
-  polyline(points: readonly LatLng[], style?: { color?: string }): MapLayer;
+  polyline(points: readonly LatLng[], style?: LineStyle): MapLayer;
+  /**
+   * Markers of one icon that never overlap: at each zoom only those at least `minGapPx`
+   * from one another are shown (in the order given); zoomed in far enough, all of them.
+   */
+  spacedMarkers(points: readonly LatLng[], spec: MarkerSpec, minGapPx: number): MapLayer;
   geoJson(data: unknown, style: { color: string }): MapLayer;
   /** Draws one circle per listed index of the columns into the group, in one pass. */
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void;

@@ -1,5 +1,5 @@
 import type { ChartPage, SoundingPoint } from '../pages/chart/page_state';
-import type { SurveyColumns } from '../pages/chart/plan_geometry';
+import type { SurveyColumns } from '../geo/corridor';
 import { SoundingList } from '../pages/chart/sounding_list';
 import { MissingKeyError } from '../platform/object_store';
 import { SURVEY_ID } from './endpoints';

@@ -29,12 +29,16 @@ export class FakeMap implements MapView {
   }
   panTo(center: LatLng) { this.log.push(`pan:${center.join(',')}`); if (this.view) this.view = { ...this.view, center }; }
   setZoom(zoom: number) { if (this.view) this.view = { ...this.view, zoom }; }
+  zoomBy(steps: number) { if (this.view) this.view = { ...this.view, zoom: this.view.zoom + steps }; }
   fitBounds(points: readonly LatLng[]) { this.fitted = points; }
   invalidateSize() {}
   tileLayer(spec: TileSpec) { return this.layer('tile', { spec }); }
   wmsOverlay(spec: WmsSpec) { return this.layer('wms', { spec }); }
   layerGroup() { return this.layer('group'); }
   marker(at: LatLng, spec: MarkerSpec) { return this.layer('marker', { at, spec }); }
+  spacedMarkers(points: readonly LatLng[], spec: MarkerSpec, minGapPx: number) {
+    return this.layer('spaced', { points, spec: { ...spec, minGapPx }, children: points.map((at) => this.layer('marker', { at, spec })) });
+  }
   markerPosition(m: MapLayer) { return (m as FakeLayer).at!; }
   polyline(points: readonly LatLng[], style?: unknown) { return this.layer('polyline', { points, spec: style }); }
   geoJson(data: unknown, style: unknown) { return this.layer('geojson', { spec: { data, style } }); }

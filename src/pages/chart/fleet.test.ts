@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
-import { destinationPoint, type LatLng } from '../../platform/geodesy';
+import { destinationPoint, type LatLng } from '../../geo/geodesy';
 import type { ApiRequest } from '../../services/rest_api';
 import type { BoatDetails } from './page_state';
 import { MAX_FLEET_MARKERS, VESSEL_ICON, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';

@@ -3,7 +3,7 @@
  * other vessels of the reply are drawn, and a vessel closer than 50 m to
  * the position sent sounds the collision alarm.
  */
-import { distanceM } from '../../platform/geodesy';
+import { distanceM } from '../../geo/geodesy';
 import type { IconSpec, LatLng } from '../../platform/map_view';
 import { alertArbiter } from './alarms';
 import { shipRecords } from './ship_records';

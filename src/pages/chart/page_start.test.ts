@@ -182,6 +182,33 @@ describe('chart notices', () => {
     expect(dialogs.of('toast').map((t) => t.options)).toEqual([{ message: 'one', ...options }, { message: 'two', ...options }]);
   });
 
+  it('a notice that repeats with new figures replaces its earlier copy; another text or kind stays', async () => {
+    const dialogs = new FakeDialogs();
+    const n = new ChartNotices(dialogs);
+    const outside = 'You are outside the safe zone. Please change your heading to ';
+    n.alertDangerToast(outside + '12°');
+    n.alertDangerToast(outside + '275°');
+    n.alertDangerToast('Vessel MV Lohit: closest approach 20 m in 40 s');
+    n.alertToast(outside + '300°');
+    await new Promise((r) => setTimeout(r, 0));
+    const [first, second, other, plain] = dialogs.of('toast');
+    expect([first.dismissed, second.dismissed, other.dismissed, plain.dismissed]).toEqual([true, false, false, false]);
+    // Once the last copy has gone, the next one stands alone again.
+    await second.dismiss();
+    await new Promise((r) => setTimeout(r, 0));
+    n.alertDangerToast(outside + '280°');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogs.of('toast').filter((t) => !t.dismissed)).toHaveLength(3);
+  });
+
+  it('places top notices below the header and bottom ones above the anchor it is given', () => {
+    const dialogs = new FakeDialogs();
+    const n = new ChartNotices(dialogs, () => ({ top: 'chart-header', bottom: 'track-fab' }));
+    n.alertToast('top');
+    n.alertToastInternet('bottom');
+    expect(dialogs.of('toast').map((t) => [t.options.position, t.options.positionAnchor])).toEqual([['top', 'chart-header'], ['bottom', 'track-fab']]);
+  });
+
   it('a dismiss while the indicator is being created still closes it; with none showing it does nothing', async () => {
     const dialogs = new FakeDialogs();
     dialogs.createDelayMs = 15;

@@ -5,14 +5,13 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
-import { destinationPoint, distanceM, initialBearingDeg, type LatLng } from '../../platform/geodesy';
+import { destinationPoint, distanceM, initialBearingDeg, latLngsOf, routeLengthM, smoothRoute, type LatLng } from '../../geo';
 import { BUOY_ICON, PLAN_NOTICES, clearPlan, onMarkerLayers } from './passage_plan';
 import type { SoundingPoint } from './page_state';
 import { SoundingList } from './sounding_list';
-import { routeLengthM, smoothRoute, type LngLat } from './plan_geometry';
 
 const routesFile = JSON.parse(readFileSync(new URL('../../assets/routes.geojson', import.meta.url), 'utf8'));
-const [NORTH, MATHYAKHANDA, RAJADUAR] = routesFile.features.map((f: any) => f.geometry.coordinates[0]) as LngLat[][];
+const [NORTH, MATHYAKHANDA, RAJADUAR] = routesFile.features.map((f: any) => f.geometry.coordinates[0]) as [lng: number, lat: number][][];
 const ROUTES = { northGuwathiRoute: NORTH, mathyakhandaRoute: MATHYAKHANDA, rajaduarRoute: RAJADUAR };
 
 /** Station positions at the ends of the stored routes. */
@@ -53,7 +52,6 @@ function plan(t: ReturnType<typeof crossing>) {
   vi.advanceTimersByTime(0);
 }
 
-const swap = (line: LngLat[]): LatLng[] => line.map(([lng, lat]) => [lat, lng]);
 /** `m` metres off the middle of the straight line from a to b, to its left. */
 const besideMiddle = (a: LatLng, b: LatLng, m: number): LatLng => {
   const mid: LatLng = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
@@ -101,7 +99,7 @@ describe('onMarkerLayers', () => {
     const offsets = [200, 260, 490, 510];
     t.page.waterDepth = SoundingList.of(offsets.map((m) => sounding(besideMiddle(AT[from], AT[to], m), 5)));
     plan(t);
-    expect(t.page.optimalRouteLatLngs).toEqual(route && swap(smoothRoute(route)));
+    expect(t.page.optimalRouteLatLngs).toEqual(route && smoothRoute(route));
     expect(t.group('pointCorridor')).toHaveLength(offsets.filter((m) => m <= halfWidthM).length);
   });
 
@@ -174,7 +172,9 @@ describe('onMarkerLayers', () => {
     const back = crossing('North Guwahati', 'South Guwahati');
     plan(there);
     plan(back);
-    const buoys = there.group('safetyMarkerGroup').filter((l) => l.kind === 'marker');
+    const spaced = (t: typeof there) => t.group('safetyMarkerGroup').filter((l) => l.kind === 'spaced');
+    expect(spaced(there)).toHaveLength(1);
+    const buoys = spaced(there)[0].children;
     const lengthM = routeLengthM(smoothRoute(NORTH));
     expect(buoys).toHaveLength(2 * (Math.floor(lengthM / 100) + 1));
     expect(buoys.every((b) => (b.spec as { icon: unknown }).icon === BUOY_ICON)).toBe(true);
@@ -184,7 +184,11 @@ describe('onMarkerLayers', () => {
       const expected = along(line, 100, { units: 'meters' }).geometry.coordinates;
       expect(distanceM(buoys[k].at!, [expected[1], expected[0]])).toBeLessThan(0.5);
     }
-    expect(back.group('safetyMarkerGroup').map((l) => l.at)).toEqual(there.group('safetyMarkerGroup').map((l) => l.at));
+    expect(spaced(back)[0].children.map((l) => l.at)).toEqual(buoys.map((l) => l.at));
+    // Drawn faint, under the buoys: the two offset lines themselves.
+    const lines = there.group('safetyMarkerGroup').filter((l) => l.kind === 'polyline');
+    expect(lines.map((l) => l.points)).toEqual([latLngsOf(there.page.offset1!.geometry.coordinates), latLngsOf(there.page.offset2!.geometry.coordinates)]);
+    expect(there.group('safetyMarkerGroup').indexOf(lines[1])).toBeLessThan(there.group('safetyMarkerGroup').indexOf(spaced(there)[0]));
   });
 
   it('draws the islands in red into the safety group, after the buoys; without islands it draws none', () => {

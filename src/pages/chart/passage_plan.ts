@@ -3,26 +3,31 @@
  * smoothed stored route with its safe zone, offset lines and buoys, and the
  * islands. Everything comes from data on the device.
  */
-import { lineString } from '@turf/helpers';
-import { distanceM } from '../../platform/geodesy';
-import type { IconSpec, LatLng } from '../../platform/map_view';
-import type { ChartPage } from './page_state';
-import { NO_SOUNDINGS, SoundingList } from './sounding_list';
 import {
+  bufferRing,
   buoysAlong,
+  distanceM,
+  lineFeature,
   offsetLineM,
+  polygonFeature,
   routeLengthM,
-  safeZone as bufferedRoute,
   smoothRoute,
   splitCorridor,
+  type LatLng,
   type SurveyColumns,
-} from './plan_geometry';
+} from '../../geo';
+import type { IconSpec } from '../../platform/map_view';
+import type { ChartPage } from './page_state';
+import { NO_SOUNDINGS, SoundingList } from './sounding_list';
 import { FERRY_STATIONS } from './stations';
 
 export const SAFE_ZONE_M = 30;
 export const OFFSET_M = 30;
 export const BUOY_STEP_M = 100;
 export const BUOY_ICON: IconSpec = { url: 'assets/icon/redBuoy.png', size: [50, 50], anchor: [20, 45] };
+/** Closest two buoy icons may stand on screen: the icon's width and a little air. */
+export const BUOY_GAP_PX = 56;
+export const OFFSET_LINE_STYLE = { color: '#d62828', weight: 2, opacity: 0.45, dashArray: '6 6' };
 const NAVIGABLE_STYLE = { color: 'green', opacity: 0.3, radiusM: 4 };
 const DANGER_STYLE = { color: 'red', radiusM: 10 };
 
@@ -119,33 +124,34 @@ function buildPlan(page: ChartPage): void {
 
   // Every shape is made before any is kept, so a failure cannot leave half a plan for tracking.
   const smoothed = smoothRoute(stored);
-  const latLngs: LatLng[] = smoothed.map(([lng, lat]) => [lat, lng] as const);
-  const zone = bufferedRoute(smoothed, SAFE_ZONE_M);
+  const zone = polygonFeature(bufferRing(smoothed, SAFE_ZONE_M));
   const line1 = offsetLineM(smoothed, OFFSET_M);
   const line2 = offsetLineM(smoothed, -OFFSET_M);
   const lengthM = routeLengthM(smoothed);
   const buoys1 = buoysAlong(line1, lengthM, BUOY_STEP_M);
   const buoys2 = buoysAlong(line2, lengthM, BUOY_STEP_M);
 
-  page.optimalRouteLatLngs = latLngs;
-  page.optimalRoute = page.map.polyline(latLngs);
+  page.optimalRouteLatLngs = smoothed;
+  page.optimalRoute = page.map.polyline(smoothed);
   page.map.add(page.optimalRoute);
   page.safeZone = zone;
-  page.offset1 = lineString(line1);
-  page.offset2 = lineString(line2);
+  page.offset1 = lineFeature(line1);
+  page.offset2 = lineFeature(line2);
 
   const group = page.safetyMarkerGroup;
   if (group) {
-    for (let k = 0; k < buoys1.length; k++) {
-      for (const [lng, lat] of [buoys1[k], buoys2[k]]) page.map.add(page.map.marker([lat, lng], { icon: BUOY_ICON }), group);
-    }
+    // The offset lines faint beneath their buoys; the buoys thinned by zoom so that their icons never overlap.
+    for (const line of [line1, line2]) page.map.add(page.map.polyline(line, OFFSET_LINE_STYLE), group);
+    const buoys: LatLng[] = [];
+    for (let k = 0; k < buoys1.length; k++) buoys.push(buoys1[k], buoys2[k]);
+    page.map.add(page.map.spacedMarkers(buoys, { icon: BUOY_ICON }, BUOY_GAP_PX), group);
   }
-  page.map.fitBounds(latLngs);
+  page.map.fitBounds(smoothed);
   drawIslands(page);
 }
 
 function drawCorridor(page: ChartPage, cols: SurveyColumns, s: LatLng, d: LatLng, halfWidthM: number): void {
-  const split = splitCorridor(cols, { lat: s[0], lng: s[1] }, { lat: d[0], lng: d[1] }, halfWidthM);
+  const split = splitCorridor(cols, s, d, halfWidthM);
   page.wayPointDanger = new SoundingList(cols, split.danger);
   const group = page.pointCorridor;
   if (!group) return;

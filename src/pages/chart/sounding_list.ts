@@ -1,4 +1,4 @@
-import { toColumns, type SurveyColumns } from './plan_geometry';
+import { toColumns, type SurveyColumns } from '../../geo/corridor';
 
 export interface SoundingPoint {
   lat: number;

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import {
@@ -11,6 +12,7 @@ import { Tab1Page } from './tab1.page';
   declarations: [Tab1Page],
   imports: [
     TranslatePipe,
+    NgTemplateOutlet,
     IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonSelect, IonSelectOption, IonChip, IonLabel, IonPopover, IonList,
     IonItem, IonToggle, IonFab, IonFabButton, IonFabList, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, IonText,
     RouterModule.forChild([{ path: '', component: Tab1Page }]),

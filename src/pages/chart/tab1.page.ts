@@ -6,9 +6,9 @@ import { openWeatherSheet } from '../../sheets/weather/weathermodel.page';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
-  arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+  add, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
   informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
-  partlySunnyOutline, pauseCircleOutline, pinOutline,
+  partlySunnyOutline, pauseCircleOutline, pinOutline, remove,
 } from 'ionicons/icons';
 import { APP_SHELL, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION, SETTINGS } from '../../app/tokens';
 import { CapacitorConnectivity } from '../../platform/adapters/capacitor_network';
@@ -71,7 +71,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly accuracyPrompt = new CapacitorAccuracyPrompt();
   private readonly router = inject(Router);
   private readonly modalController = inject(ModalController);
-  private readonly notices = new ChartNotices(this.dialogs);
+  // Notices keep clear of the header's controls and of the track buttons.
+  private readonly notices = new ChartNotices(this.dialogs, () => ({ top: 'chart-header', bottom: document.getElementById('track-fab') ? 'track-fab' : 'chart-footer' }));
   readonly clickSound: AudioClip = new HtmlAudioClip('assets/TF004.WAV');
   readonly alertSound: AudioClip = new HtmlAudioClip('assets/alert.mp3', { loop: true });
   language = 'en';
@@ -79,7 +80,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   constructor() {
     Object.assign(this, createPageState());
     addIcons({
-      arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+      add, remove, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
       informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
       partlySunnyOutline, pauseCircleOutline, pinOutline,
     });
@@ -155,6 +156,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     setTimeout(() => this.map.invalidateSize(), 0);
   }
   openPinnedLocation(): void { openPinnedLocation(this); }
+  /** The zoom buttons: one step in (1) or out (-1). */
+  onZoom(step: 1 | -1): void {
+    if (this.map.created) this.map.zoomBy(step);
+  }
   selectLanguage(lang: string): void {
     this.language = lang;
     selectLanguage(this, lang);

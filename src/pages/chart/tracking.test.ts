@@ -4,12 +4,23 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
-import { destinationPoint, distanceM, initialBearingDeg, wholeDegrees, type LatLng } from '../../platform/geodesy';
+import {
+  bufferRing,
+  destinationPoint,
+  distanceM,
+  initialBearingDeg,
+  lineFeature,
+  M_PER_DEG,
+  offsetLineM,
+  polygonFeature,
+  smoothRoute,
+  wholeDegrees,
+  type LatLng,
+} from '../../geo';
 import type { RawFix } from '../../platform/positioning';
 import type { PositionMessage } from './fleet';
 import { onMarkerLayers } from './passage_plan';
 import { SoundingList } from './sounding_list';
-import { M_PER_DEG, offsetLineM, safeZone, smoothRoute, type LngLat } from './plan_geometry';
 import {
   OUTSIDE_ZONE_TEXT,
   POSITION_LOST_MS,
@@ -27,13 +38,13 @@ import {
 } from './tracking';
 
 const routesFile = JSON.parse(readFileSync(new URL('../../assets/routes.geojson', import.meta.url), 'utf8'));
-const NORTH = routesFile.features[0].geometry.coordinates[0] as LngLat[];
+const NORTH = routesFile.features[0].geometry.coordinates[0] as [number, number][];
 const SOUTH_GUWAHATI: LatLng = [26.189, 91.7385];
 const NORTH_GUWAHATI: LatLng = [26.184, 91.722];
 
 /** A straight west–east route at 26.19° N: offset1 lies 30 m south of it, offset2 30 m north. */
 const ROUTE_LAT = 26.19;
-const STRAIGHT: LngLat[] = [
+const STRAIGHT: [lng: number, lat: number][] = [
   [91.72, ROUTE_LAT],
   [91.745, ROUTE_LAT],
 ];
@@ -78,10 +89,10 @@ function plannedStraight() {
   const t = underWay();
   const smoothed = smoothRoute(STRAIGHT);
   Object.assign(t.page, {
-    optimalRouteLatLngs: smoothed.map(([lng, lat]) => [lat, lng]),
-    safeZone: safeZone(smoothed, 30),
-    offset1: lineString(offsetLineM(smoothed, 30)),
-    offset2: lineString(offsetLineM(smoothed, -30)),
+    optimalRouteLatLngs: smoothed,
+    safeZone: polygonFeature(bufferRing(smoothed, 30)),
+    offset1: lineFeature(offsetLineM(smoothed, 30)),
+    offset2: lineFeature(offsetLineM(smoothed, -30)),
   });
   return t;
 }

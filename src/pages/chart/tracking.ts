@@ -7,10 +7,23 @@
  * A speed without value is NaN, so every comparison with it fails and every
  * difference with it is NaN; `undefined` means a speed was never set.
  */
-import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
-import { destinationPoint, distanceM, initialBearingDeg, wholeDegrees } from '../../platform/geodesy';
+import {
+  destinationPoint,
+  distanceM,
+  initialBearingDeg,
+  isInside,
+  latLngsOf,
+  M_PER_DEG,
+  nearestPointM,
+  preparePolygon,
+  prepareLine,
+  wholeDegrees,
+  type LatLng,
+  type PreparedLine,
+  type PreparedPolygon,
+} from '../../geo';
 import type { AudioClip } from '../../platform/audio';
-import type { IconSpec, LatLng } from '../../platform/map_view';
+import type { IconSpec } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { updateLiveLocation } from './fleet';
 import { keepVoyageSoFar } from './voyage_so_far';
@@ -18,7 +31,6 @@ import { alertArbiter } from './alarms';
 import { fixGate, fixTimeMs, type GateVerdict } from './fix_gate';
 import type { ChartPage } from './page_state';
 import type { SoundingList } from './sounding_list';
-import { M_PER_DEG, nearestPointM, prepareLine, type LngLat, type PreparedLine } from './plan_geometry';
 
 export const ACCURACY_LIMIT_M = 50;
 export const DANGER_CLICK_M = 50;
@@ -325,16 +337,16 @@ export interface PreparedPlan {
   offset1: PreparedLine;
   offset2: PreparedLine;
   route: PreparedLine;
-  zone: NonNullable<ChartPage['safeZone']>;
+  zone: PreparedPolygon;
 }
 
-const preparedLines = new WeakMap<object, PreparedLine>();
+const preparedShapes = new WeakMap<object, PreparedLine | PreparedPolygon>();
 
-function prepared(key: object, line: () => readonly LngLat[]): PreparedLine {
-  let p = preparedLines.get(key);
+function prepared<T extends PreparedLine | PreparedPolygon>(key: object, make: () => T): T {
+  let p = preparedShapes.get(key) as T | undefined;
   if (!p) {
-    p = prepareLine(line());
-    preparedLines.set(key, p);
+    p = make();
+    preparedShapes.set(key, p);
   }
   return p;
 }
@@ -344,10 +356,10 @@ export function preparedPlan(page: ChartPage): PreparedPlan | undefined {
   const { offset1, offset2, safeZone, optimalRouteLatLngs } = page;
   if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs) return undefined;
   return {
-    offset1: prepared(offset1, () => offset1.geometry.coordinates as LngLat[]),
-    offset2: prepared(offset2, () => offset2.geometry.coordinates as LngLat[]),
-    route: prepared(optimalRouteLatLngs, () => optimalRouteLatLngs.map(([la, lo]) => [lo, la] as LngLat)),
-    zone: safeZone,
+    offset1: prepared(offset1, () => prepareLine(latLngsOf(offset1.geometry.coordinates))),
+    offset2: prepared(offset2, () => prepareLine(latLngsOf(offset2.geometry.coordinates))),
+    route: prepared(optimalRouteLatLngs, () => prepareLine(optimalRouteLatLngs)),
+    zone: prepared(safeZone, () => preparePolygon(safeZone)),
   };
 }
 
@@ -361,12 +373,13 @@ export interface SafetyReading {
 
 /** The measures the monitor acts on, for a fix with finite coordinates. */
 export function safetyReading(plan: PreparedPlan, lat: number, lng: number): SafetyReading {
-  const offset1M = nearestPointM(plan.offset1, lng, lat).distanceM;
-  const offset2M = nearestPointM(plan.offset2, lng, lat).distanceM;
-  const inside = booleanPointInPolygon([lng, lat], plan.zone);
+  const here: LatLng = [lat, lng];
+  const offset1M = nearestPointM(plan.offset1, here).distanceM;
+  const offset2M = nearestPointM(plan.offset2, here).distanceM;
+  const inside = isInside(plan.zone, here);
   if (inside) return { offset1M, offset2M, inside };
-  const foot = nearestPointM(plan.route, lng, lat);
-  return { offset1M, offset2M, inside, adviceDeg: wholeDegrees(initialBearingDeg([lat, lng], [foot.lat, foot.lng])) };
+  const foot = nearestPointM(plan.route, here);
+  return { offset1M, offset2M, inside, adviceDeg: wholeDegrees(initialBearingDeg(here, [foot.lat, foot.lng])) };
 }
 
 /** Sounds the alert near an offset line or outside the safe zone, and advises a heading back. */

@@ -56,7 +56,7 @@ describe('start navigation and the vessel choice', () => {
       { name: 'MV Lohit', type: 'radio', label: 'MV Lohit', value: 1 },
       { name: 'MV Numeric', type: 'radio', label: 'MV Numeric', value: 2 },
     ]);
-    expect(dialog.options.buttons.map((b: any) => [b.text, b.role, b.cssClass])).toEqual([['Add Vessel', 'cancel', 'dangerAlertVessel'], ['Confirm', undefined, undefined]]);
+    expect(dialog.options.buttons.map((b: any) => [b.text, b.role, b.cssClass])).toEqual([['Add Vessel', undefined, 'dangerAlertVessel'], ['Confirm', undefined, undefined]]);
   });
 
   it('Confirm with a vessel holds it, marks it taken and asks for a fix; without one nothing happens', async () => {
@@ -255,7 +255,7 @@ describe('start station and destination', () => {
 });
 
 describe('set-up state machine', () => {
-  type Event = 'start' | 'vessel' | 'noVessel' | 'back' | 'fixAtStation' | 'fixNowhere' | 'noFix' | 'destination' | 'noDestination' | 'track' | 'stop';
+  type Event = 'start' | 'vessel' | 'noVessel' | 'back' | 'tapBeside' | 'fixAtStation' | 'fixNowhere' | 'noFix' | 'destination' | 'noDestination' | 'track' | 'stop';
   const flags = (f: ReturnType<typeof setup>) => [f.page.SelectMarkers, f.page.navButtonColor, f.page.navButtonEnable, f.page.locationStart];
   const IDLE = [false, 'light', false, false];
 
@@ -270,7 +270,8 @@ describe('set-up state machine', () => {
         button(lastAlert(), 'Add Vessel').handler();
         await settle();
         button(lastAlert(), 'Back').handler();
-      } else if (e === 'fixAtStation' || e === 'fixNowhere') {
+      } else if (e === 'tapBeside') await lastAlert().dismiss(undefined, 'backdrop');
+      else if (e === 'fixAtStation' || e === 'fixNowhere') {
         f.fixes.next.push(e === 'fixAtStation' ? fix(26.1895, 91.7388) : fix(25.5, 91.0));
         button(lastAlert(), 'Confirm').handler(1);
       } else if (e === 'noFix') button(lastAlert(), 'Confirm').handler(1);
@@ -287,6 +288,7 @@ describe('set-up state machine', () => {
     ['Start Navigation: setting up', ['start'], [true, 'primary', false, undefined]],
     ['pressed again while setting up: idle', ['start', 'start'], [false, 'light', false, undefined]],
     ['Back in the add-vessel dialog: idle', ['start', 'back'], [false, 'light', false, undefined]],
+    ['a tap beside the vessel dialog: idle, as Back, and no add-vessel form', ['start', 'tapBeside'], [false, 'light', false, undefined]],
     ['Confirm with no vessel: still setting up', ['start', 'noVessel'], [true, 'primary', false, undefined]],
     ['a fix at no station: idle', ['start', 'fixNowhere'], [false, 'light', false, undefined]],
     ['no fix in time: idle', ['start', 'noFix'], [false, 'light', false, undefined]],
@@ -299,6 +301,11 @@ describe('set-up state machine', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const f = await run(events);
     expect(flags(f)).toEqual(expected);
+  });
+
+  it('a tap beside the vessel dialog opens no add-vessel form', async () => {
+    const f = await run(['start', 'tapBeside']);
+    expect(alerts(f).map((a) => a.options.header)).toEqual(['Select Vessel']);
   });
 
   it.each<[string, Event[]]>([

@@ -148,7 +148,8 @@ export function onBoatDetail(page: ChartPage): void {
       mode: 'ios',
       inputs: page.vesselListDetails.map((o) => ({ ...o })),
       buttons: [
-        { text: 'Add Vessel', role: 'cancel', cssClass: 'dangerAlertVessel', handler: () => presentAlertRadio(page) },
+        // No cancel role: with it, a stray tap beside the dialog would open the add-vessel form.
+        { text: 'Add Vessel', cssClass: 'dangerAlertVessel', handler: () => presentAlertRadio(page) },
         {
           text: 'Confirm',
           handler: (value: unknown) => {
@@ -161,6 +162,14 @@ export function onBoatDetail(page: ChartPage): void {
           },
         },
       ],
+    })
+    .then((dialog) => dialog.onDidDismiss())
+    .then(({ role }) => {
+      // A tap beside the dialog ends the set-up, as Back in the add-vessel dialog does.
+      if (role === 'backdrop') {
+        takeMarkersOff(page);
+        toIdle(page);
+      }
     })
     .catch((err) => console.error('vessel dialog could not be shown', err));
 }

@@ -2,7 +2,8 @@ import { NgZone } from '@angular/core';
 import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
 import 'leaflet.nontiledlayer';
-import type { CircleStyle, LatLng, MapLayer, MapView, MarkerSpec, TileSpec, WmsSpec } from '../map_view';
+import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerSpec, TileSpec, WmsSpec } from '../map_view';
+import { spacedIndices } from '../marker_spacing';
 
 type Layer = L.Layer & MapLayer;
 const asLayer = (l: L.Layer) => l as Layer;
@@ -50,6 +51,13 @@ export class LeafletMapView implements MapView {
   setZoom(zoom: number): void {
     this.zone.runOutsideAngular(() => this.need().setZoom(zoom));
   }
+  zoomBy(steps: number): void {
+    this.zone.runOutsideAngular(() => {
+      const map = this.need();
+      if (steps > 0) map.zoomIn(steps);
+      else if (steps < 0) map.zoomOut(-steps);
+    });
+  }
   fitBounds(points: readonly LatLng[]): void {
     if (points.length === 0) return;
     this.zone.runOutsideAngular(() => this.need().fitBounds(L.latLngBounds(points.map((p) => [p[0], p[1]] as L.LatLngTuple))));
@@ -79,26 +87,63 @@ export class LeafletMapView implements MapView {
     return asLayer(L.layerGroup());
   }
   marker(at: LatLng, spec: MarkerSpec): MapLayer {
+    return asLayer(this.leafletMarker(at, spec));
+  }
+  private leafletMarker(at: LatLng, spec: MarkerSpec): L.Marker {
     const i = spec.icon;
     const icon =
       'url' in i
         ? L.icon({ iconUrl: i.url, iconSize: i.size, iconAnchor: i.anchor })
         : L.divIcon({ className: i.className, html: i.html, iconSize: i.size, iconAnchor: i.anchor });
-    const options: L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string } = { icon };
+    // Only a marker that answers a tap is a control; the others are pictures, out of the way of taps and screen readers.
+    const tappable = spec.onClick !== undefined;
+    const options: L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string } = { icon, interactive: tappable, keyboard: tappable };
     if (spec.rotationAngle !== undefined) options.rotationAngle = spec.rotationAngle;
     if (spec.rotationOrigin !== undefined) options.rotationOrigin = spec.rotationOrigin;
     const m = L.marker([at[0], at[1]], options);
     if (spec.tooltip) m.bindTooltip(spec.tooltip.text, { permanent: spec.tooltip.permanent, direction: spec.tooltip.direction, className: spec.tooltip.className });
     const onClick = spec.onClick;
     if (onClick) m.on('click', () => this.zone.run(onClick));
-    return asLayer(m);
+    return m;
+  }
+  spacedMarkers(points: readonly LatLng[], spec: MarkerSpec, minGapPx: number): MapLayer {
+    const markers = points.map((p) => this.leafletMarker(p, spec));
+    const group = L.layerGroup();
+    let on: L.Map | undefined;
+    const show = () => {
+      if (!on) return;
+      const zoom = on.getZoom();
+      const x = new Float64Array(points.length);
+      const y = new Float64Array(points.length);
+      points.forEach((p, k) => {
+        const px = on!.project([p[0], p[1]], zoom);
+        x[k] = px.x;
+        y[k] = px.y;
+      });
+      const keep = new Set(spacedIndices(x, y, minGapPx));
+      markers.forEach((m, k) => {
+        if (keep.has(k)) group.addLayer(m);
+        else group.removeLayer(m);
+      });
+    };
+    group.on('add', () => {
+      on = (group as unknown as { _map: L.Map })._map;
+      on.on('zoomend', show);
+      show();
+    });
+    group.on('remove', () => {
+      on?.off('zoomend', show);
+      on = undefined;
+    });
+    return asLayer(group);
   }
   markerPosition(marker: MapLayer): LatLng {
     const p = (marker as unknown as L.Marker).getLatLng();
     return [p.lat, p.lng];
   }
-  polyline(points: readonly LatLng[], style: { color?: string } = {}): MapLayer {
-    return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), style.color ? { color: style.color } : {}));
+  polyline(points: readonly LatLng[], style: LineStyle = {}): MapLayer {
+    const options = Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as L.PolylineOptions;
+    return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), options));
   }
   geoJson(data: unknown, style: { color: string }): MapLayer {
     return asLayer(L.geoJSON(data as GeoJSON.GeoJsonObject, { style: () => ({ color: style.color }) }));

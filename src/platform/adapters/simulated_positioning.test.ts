@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
 import { lineString, point } from '@turf/helpers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { distanceM } from '../geodesy';
+import { distanceM } from '../../geo/geodesy';
 import { fixPosition, type RawFix } from '../positioning';
 import { SimulatedPositioning, type RoutePoint } from './simulated_positioning';
 

@@ -1,4 +1,4 @@
-import { destinationPoint, distanceM, initialBearingDeg, type LatLng } from '../geodesy';
+import { destinationPoint, distanceM, initialBearingDeg, latLngsOf, type LatLng } from '../../geo';
 import type { PositionOptions, Positioning, RawFix } from '../positioning';
 
 /** [longitude, latitude] in degrees, as GeoJSON stores them. */
@@ -31,7 +31,7 @@ interface Course {
 }
 
 function courseOf(route: readonly RoutePoint[]): Course {
-  const pts = route.map(([lng, lat]) => [lat, lng] as LatLng);
+  const pts = latLngsOf(route);
   if (pts.length < 2 || pts.some(([la, lo]) => !Number.isFinite(la) || !Number.isFinite(lo) || Math.abs(la) > 90 || Math.abs(lo) > 180)) {
     throw new Error('simulator: the route needs two or more [lng, lat] points in range');
   }

@@ -1,11 +1,20 @@
-/** Great-circle geodesy on the sphere the map view uses (radius 6,371,000 m). Positions are [lat, lng] in degrees. */
-export const EARTH_RADIUS_M = 6_371_000;
+/**
+ * Great-circle geodesy on one sphere. Every position of the navigation logic is a
+ * [lat, lng] pair in degrees, the map view's order; GeoJSON's [lng, lat] appears
+ * only where a GeoJSON value is read or made (see geojson.ts).
+ */
 
-const RAD = Math.PI / 180;
+/** Turf's mean Earth radius: the alarms are defined against Turf's geodesic distances. */
+export const EARTH_RADIUS_M = 6_371_008.8;
+
+export const RAD = Math.PI / 180;
+
+/** Metres per degree of latitude (and of longitude at the equator) on the sphere. */
+export const M_PER_DEG = EARTH_RADIUS_M * RAD;
 
 export type LatLng = readonly [lat: number, lng: number];
 
-/** Haversine distance in metres. */
+/** Point-to-point distance in metres (haversine). */
 export function distanceM(a: LatLng, b: LatLng): number {
   const dLat = (b[0] - a[0]) * RAD;
   const dLng = (b[1] - a[1]) * RAD;
@@ -24,7 +33,7 @@ export function initialBearingDeg(a: LatLng, b: LatLng): number {
 }
 
 /** The position reached from `from` on `bearingDeg` after `distM` metres. */
-export function destinationPoint(from: LatLng, bearingDeg: number, distM: number): [number, number] {
+export function destinationPoint(from: LatLng, bearingDeg: number, distM: number): [lat: number, lng: number] {
   const δ = distM / EARTH_RADIUS_M;
   const θ = bearingDeg * RAD;
   const φ1 = from[0] * RAD;
