@@ -50,6 +50,8 @@ export default defineConfig({
         KAVREL_DATA: E2E_DATA,
         KAVREL_DEMO_PASSWORD: DEMO_PASSWORD,
         KAVREL_CORS_ORIGINS: `http://localhost:${APP_PORT}`,
+        // The chaos journey alone posts 200 voyage logs under the demo account within minutes.
+        KAVREL_TRIP_LOGS_PER_HOUR: '100000',
       },
     },
     {

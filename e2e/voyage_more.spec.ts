@@ -235,6 +235,7 @@ test.describe('on the position simulator', () => {
 
   test.afterEach(async () => {
     await api.post('liveVesselLocation', { headers: { Authorization: `Bearer ${token}` }, data: { mmsi: OTHER.mmsi, status: '0' } });
+    await api.post('vesselNameListUpdate', { headers: { Authorization: `Bearer ${token}` }, data: { name: OTHER.name, status: 1 } });
   });
 
   test('the ship sails the stored crossing without a receiver, and another vessel within 50 m sounds the alert', async ({ page }) => {
@@ -258,7 +259,11 @@ test.describe('on the position simulator', () => {
     // On the route the alert is silent.
     expect(await alertPlays(page)).toEqual([]);
 
-    // Another vessel ahead on the route, about 20 m from the ship.
+    // Another vessel ahead on the route, about 20 m from the ship: only a register vessel's master may report it.
+    const auth = { Authorization: `Bearer ${token}` };
+    const boat = { name: OTHER.name, presentStatus: 'Running Condition', yearOfConstrction: '2020', length: '30', width: '8', draft: '1.5', opreationUnder: 'Test', Remarks: 'nil', status: 1, vmmsi: OTHER.mmsi };
+    await api.post('vesselNameList', { headers: auth, data: boat }); // 409 when an earlier run added it
+    expect((await api.post('vesselNameListUpdate', { headers: auth, data: { name: OTHER.name, status: 0 } })).ok()).toBe(true);
     const res = await api.post('liveVesselLocation', {
       headers: { Authorization: `Bearer ${token}` },
       data: { ...OTHER, ...alongOpeningReach(30), bearing: 90, speed: '0.0', status: '1' },

@@ -5,6 +5,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompressTree } from './serve.mjs';
+import { backendEnv, portOf, servedSettings } from './start_settings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -13,12 +15,16 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
+const apiPort = portOf(process.env.API_PORT, 8080);
+const appPort = portOf(process.env.APP_PORT, 8100);
+
 if (!existsSync(`${root}/node_modules/.package-lock.json`) || !existsSync(`${root}/node_modules/better-sqlite3/build/Release`)) {
   console.log('Installing dependencies…');
   run(npm, ['ci']);
 }
 console.log('Building the app…');
 run(process.execPath, [`${root}/node_modules/@angular/cli/bin/ng.js`, 'build']);
+console.log(`Compressed ${await precompressTree(`${root}www`)} files for the app server`);
 
 // The built settings with the demo's members laid over them, so a deployment's own settings still apply.
 let demoDir;
@@ -26,10 +32,7 @@ const appEnv = { ...process.env };
 if (!process.env.KAVREL_SETTINGS_FILE) {
   const built = JSON.parse(readFileSync(`${root}www/assets/settings.json`, 'utf8'));
   const demo = JSON.parse(readFileSync(`${root}scripts/demo-settings.json`, 'utf8'));
-  const merged = { ...built };
-  for (const [key, value] of Object.entries(demo)) {
-    merged[key] = value && typeof value === 'object' && !Array.isArray(value) ? { ...built[key], ...value } : value;
-  }
+  const merged = servedSettings(built, demo, apiPort);
   demoDir = mkdtempSync(join(tmpdir(), 'kavrel-demo-'));
   appEnv.KAVREL_SETTINGS_FILE = join(demoDir, 'settings.json');
   writeFileSync(appEnv.KAVREL_SETTINGS_FILE, JSON.stringify(merged, null, 2));
@@ -38,7 +41,7 @@ if (!process.env.KAVREL_SETTINGS_FILE) {
 }
 
 const children = [
-  spawn(process.execPath, ['server/main.js'], { cwd: root, stdio: 'inherit', env: process.env }),
+  spawn(process.execPath, ['server/main.js'], { cwd: root, stdio: 'inherit', env: backendEnv(process.env, appPort) }),
   spawn(process.execPath, ['scripts/serve.mjs'], { cwd: root, stdio: 'inherit', env: appEnv }),
 ];
 const stop = () => {

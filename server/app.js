@@ -2,17 +2,22 @@
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify from 'fastify';
 import { ensureDemoAccount, readDemoAccount } from './auth/demo-account.js';
 import { tokenStore } from './auth/tokens.js';
 import { openDatabase } from './db/schema.js';
+import { fleetStore } from './fleet/store.js';
+import { publicBase } from './lib/public-url.js';
+import { windowLimit } from './lib/window-limit.js';
 import { allowedOrigins, registerCors } from './lib/cors.js';
-import { accountRoutes } from './routes/accounts.js';
+import { accountRoutes, SIGN_IN_FAILURES } from './routes/accounts.js';
 import { conditionRoutes } from './routes/conditions.js';
 import { fleetRoutes } from './routes/fleet.js';
 import { stationRoutes } from './routes/stations.js';
 import { surveyRoutes } from './routes/survey.js';
-import { tripRoutes } from './routes/trips.js';
+import { TRIP_LOGS, tripRoutes } from './routes/trips.js';
 import { vesselRoutes } from './routes/vessels.js';
 import { seedIfEmpty } from './seed/index.js';
 import { tileRoutes } from './tiles/routes.js';
@@ -31,7 +36,19 @@ const BODY_LIMIT = 64 * 1024;
  * @property {ReturnType<typeof tokenStore>} tokens
  * @property {(request: import('fastify').FastifyRequest) => { userId: number, userName: string, isAdmin: boolean }} requireUser
  *   the signed-in account of a request, or a 401
+ * @property {ReturnType<typeof fleetStore>} fleet  the vessels under way
+ * @property {{ signInFailures: ReturnType<typeof windowLimit>, tripLogs: ReturnType<typeof windowLimit> }} limits
+ * @property {() => string} publicUrl  the backend's address as the app reaches it, ending in "/"
  */
+
+// Dynamic replies are compressed at once, not at brotli's slowest setting.
+const BROTLI_QUALITY = 4;
+
+/** A positive whole number from the environment, or the default. */
+function envCount(name, fallback) {
+  const value = Number(process.env[name]);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
 
 /**
  * Builds the backend, seeding the database on its first start. The instance is not listening.
@@ -41,6 +58,9 @@ const BODY_LIMIT = 64 * 1024;
  * @param {() => number} [opts.now]      clock; tests pass their own
  * @param {string} [opts.demoPassword]   defaults to KAVREL_DEMO_PASSWORD
  * @param {string} [opts.corsOrigins]    extra allowed origins, comma-separated; defaults to KAVREL_CORS_ORIGINS
+ * @param {string} [opts.publicUrl]      the address the app reaches the backend at; defaults to KAVREL_PUBLIC_URL,
+ *                                       else the address it listens on
+ * @param {number} [opts.tripLogsPerHour] defaults to KAVREL_TRIP_LOGS_PER_HOUR, else 120
  */
 export async function buildServer({
   dataDir,
@@ -48,9 +68,11 @@ export async function buildServer({
   now = Date.now,
   demoPassword = process.env.KAVREL_DEMO_PASSWORD,
   corsOrigins = process.env.KAVREL_CORS_ORIGINS,
+  publicUrl = process.env.KAVREL_PUBLIC_URL,
+  tripLogsPerHour = envCount('KAVREL_TRIP_LOGS_PER_HOUR', TRIP_LOGS.max),
 }) {
   const dir = resolve(dataDir);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(dir, DATABASE_FILE));
   let seed;
   let demoAccount;
@@ -73,16 +95,37 @@ export async function buildServer({
   /** @type {import('fastify').FastifyInstance['kavrel']} */
   const state = { db, dataDir: dir, demoAccount, seed };
   app.decorate('kavrel', state);
-  app.addHook('onClose', async () => db.close());
+  const fleet = fleetStore(db, now);
+  const limits = {
+    signInFailures: windowLimit({ ...SIGN_IN_FAILURES, now }),
+    tripLogs: windowLimit({ max: tripLogsPerHour, windowMs: TRIP_LOGS.windowMs, now }),
+  };
+  app.addHook('onClose', async () => {
+    fleet.close();
+    for (const limit of Object.values(limits)) limit.close();
+    db.close();
+  });
   if (seed.seeded) app.log.info({ ms: seed.ms, soundings: seed.soundings }, 'seeded the database');
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
   });
   registerCors(app, allowedOrigins(corsOrigins));
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    // Fleet replies and survey pages are compressed in one call, not through a stream per reply.
+    syncThreshold: 256 * 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
 
   app.setErrorHandler((/** @type {import('fastify').FastifyError} */ error, request, reply) => {
-    const status = error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const full = error.code === 'SQLITE_FULL' || error.code === 'ENOSPC';
+    const status = full ? 507 : error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (full) {
+      request.log.error(error, 'out of disk space');
+      return reply.code(507).type('application/json; charset=utf-8').send({ error: 'The server has no room to store this; nothing was stored' });
+    }
     if (status === 500) request.log.error(error);
     else request.log.info({ status, reason: error.message }, 'request refused');
     reply.code(status).type('application/json; charset=utf-8');
@@ -95,7 +138,11 @@ export async function buildServer({
 
   const tokens = tokenStore(db, now);
   /** @type {Context} */
-  const ctx = { db, now, tokens, requireUser: (request) => tokens.authenticate(request.headers.authorization) };
+  const ctx = {
+    db, now, tokens, fleet, limits,
+    requireUser: (request) => tokens.authenticate(request.headers.authorization),
+    publicUrl: publicBase(app, publicUrl),
+  };
   app.get('/health', async () => ({ ok: true }));
   stationRoutes(app, ctx);
   vesselRoutes(app, ctx);

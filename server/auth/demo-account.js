@@ -2,7 +2,7 @@
 // first time and kept beside the database (owner-only file) so every start prints the same.
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword, verifyPassword } from './passwords.js';
 
@@ -18,15 +18,29 @@ const FILE = 'demo-account.json';
 export function readDemoAccount(dataDir) {
   const file = join(dataDir, FILE);
   if (!existsSync(file)) return undefined;
-  const { userName, email, password } = JSON.parse(readFileSync(file, 'utf8'));
-  if (typeof userName !== 'string' || typeof password !== 'string') return undefined;
+  let kept;
+  try {
+    kept = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    // A file cut short (a crash or a full disk while it was written) holds no password.
+    return undefined;
+  }
+  const { userName, email, password } = kept ?? {};
+  if (typeof userName !== 'string' || typeof password !== 'string' || password === '') return undefined;
   return { userName, email, password };
 }
 
+/** Written whole or not at all: a new file under another name, then renamed over the old. */
 function writeDemoAccount(dataDir, account) {
   const file = join(dataDir, FILE);
-  writeFileSync(file, `${JSON.stringify(account, null, 2)}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600); // the mode of writeFileSync applies only when it creates the file
+  const temp = `${file}.${process.pid}.tmp`;
+  rmSync(temp, { force: true });
+  try {
+    writeFileSync(temp, `${JSON.stringify(account, null, 2)}\n`, { mode: 0o600, flag: 'w' });
+    renameSync(temp, file);
+  } finally {
+    rmSync(temp, { force: true });
+  }
 }
 
 /**

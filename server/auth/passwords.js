@@ -2,7 +2,8 @@
 
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-const N = 16384;
+// 2^17: about a third of a second here, and 128 MiB a hash, which is what slows a stolen table down.
+const N = 2 ** 17;
 const R = 8;
 const P = 1;
 const KEY_BYTES = 32;
@@ -27,14 +28,22 @@ export async function hashPassword(password) {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
+/** Whether a stored hash was made with weaker parameters than today's, and should be made again. */
+export function needsRehash(stored) {
+  const [kind, n, r, p] = stored.split('$');
+  return kind !== 'scrypt' || Number(n) < N || Number(r) < R || Number(p) < P;
+}
+
 /**
  * @param {string} password
- * @param {string} stored a value made by hashPassword
+ * @param {string} stored a value made by hashPassword, today or with older parameters
  */
 export async function verifyPassword(password, stored) {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
+  // Parameters outside what this backend ever wrote are a damaged value, not a cost to pay.
+  if (!(Number.isInteger(Math.log2(n)) && n >= 2 ** 10 && n <= N && r >= 1 && r <= R && p >= 1 && p <= 4)) return false;
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   const key = await derive(password, salt, n, r, p);

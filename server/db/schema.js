@@ -1,15 +1,18 @@
 // The backend's one SQLite file: opening it, and the tables every route works on.
 
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
-const SCHEMA = `
+const META = `
 CREATE TABLE IF NOT EXISTS meta (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL
 ) STRICT;
+`;
 
+const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id         INTEGER PRIMARY KEY,
   user_name  TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -62,28 +65,30 @@ CREATE TABLE IF NOT EXISTS vessels (
   present_status       TEXT NOT NULL,
   remarks              TEXT NOT NULL,
   added_by             INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  updated_at           INTEGER NOT NULL
+  updated_at           INTEGER NOT NULL,
+  -- The account whose master has the vessel (status 0), and when it took it.
+  holder_id            INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  held_at              INTEGER
 ) STRICT;
 
--- Last report of each vessel under way, keyed by "mmsi:<mmsi>" or "name:<name>".
+-- Last report of each register vessel that has sailed; status 1 while under way.
 CREATE TABLE IF NOT EXISTS fleet (
-  vessel_key TEXT PRIMARY KEY,
-  mmsi       TEXT,
-  name       TEXT,
-  user_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  lat        REAL NOT NULL,
-  lng        REAL NOT NULL,
-  bearing    INTEGER,
-  speed      TEXT,
-  start_lat  REAL,
-  start_lng  REAL,
-  end_lat    REAL,
-  end_lng    REAL,
-  status     INTEGER NOT NULL,
-  seen_at    INTEGER NOT NULL
+  vessel_id    INTEGER PRIMARY KEY REFERENCES vessels(id) ON DELETE CASCADE,
+  user_id      INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  lat          REAL NOT NULL,
+  lng          REAL NOT NULL,
+  bearing      INTEGER,
+  course       INTEGER,
+  speed_kn     REAL,
+  start_lat    REAL,
+  start_lng    REAL,
+  end_lat      REAL,
+  end_lng      REAL,
+  status       INTEGER NOT NULL,
+  seen_at      INTEGER NOT NULL,
+  voyage_start INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS fleet_under_way ON fleet(status, seen_at);
-CREATE INDEX IF NOT EXISTS fleet_user ON fleet(user_id, status);
 
 -- Voyage logs as received; digest is over a canonical form, so a re-sent log is kept once.
 CREATE TABLE IF NOT EXISTS trips (
@@ -120,25 +125,51 @@ CREATE TABLE IF NOT EXISTS gauges (
 ) STRICT;
 `;
 
+/** Upgrades, each from the version it is keyed by to the next. */
+const MIGRATIONS = {
+  1: (db) => {
+    db.exec(`ALTER TABLE vessels ADD COLUMN holder_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+      ALTER TABLE vessels ADD COLUMN held_at INTEGER;
+      UPDATE vessels SET held_at = updated_at WHERE status = 0;
+      DROP TABLE fleet;`);
+  },
+};
+
+/**
+ * Makes a data file readable by its owner alone, creating it empty when asked and missing
+ * (SQLite gives its -wal and -shm files the mode of the database file).
+ * @param {string} file @param {{ create?: boolean }} [opts]
+ */
+export function ownerOnly(file, { create = true } = {}) {
+  if (create && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  if (existsSync(file)) chmodSync(file, 0o600);
+}
+
 /**
  * Opens (creating when missing) the database file and brings its tables up to date.
  * @param {string} file path of the SQLite file
  * @returns {import('better-sqlite3').Database}
  */
 export function openDatabase(file) {
+  ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  db.exec(META);
   const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get();
-  if (!row) {
-    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
-  } else if (Number(row.value) !== SCHEMA_VERSION) {
+  const version = row ? Number(row.value) : SCHEMA_VERSION;
+  if (version !== SCHEMA_VERSION && !MIGRATIONS[version]) {
     db.close();
     throw new Error(`${file} has schema version ${row.value}; this backend reads version ${SCHEMA_VERSION}`);
   }
+  db.transaction(() => {
+    for (let v = version; v < SCHEMA_VERSION; v++) MIGRATIONS[v](db);
+    db.exec(SCHEMA);
+    setMeta(db, 'schema_version', String(SCHEMA_VERSION));
+  })();
+  for (const companion of ['-wal', '-shm']) ownerOnly(file + companion, { create: false });
   return db;
 }
 

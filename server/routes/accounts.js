@@ -1,6 +1,6 @@
 // Accounts: sign-in, the account list, registration and the account-details mail.
 
-import { burnVerification, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { burnVerification, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
 import { HttpError } from '../lib/errors.js';
 import { EMAIL, PLAIN_NAME, PLAIN_NAME_HINT, objectBody, oneOf, text } from '../lib/validate.js';
 
@@ -8,10 +8,15 @@ const REFUSAL = 'Invalid user name or password';
 // One account-details mail per account in this time, however often it is asked for.
 const MAIL_INTERVAL_MS = 5 * 60 * 1000;
 
+/** Failed sign-ins allowed per user name and per address in the window, before the next is refused outright. */
+export const SIGN_IN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 };
+
 const PLAIN_NAME_EDGES = new RegExp(`(?=${PLAIN_NAME.source})(?!.*\\s$)`, 'u');
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function accountRoutes(app, { db, now, tokens }) {
+export function accountRoutes(app, { db, now, tokens, limits }) {
+  const failures = limits.signInFailures;
+  const setHash = db.prepare('UPDATE users SET pw_hash = ? WHERE id = ?');
   const byName = db.prepare('SELECT id, user_name AS userName, pw_hash AS hash, is_admin AS isAdmin FROM users WHERE user_name = ?');
   const byEmail = db.prepare('SELECT id, user_name AS userName, email FROM users WHERE email = ?');
   const list = db.prepare('SELECT user_name AS userName, email FROM users ORDER BY id');
@@ -26,7 +31,22 @@ export function accountRoutes(app, { db, now, tokens }) {
     const body = objectBody(request.body);
     const userName = text(body, 'userName', { max: 256 });
     const password = text(body, 'password', { max: 1024 });
-    const refuse = () => reply.code(401).type('text/plain; charset=utf-8').send(REFUSAL);
+    const nameKey = `name:${(userName ?? '').toLowerCase()}`;
+    const addressKey = `address:${request.ip}`;
+    // Too many failures under this name or from this address: refused before any password is tried.
+    const wait = Math.max(failures.retryAfterS(nameKey), failures.retryAfterS(addressKey));
+    if (wait > 0) {
+      request.log.warn({ ip: request.ip }, 'sign-in refused: too many failures');
+      return reply
+        .code(429)
+        .header('Retry-After', String(wait))
+        .send({ error: `Too many failed sign-ins. Try again in ${Math.ceil(wait / 60)} minute${wait > 60 ? 's' : ''}.` });
+    }
+    const refuse = () => {
+      failures.count(nameKey);
+      failures.count(addressKey);
+      return reply.code(401).type('text/plain; charset=utf-8').send(REFUSAL);
+    };
     if (!userName || !password) return refuse();
     // Names are unique without regard to case, but sign-in takes the name exactly as registered.
     const user = byName.get(userName);
@@ -35,6 +55,8 @@ export function accountRoutes(app, { db, now, tokens }) {
       return refuse();
     }
     if (!(await verifyPassword(password, user.hash)) || (adminOnly && user.isAdmin !== 1)) return refuse();
+    failures.forget(nameKey);
+    if (needsRehash(user.hash)) setHash.run(await hashPassword(password), user.id);
     const { token, expiresAt } = tokens.issue(user.id);
     return { token, userName: user.userName, expiresAt: new Date(expiresAt).toISOString() };
   };

@@ -8,10 +8,9 @@ import { weatherReport } from '../conditions/weather.js';
 
 // A request within this distance of a region's centre gets that region's report.
 const REGION_RADIUS_KM = 60;
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function conditionRoutes(app, { db, now }) {
+export function conditionRoutes(app, { db, now, publicUrl }) {
   const gauges = db.prepare('SELECT region, name, lat, lng, low_m, high_m, peak_day FROM gauges ORDER BY region').all();
 
   /** @param {number} lat @param {number} lng */
@@ -36,11 +35,7 @@ export function conditionRoutes(app, { db, now }) {
     // The weather sheet sends back the place of an earlier reply, where the numbers are text.
     const lat = numberOrDecimalText(body.lat, 'lat', { min: -90, max: 90 });
     const lng = numberOrDecimalText(lngValue, body.lng !== undefined ? 'lng' : 'long', { min: -180, max: 180 });
-    const address = app.server.address();
-    const host = typeof request.headers.host === 'string' && HOST.test(request.headers.host)
-      ? request.headers.host
-      : `127.0.0.1:${typeof address === 'object' && address ? address.port : 8080}`;
-    const base = `${request.protocol}://${host}/icons/`;
+    const base = `${publicUrl()}icons/`;
     return weatherReport(placeOf(lat, lng), now(), (icon) => `${base}${icon}.svg`);
   });
 

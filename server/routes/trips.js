@@ -5,24 +5,53 @@ import { createHash } from 'node:crypto';
 import { badRequest } from '../lib/errors.js';
 import { PLAIN_NAME, PLAIN_NAME_HINT, finiteNumber, isoDateTime, latitude, longitude, numberField, objectBody, text } from '../lib/validate.js';
 
-/** A long voyage logs a fix a second for hours; the body limit of this path allows for it. */
-export const TRIP_BODY_LIMIT = 8 * 1024 * 1024;
-const MAX_FIXES = 200_000;
+/** About seven hours of fixes at one a second: far longer than any crossing. */
+export const TRIP_BODY_LIMIT = 1024 * 1024;
+/** Voyage logs one account may send in the window. */
+export const TRIP_LOGS = { max: 120, windowMs: 60 * 60 * 1000 };
+const MAX_FIXES = 40_000;
+const TRIP_KEYS = new Set(['route', 'timestamp', 'totalDistance', 'startTime', 'endTime', 'ETA', 'userdetail',
+  'startingLocation', 'endingLocation', 'boatDetails', 'weatherReport']);
 // Fix times are seconds since the epoch; milliseconds by mistake would fall far outside.
 const EARLIEST_FIX_S = 946_684_800; // 2000-01-01
 const LATEST_FIX_S = 4_102_444_800; // 2100-01-01
 const MAX_DEPTH = 8;
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function tripRoutes(app, { db, now, requireUser }) {
+export function tripRoutes(app, { db, now, requireUser, limits }) {
   const insert = db.prepare(
     `INSERT INTO trips (digest, user_id, userdetail, start_time, end_time, fixes, body, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(digest) DO NOTHING`,
   );
   const byDigest = db.prepare('SELECT id FROM trips WHERE digest = ?');
 
-  app.post('/RouteNav', { bodyLimit: TRIP_BODY_LIMIT }, async (request, reply) => {
-    const user = requireUser(request);
+  const logs = limits.tripLogs;
+  /** @type {WeakMap<import('fastify').FastifyRequest, { userId: number }>} */
+  const senders = new WeakMap();
+
+  app.post('/RouteNav', {
+    bodyLimit: TRIP_BODY_LIMIT,
+    // The sign-in and the account's allowance are checked before a byte of the body is read.
+    onRequest: async (request, reply) => {
+      let user;
+      try {
+        user = requireUser(request);
+      } catch (err) {
+        // The unread body is not waited for: the connection goes with the refusal.
+        reply.header('Connection', 'close');
+        throw err;
+      }
+      const key = `trips:${user.userId}`;
+      const wait = logs.retryAfterS(key);
+      if (wait > 0) {
+        reply.code(429).header('Retry-After', String(wait)).header('Connection', 'close');
+        return reply.send({ error: `At most ${logs.max} voyage logs an hour; try again in ${Math.ceil(wait / 60)} min` });
+      }
+      logs.count(key);
+      senders.set(request, user);
+    },
+  }, async (request, reply) => {
+    const user = /** @type {{ userId: number }} */ (senders.get(request));
     const record = checkTripRecord(request.body);
     const digest = createHash('sha256').update(canonicalJson(record)).digest('hex');
     const { changes } = insert.run(
@@ -40,6 +69,8 @@ export function tripRoutes(app, { db, now, requireUser }) {
  */
 export function checkTripRecord(body) {
   const record = objectBody(body);
+  const unknown = Object.keys(record).filter((k) => !TRIP_KEYS.has(k));
+  if (unknown.length) throw badRequest(`Voyage log has unknown members: ${unknown.slice(0, 3).map((k) => JSON.stringify(k.slice(0, 40))).join(', ')}`);
   const route = record.route;
   if (!Array.isArray(route)) throw badRequest('"route" must be a list of [latitude, longitude, time]');
   if (route.length > MAX_FIXES) throw badRequest(`"route" must have at most ${MAX_FIXES} fixes`);

@@ -38,29 +38,49 @@ export function mmsiOf(body, key) {
   return digits;
 }
 
+/** A hold with no take and no position for this long may pass to another account: a phone that died ashore does not lock its ferry for ever. */
+export const HOLD_IDLE_MS = 10 * 60 * 1000;
+
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function vesselRoutes(app, { db, now, requireUser }) {
+export function vesselRoutes(app, { db, now, requireUser, fleet }) {
+  // Free, or held by an account that has been idle: either may be offered to a master. A vessel
+  // taken outside this backend's accounts (the seeded fleet, a register from before holds) stays
+  // taken until someone releases it.
+  const offered = `(v.status = 1 OR (v.holder_id IS NOT NULL AND coalesce(v.held_at, v.updated_at) <= @idleBefore
+      AND NOT EXISTS (SELECT 1 FROM fleet f WHERE f.vessel_id = v.id AND f.seen_at > @idleBefore)))`;
   const list = db.prepare(
-    `SELECT name, status, length, width, draft, operation_under, year_of_construction, mmsi FROM vessels ORDER BY id`,
+    `SELECT v.name, ${offered} AS offered, v.length, v.width, v.draft, v.operation_under, v.year_of_construction, v.mmsi
+       FROM vessels v ORDER BY v.id`,
   );
+  // A vessel added at set-up is the first vessel of its master's voyage: it is held by the account that added it.
   const insert = db.prepare(
     `INSERT INTO vessels (name, mmsi, status, length, width, draft, operation_under, year_of_construction,
-       present_status, remarks, added_by, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       present_status, remarks, added_by, updated_at, holder_id, held_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const setStatus = db.prepare('UPDATE vessels SET status = ?, updated_at = ? WHERE name = ?');
+  const byName = db.prepare('SELECT id, name, holder_id AS holderId FROM vessels WHERE name = ?');
+  // One statement decides a take, so of two takes at once exactly one finds the vessel free.
+  const take = db.prepare(
+    `UPDATE vessels AS v SET status = 0, holder_id = @userId, held_at = @now, updated_at = @now
+      WHERE v.id = @id AND (v.holder_id IS @userId OR ${offered})`,
+  );
+  const release = db.prepare(
+    `UPDATE vessels SET status = 1, holder_id = NULL, held_at = NULL, updated_at = @now
+      WHERE id = @id AND (holder_id IS NULL OR holder_id = @userId)`,
+  );
 
-  app.get('/vesselNameList', async () => ({
-    vesselNameList: list.all().map((v) => ({
+  app.get('/vesselNameList', async () => {
+    fleet.flush();
+    return { vesselNameList: list.all({ idleBefore: now() - HOLD_IDLE_MS }).map((v) => ({
       name: v.name,
-      status: String(v.status),
+      status: v.offered ? '1' : '0',
       length: v.length,
       width: v.width,
       draft: v.draft,
       opreationUnder: v.operation_under,
       yearOfConstrction: v.year_of_construction,
       ...(v.mmsi ? { vmmsi: Number(v.mmsi) } : {}),
-    })),
-  }));
+    })) };
+  });
 
   app.post('/vesselNameList', async (request, reply) => {
     const user = requireUser(request);
@@ -76,10 +96,11 @@ export function vesselRoutes(app, { db, now, requireUser }) {
     const draft = dimension(body, 'draft', 30);
     const operationUnder = /** @type {string} */ (text(body, 'opreationUnder', NAME)).trim();
     const remarks = text(body, 'Remarks', { max: 256, optional: true, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT }) ?? '';
-    const status = statusFlag(body, 'status');
+    statusFlag(body, 'status');
     const mmsi = mmsiOf(body, 'vmmsi');
+    const t = now();
     try {
-      insert.run(name, mmsi ?? null, status, length, width, draft, operationUnder, year, presentStatus, remarks, user.userId, now());
+      insert.run(name, mmsi ?? null, length, width, draft, operationUnder, year, presentStatus, remarks, user.userId, t, user.userId, t);
     } catch (err) {
       if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new HttpError(409, mmsi && /mmsi/.test(err.message) ? `MMSI ${mmsi} is already listed` : `A vessel named "${name}" is already listed`);
@@ -90,12 +111,25 @@ export function vesselRoutes(app, { db, now, requireUser }) {
   });
 
   app.post('/vesselNameListUpdate', async (request) => {
-    requireUser(request);
+    const user = requireUser(request);
     const body = objectBody(request.body);
-    const name = /** @type {string} */ (text(body, 'name', NAME));
+    const name = /** @type {string} */ (text(body, 'name', NAME)).trim();
     const status = statusFlag(body, 'status');
-    const { changes } = setStatus.run(status, now(), name.trim());
-    if (changes === 0) throw new HttpError(404, `No vessel named "${name}"`);
-    return { updated: true, name: name.trim(), status: String(status) };
+    const vessel = byName.get(name);
+    if (!vessel) throw new HttpError(404, `No vessel named "${name}"`);
+    const t = now();
+    const args = { id: vessel.id, userId: user.userId, now: t };
+    if (status === 0) {
+      fleet.flush();
+      const { changes } = take.run({ ...args, idleBefore: t - HOLD_IDLE_MS });
+      if (changes === 0) throw new HttpError(409, 'This vessel has just been taken by another master');
+      // A hold taken over from an idle account starts a new voyage record.
+      if (vessel.holderId !== null && vessel.holderId !== user.userId) fleet.stopVessel(vessel.id, t);
+    } else {
+      const { changes } = release.run(args);
+      if (changes === 0) throw new HttpError(403, 'Only the master who took this vessel can release it');
+      fleet.stopVessel(vessel.id, t);
+    }
+    return { updated: true, name: vessel.name, status: String(status) };
   });
 }

@@ -6,7 +6,8 @@ const fixes = Array.from({ length: 12 }, (_, i) => [26.19 + i * 1e-4, 91.74, 1_7
 const VALID = {
   vesselNameList: { name: 'MV Abuse', presentStatus: 'Running Condition', yearOfConstrction: '2020', length: '20', width: '6', draft: '1', opreationUnder: 'Test Ferry', Remarks: 'nil', status: 1 },
   vesselNameListUpdate: { name: 'MV Lohit', status: 0 },
-  liveVesselLocation: { mmsi: 419000777, name: 'MV Abuse', startingPoint: [26.189, 91.7385], endingPoint: [26.184, 91.722], latitude: 26.19, longitude: 91.74, bearing: 12, speed: '3.1', status: '1' },
+  // MV Lohit, taken by the status message above.
+  liveVesselLocation: { mmsi: 419759752, name: 'MV Lohit', startingPoint: [26.189, 91.7385], endingPoint: [26.184, 91.722], latitude: 26.19, longitude: 91.74, bearing: 12, speed: '3.1', status: '1' },
   RouteNav: {
     route: fixes, timestamp: '2025-12-22T10:00:00.000Z', totalDistance: 1800, startTime: '2025-12-22T09:50:00.000Z', endTime: '2025-12-22T10:00:00.000Z',
     ETA: '10.0', userdetail: 'master', startingLocation: ['South Guwahati', { start: 'South Guwahati' }], endingLocation: ['North Guwahati', { end: 'North Guwahati' }],

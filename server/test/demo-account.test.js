@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,6 +40,38 @@ describe('demo account and restarts', () => {
       const vessels = (await backend.get('vesselNameList')).json.vesselNameList.map((v) => v.name);
       expect(vessels.filter((n) => n === 'MV Survivor')).toHaveLength(1);
       expect((await backend.get('GuwathaiGuatStation')).json.GuwathaiGuatStation[0].GuatLocations).toHaveLength(16);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('keeps the database and its companions owner-only', async () => {
+    const backend = await startBackend({ dataDir });
+    try {
+      await backend.signIn();
+      const files = (await readdir(dataDir)).filter((f) => f.startsWith('kavrel.sqlite'));
+      expect(files).toEqual(expect.arrayContaining(['kavrel.sqlite', 'kavrel.sqlite-wal', 'kavrel.sqlite-shm']));
+      for (const f of [...files, 'demo-account.json']) expect([f, (await stat(join(dataDir, f))).mode & 0o777]).toEqual([f, 0o600]);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it.each([
+    ['cut short', '{ "userName": "master", "email": "master@kav'],
+    ['empty', ''],
+    ['without a password', '{ "userName": "master", "email": "master@kavrel.local" }'],
+  ])('replaces a demo file %s with a new password that signs in', async (_case, torn) => {
+    const old = readDemoAccount(dataDir)?.password;
+    await writeFile(join(dataDir, 'demo-account.json'), torn);
+    const backend = await startBackend({ dataDir });
+    try {
+      const fresh = backend.demo.password;
+      expect(fresh).not.toBe(old);
+      expect(readDemoAccount(dataDir)).toEqual({ userName: 'master', email: 'master@kavrel.local', password: fresh });
+      await expect(backend.signIn('master', fresh)).resolves.toBeTypeOf('string');
+      if (old) expect((await backend.post('login', { userName: 'master', password: old })).status).toBe(401);
+      expect((await readdir(dataDir)).filter((f) => f.includes('.tmp'))).toEqual([]);
     } finally {
       await backend.close();
     }

@@ -1,98 +1,262 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FLEET_REPLY_MAX } from '../fleet/store.js';
 import { startBackend, testClock } from './helpers.js';
+
+const M_PER_DEG_LAT = (6_371_008.8 * Math.PI) / 180;
+const HERE = { latitude: 26.1921, longitude: 91.7379 };
+const north = (m) => ({ latitude: HERE.latitude + m / M_PER_DEG_LAT, longitude: HERE.longitude });
 
 const fix = (over = {}) => ({
   startingPoint: [26.189, 91.7385],
   endingPoint: [26.199, 91.7368],
-  latitude: 26.1921,
-  longitude: 91.7379,
+  ...HERE,
   bearing: 352,
   speed: '4.1',
   status: '1',
   ...over,
 });
 
-describe('liveVesselLocation', () => {
+describe('the fleet', () => {
   const clock = testClock();
   let backend;
-  let token;
-  const report = (over, t = token) => backend.post('liveVesselLocation', fix(over), { token: t });
-  const seenBy = async (over) => (await report(over)).json.map((v) => v.mmsi ?? v.name);
+  /** Tokens of three masters. */
+  const t = {};
+  /** Seeded free vessels by name: { mmsi }. */
+  const reg = {};
+
+  const take = (name, token) => backend.post('vesselNameListUpdate', { name, status: 0 }, { token });
+  const release = (name, token) => backend.post('vesselNameListUpdate', { name, status: 1 }, { token });
+  const report = (vessel, token, over = {}) => backend.post('liveVesselLocation', fix({ mmsi: reg[vessel].mmsi, name: vessel, ...over }), { token });
+  const names = (res) => res.json.map((v) => v.name);
+  const listed = async (name) => (await backend.get('vesselNameList')).json.vesselNameList.find((v) => v.name === name);
 
   beforeAll(async () => {
     backend = await startBackend({ now: clock });
-    token = await backend.signIn();
+    [t.a, t.b, t.c, t.d, t.e] = await Promise.all([
+      backend.signIn(), backend.account('bosun'), backend.account('pilot'), backend.account('serang'), backend.account('khalasi'),
+    ]);
+    for (const v of (await backend.get('vesselNameList')).json.vesselNameList) reg[v.name] = { mmsi: v.vmmsi };
   });
   afterAll(() => backend.close());
-  beforeEach(() => {
-    // Each case starts after every earlier report has gone stale.
-    clock.advance(10 * 60 * 1000);
+  beforeEach(async () => {
+    // Each case starts with every hold idle and every earlier report gone stale, and the vessels it uses free.
+    clock.advance(60 * 60 * 1000);
+    for (const name of ['MV Lohit', 'MV Kopili', 'MV Dikhow', 'MV Manas', 'MV Gadadhar']) {
+      for (const token of Object.values(t)) await release(name, token);
+    }
   });
 
-  it('answers each vessel with the others under way, never itself', async () => {
-    expect((await report({ mmsi: 419000001, name: 'MV Lohit' })).json).toEqual([]);
-    const res = await report({ mmsi: 419000002, name: 'MV Manas', latitude: 26.195, longitude: 91.74 });
-    expect(res.status).toBe(200);
-    expect(res.json).toEqual([{ latitude: 26.1921, longitude: 91.7379, bearing: 352, mmsi: 419000001, name: 'MV Lohit' }]);
-    expect(await seenBy({ mmsi: 419000001, name: 'MV Lohit' })).toEqual([419000002]);
-    // By its MMSI alone, under another spelling of its name, a vessel is still itself.
-    expect(await seenBy({ mmsi: 419000002 })).toEqual([419000001]);
-    expect(await seenBy({ mmsi: 419000002, name: 'M.V. Manas' })).toEqual([419000001]);
-  });
-
-  it('tells a vessel without an MMSI apart by its name', async () => {
-    await report({ name: 'MV Bhogdoi' });
-    expect(await seenBy({ name: 'MV Kopili' })).toEqual(['MV Bhogdoi']);
-    expect(await seenBy({ name: 'MV Bhogdoi', bearing: undefined })).toEqual(['MV Kopili']);
-    const record = (await report({ mmsi: 419000003, name: 'MV Dikhow' })).json.find((v) => v.name === 'MV Bhogdoi');
-    expect(record).toEqual({ latitude: 26.1921, longitude: 91.7379, name: 'MV Bhogdoi' });
-  });
-
-  it('drops a vessel that has been silent for a minute', async () => {
-    await report({ mmsi: 419000001, name: 'MV Lohit' });
-    clock.advance(59_000);
-    expect(await seenBy({ mmsi: 419000002, name: 'MV Manas' })).toEqual([419000001]);
-    clock.advance(1_000);
-    expect(await seenBy({ mmsi: 419000002, name: 'MV Manas' })).toEqual([]);
-  });
-
-  it('drops a vessel once it reports a stop, and lists it again when it sails', async () => {
-    await report({ mmsi: 419000001, name: 'MV Lohit' });
-    const stop = await backend.post('liveVesselLocation', { mmsi: 419000001, status: '0' }, { token });
-    expect(stop.status).toBe(200);
-    expect(stop.json).toMatchObject({ ok: true, stopped: 1 });
-    expect(await seenBy({ mmsi: 419000002, name: 'MV Manas' })).toEqual([]);
-    await report({ mmsi: 419000001, name: 'MV Lohit' });
-    expect(await seenBy({ mmsi: 419000002, name: 'MV Manas' })).toEqual([419000001]);
-  });
-
-  it('stops the vessels last reported by the same account when the stop carries no MMSI', async () => {
-    const other = await backend.post('register', {
-      userName: 'second', email: 'second@ghat.example', password: 'second-pass', confirmPassword: 'second-pass', userType: 'staff',
+  describe('one master per vessel', () => {
+    it('gives a vessel to one of many parallel takes and answers the rest 409', async () => {
+      const tokens = [t.a, t.b, t.c, t.d, t.e];
+      const replies = await Promise.all(tokens.map((token) => take('MV Lohit', token)));
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409]);
+      for (const r of replies.filter((x) => x.status === 409)) expect(r.json).toEqual({ error: 'This vessel has just been taken by another master' });
+      expect((await listed('MV Lohit')).status).toBe('0');
+      // The winner may take it again; the others still may not.
+      const winner = replies.findIndex((r) => r.status === 200);
+      expect((await take('MV Lohit', tokens[winner])).status).toBe(200);
+      expect((await take('MV Lohit', tokens[(winner + 1) % tokens.length])).status).toBe(409);
     });
-    expect(other.status).toBe(201);
-    const otherToken = await backend.signIn('second', 'second-pass');
-    await report({ name: 'MV Bhogdoi' });
-    await report({ mmsi: 419000002, name: 'MV Manas' }, otherToken);
 
-    const stop = await backend.post('liveVesselLocation', { status: '0' }, { token });
-    expect(stop.json).toMatchObject({ stopped: 1 });
-    expect(await seenBy({ mmsi: 419000003, name: 'MV Dikhow' })).toEqual([419000002]);
+    it.each([
+      ['its holder', 'a', 200, '1'],
+      ['another account', 'b', 403, '0'],
+    ])('lets %s release it: %i', async (_who, releaser, status, after) => {
+      expect((await take('MV Kopili', t.a)).status).toBe(200);
+      const res = await release('MV Kopili', t[releaser]);
+      expect(res.status).toBe(status);
+      if (status !== 200) expect(res.json).toEqual({ error: 'Only the master who took this vessel can release it' });
+      expect((await listed('MV Kopili')).status).toBe(after);
+    });
+
+    it('frees a hold whose master has sent nothing for ten minutes, and not before', async () => {
+      expect((await take('MV Dikhow', t.a)).status).toBe(200);
+      clock.advance(9 * 60 * 1000);
+      await report('MV Dikhow', t.a); // a position keeps the hold
+      clock.advance(9 * 60 * 1000 + 59_999);
+      expect((await take('MV Dikhow', t.b)).status).toBe(409);
+      expect((await listed('MV Dikhow')).status).toBe('0');
+      clock.advance(1);
+      expect((await listed('MV Dikhow')).status).toBe('1');
+      expect((await take('MV Dikhow', t.b)).status).toBe(200);
+      // The old master's positions no longer count.
+      expect((await report('MV Dikhow', t.a)).status).toBe(403);
+    });
+
+    it('keeps a vessel taken outside any account (out on a voyage when the register was made) taken until it is released', async () => {
+      expect((await listed('MV Subansiri')).status).toBe('0');
+      expect((await take('MV Subansiri', t.b)).status).toBe(409);
+      expect((await release('MV Subansiri', t.b)).status).toBe(200);
+      expect((await take('MV Subansiri', t.b)).status).toBe(200);
+      expect((await take('MV Subansiri', t.c)).status).toBe(409);
+    });
+
+    it('holds a vessel added at set-up for the account that added it', async () => {
+      const boat = { name: 'MV Jorhat', presentStatus: 'Running Condition', yearOfConstrction: '2019', length: '26.5', width: '7', draft: '1.3', opreationUnder: 'Guwahati Ferry Service', Remarks: 'nil', status: 1 };
+      expect((await backend.post('vesselNameList', boat, { token: t.c })).status).toBe(201);
+      expect((await listed('MV Jorhat')).status).toBe('0');
+      expect((await take('MV Jorhat', t.a)).status).toBe(409);
+      expect((await take('MV Jorhat', t.c)).status).toBe(200);
+    });
   });
 
-  it.each([
-    ['no position', { latitude: undefined }],
-    ['a latitude out of range', { latitude: 91 }],
-    ['a longitude as text', { longitude: '91.7' }],
-    ['a bearing out of range', { bearing: 400 }],
-    ['a status other than "0" or "1"', { status: 'under way' }],
-    ['a short MMSI', { mmsi: 4190 }],
-    ['neither MMSI nor name', { mmsi: undefined, name: undefined }],
-    ['a broken starting point', { startingPoint: [26.19] }],
-  ])('refuses a report with %s', async (_case, over) => {
-    const res = await report({ mmsi: 419000009, name: 'MV Probe', ...over });
-    expect(res.status).toBe(400);
-    expect(res.json.error).toBeTypeOf('string');
-    expect(await seenBy({ mmsi: 419000008, name: 'MV Watcher' })).not.toContain(419000009);
+  describe('positions and stops only from the holder', () => {
+    beforeEach(async () => {
+      expect((await take('MV Lohit', t.a)).status).toBe(200);
+      expect((await take('MV Kopili', t.b)).status).toBe(200);
+      expect((await report('MV Lohit', t.a)).status).toBe(200);
+    });
+    const seenByB = async () => (await report('MV Kopili', t.b, north(300))).json.find((v) => v.name === 'MV Lohit');
+
+    it.each([
+      ['a position under its MMSI', () => ['liveVesselLocation', fix({ mmsi: reg['MV Lohit'].mmsi, ...north(30) })]],
+      ['a position under its name alone', () => ['liveVesselLocation', fix({ name: 'mv lohit', ...north(30) })]],
+      ['a stop under its MMSI', () => ['liveVesselLocation', { mmsi: reg['MV Lohit'].mmsi, status: '0' }]],
+      ['a stop under its name', () => ['liveVesselLocation', { name: 'MV Lohit', status: '0' }]],
+      ['a position for a free vessel', () => ['liveVesselLocation', fix({ mmsi: reg['MV Manas'].mmsi })]],
+      ['a position for a vessel not in the register', () => ['liveVesselLocation', fix({ mmsi: 419000777, name: 'MV Ghost' })]],
+    ])('refuses %s from another account with 403 and changes nothing', async (_case, message) => {
+      const before = await seenByB();
+      const [path, body] = message();
+      const res = await backend.post(path, body, { token: t.c });
+      expect(res.status).toBe(403);
+      expect(res.json).toEqual({ error: 'This vessel is not held by your account' });
+      expect(await seenByB()).toEqual(before);
+      expect(before).toMatchObject(HERE);
+    });
+
+    it('stops, without an MMSI, only the vessels the account holds', async () => {
+      await report('MV Kopili', t.b);
+      const stop = await backend.post('liveVesselLocation', { status: '0' }, { token: t.c });
+      expect(stop.json).toEqual({ ok: true, stopped: 0 });
+      expect((await backend.post('liveVesselLocation', { status: '0' }, { token: t.a })).json).toEqual({ ok: true, stopped: 1 });
+      expect(names(await report('MV Kopili', t.b))).toEqual([]);
+    });
+
+    it('ends a vessel\'s record when its master releases it', async () => {
+      expect(names(await report('MV Kopili', t.b))).toEqual(['MV Lohit']);
+      await release('MV Lohit', t.a);
+      expect(names(await report('MV Kopili', t.b))).toEqual([]);
+      expect((await report('MV Lohit', t.a)).status).toBe(403);
+    });
+  });
+
+  describe('the reply', () => {
+    beforeEach(async () => {
+      for (const [name, token] of [['MV Lohit', t.a], ['MV Kopili', t.b], ['MV Dikhow', t.c]]) expect((await take(name, token)).status).toBe(200);
+    });
+
+    it('leaves out the sender by the vessel it holds, and lists another vessel carrying the sender\'s name', async () => {
+      await report('MV Kopili', t.b);
+      // Lohit's master sends Kopili's name by mistake: the MMSI decides who it is.
+      const res = await report('MV Lohit', t.a, { name: 'MV Kopili', ...north(40) });
+      expect(names(res)).toEqual(['MV Kopili']);
+      expect(names(await report('MV Kopili', t.b))).toEqual(['MV Lohit']);
+    });
+
+    it('shows one account\'s two vessels to each other (two phones under one sign-in)', async () => {
+      expect((await take('MV Manas', t.a)).status).toBe(200);
+      await report('MV Lohit', t.a);
+      expect(names(await report('MV Manas', t.a, north(25)))).toEqual(['MV Lohit']);
+    });
+
+    it.each([
+      [19_900, true],
+      [20_100, false],
+      [300_000, false],
+    ])('lists a vessel %i m away: %s', async (m, shown) => {
+      await report('MV Kopili', t.b, north(m));
+      expect(names(await report('MV Lohit', t.a))).toEqual(shown ? ['MV Kopili'] : []);
+    });
+
+    it('lists the vessels nearest first', async () => {
+      await report('MV Kopili', t.b, north(900));
+      await report('MV Dikhow', t.c, north(-300));
+      expect(names(await report('MV Lohit', t.a))).toEqual(['MV Dikhow', 'MV Kopili']);
+    });
+
+    it('describes each vessel: motion as sent, age, identity, end points and the start of its voyage', async () => {
+      const began = clock();
+      await report('MV Kopili', t.b);
+      clock.advance(2_500);
+      const [record] = (await report('MV Lohit', t.a, north(50))).json;
+      expect(record).toEqual({
+        ...HERE, bearing: 352, mmsi: reg['MV Kopili'].mmsi, name: 'MV Kopili', speed: 4.1, course: 352, ageS: 2.5,
+        vesselKey: expect.stringMatching(/^vessel:\d+$/), startingPoint: [26.189, 91.7385], endingPoint: [26.199, 91.7368],
+        voyageStart: new Date(began).toISOString(),
+      });
+    });
+
+    it('works out course and speed from the previous fix when none are sent, and keeps the voyage start until a stop', async () => {
+      const began = clock();
+      const bare = { bearing: undefined, speed: undefined, startingPoint: undefined, endingPoint: undefined };
+      await report('MV Kopili', t.b, bare);
+      clock.advance(10_000);
+      await report('MV Kopili', t.b, { ...bare, ...north(20) }); // 20 m north in 10 s: 2 m/s
+      const [moving] = (await report('MV Lohit', t.a, north(500))).json;
+      expect(moving).toEqual({ ...north(20), mmsi: reg['MV Kopili'].mmsi, name: 'MV Kopili', speed: 3.9, course: 0, ageS: 0, vesselKey: moving.vesselKey, voyageStart: new Date(began).toISOString() });
+
+      await backend.post('liveVesselLocation', { mmsi: reg['MV Kopili'].mmsi, status: '0' }, { token: t.b });
+      clock.advance(1_000);
+      await report('MV Kopili', t.b, bare);
+      const [again] = (await report('MV Lohit', t.a, north(500))).json;
+      expect(again.voyageStart).toBe(new Date(clock()).toISOString());
+      expect(again).not.toHaveProperty('course');
+      expect(again.vesselKey).toBe(moving.vesselKey);
+    });
+
+    it('keys a vessel added without an MMSI by its register entry, whatever the spelling of its name', async () => {
+      const boat = { name: 'MV Barak', presentStatus: 'Running Condition', yearOfConstrction: '2022', length: '20', width: '6', draft: '1', opreationUnder: 'Private', Remarks: 'nil', status: 1 };
+      expect((await backend.post('vesselNameList', boat, { token: t.c })).status).toBe(201);
+      await backend.post('liveVesselLocation', fix({ name: 'MV Barak' }), { token: t.c });
+      await backend.post('liveVesselLocation', fix({ name: 'mv barak', ...north(10) }), { token: t.c });
+      const records = (await report('MV Lohit', t.a, north(100))).json;
+      expect(records).toHaveLength(1);
+      expect(records[0]).toMatchObject({ name: 'MV Barak', vesselKey: expect.stringMatching(/^vessel:\d+$/), ...north(10) });
+      expect(records[0]).not.toHaveProperty('mmsi');
+    });
+
+    it('drops a vessel silent for a minute or stopped, and lists it again when it sails', async () => {
+      await report('MV Kopili', t.b);
+      clock.advance(59_999);
+      expect(names(await report('MV Lohit', t.a))).toEqual(['MV Kopili']);
+      clock.advance(1);
+      expect(names(await report('MV Lohit', t.a))).toEqual([]);
+      await report('MV Kopili', t.b);
+      const stop = await backend.post('liveVesselLocation', { mmsi: reg['MV Kopili'].mmsi, status: '0' }, { token: t.b });
+      expect(stop.json).toEqual({ ok: true, stopped: 1 });
+      expect(names(await report('MV Lohit', t.a))).toEqual([]);
+      await report('MV Kopili', t.b);
+      expect(names(await report('MV Lohit', t.a))).toEqual(['MV Kopili']);
+    });
+
+    it(`lists at most the ${FLEET_REPLY_MAX} nearest in a crowded reach`, async () => {
+      const boat = (i) => ({ name: `Crowd ${i}`, presentStatus: 'Running Condition', yearOfConstrction: '2020', length: '20', width: '6', draft: '1', opreationUnder: 'Crowd', Remarks: 'nil', status: 1 });
+      const n = FLEET_REPLY_MAX + 5;
+      for (let i = 0; i < n; i++) {
+        await backend.post('vesselNameList', boat(i), { token: t.c });
+        await backend.post('liveVesselLocation', fix({ name: `Crowd ${i}`, ...north(10 * (n - i)) }), { token: t.c });
+      }
+      const got = names(await report('MV Lohit', t.a));
+      expect(got).toEqual(Array.from({ length: FLEET_REPLY_MAX }, (_, k) => `Crowd ${n - 1 - k}`));
+    });
+
+    it.each([
+      ['no position', { latitude: undefined }],
+      ['a latitude out of range', { latitude: 91 }],
+      ['a longitude as text', { longitude: '91.7' }],
+      ['a bearing out of range', { bearing: 400 }],
+      ['a status other than "0" or "1"', { status: 'under way' }],
+      ['a short MMSI', { mmsi: 4190 }],
+      ['neither MMSI nor name', { mmsi: undefined, name: undefined }],
+      ['a broken starting point', { startingPoint: [26.19] }],
+    ])('refuses a report with %s', async (_case, over) => {
+      await report('MV Kopili', t.b);
+      const res = await report('MV Kopili', t.b, { ...north(5), ...over });
+      expect(res.status).toBe(400);
+      expect(res.json.error).toBeTypeOf('string');
+      expect((await report('MV Lohit', t.a)).json[0]).toMatchObject(HERE);
+    });
   });
 });

@@ -25,18 +25,19 @@ export function testClock(start = Date.parse('2025-03-10T06:00:00Z')) {
  */
 
 /**
- * @param {{ now?: () => number, dataDir?: string, demoPassword?: string }} [opts]
+ * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string }} [opts]
  */
 export async function startBackend(opts = {}) {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'kavrel-test-')));
-  const app = await buildServer({ dataDir, now: opts.now, demoPassword: opts.demoPassword ?? '' });
+  const app = await buildServer({ dataDir, now: opts.now, demoPassword: opts.demoPassword ?? '', publicUrl: opts.publicUrl });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
 
   /**
    * @param {string} method
    * @param {string} path relative to the base address, no leading "/"
-   * @param {{ body?: unknown, raw?: string | Buffer, token?: string, headers?: Record<string, string> }} [o]
+   * @param {{ body?: unknown, raw?: string | Buffer, token?: string, headers?: Record<string, string>, from?: string }} [o]
+   *   from: the loopback address to send from, such as "127.0.0.2"
    * @returns {Promise<Reply>}
    */
   const call = (method, path, o = {}) =>
@@ -49,7 +50,7 @@ export async function startBackend(opts = {}) {
         headers['content-type'] ??= 'application/json';
       }
       if (o.token) headers.authorization = `Bearer ${o.token}`;
-      const req = httpRequest({ host: '127.0.0.1', port, method, path: `/${path}`, headers }, (res) => {
+      const req = httpRequest({ host: '127.0.0.1', port, method, path: `/${path}`, headers, localAddress: o.from }, (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
@@ -82,6 +83,17 @@ export async function startBackend(opts = {}) {
       const res = await call('POST', 'login', { body: { userName, password } });
       if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
       return /** @type {string} */ (res.json.token);
+    },
+    /** Registers an account (password: its name twice) and signs it in; gives the token. */
+    async account(userName) {
+      const password = `${userName}-${userName}`;
+      const res = await call('POST', 'register', {
+        body: { userName, email: `${userName}@ghat.example`, password, confirmPassword: password, userType: 'staff' },
+      });
+      if (res.status !== 201) throw new Error(`registration failed: ${res.status} ${res.text}`);
+      const login = await call('POST', 'login', { body: { userName, password } });
+      if (login.status !== 200) throw new Error(`sign-in failed: ${login.status} ${login.text}`);
+      return /** @type {string} */ (login.json.token);
     },
     /** Stops the server; the data folder goes too unless `keep`. */
     async close({ keep = false } = {}) {

@@ -62,13 +62,18 @@ describe('RouteNav', () => {
     expect(rb.json.id).not.toBe(ra.json.id);
   });
 
-  it('takes a long voyage of 50,000 fixes, far over the limit of other paths', async () => {
-    const record = tripRecord(50_000, { userdetail: 'long voyage' });
-    expect(JSON.stringify(record).length).toBeGreaterThan(1024 * 1024);
+  it('takes a voyage of 20,000 fixes, far over the limit of other paths, and refuses one over 1 MiB with 413', async () => {
+    const record = tripRecord(20_000, { userdetail: 'long voyage' });
+    expect(JSON.stringify(record).length).toBeGreaterThan(64 * 1024);
     const res = await backend.post('RouteNav', record, { token });
     expect(res.status).toBe(201);
     const row = stored().find((r) => r.id === res.json.id);
-    expect(JSON.parse(row.body).route).toHaveLength(50_000);
+    expect(JSON.parse(row.body).route).toHaveLength(20_000);
+    const before = stored().length;
+    const over = await backend.post('RouteNav', tripRecord(50_000), { token });
+    expect(over.status).toBe(413);
+    expect(over.json.error).toBeTypeOf('string');
+    expect(stored()).toHaveLength(before);
   });
 
   it('takes a log without vessel, conditions or planned distance', async () => {

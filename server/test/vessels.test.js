@@ -40,11 +40,11 @@ describe('vessels', () => {
     expect(new Set(vessels.map((v) => v.vmmsi)).size).toBe(vessels.length);
   });
 
-  it('adds a vessel as free, keeps its dimensions as typed and gives it no MMSI', async () => {
+  it('adds a vessel held by its master, keeps its dimensions as typed and gives it no MMSI', async () => {
     const res = await backend.post('vesselNameList', boat(), { token });
     expect(res.status).toBe(201);
     expect((await list()).at(-1)).toEqual({
-      name: 'MV Bhogdoi', status: '1', length: '26.5', width: '7', draft: '1.3',
+      name: 'MV Bhogdoi', status: '0', length: '26.5', width: '7', draft: '1.3',
       opreationUnder: 'Guwahati Ferry Service', yearOfConstrction: '2019',
     });
   });
@@ -67,12 +67,12 @@ describe('vessels', () => {
     expect((await list()).map((v) => v.name)).not.toContain('MV Test');
   });
 
-  it('marks a vessel taken and free again', async () => {
+  it('marks a vessel free and taken again', async () => {
+    await backend.post('vesselNameListUpdate', { name: 'MV Bhogdoi', status: 1 }, { token });
+    expect((await list()).find((v) => v.name === 'MV Bhogdoi').status).toBe('1');
     const taken = await backend.post('vesselNameListUpdate', { name: 'MV Bhogdoi', status: 0 }, { token });
     expect(taken.status).toBe(200);
     expect((await list()).find((v) => v.name === 'MV Bhogdoi').status).toBe('0');
-    await backend.post('vesselNameListUpdate', { name: 'MV Bhogdoi', status: 1 }, { token });
-    expect((await list()).find((v) => v.name === 'MV Bhogdoi').status).toBe('1');
   });
 
   it.each([

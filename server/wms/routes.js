@@ -24,10 +24,10 @@ export function surveyModel(db) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ db: import('better-sqlite3').Database }} ctx
+ * @param {{ db: import('better-sqlite3').Database, publicUrl: () => string }} ctx
  * @param {{ cacheBytes?: number }} [opts]
  */
-export function wmsRoutes(app, { db }, { cacheBytes = 64 * 1024 * 1024 } = {}) {
+export function wmsRoutes(app, { db, publicUrl }, { cacheBytes = 64 * 1024 * 1024 } = {}) {
   const survey = surveyModel(db);
   const images = new ByteLru({ maxBytes: cacheBytes, maxEntries: 2000 });
 
@@ -49,7 +49,7 @@ export function wmsRoutes(app, { db }, { cacheBytes = 64 * 1024 * 1024 } = {}) {
       return reply.code(400).type(`${EXCEPTION_TYPE[err.version]}; charset=utf-8`).send(exceptionReport(err));
     }
     if (req.kind === 'capabilities') {
-      const url = `${request.protocol}://${request.host}/wms`;
+      const url = `${publicUrl()}wms`;
       return reply
         .type(`${CAPABILITIES_TYPE[req.version]}; charset=utf-8`)
         .header('Cache-Control', IMAGE_CACHE_CONTROL)

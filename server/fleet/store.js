@@ -1,0 +1,224 @@
+// The fleet under way: the last report of each register vessel, kept in memory with a spatial
+// index for the replies, and written to SQLite in batches so a restart keeps it.
+
+import { FleetGrid, MAX_RADIUS_M } from './grid.js';
+
+/** A position older than this no longer counts as under way: the vessel fell silent. */
+export const FLEET_FRESH_MS = 60 * 1000;
+/** A reply lists the vessels under way within this distance of the sender… */
+export const FLEET_RADIUS_M = MAX_RADIUS_M;
+/** …nearest first, at most this many: in a crowded reach the nearest are the ones that matter. */
+export const FLEET_REPLY_MAX = 50;
+/** A report after a silence this long, or after a stop, begins a new voyage. */
+export const VOYAGE_GAP_MS = 10 * 60 * 1000;
+const FLUSH_MS = 250;
+const SWEEP_MS = 15_000;
+const KNOTS_PER_MPS = 3600 / 1852;
+// Below this the fix-to-fix direction is GPS noise, not a course.
+const MIN_COURSE_MOVE_M = 2;
+const RAD = Math.PI / 180;
+
+/**
+ * @typedef {object} Report
+ * @property {number} id           vessel row id
+ * @property {string | null} mmsi
+ * @property {string} name
+ * @property {number} userId       the account that sent it
+ * @property {number} lat
+ * @property {number} lng
+ * @property {number | null} bearing
+ * @property {number | null} course  degrees 0–359
+ * @property {number | null} speedKn
+ * @property {[number, number] | null} start
+ * @property {[number, number] | null} end
+ * @property {0 | 1} status
+ * @property {number} seenAt
+ * @property {number} voyageStart
+ * @property {string | null} [json] its record's text, once made
+ */
+
+function haversineM(lat1, lng1, lat2, lng2) {
+  const a = Math.sin(((lat2 - lat1) * RAD) / 2) ** 2
+    + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(((lng2 - lng1) * RAD) / 2) ** 2;
+  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+function initialBearingDeg(lat1, lng1, lat2, lng2) {
+  const [p1, p2, dl] = [lat1 * RAD, lat2 * RAD, (lng2 - lng1) * RAD];
+  const y = Math.sin(dl) * Math.cos(p2);
+  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
+  return Math.atan2(y, x) / RAD;
+}
+
+/** Whole degrees 0–359, halves away from zero. */
+const wholeDeg = (deg) => {
+  const r = Math.sign(deg) * Math.round(Math.abs(deg));
+  return ((r % 360) + 360) % 360;
+};
+
+/**
+ * @param {import('better-sqlite3').Database} db
+ * @param {() => number} now
+ */
+export function fleetStore(db, now) {
+  /** @type {Map<number, Report>} */
+  const last = new Map();
+  /** @type {FleetGrid<Report>} */
+  const grid = new FleetGrid();
+  /** @type {Set<Report>} */
+  const pending = new Set();
+
+  const upsert = db.prepare(
+    `INSERT INTO fleet (vessel_id, user_id, lat, lng, bearing, course, speed_kn, start_lat, start_lng, end_lat, end_lng, status, seen_at, voyage_start)
+     VALUES (@id, @userId, @lat, @lng, @bearing, @course, @speedKn, @startLat, @startLng, @endLat, @endLng, @status, @seenAt, @voyageStart)
+     ON CONFLICT(vessel_id) DO UPDATE SET user_id = excluded.user_id, lat = excluded.lat, lng = excluded.lng,
+       bearing = excluded.bearing, course = excluded.course, speed_kn = excluded.speed_kn,
+       start_lat = excluded.start_lat, start_lng = excluded.start_lng, end_lat = excluded.end_lat, end_lng = excluded.end_lng,
+       status = excluded.status, seen_at = excluded.seen_at, voyage_start = excluded.voyage_start`,
+  );
+  const writeAll = db.transaction((/** @type {Report[]} */ reports) => {
+    for (const r of reports) {
+      upsert.run({
+        id: r.id, userId: r.userId, lat: r.lat, lng: r.lng, bearing: r.bearing, course: r.course, speedKn: r.speedKn,
+        startLat: r.start?.[0] ?? null, startLng: r.start?.[1] ?? null, endLat: r.end?.[0] ?? null, endLng: r.end?.[1] ?? null,
+        status: r.status, seenAt: r.seenAt, voyageStart: r.voyageStart,
+      });
+    }
+  });
+  const heldBy = db.prepare('SELECT id FROM vessels WHERE holder_id = ?').pluck();
+
+  const loaded = db.prepare(
+    `SELECT f.vessel_id AS id, v.mmsi, v.name, f.user_id AS userId, f.lat, f.lng, f.bearing, f.course, f.speed_kn AS speedKn,
+            f.start_lat, f.start_lng, f.end_lat, f.end_lng, f.status, f.seen_at AS seenAt, f.voyage_start AS voyageStart
+       FROM fleet f JOIN vessels v ON v.id = f.vessel_id`,
+  ).all();
+  const t0 = now();
+  for (const row of loaded) {
+    const { start_lat: sLat, start_lng: sLng, end_lat: eLat, end_lng: eLng, ...rest } = row;
+    /** @type {Report} */
+    const r = { ...rest, start: sLat === null ? null : [sLat, sLng], end: eLat === null ? null : [eLat, eLng], json: null };
+    last.set(r.id, r);
+    if (r.status === 1 && r.seenAt > t0 - FLEET_FRESH_MS) grid.put(r);
+  }
+
+  function flush() {
+    if (pending.size === 0) return;
+    const batch = [...pending];
+    pending.clear();
+    writeAll(batch);
+  }
+  const flusher = setInterval(flush, FLUSH_MS);
+  flusher.unref();
+  const sweeper = setInterval(() => sweep(now()), SWEEP_MS);
+  sweeper.unref();
+
+  function sweep(t) {
+    for (const r of grid.cellOf.keys()) if (r.seenAt <= t - FLEET_FRESH_MS) grid.remove(r);
+  }
+
+  /** @param {number} id @param {number} t @returns {boolean} whether it was under way */
+  function stopVessel(id, t) {
+    const r = last.get(id);
+    if (!r || r.status === 0) return false;
+    const wasUnderWay = r.seenAt > t - FLEET_FRESH_MS;
+    r.status = 0;
+    grid.remove(r);
+    pending.add(r);
+    return wasUnderWay;
+  }
+
+  return {
+    flush,
+    stopVessel,
+    /** Stops every vessel the account holds; the count of those that were under way. */
+    stopHeldBy(userId, t) {
+      let n = 0;
+      for (const id of heldBy.all(userId)) if (stopVessel(id, t)) n++;
+      return n;
+    },
+    /**
+     * Records a position of a held vessel and files it in the index.
+     * @param {{ id: number, mmsi: string | null, name: string }} vessel
+     * @param {number} userId
+     * @param {{ lat: number, lng: number, bearing: number | null, speedKn: number | null, start: [number, number] | null, end: [number, number] | null }} fix
+     * @param {number} t
+     */
+    report(vessel, userId, fix, t) {
+      const prev = last.get(vessel.id);
+      const sameVoyage = prev !== undefined && prev.status === 1 && prev.userId === userId && prev.seenAt > t - VOYAGE_GAP_MS;
+      // Fix-to-fix motion only from a recent fix of the same voyage.
+      const recent = sameVoyage && prev.seenAt > t - FLEET_FRESH_MS && prev.seenAt < t;
+      const movedM = recent ? haversineM(prev.lat, prev.lng, fix.lat, fix.lng) : 0;
+      let course = fix.bearing;
+      if (course === null && recent && movedM >= MIN_COURSE_MOVE_M) course = wholeDeg(initialBearingDeg(prev.lat, prev.lng, fix.lat, fix.lng));
+      let speedKn = fix.speedKn;
+      if (speedKn === null && recent) speedKn = Math.round(((movedM / ((t - prev.seenAt) / 1000)) * KNOTS_PER_MPS) * 10) / 10;
+      /** @type {Report} */
+      const r = prev ?? /** @type {Report} */ ({ id: vessel.id });
+      Object.assign(r, {
+        mmsi: vessel.mmsi, name: vessel.name, userId, lat: fix.lat, lng: fix.lng, bearing: fix.bearing, course, speedKn,
+        start: fix.start, end: fix.end, status: 1, seenAt: t, voyageStart: sameVoyage ? prev.voyageStart : t, json: null,
+      });
+      last.set(r.id, r);
+      grid.put(r);
+      pending.add(r);
+      return r;
+    },
+    /**
+     * The vessels under way near a point, nearest first, but the one excluded.
+     * @param {number} lat @param {number} lng @param {number} exceptId @param {number} t
+     * @returns {Report[]}
+     */
+    near(lat, lng, exceptId, t) {
+      const since = t - FLEET_FRESH_MS;
+      /** @type {Report[]} */
+      const stale = [];
+      const found = grid.nearest(lat, lng, FLEET_RADIUS_M, FLEET_REPLY_MAX, (r) => {
+        if (r.seenAt > since) return r.id === exceptId;
+        stale.push(r);
+        return true;
+      });
+      for (const r of stale) grid.remove(r);
+      return found;
+    },
+    get underWay() {
+      return grid.size;
+    },
+    close() {
+      clearInterval(flusher);
+      clearInterval(sweeper);
+      flush();
+    },
+  };
+}
+
+/**
+ * The reply's JSON: each report as a fleet record, members without a value left out. Each
+ * record's text but its age is made once per report, not once per reply that lists it.
+ * @param {Report[]} reports @param {number} t
+ */
+export function fleetReplyJson(reports, t) {
+  let out = '[';
+  for (let i = 0; i < reports.length; i++) {
+    const r = reports[i];
+    r.json ??= recordTail(r);
+    out += `${i ? ',' : ''}{"ageS":${Math.max(0, Math.round((t - r.seenAt) / 100) / 10)},${r.json}`;
+  }
+  return `${out}]`;
+}
+
+/** A record without its age, and without its opening brace. */
+function recordTail(r) {
+  /** @type {Record<string, unknown>} */
+  const out = { latitude: r.lat, longitude: r.lng };
+  if (r.bearing !== null) out.bearing = r.bearing;
+  if (r.mmsi) out.mmsi = Number(r.mmsi);
+  out.name = r.name;
+  if (r.speedKn !== null) out.speed = r.speedKn;
+  if (r.course !== null) out.course = r.course;
+  out.vesselKey = `vessel:${r.id}`;
+  if (r.start) out.startingPoint = r.start;
+  if (r.end) out.endingPoint = r.end;
+  out.voyageStart = new Date(r.voyageStart).toISOString();
+  return JSON.stringify(out).slice(1);
+}

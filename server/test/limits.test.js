@@ -1,0 +1,184 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, testClock } from './helpers.js';
+
+const T0 = 1741586400;
+/** A small valid voyage log; `n` makes it a log of its own. */
+const log = (n, over = {}) => ({
+  route: Array.from({ length: 12 }, (_, i) => [26.189 + i * 1e-5, 91.7385, T0 + n * 100 + i]),
+  timestamp: '2025-03-10T06:20:00.500Z', totalDistance: 1123.4, startTime: '2025-03-10T06:00:00.000Z', endTime: '2025-03-10T06:20:00.000Z',
+  ETA: '20.0', userdetail: 'master', startingLocation: ['South Guwahati', { start: 'South Guwahati' }],
+  endingLocation: ['Mathyakhanda', { end: 'Mathyakhanda' }], boatDetails: [], weatherReport: [],
+  ...over,
+});
+
+/**
+ * Sends a request's head and then only part of its body, and waits for whatever the server
+ * answers meanwhile: an answer that comes before the body is whole was given without reading it.
+ */
+function partialPost(port, path, { headers, length, sent }) {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    socket.on('error', () => {});
+    socket.on('data', (chunk) => {
+      reply += chunk.toString('latin1');
+      if (/\r\n\r\n/.test(reply)) resolve({ head: reply.split('\r\n\r\n')[0], body: reply.split('\r\n\r\n')[1], socket });
+    });
+    socket.on('close', () => reject(new Error(`closed before any answer: ${reply}`)));
+    const head = [`POST /${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Content-Type: application/json', `Content-Length: ${length}`,
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)].join('\r\n');
+    socket.write(`${head}\r\n\r\n`);
+    if (sent) socket.write(Buffer.alloc(sent, 0x20));
+  });
+}
+
+describe('limits of a public backend', () => {
+  const clock = testClock();
+  let backend;
+  let token;
+  beforeAll(async () => {
+    backend = await startBackend({ now: clock });
+    token = await backend.signIn();
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => clock.advance(2 * 60 * 60 * 1000));
+
+  describe('sign-in', () => {
+    const login = (userName, password, from) => backend.call('POST', 'login', { body: { userName, password }, from });
+    const failTimes = (n, name, from) => Promise.all(Array.from({ length: n }, (_, i) => login(typeof name === 'function' ? name(i) : name, 'wrong-password', from)));
+
+    it('refuses a user name with 429 and Retry-After after ten failures, from any address, until the window has passed', async () => {
+      expect((await failTimes(10, 'master', '127.0.0.2')).map((r) => r.status)).toEqual(Array(10).fill(401));
+      const locked = await login('master', backend.demo.password, '127.0.0.3');
+      expect(locked.status).toBe(429);
+      expect(locked.headers['retry-after']).toBe('900');
+      expect(locked.headers['content-type']).toMatch(/^application\/json/);
+      expect(locked.json).toEqual({ error: 'Too many failed sign-ins. Try again in 15 minutes.' });
+      clock.advance(15 * 60 * 1000 - 1000);
+      expect((await login('master', backend.demo.password, '127.0.0.3')).headers['retry-after']).toBe('1');
+      clock.advance(1000);
+      expect((await login('master', backend.demo.password, '127.0.0.3')).status).toBe(200);
+    });
+
+    it('refuses an address after ten failures under any names, and only that address', async () => {
+      await failTimes(10, (i) => `nobody${i}`, '127.0.0.4');
+      expect((await login('master', backend.demo.password, '127.0.0.4')).status).toBe(429);
+      expect((await login('master', backend.demo.password, '127.0.0.5')).status).toBe(200);
+    });
+
+    it('counts failures only: sign-ins that succeed never bring the limit nearer', async () => {
+      for (let i = 0; i < 11; i++) expect((await login('master', backend.demo.password, '127.0.0.6')).status).toBe(200);
+      await failTimes(9, 'master', '127.0.0.6');
+      expect((await login('master', backend.demo.password, '127.0.0.6')).status).toBe(200);
+      // A success clears the name's count (not the address's).
+      await failTimes(9, 'master', '127.0.0.7');
+      expect((await login('master', backend.demo.password, '127.0.0.7')).status).toBe(200);
+    });
+
+    it('re-hashes a password kept with older, cheaper parameters at its next sign-in', async () => {
+      const salt = randomBytes(16);
+      const key = scryptSync('old-password-1', salt, 32, { N: 16384, r: 8, p: 1 });
+      const old = `scrypt$16384$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+      await backend.account('oldhand');
+      const db = backend.app.kavrel.db;
+      db.prepare("UPDATE users SET pw_hash = ? WHERE user_name = 'oldhand'").run(old);
+      await expect(backend.signIn('oldhand', 'old-password-1')).resolves.toBeTypeOf('string');
+      const now = db.prepare("SELECT pw_hash FROM users WHERE user_name = 'oldhand'").pluck().get();
+      expect(now).toMatch(/^scrypt\$131072\$8\$1\$/);
+      await expect(backend.signIn('oldhand', 'old-password-1')).resolves.toBeTypeOf('string');
+      expect((await login('oldhand', 'old-password-2')).status).toBe(401);
+    });
+  });
+
+  describe('voyage logs', () => {
+    const trips = () => backend.app.kavrel.db.prepare('SELECT count(*) FROM trips').pluck().get();
+
+    it.each([
+      ['without a sign-in', {}, 1024 * 1024, 401],
+      ['with a forged token', { Authorization: 'Bearer forged-token-forged-token' }, 1024 * 1024, 401],
+      ['signed in but over 1 MiB', null, 1024 * 1024 + 1, 413],
+    ])('answers a log %s before reading its body, and /health answers meanwhile', async (_case, headers, length, status) => {
+      const before = trips();
+      const pending = await partialPost(backend.port, 'RouteNav', { headers: headers ?? { Authorization: `Bearer ${token}` }, length, sent: 512 * 1024 });
+      try {
+        // Half the body is still unsent: the answer came without it.
+        expect(pending.head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+        expect(pending.head).toMatch(/\r\ncontent-type: application\/json/i);
+        const health = await backend.get('health');
+        expect(health).toMatchObject({ status: 200, json: { ok: true } });
+      } finally {
+        pending.socket.destroy();
+      }
+      expect(trips()).toBe(before);
+    });
+
+    it('takes a log just under 1 MiB', async () => {
+      const route = Array.from({ length: 24_000 }, (_, i) => [26.189123 + i * 1e-7, 91.738512, T0 + i + 0.125]);
+      const record = log(0, { route });
+      expect(JSON.stringify(record).length).toBeGreaterThan(900 * 1024);
+      expect(JSON.stringify(record).length).toBeLessThan(1024 * 1024);
+      expect((await backend.post('RouteNav', record, { token })).status).toBe(201);
+    });
+
+    it('refuses a log with a member the app never sends', async () => {
+      const res = await backend.post('RouteNav', log(1, { isAdmin: true }), { token });
+      expect(res).toMatchObject({ status: 400, json: { error: 'Voyage log has unknown members: "isAdmin"' } });
+    });
+
+    it('takes 120 logs an hour from one account, then 429 until the hour has passed', async () => {
+      const master = await backend.account('busyferry');
+      const statuses = [];
+      for (let n = 0; n < 120; n++) statuses.push((await backend.post('RouteNav', log(1000 + n), { token: master })).status);
+      expect(statuses.filter((s) => s === 201)).toHaveLength(120);
+      const over = await backend.post('RouteNav', log(2000), { token: master });
+      expect(over.status).toBe(429);
+      expect(Number(over.headers['retry-after'])).toBe(3600);
+      expect(over.json.error).toMatch(/^At most 120 voyage logs an hour/);
+      // Another account is not held back.
+      expect((await backend.post('RouteNav', log(2000), { token })).status).toBe(201);
+      clock.advance(60 * 60 * 1000);
+      expect((await backend.post('RouteNav', log(2001), { token: master })).status).toBe(201);
+    });
+
+    it('answers 507 JSON when the disk is full, and stores nothing', async () => {
+      const db = backend.app.kavrel.db;
+      const pages = db.pragma('page_count', { simple: true });
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+      try {
+        const before = trips();
+        const big = log(3000, { route: Array.from({ length: 20_000 }, (_, i) => [26.189 + i * 1e-7, 91.7385, T0 + i]) });
+        const res = await backend.post('RouteNav', big, { token });
+        expect(res.status).toBe(507);
+        expect(res.json).toEqual({ error: 'The server has no room to store this; nothing was stored' });
+        expect(trips()).toBe(before);
+      } finally {
+        db.pragma(`max_page_count = ${Math.max(pages, 1) * 1000}`);
+      }
+    });
+  });
+
+  describe('addresses handed out', () => {
+    let configured;
+    beforeAll(async () => {
+      configured = await startBackend({ publicUrl: 'https://ferries.example.org/kavrel' });
+    });
+    afterAll(() => configured.close());
+
+    it.each([
+      ['the listening address', () => backend, () => `http://127.0.0.1:${backend.port}/`],
+      ['the configured address', () => configured, () => 'https://ferries.example.org/kavrel/'],
+    ])('builds icon and WMS addresses from %s, whatever the Host header says', async (_case, server, base) => {
+      const headers = { host: 'evil.example:666', 'x-forwarded-host': 'evil.example' };
+      const weather = await server().call('POST', 'Weather', { body: { lat: 26.19, lng: 91.74 }, headers });
+      const icons = JSON.stringify(weather.json).match(/"https?:\/\/[^"]+\.svg"/g);
+      expect(icons.length).toBeGreaterThan(10);
+      for (const icon of icons) expect(icon.startsWith(`"${base()}icons/`)).toBe(true);
+      const caps = await server().call('GET', 'wms?SERVICE=WMS&REQUEST=GetCapabilities&VERSION=1.3.0', { headers });
+      expect(caps.text).toContain(`xlink:href="${base()}wms?"`);
+      expect(caps.text).not.toContain('evil.example');
+    });
+  });
+});
