@@ -13,6 +13,7 @@ import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { prng as rng } from '../server/seed/prng.js';
 import { buffer } from '@turf/buffer';
 import type { Position } from 'geojson';
 import {
@@ -50,12 +51,6 @@ export interface FixBenchResult {
 
 let sink = 0;
 
-function rng(seed: number): () => number {
-  return () => {
-    seed = (seed * 1664525 + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-}
 
 function medianPer(fixes: number, runs: number, fn: (k: number) => unknown): number {
   const times: number[] = [];

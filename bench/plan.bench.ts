@@ -12,6 +12,7 @@ import { lineString } from '@turf/helpers';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
 import type { Position } from 'geojson';
 import { pathToFileURL } from 'node:url';
+import { prng as rng } from '../server/seed/prng.js';
 import {
   bufferRing,
   buoysAlong,
@@ -68,12 +69,6 @@ const STORED_ROUTE: Position[] = [
   [91.7215, 26.1935],
 ];
 
-function rng(seed: number): () => number {
-  return () => {
-    seed = (seed * 1664525 + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-}
 
 /**
  * A 40 km reach of river about 2 km wide, sounded along cross-river lines,

@@ -12,8 +12,11 @@ test.use({ actionTimeout: 15_000 });
 
 const BASE = `http://localhost:${API_PORT}/`;
 const APP_ORIGIN = `http://localhost:${APP_PORT}`;
-/** Most requests give up after 20 s; a little more, so the failure has been handled. */
-const TIME_LIMIT_MS = 21_000;
+/** The app's settings give up on a request sooner than its defaults (20 s, 60 s for an upload) do. */
+const LIMITS = { requestTimeoutMs: 6_000, uploadTimeoutMs: 6_000 };
+/** A request's limit and a little more, so the failure has been handled. */
+const TIME_LIMIT_MS = LIMITS.requestTimeoutMs + 1_000;
+const UPLOAD_LIMIT_MS = LIMITS.uploadTimeoutMs + 1_000;
 const START = { latitude: 26.189, longitude: 91.7385 };
 
 interface Reply {
@@ -90,6 +93,10 @@ class TestBackend {
   readonly lastGood = new Map<string, unknown>();
 
   async install(context: BrowserContext) {
+    await context.route(`${APP_ORIGIN}/assets/settings.json`, async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...(await res.json()), ...LIMITS } });
+    });
     await context.route((url) => url.href.startsWith(BASE) && !/^\/(tiles|wms)/.test(url.pathname), (route) => this.handle(route));
   }
 
@@ -510,8 +517,8 @@ async function uploadSession(browser: Browser, out: Outcome[]) {
     const served = backend.next('POST RouteNav', spoil);
     await reconnect();
     await applied(served);
-    // The upload's own limit is 60 s.
-    if (spoil === 'never') await page.waitForTimeout(61_000);
+    // An upload has a limit of its own.
+    if (spoil === 'never') await page.waitForTimeout(UPLOAD_LIMIT_MS);
     await chartAnswers(page);
     // A failed upload keeps the log for the next pass; a reply of any kind leaves one copy on the backend.
     const queued = JSON.parse((await local(page, 'postRouteDetail')) ?? '[]');

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { API_PORT, APP_PORT } from '../playwright.config';
+import { prng } from '../server/seed/prng.js';
 import { startDelayProxy, useBackendAt, type DelayProxy } from './delay_proxy';
 import { DEMO_PASSWORD, DEMO_USER, clearFleet, readBackendDb, setUpCrossing, signIn, storedObject, waitForSurvey } from './helpers';
 
@@ -22,16 +23,6 @@ const voyageLng = (id: number) => START.longitude + (id + 1) * 1e-6;
 /** Free vessels of the seeded register, one per crew. */
 const VESSELS = ['MV Lohit', 'MV Kopili', 'MV Dikhow', 'MV Manas'];
 
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Tally {
   stopped: number[];
@@ -116,7 +107,7 @@ async function sailOne(page: Page, context: BrowserContext, api: APIRequestConte
 }
 
 async function crewRun(browser: Browser, proxy: DelayProxy, api: APIRequestContext, crew: number, tally: Tally) {
-  const rng = mulberry32(SEED * 31 + crew);
+  const rng = prng(SEED * 31 + crew);
   const context = await browser.newContext({ baseURL: `http://localhost:${APP_PORT}/`, viewport: { width: 412, height: 860 } });
   await useBackendAt(context, proxy.url, BACKEND);
   await watchWatches(context);
@@ -163,7 +154,7 @@ test('voyage logs are neither lost nor stored twice through drops, reconnects an
   test.setTimeout(600_000);
   const since = lastTripId();
   const proxy = await startDelayProxy(API_PORT);
-  const delays = mulberry32(SEED);
+  const delays = prng(SEED);
   let slow = true;
   // Most uploads answer late, so reloads and drops meet them on the way; some are held before the backend too.
   proxy.delayFor = (method, path) =>

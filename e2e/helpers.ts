@@ -1,6 +1,6 @@
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { API_PORT, DEMO_PASSWORD, E2E_DATA } from '../playwright.config';
+import { API_PORT, APP_PORT, DEMO_PASSWORD, E2E_DATA } from '../playwright.config';
 
 export const DEMO_USER = 'master';
 export { DEMO_PASSWORD };
@@ -10,15 +10,31 @@ export function pressBackKey(page: Page) {
   return page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-/** From the idle chart: "Start Navigation", then the vessel and the destination chosen in the set-up dialogs. */
-export async function setUpCrossing(page: Page, vessel: string, destination = 'North Guwahati') {
+/** From the idle chart: "Start Navigation", then the vessel (the first one offered when none is named); gives its name. */
+export async function chooseVessel(page: Page, vessel?: string): Promise<string> {
   await page.getByRole('button', { name: 'Start Navigation' }).first().click();
   const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
-  await vessels.getByRole('radio', { name: vessel }).click();
+  const radio = vessel === undefined ? vessels.getByRole('radio').first() : vessels.getByRole('radio', { name: vessel });
+  const name = vessel ?? (await radio.innerText()).trim();
+  await radio.click();
   await vessels.getByRole('button', { name: 'Confirm' }).click();
+  return name;
+}
+
+/** In the destination dialog: the stations of `notOffered` are not among the choices, and `destination` is confirmed. */
+export async function chooseDestination(page: Page, destination = 'North Guwahati', notOffered: string[] = []) {
   const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
+  await expect(destinations).toBeVisible();
+  for (const name of notOffered) await expect(destinations.getByRole('radio', { name })).toHaveCount(0);
   await destinations.getByRole('radio', { name: destination }).click();
   await destinations.getByRole('button', { name: 'Confirm' }).click();
+}
+
+/** From the idle chart: "Start Navigation", then the vessel and the destination chosen in the set-up dialogs. */
+export async function setUpCrossing(page: Page, vessel?: string, destination = 'North Guwahati') {
+  const name = await chooseVessel(page, vessel);
+  await chooseDestination(page, destination);
+  return name;
 }
 
 /** Reads the reference backend's database as it stands, and closes it again. */
@@ -115,4 +131,71 @@ export async function releaseVessel(request: APIRequestContext, name: string) {
   const login = await request.post(`${api}login`, { data: { userName: DEMO_USER, password: DEMO_PASSWORD } });
   const { token } = await login.json();
   await request.post(`${api}vesselNameListUpdate`, { headers: { Authorization: `Bearer ${token}` }, data: { name, status: 1 } });
+}
+
+/** Records every play() of a media element: its file, whether muted, its volume and whether the browser let it play. */
+export async function recordPlays(page: Page) {
+  await page.addInitScript(() => {
+    const plays: { src: string; muted: boolean; volume: number; ok?: boolean }[] = [];
+    (window as unknown as { __plays: typeof plays }).__plays = plays;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry: (typeof plays)[number] = { src: this.src, muted: this.muted, volume: this.volume };
+      plays.push(entry);
+      const p = play.call(this);
+      p.then(() => (entry.ok = true), () => (entry.ok = false));
+      return p;
+    };
+  });
+}
+/** Audible alert plays that the browser allowed. */
+export const alertPlays = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __plays: { src: string; muted: boolean; volume: number; ok?: boolean }[] }).__plays
+      .filter((p) => p.src.endsWith('/assets/alert.mp3') && !p.muted && p.ok === true)
+      .map((p) => p.volume),
+  );
+
+export type Pos = { latitude: number; longitude: number };
+
+/** Another account, made through the backend as a new master would register. */
+export async function registerAccount(request: APIRequestContext) {
+  const userName = `mate${Date.now() % 100_000_000}`;
+  const password = 'mate-Passw0rd-e2e';
+  const res = await request.post(`http://127.0.0.1:${API_PORT}/register`, {
+    data: { userName, email: `${userName}@example.org`, password, confirmPassword: password, userType: 'staff' },
+  });
+  expect(res.status()).toBe(201);
+  return { userName, password };
+}
+
+/**
+ * A phone of its own (a new browser context) at `at`, signed in and on the Guwahati chart; its sounds
+ * are recorded, and `__lastFix` holds the latitude of the last fix its position watch handed on.
+ */
+export async function phoneAt(browser: Browser, at: Pos, account: { userName: string; password: string }) {
+  const context = await browser.newContext({ baseURL: `http://localhost:${APP_PORT}/`, viewport: { width: 412, height: 860 } });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...at, accuracy: 5 });
+  await context.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    const w = window as unknown as { __lastFix?: number };
+    geo.watchPosition = (ok, err, opts) => watch((p) => ((w.__lastFix = p.coords.latitude), ok(p)), err, opts);
+  });
+  const page = await context.newPage();
+  await recordPlays(page);
+  await signIn(page, account.userName, account.password);
+  await waitForSurvey(page);
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  return page;
+}
+
+/** "Start Navigation", and the vessel dialog it opens. */
+export async function openVesselList(page: Page) {
+  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
+  const dialog = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
+  await expect(dialog.getByRole('radio').first()).toBeVisible();
+  return dialog;
 }

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { clearFleet, openChart, readBackendDb, releaseVessel } from './helpers';
+import { chooseDestination, chooseVessel, clearFleet, openChart, readBackendDb, releaseVessel } from './helpers';
 
 const SOUTH_GUWAHATI = { latitude: 26.189, longitude: 91.7385 };
 const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
@@ -24,16 +24,8 @@ function track(count = 18): { latitude: number; longitude: number }[] {
 async function planCrossing(page: Page, context: BrowserContext) {
   await openChart(page, context, SOUTH_GUWAHATI);
 
-  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
-  const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
-  await vessels.getByRole('radio', { name: 'MV Lohit' }).click();
-  await vessels.getByRole('button', { name: 'Confirm' }).click();
-
-  const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
-  await expect(destinations).toBeVisible();
-  await expect(destinations.getByRole('radio', { name: 'South Guwahati' })).toHaveCount(0);
-  await destinations.getByRole('radio', { name: 'North Guwahati' }).click();
-  await destinations.getByRole('button', { name: 'Confirm' }).click();
+  await chooseVessel(page, 'MV Lohit');
+  await chooseDestination(page, 'North Guwahati', ['South Guwahati']);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('.leaflet-tooltip.labelstyle')).toHaveText(['Starting Point', 'Destination Point']);
   await expect(page.locator('img.leaflet-marker-icon[src*="redBuoy"]').first()).toBeAttached();

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { API_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, clearFleet, openChart } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, alertPlays, chooseDestination, chooseVessel, clearFleet, openChart, recordPlays } from './helpers';
 
 const API = `http://127.0.0.1:${API_PORT}/`;
 type Pos = { latitude: number; longitude: number };
@@ -52,48 +52,18 @@ test.afterEach(async () => {
 });
 test.afterAll(async () => api.dispose());
 
-/** Records every play() of a media element: its file, whether muted, its volume and whether the browser let it play. */
-async function recordPlays(page: Page) {
-  await page.addInitScript(() => {
-    const plays: { src: string; muted: boolean; volume: number; ok?: boolean }[] = [];
-    (window as unknown as { __plays: typeof plays }).__plays = plays;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const entry: (typeof plays)[number] = { src: this.src, muted: this.muted, volume: this.volume };
-      plays.push(entry);
-      const p = play.call(this);
-      p.then(() => (entry.ok = true), () => (entry.ok = false));
-      return p;
-    };
-  });
-}
-/** Audible alert plays that the browser allowed. */
-const alertPlays = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __plays: { src: string; muted: boolean; volume: number; ok?: boolean }[] }).__plays
-      .filter((p) => p.src.endsWith('/assets/alert.mp3') && !p.muted && p.ok === true)
-      .map((p) => p.volume),
-  );
-
 const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 
 /** Start Navigation, then the first free vessel; the vessel dialog closes. */
-async function chooseVessel(page: Page) {
-  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
-  const dialog = alertWith(page, 'Select Vessel');
-  const first = dialog.getByRole('radio').first();
-  const name = (await first.innerText()).trim();
-  await first.click();
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
+async function chooseFirstVessel(page: Page) {
+  const name = await chooseVessel(page);
   taken.add(name);
   return name;
 }
 
 async function planTo(page: Page, destination: string) {
-  await chooseVessel(page);
-  const dialog = alertWith(page, 'Select Destination Point');
-  await dialog.getByRole('radio', { name: destination }).click();
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await chooseFirstVessel(page);
+  await chooseDestination(page, destination);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('img.leaflet-marker-icon[src*="redBuoy"]').first()).toBeAttached();
 }
@@ -152,7 +122,7 @@ test('Enter presses the second element of the earliest dialog; Start Navigation 
 
   // A fix at no station: the notice, no destination dialog, and the set-up ends.
   await context.setGeolocation({ ...NO_STATION, accuracy: 5 });
-  await chooseVessel(page);
+  await chooseFirstVessel(page);
   await expect(page.locator('ion-toast').filter({ hasText: 'Invalid location. Please move close to any one of the ferry stations' })).toHaveCount(1);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(alertWith(page, 'Select Destination Point')).toHaveCount(0);

@@ -1,6 +1,6 @@
-// npm test: the Android sync (it builds the web app), unit and backend tests (Vitest), then the
-// browser tests (Playwright).
-// Ends with one line of its own, "N passed, N failed, N skipped", summed over both runners.
+// npm test: the type check, the Android sync (it builds the web app), unit and backend tests (Vitest),
+// then the browser tests (Playwright).
+// Ends with one line of its own, "N passed, N failed, N skipped", summed over every runner; each type error is one failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,17 @@ const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, s
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
+
+// Type check: the app, then its tests, journeys, benches and configs
+for (const project of ['tsconfig.app.json', 'tsconfig.check.json']) {
+  const t = spawnSync(process.execPath, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', project], { cwd: root, encoding: 'utf8' });
+  const output = `${t.stdout ?? ''}${t.stderr ?? ''}`;
+  process.stdout.write(output);
+  const errors = (output.match(/error TS\d+/g) ?? []).length;
+  if (t.status === 0) totals.passed += 1;
+  else totals.failed += Math.max(errors, 1);
+  console.log(`type check ${project}: ${t.status === 0 ? 'clean' : `${Math.max(errors, 1)} error(s)`}`);
+}
 
 // The web app built and synced into the Android project; the project's test in Vitest checks the result.
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

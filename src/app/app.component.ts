@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+// Deep imports: the package's index would pull every Ionic component into the first load.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { initializeApp } from './app_start';
 import { presentExitConfirm } from './exit_confirm';
 import { APP_SHELL, DIALOGS } from './tokens';

@@ -3,17 +3,28 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { CapacitorAppShell } from '../platform/adapters/capacitor_shell';
+import { CapacitorConnectivity } from '../platform/adapters/capacitor_network';
 import { CapacitorOrientation } from '../platform/adapters/capacitor_orientation';
+import { CapacitorOrientationFollower } from '../platform/adapters/capacitor_orientation_follower';
+import { CapacitorAccuracyPrompt, CapacitorPositioning } from '../platform/adapters/capacitor_positioning';
+import { HtmlAudioClip } from '../platform/adapters/html_audio';
 import { IonicDialogs } from '../platform/adapters/ionic_dialogs';
+import { SimulatedPositioning } from '../platform/adapters/simulated_positioning';
+import { WebCompass } from '../platform/adapters/web_compass';
+import { fetchedPackagedFiles } from '../services/http';
 import { LocalStorageStore, type KeyValueStore } from '../platform/key_value_store';
 import { IdbObjectStore, type ObjectStore } from '../platform/object_store';
 import { AuthService } from '../services/auth';
 import { RestApiService } from '../services/rest_api';
 import type { Settings } from '../services/settings';
 import { routes } from './app.routes';
-import { APP_SHELL, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION, SETTINGS } from './tokens';
+import {
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER,
+  PACKAGED_FILES, POSITIONING, SCREEN_ORIENTATION, SETTINGS,
+} from './tokens';
 
 export function appConfig(settings: Settings): ApplicationConfig {
   const local: KeyValueStore = new LocalStorageStore();
@@ -31,11 +42,19 @@ export function appConfig(settings: Settings): ApplicationConfig {
       { provide: SETTINGS, useValue: settings },
       { provide: KEY_VALUE_STORE, useValue: local },
       { provide: OBJECT_STORE, useValue: objects },
-      { provide: RestApiService, useValue: new RestApiService(settings.apiUrl, local) },
-      { provide: AuthService, useValue: new AuthService(settings.apiUrl, local, objects) },
+      { provide: RestApiService, useValue: new RestApiService(settings.apiUrl, local, undefined, settings.requestTimeoutMs) },
+      { provide: AuthService, useValue: new AuthService(settings.apiUrl, local, objects, undefined, settings.requestTimeoutMs) },
       { provide: DIALOGS, useClass: IonicDialogs },
       { provide: APP_SHELL, useClass: CapacitorAppShell },
       { provide: SCREEN_ORIENTATION, useClass: CapacitorOrientation },
+      { provide: ORIENTATION_FOLLOWER, useFactory: () => new CapacitorOrientationFollower() },
+      { provide: COMPASS, useFactory: () => new WebCompass() },
+      { provide: CONNECTIVITY, useFactory: () => new CapacitorConnectivity() },
+      { provide: POSITIONING, useFactory: () => (settings.simulator.enabled ? new SimulatedPositioning(settings.simulator) : new CapacitorPositioning()) },
+      { provide: ACCURACY_PROMPT, useFactory: () => new CapacitorAccuracyPrompt() },
+      { provide: PACKAGED_FILES, useValue: fetchedPackagedFiles },
+      { provide: CLICK_SOUND, useFactory: () => new HtmlAudioClip('assets/TF004.WAV') },
+      { provide: ALERT_SOUND, useFactory: () => new HtmlAudioClip('assets/alert.mp3', { loop: true }) },
     ],
   };
 }

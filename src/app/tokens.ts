@@ -1,9 +1,15 @@
 import { InjectionToken } from '@angular/core';
 import type { AppShell } from '../platform/app_shell';
+import type { AudioClip } from '../platform/audio';
+import type { Compass } from '../platform/compass';
+import type { Connectivity } from '../platform/connectivity';
 import type { Dialogs } from '../platform/dialogs';
 import type { KeyValueStore } from '../platform/key_value_store';
+import type { MapView } from '../platform/map_view';
 import type { ObjectStore } from '../platform/object_store';
-import type { ScreenOrientationPort } from '../platform/orientation';
+import type { OrientationFollower, ScreenOrientationPort } from '../platform/orientation';
+import type { AccuracyPrompt, Positioning } from '../platform/positioning';
+import type { PackagedFiles } from '../services/http';
 import type { Settings } from '../services/settings';
 
 export const SETTINGS = new InjectionToken<Settings>('SETTINGS');
@@ -12,3 +18,15 @@ export const OBJECT_STORE = new InjectionToken<ObjectStore>('OBJECT_STORE');
 export const DIALOGS = new InjectionToken<Dialogs>('DIALOGS');
 export const APP_SHELL = new InjectionToken<AppShell>('APP_SHELL');
 export const SCREEN_ORIENTATION = new InjectionToken<ScreenOrientationPort>('SCREEN_ORIENTATION');
+export const MAP_VIEW = new InjectionToken<MapView>('MAP_VIEW');
+export const POSITIONING = new InjectionToken<Positioning>('POSITIONING');
+export const ACCURACY_PROMPT = new InjectionToken<AccuracyPrompt>('ACCURACY_PROMPT');
+export const COMPASS = new InjectionToken<Compass>('COMPASS');
+export const CONNECTIVITY = new InjectionToken<Connectivity>('CONNECTIVITY');
+export const ORIENTATION_FOLLOWER = new InjectionToken<OrientationFollower>('ORIENTATION_FOLLOWER');
+/** Files packaged with the app, read by relative path. */
+export const PACKAGED_FILES = new InjectionToken<PackagedFiles>('PACKAGED_FILES');
+/** The danger-point alarm. */
+export const CLICK_SOUND = new InjectionToken<AudioClip>('CLICK_SOUND');
+/** The corridor and collision alarm. */
+export const ALERT_SOUND = new InjectionToken<AudioClip>('ALERT_SOUND');

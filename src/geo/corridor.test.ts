@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { splitCorridor, toColumns, type SoundingLike } from './corridor';
 import { destinationPoint, distanceM, initialBearingDeg, type LatLng } from './geodesy';
 import { positionsOf } from './geojson';
+// Seeded, so a failure can be replayed.
+import { prng as rng } from '../../server/seed/prng.js';
 
 interface SeededStation {
   name: string;
@@ -17,12 +19,6 @@ const { STATIONS } = (await import(seedModule)) as { STATIONS: readonly SeededSt
 /** Turf's geodesic point-to-line distance, for [lat, lng] positions. */
 const turfM = (p: LatLng, line: readonly LatLng[]) =>
   pointToLineDistance([p[1], p[0]], lineString(positionsOf(line)), { units: 'meters' });
-/** Seeded generator, so a failure can be replayed. */
-const rng = (seed: number) => () => {
-  seed = (seed * 1664525 + 1013904223) >>> 0;
-  return seed / 2 ** 32;
-};
-
 // A crossing near Guwahati, about 1.8 km from the south bank to the north bank.
 const FROM: LatLng = [26.1905, 91.739];
 const TO: LatLng = [26.1935, 91.7215];

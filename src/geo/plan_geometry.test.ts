@@ -8,6 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { M_PER_DEG, RAD, type LatLng } from './geodesy';
 import { latLngsOf, positionsOf } from './geojson';
 import { buoysAlong, distanceToLineM, nearestPointM, offsetLineM, prepareLine, routeLengthM, smoothRoute } from './plan_geometry';
+// Seeded, so a failure can be replayed.
+import { prng as rng } from '../../server/seed/prng.js';
 
 /** Turf's geodesic point-to-line distance, for [lat, lng] positions. */
 const turfM = (p: LatLng, line: readonly LatLng[]) =>
@@ -24,12 +26,6 @@ const moved = (origin: LatLng, east: number, north: number): LatLng => [
   origin[0] + north / M_PER_DEG,
   origin[1] + east / (M_PER_DEG * Math.cos(origin[0] * RAD)),
 ];
-/** Seeded generator, so a failure can be replayed. */
-const rng = (seed: number) => () => {
-  seed = (seed * 1664525 + 1013904223) >>> 0;
-  return seed / 2 ** 32;
-};
-
 // Stored routes (GeoJSON positions): one with a bend, and straight legs north–south and east–west at 26° N.
 const BENT_ROUTE: Position[] = [
   [91.7345, 26.1895],

@@ -9,11 +9,8 @@ import { destinationPoint, M_PER_DEG, RAD, type LatLng } from './geodesy';
 import { latLngsOf, polygonFeature, positionsOf } from './geojson';
 import { nearestPointM, prepareLine, smoothRoute } from './plan_geometry';
 import { bufferRing, isInside, preparePolygon } from './safe_zone';
-
-const rng = (seed: number) => () => {
-  seed = (seed * 1664525 + 1013904223) >>> 0;
-  return seed / 2 ** 32;
-};
+// Seeded, so a failure can be replayed.
+import { prng as rng } from '../../server/seed/prng.js';
 
 const stored = JSON.parse(readFileSync(new URL('../assets/routes.geojson', import.meta.url), 'utf8')) as {
   features: { properties: { from: string; to: string }; geometry: { type: string; coordinates: Position[] | Position[][] } }[];

@@ -15,9 +15,17 @@ export interface MarkerSpec {
   icon: IconSpec;
   rotationAngle?: number;
   rotationOrigin?: string;
+  /** 0 (hidden) to 1 (the default). */
+  opacity?: number;
   tooltip?: { text: string; direction: 'right' | 'left' | 'top' | 'bottom'; permanent: boolean; className: string };
   /** Runs when the master taps the marker. */
   onClick?: () => void;
+}
+
+export interface MarkerChange {
+  at?: LatLng;
+  rotationAngle?: number;
+  opacity?: number;
 }
 
 export interface TileSpec {
@@ -63,7 +71,13 @@ export interface MapView {
   setZoom(zoom: number): void;
   /** Zooms in (positive) or out (negative) by whole steps about the centre, within the map's limits. */
   zoomBy(steps: number): void;
+  /** Fits the points into the part of the map the screen's controls leave visible. */
   fitBounds(points: readonly LatLng[]): void;
+  /**
+   * Keeps a moving position, and the way ahead on its bearing, in the visible part of the map:
+   * pans only when they near its edge.
+   */
+  follow(at: LatLng, bearingDeg?: number): void;
   invalidateSize(): void;
 
   tileLayer(spec: TileSpec): MapLayer;
@@ -71,6 +85,8 @@ export interface MapView {
   layerGroup(): MapLayer;
   marker(at: LatLng, spec: MarkerSpec): MapLayer;
   markerPosition(marker: MapLayer): LatLng;
+  /** Moves, turns or fades a marker in place; a rotation of 0 draws it unturned. */
+  updateMarker(marker: MapLayer, change: MarkerChange): void;
   polyline(points: readonly LatLng[], style?: LineStyle): MapLayer;
   /**
    * Markers of one icon that never overlap: at each zoom only those at least `minGapPx`
@@ -78,14 +94,15 @@ export interface MapView {
    */
   spacedMarkers(points: readonly LatLng[], spec: MarkerSpec, minGapPx: number): MapLayer;
   geoJson(data: unknown, style: { color: string }): MapLayer;
-  /** Draws one circle per listed index of the columns into the group, in one pass. */
+  /** Draws one circle per listed index of the columns into the group, as one layer drawn in one pass. */
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void;
+  setLinePoints(line: MapLayer, points: readonly LatLng[]): void;
 
   /** Adds to the map, or to a group when one is given. */
   add(layer: MapLayer, group?: MapLayer): void;
   /** Takes off the map (or out of the group); a layer that is not there is left alone. */
   remove(layer: MapLayer, group?: MapLayer): void;
-  /** Whether the layer is on the map. */
-  has(layer: MapLayer): boolean;
+  /** Whether the layer is on the map, or in the group when one is given. */
+  has(layer: MapLayer, group?: MapLayer): boolean;
   clear(group: MapLayer): void;
 }

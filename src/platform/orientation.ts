@@ -7,6 +7,6 @@ export interface ScreenOrientationPort {
 }
 
 export interface OrientationFollower {
-  /** Reports the orientation type ("portrait-primary", "landscape-secondary", …) at each change. */
-  onChange(listener: (type: string) => void): void;
+  /** Reports the orientation type ("portrait-primary", "landscape-secondary", …) at each change, until the result is called. */
+  onChange(listener: (type: string) => void): () => void;
 }

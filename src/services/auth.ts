@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { ObjectStore } from '../platform/object_store';
-import { sendJson } from './http';
+import type { Endpoint } from './endpoints';
+import { DEFAULT_TIMEOUT_MS, sendJson } from './http';
 
 export interface Credentials {
   userName: string;
@@ -18,22 +19,24 @@ export class AuthService {
     private readonly local: KeyValueStore,
     private readonly objects: ObjectStore,
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
   ) {
-    this.registerUrl = baseUrl + 'register';
-    this.loginUrl = baseUrl + 'login';
-    this.adminLoginUrl = baseUrl + 'adminlogin';
+    const at = (path: Endpoint) => baseUrl + path;
+    this.registerUrl = at('register');
+    this.loginUrl = at('login');
+    this.adminLoginUrl = at('adminlogin');
   }
 
   LoginUser(credentials: Credentials): Promise<unknown> {
-    return sendJson(this.fetchFn, { method: 'POST', url: this.loginUrl, body: credentials });
+    return sendJson(this.fetchFn, { method: 'POST', url: this.loginUrl, body: credentials, timeoutMs: this.timeoutMs });
   }
 
   RegisterUser(body: unknown): Promise<unknown> {
-    return sendJson(this.fetchFn, { method: 'POST', url: this.registerUrl, body });
+    return sendJson(this.fetchFn, { method: 'POST', url: this.registerUrl, body, timeoutMs: this.timeoutMs });
   }
 
   adminLoginUser(credentials: Credentials): Promise<unknown> {
-    return sendJson(this.fetchFn, { method: 'POST', url: this.adminLoginUrl, body: credentials });
+    return sendJson(this.fetchFn, { method: 'POST', url: this.adminLoginUrl, body: credentials, timeoutMs: this.timeoutMs });
   }
 
   LoggedInAuthenticate(): boolean {

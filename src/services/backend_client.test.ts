@@ -3,22 +3,33 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryObjectStore } from '../platform/object_store';
 import { fakeFetch, json } from '../testing/fakes';
 import { AuthService } from './auth';
+import type { ApiPath } from './endpoints';
 import { ApiError } from './http';
 import { RestApiService } from './rest_api';
 
 const BASE = 'https://api.example.test/';
 
-function api(handler: Parameters<typeof fakeFetch>[0] = () => json({ ok: 1 }), token?: string) {
+function api(handler: Parameters<typeof fakeFetch>[0] = () => json({ ok: 1 }), token?: string, timeoutMs?: number) {
   const local = new MemoryKeyValueStore();
   if (token !== undefined) local.set('token', token);
   const f = fakeFetch(handler);
-  return { svc: new RestApiService(BASE, local, f.fn), calls: f.calls, local };
+  return { svc: new RestApiService(BASE, local, f.fn, timeoutMs), calls: f.calls, local };
 }
 
 afterEach(() => vi.useRealTimers());
 
+/** The failure a request ends in; a success fails the test. */
+function failure(reply: Promise<unknown>): Promise<ApiError> {
+  return reply.then(
+    (body) => {
+      throw new Error(`expected a failure, got ${JSON.stringify(body)}`);
+    },
+    (err: unknown) => err as ApiError,
+  );
+}
+
 describe('apiCall', () => {
-  it.each([
+  it.each<[string, ApiPath, string]>([
     ['get', 'GuwathaiGuatStation', 'GET'],
     ['GET', 'vesselNameList', 'GET'],
     ['Get', 'bathymetrySurveyTableCount/7', 'GET'],
@@ -58,7 +69,7 @@ describe('apiCall', () => {
     ['a JSON null', () => json(null), null],
   ])('hands over %s unchanged', async (_name, reply, expected) => {
     const { svc } = api(reply);
-    await expect(svc.apiCall({ method: 'get', url: 'x' })).resolves.toEqual(expected);
+    await expect(svc.apiCall({ method: 'get', url: 'Weather' })).resolves.toEqual(expected);
   });
 
   it.each([
@@ -69,17 +80,21 @@ describe('apiCall', () => {
     ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), 0, 'Failed to fetch'],
   ])('delivers %s on the failure path with status and body', async (_name, reply, status, body) => {
     const { svc } = api(reply as never);
-    const err = await svc.apiCall({ method: 'post', url: 'x', data: {} }).catch((e) => e);
+    const err = await failure(svc.apiCall({ method: 'post', url: 'Weather', data: {} }));
     expect(err).toBeInstanceOf(ApiError);
     expect(err.status).toBe(status);
     expect(err.body).toEqual(body);
   });
 
-  it('gives up on a stalled backend after the time limit, on the failure path', async () => {
+  it.each<[string, (svc: RestApiService) => Promise<unknown>, number | undefined, number]>([
+    ['the default limit', (svc) => svc.apiCall({ method: 'get', url: 'vesselNameList' }), undefined, 20_000],
+    ['the limit the settings give', (svc) => svc.apiCall({ method: 'get', url: 'vesselNameList' }), 5_000, 5_000],
+    ['the request\'s own limit over the settings', (svc) => svc.apiCall({ method: 'post', url: 'RouteNav', data: {}, timeoutMs: 60_000 }), 5_000, 60_000],
+  ])('gives up on a stalled backend after %s, on the failure path', async (_n, send, configured, limit) => {
     vi.useFakeTimers();
-    const { svc } = api(() => 'never');
-    const pending = svc.apiCall({ method: 'get', url: 'vesselNameList' }).catch((e) => e);
-    await vi.advanceTimersByTimeAsync(19_999);
+    const { svc } = api(() => 'never', undefined, configured);
+    const pending = failure(send(svc));
+    await vi.advanceTimersByTimeAsync(limit - 1);
     let settled = false;
     void pending.then(() => (settled = true));
     await Promise.resolve();
@@ -93,7 +108,7 @@ describe('apiCall', () => {
 
   it('sends nothing for another method and does not leave the caller waiting', async () => {
     const { svc, calls } = api();
-    await expect(svc.apiCall({ method: 'put', url: 'x' })).rejects.toBeInstanceOf(ApiError);
+    await expect(svc.apiCall({ method: 'put', url: 'Weather' })).rejects.toBeInstanceOf(ApiError);
     expect(calls).toHaveLength(0);
   });
 });
@@ -112,6 +127,15 @@ describe('AuthService', () => {
     await svc.LoginUser({ userName: ' a ', password: 'p' });
     expect(calls[0]).toMatchObject({ url: BASE + 'login', method: 'POST', body: '{"userName":" a ","password":"p"}' });
     expect(calls[0].headers['Access-Control-Allow-Origin']).toBeUndefined();
+  });
+
+  it('a sign-in gives up after the limit the settings give', async () => {
+    vi.useFakeTimers();
+    const f = fakeFetch(() => 'never');
+    const svc = new AuthService(BASE, new MemoryKeyValueStore(), new MemoryObjectStore(), f.fn, 3_000);
+    const pending = failure(svc.LoginUser({ userName: 'a', password: 'b' }));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(await pending).toMatchObject({ status: 0, timedOut: true });
   });
 
   it('LoginUser delivers a 401 with its text body on the failure path', async () => {

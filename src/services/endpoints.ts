@@ -50,6 +50,15 @@ export const ENDPOINTS: readonly EndpointEntry[] = [
   { path: 'adminlogin', method: 'POST', caller: 'none (AuthService.adminLoginUser)', request: 'credentials', reply: 'none', signedIn: false },
 ];
 
+/** Paths that end in "/" take a parameter after them. */
+type ParamEndpoint = Extract<Endpoint, `${string}/`>;
+
+/** The paths AuthService sends itself; everything else goes through the backend client. */
+export type AuthEndpoint = 'login' | 'adminlogin';
+
+/** What the backend client may be asked for: a catalogue path, a parameterised one with its id appended. */
+export type ApiPath = Exclude<Endpoint, ParamEndpoint | AuthEndpoint> | `${ParamEndpoint}${number}`;
+
 /** The water-level paths double as the region keys. */
 export type RegionKey = 'guwahati' | 'nimati' | 'dhubri';
 

@@ -69,3 +69,17 @@ export async function sendJson(fetchFn: typeof fetch, req: HttpRequest): Promise
     clearTimeout(timer);
   }
 }
+
+/** Reads files packaged with the app. */
+export interface PackagedFiles {
+  getJson(path: string): Promise<unknown>;
+}
+
+/** Packaged files over fetch, relative to the start document. */
+export const fetchedPackagedFiles: PackagedFiles = {
+  async getJson(path: string): Promise<unknown> {
+    const res = await fetch(path);
+    if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+    return res.json();
+  },
+};

@@ -1,10 +1,11 @@
 import type { KeyValueStore } from '../platform/key_value_store';
-import { ApiError, sendJson } from './http';
+import type { ApiPath } from './endpoints';
+import { ApiError, DEFAULT_TIMEOUT_MS, sendJson } from './http';
 
-/** One backend request; `url` is relative to the base address, with no leading "/". */
+/** One backend request; `url` is a path of the endpoint catalogue, relative to the base address. */
 export interface ApiRequest {
   method: string;
-  url: string;
+  url: ApiPath;
   data?: unknown;
   /** Overrides the default time limit, e.g. for a large voyage log. */
   timeoutMs?: number;
@@ -16,6 +17,8 @@ export class RestApiService {
     private readonly baseUrl: string,
     private readonly local: KeyValueStore,
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    /** The limit of a request that names none. */
+    private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
   ) {}
 
   apiCall(req: ApiRequest): Promise<unknown> {
@@ -32,7 +35,7 @@ export class RestApiService {
       url: this.baseUrl + req.url,
       body: method === 'post' ? req.data : undefined,
       headers,
-      timeoutMs: req.timeoutMs,
+      timeoutMs: req.timeoutMs ?? this.timeoutMs,
     });
   }
 }

@@ -30,3 +30,17 @@ describe('simulator settings', () => {
     expect(mergeSettings({ ...packaged, ...demo }).simulator.enabled).toBe(true);
   });
 });
+
+describe('request time limits', () => {
+  it.each([
+    ['absent: 20 s, and 60 s for an upload', {}, [20_000, 60_000], false],
+    ['shortened', { requestTimeoutMs: 3000, uploadTimeoutMs: 4000 }, [3000, 4000], false],
+    ['under a second', { requestTimeoutMs: 10 }, [20_000, 60_000], true],
+    ['as text', { uploadTimeoutMs: '4000' }, [20_000, 60_000], true],
+  ])('%s', (_n, raw, want, warns) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = mergeSettings(raw);
+    expect([s.requestTimeoutMs, s.uploadTimeoutMs]).toEqual(want);
+    expect(warn.mock.calls.length > 0).toBe(warns);
+  });
+});

@@ -28,6 +28,10 @@ export interface Settings {
   maker: MakerIdentity;
   /** Off in every deployment; `npm start` turns it on for its demo. */
   simulator: SimulatorSettings;
+  /** How long a backend request may take before it fails, ms. */
+  requestTimeoutMs: number;
+  /** The same for a voyage log upload, which may carry a long track, ms. */
+  uploadTimeoutMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -45,7 +49,13 @@ export const DEFAULT_SETTINGS: Settings = {
     email: 'contact@kavrel.local',
   },
   simulator: { enabled: false, speedMps: 4, driftM: 0 },
+  requestTimeoutMs: 20_000,
+  uploadTimeoutMs: 60_000,
 };
+
+// A limit under a second fails requests that are merely slow; over ten minutes is no limit to a master.
+const TIME_LIMIT_RANGE = (n: number) => n >= 1000 && n <= 600_000;
+const TIME_LIMIT_HINT = 'a time in ms from 1000 to 600000';
 
 function text(value: unknown, fallback: string, key: string): string {
   if (value === undefined) return fallback;
@@ -97,6 +107,8 @@ export function mergeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS): 
       speedMps: number(sim['speedMps'], base.simulator.speedMps, 'simulator.speedMps', (n) => n > 0 && n <= 50, 'a speed above 0 and at most 50 m/s'),
       driftM: number(sim['driftM'], base.simulator.driftM, 'simulator.driftM', (n) => Math.abs(n) <= 1000, 'metres between -1000 and 1000'),
     },
+    requestTimeoutMs: number(r['requestTimeoutMs'], base.requestTimeoutMs, 'requestTimeoutMs', TIME_LIMIT_RANGE, TIME_LIMIT_HINT),
+    uploadTimeoutMs: number(r['uploadTimeoutMs'], base.uploadTimeoutMs, 'uploadTimeoutMs', TIME_LIMIT_RANGE, TIME_LIMIT_HINT),
   };
 }
 

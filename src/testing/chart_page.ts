@@ -43,6 +43,8 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
   const headingListeners: { reading: (h: number) => void; error: (e: unknown) => void }[] = [];
   const orientationListeners: ((t: string) => void)[] = [];
   const orientationCalls: string[] = [];
+  /** The page-long watches that were stopped, in order. */
+  const stoppedWatches: string[] = [];
   const assets: Record<string, unknown> = {};
   const went: string[] = [];
   const languages: string[] = [];
@@ -82,12 +84,14 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
         return structuredClone(assets[path]);
       },
     },
-    connectivity: { subscribe: (l: (o: boolean) => void) => (connectivityListeners.push(l), () => {}) },
+    connectivity: { subscribe: (l: (o: boolean) => void) => (connectivityListeners.push(l), () => void stoppedWatches.push('connectivity')) },
     compass: {
-      watchHeading: (_f: number, reading: (h: number) => void, error: (e: unknown) => void) => (headingListeners.push({ reading, error }), () => {}),
+      watchHeading: (_f: number, reading: (h: number) => void, error: (e: unknown) => void) => (
+        headingListeners.push({ reading, error }), () => void stoppedWatches.push('compass')
+      ),
     },
     screenOrientation: { lock: (o: string) => orientationCalls.push(`lock:${o}`), unlock: () => orientationCalls.push('unlock') },
-    orientationFollower: { onChange: (l: (t: string) => void) => orientationListeners.push(l) },
+    orientationFollower: { onChange: (l: (t: string) => void) => (orientationListeners.push(l), () => void stoppedWatches.push('orientation')) },
     translate: { use: (l: string) => languages.push(l) },
     shell,
     navigate: (p: string) => went.push(p),
@@ -113,7 +117,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
   } satisfies ChartPage;
   return {
     page: page as ChartPage & { clickSound: FakeClip; alertSound: FakeClip },
-    map, dialogs, requests, notices, fixes, shipSheets, connectivityListeners, headingListeners, orientationListeners, orientationCalls, assets, went, languages, loadings, shell,
+    map, dialogs, requests, notices, fixes, shipSheets, connectivityListeners, headingListeners, orientationListeners, orientationCalls, stoppedWatches, assets, went, languages, loadings, shell,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { CircleStyle, LatLng, MapLayer, MapView, MarkerSpec, TileSpec, WmsSpec } from '../platform/map_view';
+import type { CircleStyle, LatLng, MapLayer, MapView, MarkerChange, MarkerSpec, TileSpec, WmsSpec } from '../platform/map_view';
 
 export interface FakeLayer extends MapLayer {
   kind: string;
@@ -15,6 +15,8 @@ export class FakeMap implements MapView {
   view: { center: LatLng; zoom: number } | undefined;
   fitted: readonly LatLng[] | undefined;
   readonly log: string[] = [];
+  /** Markers made so far. */
+  markersMade = 0;
   private loadHandlers: (() => void)[] = [];
 
   private layer(kind: string, extra: Partial<FakeLayer> = {}): FakeLayer {
@@ -31,20 +33,28 @@ export class FakeMap implements MapView {
   setZoom(zoom: number) { if (this.view) this.view = { ...this.view, zoom }; }
   zoomBy(steps: number) { if (this.view) this.view = { ...this.view, zoom: this.view.zoom + steps }; }
   fitBounds(points: readonly LatLng[]) { this.fitted = points; }
+  follow(at: LatLng, bearingDeg?: number) { this.log.push(`follow:${at.join(',')}${bearingDeg === undefined ? '' : `@${bearingDeg}`}`); }
   invalidateSize() {}
   tileLayer(spec: TileSpec) { return this.layer('tile', { spec }); }
   wmsOverlay(spec: WmsSpec) { return this.layer('wms', { spec }); }
   layerGroup() { return this.layer('group'); }
-  marker(at: LatLng, spec: MarkerSpec) { return this.layer('marker', { at, spec }); }
+  marker(at: LatLng, spec: MarkerSpec) { this.markersMade++; return this.layer('marker', { at, spec }); }
   spacedMarkers(points: readonly LatLng[], spec: MarkerSpec, minGapPx: number) {
     return this.layer('spaced', { points, spec: { ...spec, minGapPx }, children: points.map((at) => this.layer('marker', { at, spec })) });
   }
   markerPosition(m: MapLayer) { return (m as FakeLayer).at!; }
+  updateMarker(m: MapLayer, change: MarkerChange) {
+    const { at, ...look } = change;
+    const layer = m as FakeLayer;
+    if (at) layer.at = at;
+    layer.spec = { ...(layer.spec as MarkerSpec), ...look };
+  }
   polyline(points: readonly LatLng[], style?: unknown) { return this.layer('polyline', { points, spec: style }); }
   geoJson(data: unknown, style: unknown) { return this.layer('geojson', { spec: { data, style } }); }
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, idx: ArrayLike<number>, style: CircleStyle) {
     for (let k = 0; k < idx.length; k++) (group as FakeLayer).children.push(this.layer('circle', { at: [lat[idx[k]], lng[idx[k]]], spec: style }));
   }
+  setLinePoints(line: MapLayer, points: readonly LatLng[]) { (line as FakeLayer).points = points; }
   add(layer: MapLayer, group?: MapLayer) {
     if (group) (group as FakeLayer).children.push(layer as FakeLayer);
     else {
@@ -59,6 +69,6 @@ export class FakeMap implements MapView {
       if (i >= 0) c.splice(i, 1);
     } else this.onMap.delete(layer as FakeLayer);
   }
-  has(layer: MapLayer) { return this.onMap.has(layer as FakeLayer); }
+  has(layer: MapLayer, group?: MapLayer) { return group ? (group as FakeLayer).children.includes(layer as FakeLayer) : this.onMap.has(layer as FakeLayer); }
   clear(group: MapLayer) { (group as FakeLayer).children.length = 0; }
 }

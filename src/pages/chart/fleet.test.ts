@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
 import { destinationPoint, type LatLng } from '../../geo/geodesy';
+import { ApiError } from '../../services/http';
 import type { ApiRequest } from '../../services/rest_api';
 import type { BoatDetails } from './page_state';
-import { MAX_FLEET_MARKERS, VESSEL_ICON, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';
+import { FADED_OPACITY, MAX_FLEET_MARKERS, SIGN_IN_EXPIRED, VESSEL_ICON, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';
 
 const HERE: LatLng = [26.19, 91.73];
 const START: LatLng = [26.189, 91.7385];
@@ -45,6 +46,11 @@ function sharing() {
   return { ...t, pending, vessels, answer };
 }
 
+async function refuse(t: ReturnType<typeof sharing>, err: unknown, k = 0) {
+  t.pending[k].reject(err);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
@@ -52,10 +58,9 @@ afterEach(() => {
 });
 
 describe('position message', () => {
-  it('posts every field in order to liveVesselLocation, and sets VMMSI, vesselName and collisionWarning', () => {
+  it('posts every field in order to liveVesselLocation, and sets VMMSI and vesselName', () => {
     const t = sharing();
     t.page.dashboard.speed = '9.7';
-    t.page.collisionWarning = true;
     updateLiveLocation(t.page, HERE[0], HERE[1], 12);
     expect(t.requests[0]).toMatchObject({ method: 'post', url: 'liveVesselLocation' });
     const msg = t.requests[0].data as PositionMessage;
@@ -70,7 +75,7 @@ describe('position message', () => {
       ['speed', '9.7'],
       ['status', '1'],
     ]);
-    expect([t.page.VMMSI, t.page.vesselName, t.page.collisionWarning]).toEqual([419000123, 'MV Dipanjali', false]);
+    expect([t.page.VMMSI, t.page.vesselName]).toEqual([419000123, 'MV Dipanjali']);
   });
 
   it.each([
@@ -170,8 +175,10 @@ describe('fleet reply', () => {
   it.each([
     ['a reply that is not a list', (t: ReturnType<typeof sharing>) => t.answer({ vessels: [] })],
     ['records none of which has a usable position', (t: ReturnType<typeof sharing>) => t.answer([{}, { latitude: '26.2', longitude: '91.74' }, { latitude: Infinity, longitude: 91.74 }, null])],
-    ['a failed request', async (t: ReturnType<typeof sharing>) => (t.pending[0].reject(new Error('offline')), await vi.advanceTimersByTimeAsync(0))],
-  ])('%s changes nothing: markers stay, no warning, no notice, the alarm as it was', async (_what, arrive) => {
+    ['a failed request', (t: ReturnType<typeof sharing>) => refuse(t, new Error('offline'))],
+    ['a position refused for a vessel not held', (t: ReturnType<typeof sharing>) => refuse(t, new ApiError(403, { error: 'not held' }))],
+    ['a server error', (t: ReturnType<typeof sharing>) => refuse(t, new ApiError(500, null))],
+  ])('%s changes nothing: markers stay, no notice, the alarm as it was', async (_what, arrive) => {
     const t = sharing();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     t.map.add(t.map.marker(START, { icon: VESSEL_ICON }), t.page.vesselMarkerGroup);
@@ -179,9 +186,184 @@ describe('fleet reply', () => {
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await arrive(t);
     expect(t.vessels()).toHaveLength(1);
-    expect(t.page.collisionWarning).toBe(false);
+    expect(t.page.collisionWarning).toBeUndefined();
     expect(t.page.alertSound.log).toEqual(['play@1']);
     expect(t.notices).toEqual([]);
+    expect(t.dialogs.of('toast')).toEqual([]);
+  });
+});
+
+describe('the collision condition', () => {
+  it('is the last reply\'s: a new position sent neither clears it nor the alarm, a far reply does', async () => {
+    const t = sharing();
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([east(20)]);
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([t.page.collisionWarning, t.page.alertSound.playing]).toEqual([true, true]);
+    await refuse(t, new Error('offline'), 1);
+    expect([t.page.collisionWarning, t.page.alertSound.playing]).toEqual([true, true]);
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([east(300)], 2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([t.page.collisionWarning, t.page.alertSound.playing]).toEqual([false, false]);
+  });
+});
+
+/** A record of vessel `id` `m` metres due east, under the backend's key. */
+const keyed = (id: string, m: number, extra: object = {}) => {
+  const [latitude, longitude] = destinationPoint(HERE, 90, m);
+  return { latitude, longitude, vesselKey: id, ...extra };
+};
+
+describe('fleet markers kept per vessel', () => {
+  it('moves and turns each vessel\'s marker instead of making another; a vessel gone is taken off, a new one added', async () => {
+    const t = sharing();
+    const [latitude, longitude] = destinationPoint(HERE, 0, 200);
+    const made = t.map.markersMade;
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([keyed('a', 300, { bearing: 10 }), keyed('b', 400), keyed('b', 400), { latitude, longitude, mmsi: 5 }, { ...east(600), mmsi: undefined, name: 'MV Named' }]);
+    expect(t.map.markersMade - made).toBe(5);
+    const first = [...t.vessels()];
+
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([keyed('b', 410), keyed('a', 310, { bearing: 20 }), keyed('b', 420), { latitude: latitude + 1e-4, longitude, mmsi: 5 }, keyed('c', 500)], 1);
+    expect(t.map.markersMade - made).toBe(6);
+    const [a, b, b2, m5, named] = first;
+    expect(t.vessels()).toEqual([a, b, b2, m5, expect.objectContaining({ kind: 'marker' })]);
+    expect(t.vessels()).not.toContain(named);
+    expect(a.at).toEqual(destinationPoint(HERE, 90, 310));
+    expect(a.spec).toMatchObject({ rotationAngle: 20, opacity: 1 });
+    expect([b.at, b2.at]).toEqual([destinationPoint(HERE, 90, 410), destinationPoint(HERE, 90, 420)]);
+    expect(b.spec).toMatchObject({ rotationAngle: 0 });
+    expect(m5.at).toEqual([latitude + 1e-4, longitude]);
+  });
+
+  it('draws a position older than 30 s faded, and clear again once fresh; a stale vessel alongside still sounds the alarm', async () => {
+    const t = sharing();
+    const made = t.map.markersMade;
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([keyed('a', 20, { ageS: 31 }), keyed('b', 300, { ageS: 30 })]);
+    expect(t.vessels().map((v) => (v.spec as { opacity?: number }).opacity)).toEqual([FADED_OPACITY, undefined]);
+    expect(t.page.collisionWarning).toBe(true);
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([keyed('a', 20, { ageS: 1 }), keyed('b', 300, { ageS: 45 })], 1);
+    expect(t.vessels().map((v) => (v.spec as { opacity?: number }).opacity)).toEqual([1, FADED_OPACITY]);
+    expect(t.map.markersMade - made).toBe(2);
+  });
+
+  it('an empty reply takes every marker off, and the next voyage starts from an empty group', async () => {
+    const t = sharing();
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([keyed('a', 300), keyed('b', 400)]);
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([], 1);
+    expect(t.vessels()).toEqual([]);
+    t.map.add(t.map.marker(START, { icon: VESSEL_ICON }), t.page.vesselMarkerGroup);
+    t.page.liveLocationSub = { cancel: () => {} };
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([keyed('a', 300)], 2);
+    expect(t.vessels().map((v) => v.at)).toEqual([destinationPoint(HERE, 90, 300)]);
+  });
+});
+
+describe('an expired sign-in', () => {
+  it('is told once per voyage in a danger notice that stays until dismissed; the fleet goes off the chart and the voyage goes on', async () => {
+    const t = sharing();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([east(20), east(300)]);
+    for (let k = 1; k <= 3; k++) {
+      updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+      await refuse(t, new ApiError(401, { error: 'sign-in expired' }), k);
+    }
+    const toasts = t.dialogs.of('toast');
+    expect(toasts.map((o) => o.options)).toEqual([
+      { message: SIGN_IN_EXPIRED, position: 'top', mode: 'ios', cssClass: 'alertDanger', buttons: [{ text: 'OK', role: 'cancel' }] },
+    ]);
+    expect(SIGN_IN_EXPIRED).toBe('Sign-in has expired: other vessels are not shown and no collision alarm can sound. Sign in again after this voyage.');
+    expect(t.requests.filter((r) => r.url === 'liveVesselLocation')).toHaveLength(4);
+    expect(t.vessels()).toEqual([]);
+    expect(t.page.collisionWarning).toBe(false);
+
+    t.page.liveLocationSub = { cancel: () => {} };
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await refuse(t, new ApiError(401, null), 4);
+    expect(t.dialogs.of('toast')).toHaveLength(2);
+  });
+
+  it('after the voyage stopped tells nothing', async () => {
+    const t = sharing();
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    t.page.locationStart = false;
+    await refuse(t, new ApiError(401, null));
+    expect(t.dialogs.of('toast')).toEqual([]);
+  });
+});
+
+describe('early collision warning', () => {
+  const KNOTS = 1.944;
+  /** A vessel `north` metres due north of HERE (and `eastM` east), heading south at 4 m/s. */
+  const closing = (north: number, extra: object = {}, eastM = 0) => {
+    const [latitude, longitude] = destinationPoint(destinationPoint(HERE, 0, north), 90, eastM);
+    return { latitude, longitude, vesselKey: 'k1', name: 'MV Kopili', speed: 4 * KNOTS, course: 180, ageS: 0, ...extra };
+  };
+  /** The own ship steaming north at 4 m/s, one fix a second: sends fix number `k` (from 0). */
+  function fix(t: ReturnType<typeof sharing>, k: number) {
+    if (k > 0) vi.advanceTimersByTime(1000);
+    const [lat, lng] = destinationPoint(HERE, 0, 4 * k);
+    updateLiveLocation(t.page, lat, lng, 0);
+  }
+  const steam = (t: ReturnType<typeof sharing>, fixes: number) => Array.from({ length: fixes }, (_, k) => fix(t, k));
+  const dangers = (t: ReturnType<typeof sharing>) => t.notices.filter((n) => n.kind === 'alertDangerToast').map((n) => n.text);
+
+  it('warns of a vessel closing head-on, long before 50 m, and not again while it stays the nearest danger', async () => {
+    const t = sharing();
+    steam(t, 3);
+    // 600 m from the start, 592 m from the own ship now; closing at 8 m/s.
+    await t.answer([east(400), closing(600)], 2);
+    expect(dangers(t)).toEqual(['Vessel MV Kopili: closest approach 0 m in 74 s']);
+    expect(t.page.collisionWarning).toBe(false);
+    fix(t, 3);
+    await t.answer([closing(596)], 3);
+    expect(dangers(t)).toHaveLength(1);
+    fix(t, 4);
+    await t.answer([], 4);
+    fix(t, 5);
+    await t.answer([closing(500)], 5);
+    expect(dangers(t)).toHaveLength(2);
+  });
+
+  it('names a vessel without a name as its sheet does, and takes the heading for a missing course', async () => {
+    const t = sharing();
+    steam(t, 3);
+    await t.answer([closing(600, { name: undefined, vesselKey: undefined, mmsi: 419000009, course: undefined, bearing: 180 })], 2);
+    expect(dangers(t)).toEqual(['Vessel MMSI 419000009: closest approach 0 m in 74 s']);
+  });
+
+  it.each([
+    ['a position 31 s old', closing(600, { ageS: 31 })],
+    ['a record without its age', closing(600, { ageS: undefined })],
+    ['a record without speed', closing(600, { speed: undefined })],
+    ['a vessel met after more than 120 s', closing(1100)],
+    ['a vessel passing 60 m off', closing(600, {}, 60)],
+    ['a vessel moving away', closing(300, { course: 0, speed: 6 * KNOTS })],
+  ])('gives no warning for %s', async (_what, record) => {
+    const t = sharing();
+    steam(t, 3);
+    await t.answer([record], 2);
+    expect(dangers(t)).toEqual([]);
+  });
+
+  it('the own motion comes from the fixes sent: with one fix the own ship counts as stopped', async () => {
+    const t = sharing();
+    const moored = closing(400, { speed: 0, course: undefined });
+    fix(t, 0);
+    await t.answer([moored]);
+    expect(dangers(t)).toEqual([]);
+    fix(t, 1);
+    await t.answer([moored], 1);
+    expect(dangers(t)).toEqual(['Vessel MV Kopili: closest approach 0 m in 99 s']);
   });
 });
 
@@ -197,25 +379,35 @@ describe('a reply that comes after its voyage', () => {
     await t.answer([east(20)]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.vessels()).toHaveLength(0);
-    expect(t.page.collisionWarning).toBe(false);
+    expect(t.page.collisionWarning).toBeUndefined();
     expect(t.page.alertSound.log).toEqual([]);
   });
 });
 
 describe('ship detail from a vessel marker', () => {
-  it('a tap on another vessel opens its sheet with the positions known for it, newest first', async () => {
+  it('a tap on another vessel opens its sheet with the facts of the reply and the positions known for it, newest first', async () => {
     const t = sharing();
-    const v1 = { ...east(300), mmsi: 419000009, name: 'MV Other' };
-    const moved = { ...east(320), mmsi: 419000009, name: 'MV Other' };
+    t.page.GuwathaiGuatStationName = [
+      { name: 'southGuwathi', type: 'radio', label: 'South Guwahati', value: 0, lat: START[0], lng: START[1], bankSide: 'south' },
+      { name: 'northGuwathi', type: 'radio', label: 'North Guwahati', value: 1, lat: END[0], lng: END[1], bankSide: 'north' },
+    ];
+    const voyage = { mmsi: 419000009, name: 'MV Other', startingPoint: START, endingPoint: END, voyageStart: '2026-12-23T08:00:00.000Z', ageS: 2 };
+    const v1 = { ...east(300), ...voyage };
+    const moved = { ...east(320), ...voyage };
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([v1]);
+    const firstSeen = Date.now() - 2000;
+    await vi.advanceTimersByTimeAsync(1000);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([moved], 1);
     const marker = t.vessels()[0];
     (marker.spec as { onClick: () => void }).onClick();
     const { detail, rows } = t.shipSheets[0] as { detail: any; rows: any[] };
-    expect(detail.SHIPNAME).toBe('MV Other');
-    expect(rows.map((r) => [r.LAT, r.LON])).toEqual([[moved.latitude, moved.longitude], [v1.latitude, v1.longitude]]);
+    expect(detail).toEqual({ SHIPNAME: 'MV Other', DESTINATION: 'North Guwahati', LAST_PORT: 'South Guwahati', LAST_PORT_TIME: '2026-12-23T08:00:00.000Z', ETA: '–' });
+    expect(rows.map((r) => [r.LAT, r.LON, r.TIMESTAMP])).toEqual([
+      [moved.latitude, moved.longitude, new Date(firstSeen + 1000).toISOString()],
+      [v1.latitude, v1.longitude, new Date(firstSeen).toISOString()],
+    ]);
     expect(Object.keys(rows[0])).toEqual(['SHIPNAME', 'TYPE_NAME', 'AIS_TYPE_SUMMARY', 'TIMESTAMP', 'LAT', 'LON']);
   });
 });

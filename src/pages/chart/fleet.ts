@@ -1,19 +1,40 @@
 /**
  * Fleet position sharing: each redraw fix is posted to the backend, the
- * other vessels of the reply are drawn, and a vessel closer than 50 m to
- * the position sent sounds the collision alarm.
+ * other vessels of the reply are drawn, a vessel closer than 50 m to the
+ * position sent sounds the collision alarm, and one whose track closes within
+ * 50 m in the next two minutes is warned of.
  */
 import { distanceM } from '../../geo/geodesy';
-import type { IconSpec, LatLng } from '../../platform/map_view';
+import type { IconSpec, LatLng, MapLayer } from '../../platform/map_view';
+import { ApiError } from '../../services/http';
 import { alertArbiter } from './alarms';
-import { shipRecords } from './ship_records';
+import {
+  STALE_AFTER_S,
+  approachNow,
+  closeApproachText,
+  isCloseApproach,
+  knotsToMps,
+  mayClose,
+  velocityBetween,
+  type Approach,
+  type Track,
+  type Velocity,
+} from './close_approach';
+import { perKey } from './per_page';
+import { ShipRecords, shipRecords, vesselLabel } from './ship_records';
 import type { ChartPage } from './page_state';
 
-export const LIVE_VESSEL_URL = 'liveVesselLocation';
+export const LIVE_VESSEL_URL = 'liveVesselLocation' satisfies import('../../services/endpoints').ApiPath;
 export const COLLISION_M = 50;
 /** A marker each for more vessels would stall the chart; the nearest are drawn, every one is checked for collision. */
 export const MAX_FLEET_MARKERS = 500;
 export const VESSEL_ICON: IconSpec = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
+/** How a vessel whose position is older than STALE_AFTER_S is drawn. */
+export const FADED_OPACITY = 0.4;
+/** The own motion is the average over the fixes sent in this window. */
+export const OWN_MOTION_WINDOW_MS = 10_000;
+export const SIGN_IN_EXPIRED =
+  'Sign-in has expired: other vessels are not shown and no collision alarm can sound. Sign in again after this voyage.';
 // Distances built by geodesy come back off by ~1e-8 m; a vessel placed at exactly 50 m must not count as closer.
 const EPS_M = 1e-6;
 
@@ -65,27 +86,88 @@ export function stopMessage(page: ChartPage): StopMessage {
   return withValues<StopMessage>({ mmsi: page.VMMSI, status: '0' });
 }
 
+interface OwnFix {
+  at: LatLng;
+  tMs: number;
+}
+
+/** What one voyage keeps of the fleet from reply to reply. */
+class VoyageFleet {
+  /** Markers by vessel; a vessel listed twice has a second one under its key and "#2". */
+  readonly markers = new Map<string, MapLayer>();
+  /** Whether a reply of this voyage has drawn the fleet. */
+  drawn = false;
+  ownFixes: OwnFix[] = [];
+  expiryTold = false;
+  warnedKey: string | undefined;
+
+  /** Notes a fix sent and gives the own track at it, moving at the average velocity of the window. */
+  ownTrack(at: LatLng, tMs: number): Track {
+    const fixes = this.ownFixes.filter((f) => f.tMs >= tMs - OWN_MOTION_WINDOW_MS && f.tMs < tMs);
+    fixes.push({ at, tMs });
+    this.ownFixes = fixes;
+    const first = fixes[0];
+    const seconds = (tMs - first.tMs) / 1000;
+    // A single fix shows no motion: the ship counts as stopped until a second comes.
+    const velocity: Velocity = seconds > 0 ? velocityBetween(first.at, at, seconds) : [0, 0];
+    return { at, velocity };
+  }
+}
+
+const fleetOf = perKey<object, VoyageFleet>(() => new VoyageFleet());
+/** The fleet state of the voyage under way: one per position watch. */
+const voyageFleet = (page: ChartPage) => fleetOf(page.liveLocationSub ?? page);
+
+/** What was sent: the position, when, and the own motion then. */
+export interface SentFix {
+  at: LatLng;
+  tMs: number;
+  velocity: Velocity;
+}
+
 /** Posts the fix; the reply, whenever it comes, redraws the other vessels and decides the collision alarm. */
 export function updateLiveLocation(page: ChartPage, lat: number, lng: number, bearing?: number): void {
   const boat = Array.isArray(page.boatDetails) ? undefined : page.boatDetails;
   page.VMMSI = boat?.VMMSI;
   page.vesselName = boat?.VesselName;
-  page.collisionWarning = false;
-  const sent: LatLng = [lat, lng];
+  const tMs = Date.now();
   const watch = page.liveLocationSub;
+  const sent: SentFix = { tMs, ...voyageFleet(page).ownTrack([lat, lng], tMs) };
   page.api
     .apiCall({ method: 'post', url: LIVE_VESSEL_URL, data: positionMessage(page, lat, lng, bearing) })
     .then(
       (reply) => {
         // A reply that comes after its voyage stopped would draw a stale fleet and sound an alarm nothing silences.
-        if (page.locationStart !== true || page.liveLocationSub !== watch) {
+        if (!underWay(page, watch)) {
           console.log('fleet reply for a voyage that has stopped; ignored');
           return;
         }
         onFleetReply(page, sent, reply);
       },
-      (err) => console.warn('position could not be shared', err),
+      (err) => {
+        if (err instanceof ApiError && err.status === 401 && underWay(page, watch)) signInExpired(page);
+        else console.warn('position could not be shared', err);
+      },
     );
+}
+
+const underWay = (page: ChartPage, watch: ChartPage['liveLocationSub']) => page.locationStart === true && page.liveLocationSub === watch;
+
+/**
+ * No fleet reply will come again this voyage: the master is told once, and the last fleet is
+ * taken off rather than left standing as if current.
+ */
+function signInExpired(page: ChartPage): void {
+  const voyage = voyageFleet(page);
+  if (voyage.expiryTold) return;
+  voyage.expiryTold = true;
+  console.warn('position refused: the sign-in has expired');
+  page.dialogs
+    .toast({ message: SIGN_IN_EXPIRED, position: 'top', mode: 'ios', cssClass: 'alertDanger', buttons: [{ text: 'OK', role: 'cancel' }] })
+    .catch((err) => console.error('notice could not be shown', err));
+  clearFleet(page, voyage);
+  setCollisionWarning(page, false);
+  reportCloseApproach(page, undefined);
 }
 
 interface Vessel {
@@ -94,23 +176,50 @@ interface Vessel {
   bearing?: number;
   mmsi?: string;
   name?: string;
+  vesselKey?: string;
+  speedKn?: number;
+  courseDeg?: number;
+  ageS?: number;
+  startingPoint?: LatLng;
+  endingPoint?: LatLng;
+  voyageStart?: Date;
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const validLat = (v: unknown): v is number => finite(v) && Math.abs(v) <= 90;
+const validLng = (v: unknown): v is number => finite(v) && Math.abs(v) <= 180;
+
+function pointOf(v: unknown): LatLng | undefined {
+  return Array.isArray(v) && v.length === 2 && validLat(v[0]) && validLng(v[1]) ? [v[0], v[1]] : undefined;
+}
+
+function dateOf(v: unknown): Date | undefined {
+  const d = typeof v === 'string' && v !== '' ? new Date(v) : undefined;
+  return d && Number.isFinite(d.getTime()) ? d : undefined;
+}
 
 function vesselOf(record: unknown): Vessel | undefined {
-  const r = record as { latitude?: unknown; longitude?: unknown; bearing?: unknown; mmsi?: unknown; name?: unknown } | null;
+  const r = record as Record<string, unknown> | null;
   if (!r || typeof r !== 'object') return undefined;
-  const { latitude, longitude, bearing, mmsi, name } = r;
-  if (!finite(latitude) || !finite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  const { latitude, longitude, bearing, mmsi, name, vesselKey, speed, course, ageS } = r;
+  if (!validLat(latitude) || !validLng(longitude)) return undefined;
   return {
     lat: latitude,
     lng: longitude,
     bearing: finite(bearing) ? bearing : undefined,
     mmsi: typeof mmsi === 'number' || typeof mmsi === 'string' ? String(mmsi) : undefined,
     name: typeof name === 'string' && name !== '' ? name : undefined,
+    vesselKey: typeof vesselKey === 'string' && vesselKey !== '' ? vesselKey : undefined,
+    speedKn: finite(speed) && speed >= 0 ? speed : undefined,
+    courseDeg: finite(course) ? ((course % 360) + 360) % 360 : undefined,
+    ageS: finite(ageS) && ageS >= 0 ? ageS : undefined,
+    startingPoint: pointOf(r['startingPoint']),
+    endingPoint: pointOf(r['endingPoint']),
+    voyageStart: dateOf(r['voyageStart']),
   };
 }
+
+const isStale = (v: Vessel) => v.ageS !== undefined && v.ageS > STALE_AFTER_S;
 
 /** The `max` vessels nearest the own ship, or all of them when there are no more. */
 function nearest(vessels: Vessel[], away: number[], max: number): Vessel[] {
@@ -120,7 +229,7 @@ function nearest(vessels: Vessel[], away: number[], max: number): Vessel[] {
 }
 
 /** Handles the reply to the position sent at `sent`. */
-export function onFleetReply(page: ChartPage, sent: LatLng, reply: unknown): void {
+export function onFleetReply(page: ChartPage, sent: SentFix, reply: unknown): void {
   if (!Array.isArray(reply)) {
     console.warn('fleet reply is not a list; the chart is left as it is', reply);
     return;
@@ -134,22 +243,94 @@ export function onFleetReply(page: ChartPage, sent: LatLng, reply: unknown): voi
   // Records without one usable position are a broken reply, not an empty river: the last fleet and its alarm stay.
   if (vessels.length === 0 && reply.length > 0) return;
 
-  const away = vessels.map((v) => distanceM(sent, [v.lat, v.lng]));
-  const group = page.vesselMarkerGroup;
-  if (group) {
-    page.map.clear(group);
-    const known = shipRecords(page);
-    const at = new Date();
-    for (const v of nearest(vessels, away, MAX_FLEET_MARKERS)) {
-      const key = known.add({ lat: v.lat, lng: v.lng, mmsi: v.mmsi, name: v.name, at });
-      const onClick = () => {
-        const sheet = known.sheetFor(key);
-        if (sheet) page.showShipDetail(sheet.detail, sheet.rows);
-      };
-      page.map.add(page.map.marker([v.lat, v.lng], { icon: VESSEL_ICON, ...(v.bearing === undefined ? {} : { rotationAngle: v.bearing }), onClick }), group);
-    }
-  }
+  const nowMs = Date.now();
+  const away = vessels.map((v) => distanceM(sent.at, [v.lat, v.lng]));
+  drawFleet(page, nearest(vessels, away, MAX_FLEET_MARKERS), nowMs);
+  setCollisionWarning(page, away.some((m) => m < COLLISION_M - EPS_M));
+  reportCloseApproach(page, closeApproach(vessels, away, sent, nowMs));
+}
 
-  page.collisionWarning = away.some((m) => m < COLLISION_M - EPS_M);
-  alertArbiter(page).setCollision(page.collisionWarning);
+/** Draws the vessels, moving the marker each already has; markers of vessels no longer listed go. */
+function drawFleet(page: ChartPage, vessels: Vessel[], nowMs: number): void {
+  const group = page.vesselMarkerGroup;
+  if (!group) return;
+  const voyage = voyageFleet(page);
+  // The first reply of a voyage replaces whatever the group held.
+  if (!voyage.drawn) page.map.clear(group);
+  voyage.drawn = true;
+  const known = shipRecords(page);
+  const listed = new Map<string, number>();
+  const slots = new Set<string>();
+  for (const v of vessels) {
+    const at: LatLng = [v.lat, v.lng];
+    const key = known.add({ ...v, at: new Date(nowMs - (v.ageS ?? 0) * 1000) });
+    const n = (listed.get(key) ?? 0) + 1;
+    listed.set(key, n);
+    const slot = n === 1 ? key : `${key}#${n}`;
+    slots.add(slot);
+    const opacity = isStale(v) ? FADED_OPACITY : 1;
+    const marker = voyage.markers.get(slot);
+    if (marker) {
+      page.map.updateMarker(marker, { at, rotationAngle: v.bearing ?? 0, opacity });
+      continue;
+    }
+    const onClick = () => {
+      const sheet = known.sheetFor(key, page.GuwathaiGuatStationName);
+      if (sheet) page.showShipDetail(sheet.detail, sheet.rows);
+    };
+    const made = page.map.marker(at, {
+      icon: VESSEL_ICON,
+      ...(v.bearing === undefined ? {} : { rotationAngle: v.bearing }),
+      ...(opacity === 1 ? {} : { opacity }),
+      onClick,
+    });
+    page.map.add(made, group);
+    voyage.markers.set(slot, made);
+  }
+  for (const [slot, marker] of voyage.markers) {
+    if (slots.has(slot)) continue;
+    page.map.remove(marker, group);
+    voyage.markers.delete(slot);
+  }
+}
+
+function clearFleet(page: ChartPage, voyage: VoyageFleet): void {
+  if (page.vesselMarkerGroup) page.map.clear(page.vesselMarkerGroup);
+  voyage.markers.clear();
+}
+
+/** The one place the collision condition is set: the page's flag and the alert it sounds agree. */
+export function setCollisionWarning(page: ChartPage, near: boolean): void {
+  page.collisionWarning = near;
+  alertArbiter(page).setCollision(near);
+}
+
+export interface CloseApproachWarning {
+  /** The vessel's identity, so the same approach is not told anew at every reply. */
+  key: string;
+  text: string;
+}
+
+/** The most urgent close approach of the reply: the one that comes soonest. */
+function closeApproach(vessels: Vessel[], away: number[], sent: SentFix, nowMs: number): CloseApproachWarning | undefined {
+  const sinceSentS = Math.max(0, (nowMs - sent.tMs) / 1000);
+  const ownSpeed = Math.hypot(sent.velocity[0], sent.velocity[1]);
+  let best: { v: Vessel; a: Approach } | undefined;
+  vessels.forEach((v, i) => {
+    // Two vessels this far apart cannot come within the limit in time, whatever their courses.
+    if (v.speedKn === undefined || v.ageS === undefined || !mayClose(away[i], ownSpeed + knotsToMps(v.speedKn), sinceSentS + v.ageS)) return;
+    const a = approachNow(sent, sinceSentS, { at: [v.lat, v.lng], speedKn: v.speedKn, courseDeg: v.courseDeg ?? v.bearing, ageS: v.ageS });
+    if (a && isCloseApproach(a) && (!best || a.tcpaS < best.a.tcpaS)) best = { v, a };
+  });
+  return best && { key: ShipRecords.keyOf(best.v), text: closeApproachText(vesselLabel(best.v), best.a) };
+}
+
+/**
+ * Where the early collision warning goes: given at every reply, the most urgent approach or
+ * none. A danger notice for a vessel as it becomes the most urgent, not again while it stays so.
+ */
+export function reportCloseApproach(page: ChartPage, warning: CloseApproachWarning | undefined): void {
+  const voyage = voyageFleet(page);
+  if (warning && warning.key !== voyage.warnedKey) page.alertDangerToast(warning.text);
+  voyage.warnedKey = warning?.key;
 }

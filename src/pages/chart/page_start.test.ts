@@ -62,6 +62,23 @@ describe('page initialisation', () => {
     expect(f.orientationCalls).toEqual(['lock:portrait-primary', 'unlock']);
   });
 
+  it.each([
+    ['before the map is made: no map, and the screen unlocked at once', 50, false, ['lock:portrait-primary', 'unlock']],
+    ['once running: the unlock already done is not repeated', 1500, true, ['lock:portrait-primary', 'unlock']],
+  ])('its disposer stops the three watches and its timers, %s', async (_when, afterMs, mapMade, orientationCalls) => {
+    vi.useFakeTimers();
+    const f = fakeChartPage();
+    const dispose = initChartPage(f.page);
+    await vi.advanceTimersByTimeAsync(afterMs);
+    expect(f.stoppedWatches).toEqual([]);
+    dispose();
+    dispose();
+    expect(f.stoppedWatches.sort()).toEqual(['compass', 'connectivity', 'orientation']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.map.created).toBe(mapMade);
+    expect(f.orientationCalls).toEqual(orientationCalls);
+  });
+
   it('follows the compass with the orientation offset, and a missing sensor only logs', () => {
     const f = fakeChartPage();
     initChartPage(f.page);
@@ -210,6 +227,7 @@ describe('chart notices', () => {
   });
 
   it('a dismiss while the indicator is being created still closes it; with none showing it does nothing', async () => {
+    vi.useFakeTimers();
     const dialogs = new FakeDialogs();
     dialogs.createDelayMs = 15;
     const n = new ChartNotices(dialogs);
@@ -218,7 +236,7 @@ describe('chart notices', () => {
     expect(n.loading).toBe(true);
     n.loadingDismiss();
     expect(n.loading).toBe(false);
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.advanceTimersByTimeAsync(30);
     expect(dialogs.openLoadings()).toHaveLength(0);
     expect(dialogs.of('loading')[0].options).toEqual({ message: 'Please wait...' });
   });

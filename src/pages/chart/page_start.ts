@@ -2,8 +2,10 @@ import type { ChartPage } from './page_state';
 import { GuwathaiGuatStationList } from './station_list';
 import { queueVoyageLeftUnderWay, uploadQueued } from './voyage_log';
 import { getIslands, getLatestSurveyFile, getRoutes } from '../../services/reference_data';
+import { REGION_CENTRES } from './region_conditions';
 
-export const CHART_CENTRE: [number, number] = [26.194114459037532, 91.74127579084599];
+/** The chart opens on the Guwahati region. */
+export const CHART_CENTRE = REGION_CENTRES.guwahati;
 export const CHART_ZOOM = 14;
 export const MAP_DELAY_MS = 100;
 export const HEADING_PERIOD_MS = 1000;
@@ -42,18 +44,37 @@ export function leadingNumber(text: string | null): number {
   return text === null ? NaN : parseFloat(text);
 }
 
-/** Page initialisation, in its order. */
-export function initChartPage(page: ChartPage): void {
+/** Stops what a start set running; calling it again does nothing. */
+export type Disposer = () => void;
+
+/** One disposer for several, each called once, the last started first. */
+export function disposeAll(disposers: Disposer[]): Disposer {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    for (const d of [...disposers].reverse()) d();
+  };
+}
+
+/** Page initialisation, in its order. The result stops the watches and timers it started, for when the page goes. */
+export function initChartPage(page: ChartPage): Disposer {
   page.userName = page.local.get('userName') ?? undefined;
   page.waterLevel = leadingNumber(page.local.get('waterlevel'));
   page.screenOrientation.lock('portrait-primary');
   page.orientationValue = 0;
-  setTimeout(() => page.screenOrientation.unlock(), 1000);
-  page.orientationFollower.onChange((type) => {
+  let locked = true;
+  const unlock = () => {
+    if (!locked) return;
+    locked = false;
+    page.screenOrientation.unlock();
+  };
+  const unlockTimer = setTimeout(unlock, 1000);
+  const stopOrientation = page.orientationFollower.onChange((type) => {
     page.orientationValue = orientationOffset(type, page.orientationValue);
   });
   page.alertToastInternet('Please Turn on GPS before navigation');
-  page.compass.watchHeading(
+  const stopCompass = page.compass.watchHeading(
     HEADING_PERIOD_MS,
     (magnetic) => {
       if (!Number.isFinite(magnetic)) return;
@@ -63,13 +84,21 @@ export function initChartPage(page: ChartPage): void {
   );
   // Before the first connectivity report, whose upload pass then finds it queued.
   void queueVoyageLeftUnderWay(page);
-  networkSubscriber(page);
-  onLoad(page);
+  const stopConnectivity = networkSubscriber(page);
+  const stopLoad = onLoad(page);
   page.loadingDismiss();
+  return disposeAll([
+    // A page left within the first second must not keep the screen locked.
+    () => (clearTimeout(unlockTimer), unlock()),
+    stopOrientation,
+    stopCompass,
+    stopConnectivity,
+    stopLoad,
+  ]);
 }
 
-export function networkSubscriber(page: ChartPage): void {
-  page.connectivity.subscribe((online) => {
+export function networkSubscriber(page: ChartPage): Disposer {
+  return page.connectivity.subscribe((online) => {
     if (online) {
       page.showErrorToast('Internet Online');
       page.internetOnline = true;
@@ -82,9 +111,9 @@ export function networkSubscriber(page: ChartPage): void {
   });
 }
 
-/** Starts the reference data and builds the layers; the map itself comes 100 ms later. */
-export function onLoad(page: ChartPage, onMapLoad: () => void = () => {}): void {
-  setTimeout(() => createMap(page, onMapLoad), MAP_DELAY_MS);
+/** Starts the reference data and builds the layers; the map itself comes 100 ms later, unless the result is called first. */
+export function onLoad(page: ChartPage, onMapLoad: () => void = () => {}): Disposer {
+  const mapTimer = setTimeout(() => createMap(page, onMapLoad), MAP_DELAY_MS);
   GuwathaiGuatStationList(page);
   getLatestSurveyFile(page);
   getRoutes(page);
@@ -96,15 +125,18 @@ export function onLoad(page: ChartPage, onMapLoad: () => void = () => {}): void 
   page.graded_polygon = wms(WMS_LAYERS.graded_polygon);
   page.contour = wms(WMS_LAYERS.contour);
   page.raw_points = wms(WMS_LAYERS.raw_points, 1000);
+  return () => clearTimeout(mapTimer);
 }
 
-function createMap(page: ChartPage, onMapLoad: () => void): void {
+type LayerGroupKey = 'vesselMarkerGroup' | 'safetyMarkerGroup' | 'pointCorridor' | 'liveLocationMarkerGroup';
+
+function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | LayerGroupKey>, onMapLoad: () => void): void {
   page.map.create('mapId');
   page.map.onLoad(onMapLoad);
   page.map.setView(CHART_CENTRE, CHART_ZOOM);
   page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, maxNativeZoom: 18, maxZoom: 25 });
   page.map.add(page.lightmode);
-  for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] as const) {
+  for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] satisfies LayerGroupKey[]) {
     const group = page.map.layerGroup();
     page[key] = group;
     page.map.add(group);
@@ -113,7 +145,7 @@ function createMap(page: ChartPage, onMapLoad: () => void): void {
 
 // Layer and layout toggles
 
-export function showSoundingPoints(page: ChartPage): void {
+export function showSoundingPoints(page: Pick<ChartPage, 'map' | 'raw_points' | 'soundingPointsButtonColor' | 'Loading' | 'loadingDismiss'>): void {
   if (!page.raw_points) return;
   if (page.soundingPointsButtonColor === 'light') {
     page.Loading();
@@ -126,7 +158,7 @@ export function showSoundingPoints(page: ChartPage): void {
   }
 }
 
-export function onHydroLayer(page: ChartPage): void {
+export function onHydroLayer(page: Pick<ChartPage, 'map' | 'graded_polygon' | 'contour' | 'layerButtonColor'>): void {
   if (!page.graded_polygon || !page.contour) return;
   if (page.layerButtonColor === 'light') {
     page.layerButtonColor = 'primary';
@@ -139,7 +171,7 @@ export function onHydroLayer(page: ChartPage): void {
   }
 }
 
-export function mapnightmode(page: ChartPage): void {
+export function mapnightmode(page: Pick<ChartPage, 'map' | 'dark' | 'lightmode' | 'nightmode'>): void {
   if (!page.map.created || !page.lightmode || !page.nightmode) return;
   if (page.dark) {
     page.map.remove(page.lightmode);
@@ -150,16 +182,16 @@ export function mapnightmode(page: ChartPage): void {
   }
 }
 
-export function ControlPanel(page: ChartPage): void {
+export function ControlPanel(page: Pick<ChartPage, 'hideCard' | 'mobileCard'>): void {
   page.hideCard = !page.hideCard;
   page.mobileCard = !page.mobileCard;
 }
 
-export function openPinnedLocation(page: ChartPage): void {
+export function openPinnedLocation(page: Pick<ChartPage, 'pinButtonColor'>): void {
   page.pinButtonColor = page.pinButtonColor === 'primary' ? 'light' : 'primary';
 }
 
-export function selectLanguage(page: ChartPage, lang: string): void {
+export function selectLanguage(page: Pick<ChartPage, 'translate'>, lang: string): void {
   if (lang !== 'en' && lang !== 'hindi' && lang !== 'aasami') return;
   page.translate.use(lang);
 }

@@ -5,7 +5,7 @@ import type { ChartPage } from './page_state';
 const failed = (what: string) => (err: unknown) => console.error(`${what} could not be shown`, err);
 
 /** The region chooser: no cancel button; closing it without a choice changes nothing. */
-export function presentActionSheet(page: ChartPage, onLocationSwitch: (region: RegionKey) => void): void {
+export function presentActionSheet(page: Pick<ChartPage, 'dialogs'>, onLocationSwitch: (region: RegionKey) => void): void {
   const region = (text: string, key: RegionKey) => ({ text, icon: 'location-outline', handler: () => onLocationSwitch(key) });
   page.dialogs
     .actionSheet({
@@ -17,7 +17,7 @@ export function presentActionSheet(page: ChartPage, onLocationSwitch: (region: R
     .catch(failed('region chooser'));
 }
 
-export function onLogout(page: ChartPage): void {
+export function onLogout(page: Pick<ChartPage, 'dialogs' | 'alertToast' | 'auth' | 'navigate' | 'shell'>): void {
   page.dialogs
     .alert({
       header: 'Logout',
@@ -39,6 +39,6 @@ export function onLogout(page: ChartPage): void {
     .catch(failed('sign-out confirmation'));
 }
 
-export function backButtonEvent(page: ChartPage): void {
+export function backButtonEvent(page: Pick<ChartPage, 'dialogs' | 'shell'>): void {
   presentExitConfirm(page.dialogs, page.shell).catch(failed('exit confirmation'));
 }

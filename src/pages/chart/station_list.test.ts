@@ -25,11 +25,18 @@ describe('station list at page start', () => {
     ['a reply that is not the list', () => '<html>502</html>'],
     ['no reply body', () => null],
     ['stations without usable fields', () => ({ GuwathaiGuatStation: [{ GuatLocations: [{}, { guatStation: 'x', lat: 'NaN' }] }] })],
-  ])('%s leaves the list as it was, with no notice', async (_what, answer) => {
-    const f = fakeChartPage({ GuwathaiGuatStation: answer });
+  ])('%s leaves a full list as it was, with no notice', async (_what, answer) => {
+    // The first request fills the list; the second gets the bad answer.
+    let asked = 0;
+    const f = fakeChartPage({ GuwathaiGuatStation: () => (asked++ === 0 ? reply(['Kuruva', 'Mathyakhanda', 'Rajaduar']) : answer()) });
     GuwathaiGuatStationList(f.page);
     await settle();
-    expect(f.page.GuwathaiGuatStationName).toEqual([]);
+    const full = structuredClone(f.page.GuwathaiGuatStationName);
+    expect(full).toHaveLength(3);
+    GuwathaiGuatStationList(f.page);
+    await settle();
+    expect(asked).toBe(2);
+    expect(f.page.GuwathaiGuatStationName).toEqual(full);
     expect(f.notices).toEqual([]);
   });
 });

@@ -1,8 +1,6 @@
 import { Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular';
-import { openShipDetail } from '../../sheets/ship_detail/chart_model.page';
-import { openWeatherSheet } from '../../sheets/weather/weathermodel.page';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -10,24 +8,19 @@ import {
   informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
   partlySunnyOutline, pauseCircleOutline, pinOutline, remove,
 } from 'ionicons/icons';
-import { APP_SHELL, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION, SETTINGS } from '../../app/tokens';
-import { CapacitorConnectivity } from '../../platform/adapters/capacitor_network';
-import { CapacitorOrientationFollower } from '../../platform/adapters/capacitor_orientation_follower';
-import { HtmlAudioClip } from '../../platform/adapters/html_audio';
+import {
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
+  ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_ORIENTATION, SETTINGS,
+} from '../../app/tokens';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
-import { WebCompass } from '../../platform/adapters/web_compass';
-import { CapacitorAccuracyPrompt, CapacitorPositioning } from '../../platform/adapters/capacitor_positioning';
-import { SimulatedPositioning } from '../../platform/adapters/simulated_positioning';
-import type { Positioning } from '../../platform/positioning';
-import type { AudioClip } from '../../platform/audio';
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
 import { surveyProgressText } from '../../services/reference_data';
-import { onLocationSwitch } from '../../services/region_conditions';
+import { onLocationSwitch } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { ChartNotices, type PageNotices } from './page_notices';
-import { ControlPanel, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
-import { createPageState, type ChartPage, type ChartPorts, type ShipDetail, type ShipRow } from './page_state';
+import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
+import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
 import { backButtonEvent, onLogout, presentActionSheet } from './screen_dialogs';
 import { FERRY_STATIONS } from './stations';
 import { onLocationTrack } from './voyage_log';
@@ -38,11 +31,7 @@ type Fields = ReturnType<typeof createPageState>;
 // The page's fields come from createPageState(); declaring them here lets the template bind them.
 export interface Tab1Page extends Fields {}
 
-async function getJson(path: string): Promise<unknown> {
-  const res = await fetch(path);
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-  return res.json();
-}
+const MAP_COVERS = 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vessel-card, app-tab1 .pinned-card, app-tab1 .zoom-controls';
 
 @Component({
   selector: 'app-tab1',
@@ -50,32 +39,37 @@ async function getJson(path: string): Promise<unknown> {
   styleUrl: './tab1.page.css',
   standalone: false,
   host: { '[class.dark-theme]': 'dark' },
+  // One map view per page; the other ports come from the app's providers.
+  // Fits and the follow keep clear of what the screen draws over the map.
+  providers: [{ provide: MAP_VIEW, useFactory: () => new LeafletMapView(inject(NgZone), { covers: MAP_COVERS }) }],
 })
 export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly FERRY_STATIONS = FERRY_STATIONS;
-  readonly map = new LeafletMapView(inject(NgZone));
+  readonly map = inject(MAP_VIEW);
   readonly dialogs = inject(DIALOGS);
   readonly api = inject(RestApiService);
   readonly auth = inject(AuthService);
   readonly local = inject(KEY_VALUE_STORE);
   readonly objects = inject(OBJECT_STORE);
-  readonly assets: ChartPorts['assets'] = { getJson };
-  readonly connectivity = new CapacitorConnectivity();
-  readonly compass = new WebCompass();
+  readonly assets = inject(PACKAGED_FILES);
+  readonly connectivity = inject(CONNECTIVITY);
+  readonly compass = inject(COMPASS);
   readonly screenOrientation = inject(SCREEN_ORIENTATION);
-  readonly orientationFollower = new CapacitorOrientationFollower();
+  readonly orientationFollower = inject(ORIENTATION_FOLLOWER);
   readonly translate = inject(TranslateService);
   readonly shell = inject(APP_SHELL);
   readonly settings = inject(SETTINGS);
-  readonly positioning: Positioning = this.settings.simulator.enabled ? new SimulatedPositioning(this.settings.simulator) : new CapacitorPositioning();
-  readonly accuracyPrompt = new CapacitorAccuracyPrompt();
+  readonly positioning = inject(POSITIONING);
+  readonly accuracyPrompt = inject(ACCURACY_PROMPT);
   private readonly router = inject(Router);
   private readonly modalController = inject(ModalController);
   // Notices keep clear of the header's controls and of the track buttons.
   private readonly notices = new ChartNotices(this.dialogs, () => ({ top: 'chart-header', bottom: document.getElementById('track-fab') ? 'track-fab' : 'chart-footer' }));
-  readonly clickSound: AudioClip = new HtmlAudioClip('assets/TF004.WAV');
-  readonly alertSound: AudioClip = new HtmlAudioClip('assets/alert.mp3', { loop: true });
+  readonly clickSound = inject(CLICK_SOUND);
+  readonly alertSound = inject(ALERT_SOUND);
   language = 'en';
+  /** Stops what the page's start set running. */
+  private readonly disposers: (() => void)[] = [];
 
   constructor() {
     Object.assign(this, createPageState());
@@ -103,10 +97,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.translate.onLangChange.subscribe(() => this.relabelLanguages());
+    const relabel = this.translate.onLangChange.subscribe(() => this.relabelLanguages());
     this.translate.use('en').subscribe({ next: () => this.relabelLanguages(), error: (err) => console.error('translation table could not be loaded', err) });
     document.addEventListener('keydown', this.enterListener, true);
-    initChartPage(this);
+    this.disposers.push(() => relabel.unsubscribe(), () => document.removeEventListener('keydown', this.enterListener, true), initChartPage(this));
     this.map.onLoad(() => this.presentActionSheet());
   }
 
@@ -115,11 +109,14 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    document.removeEventListener('keydown', this.enterListener, true);
+    disposeAll(this.disposers.splice(0))();
   }
 
   showShipDetail(detail: ShipDetail, rows: ShipRow[]): void {
-    openShipDetail(this.modalController, detail, rows).catch((err) => console.error('ship detail could not be shown', err));
+    // The sheet and its table library load with the first sheet, not with the chart.
+    import('../../sheets/ship_detail/chart_model.page')
+      .then((m) => m.openShipDetail(this.modalController, detail, rows))
+      .catch((err) => console.error('ship detail could not be shown', err));
   }
 
   onWeatherSheet(): void {
@@ -127,7 +124,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
       this.alertToast('No weather yet: choose a region first');
       return;
     }
-    openWeatherSheet(this.modalController, this.lastWeather, this.regionName).catch((err) => console.error('weather sheet could not be shown', err));
+    const weather = this.lastWeather;
+    import('../../sheets/weather/weathermodel.page')
+      .then((m) => m.openWeatherSheet(this.modalController, weather, this.regionName))
+      .catch((err) => console.error('weather sheet could not be shown', err));
   }
 
   messageBox(text: string): void {

@@ -179,16 +179,37 @@ describe('handling a fix', () => {
     expect(ring.spec).toEqual({ icon: RING_ICON, rotationAngle: 37 });
     expect(RING_ICON).toEqual({ className: 'css-icon', html: '<div class="gps_ring"></div>', size: [100, 156], anchor: [8, 8] });
     expect(line.spec).toEqual({ color: 'white' });
-    expect(line.points).toEqual([SOUTH_GUWAHATI, destinationPoint(SOUTH_GUWAHATI, 0, 50)]);
-    expect(t.map.log.at(-1)).toBe(`pan:${SOUTH_GUWAHATI.join(',')}`);
-    expect(t.page.dashboard).toEqual({
-      distanceRemaining: oneDecimal(distanceM(SOUTH_GUWAHATI, NORTH_GUWAHATI) / 1000),
-      heading: 0,
-      course: wholeDegrees(initialBearingDeg(SOUTH_GUWAHATI, NORTH_GUWAHATI)),
-    });
+    // 50 m due north: 0.00045° of latitude.
+    expect(line.points![0]).toEqual(SOUTH_GUWAHATI);
+    expect(line.points![1][0]).toBeCloseTo(26.18945, 6);
+    expect(line.points![1][1]).toBeCloseTo(91.7385, 9);
+    expect(t.map.log.at(-1)).toBe(`follow:${SOUTH_GUWAHATI.join(',')}`);
+    // 1.74 km to North Guwahati, initial bearing 251.3° (Turf's figures).
+    expect(t.page.dashboard).toEqual({ distanceRemaining: '1.7', heading: 0, course: 251 });
     expect(t.page.currentSpeed).toBeNaN();
     expect(t.sent()).toHaveLength(1);
     expect(t.sent()[0]).not.toHaveProperty('bearing');
+  });
+
+  it('moves the same ship, ring and heading line at later fixes, and makes them anew once the group was cleared', () => {
+    const t = underWay();
+    handleFix(t.page, raw(SOUTH_GUWAHATI));
+    const first = [...t.own()];
+    vi.advanceTimersByTime(1000);
+    const next = destinationPoint(SOUTH_GUWAHATI, 90, 8);
+    t.page.orientation = 120;
+    handleFix(t.page, raw(next));
+    const [ship, ring, line] = t.own();
+    expect(t.own()).toEqual(first);
+    expect([ship, ring, line].every((l, k) => l === first[k])).toBe(true);
+    expect([ship.at, ring.at]).toEqual([next, next]);
+    expect([(ship.spec as { rotationAngle?: number }).rotationAngle, (ring.spec as { rotationAngle?: number }).rotationAngle]).toEqual([90, 120]);
+    expect(line.points).toEqual([next, destinationPoint(next, 90, 50)]);
+    t.map.clear(t.page.liveLocationMarkerGroup!);
+    vi.advanceTimersByTime(1000);
+    handleFix(t.page, raw(destinationPoint(next, 90, 8)));
+    expect(t.own()).toHaveLength(3);
+    expect(t.own()[0] === ship).toBe(false);
   });
 
   it('shows speed and ETA from the third fix of the page, then only while plausible', () => {
@@ -233,11 +254,11 @@ describe('handling a fix', () => {
     handleFix(t.page, raw(a));
     vi.advanceTimersByTime(1000);
     handleFix(t.page, raw(b));
-    const ship = t.own()[0];
+    const shipAt = t.own()[0].at;
     vi.advanceTimersByTime(1000);
     handleFix(t.page, raw(destinationPoint(b, 10, metres)));
     expect([t.page.previousHeading, t.page.currentHeading]).toEqual([350, 10]);
-    expect(t.own()[0] !== ship).toBe(redraws);
+    expect(t.own()[0].at !== shipAt).toBe(redraws);
     expect(t.requests).toHaveLength(redraws ? 3 : 2);
     expect(t.notices.filter((n) => n.text.startsWith(OUTSIDE_ZONE_TEXT))).toHaveLength(3);
   });

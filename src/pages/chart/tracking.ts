@@ -23,7 +23,7 @@ import {
   type PreparedPolygon,
 } from '../../geo';
 import type { AudioClip } from '../../platform/audio';
-import type { IconSpec } from '../../platform/map_view';
+import type { IconSpec, MapLayer } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { updateLiveLocation } from './fleet';
 import { keepVoyageSoFar } from './voyage_so_far';
@@ -319,16 +319,37 @@ export function handleFix(page: ChartPage, raw: RawFix): boolean {
   return true;
 }
 
+interface OwnShip {
+  ship: MapLayer;
+  ring: MapLayer;
+  line: MapLayer;
+}
+const ownShips = new WeakMap<ChartPage, OwnShip>();
+
+/** Moves the own ship, its ring and heading line (made at the first fix, or again once the group was cleared), and follows it. */
 function redraw(page: ChartPage, here: LatLng, bearing: number | undefined): void {
   const group = page.liveLocationMarkerGroup;
   const map = page.map;
   if (!group || !map.created) return;
-  map.clear(group);
-  map.add(map.marker(here, { icon: SHIP_ICON, rotationOrigin: 'center center', ...(bearing === undefined ? {} : { rotationAngle: bearing }) }), group);
   const o = page.orientation;
-  map.add(map.marker(here, { icon: RING_ICON, ...(typeof o === 'number' && Number.isFinite(o) ? { rotationAngle: o } : {}) }), group);
-  map.add(map.polyline([here, destinationPoint(here, bearing ?? 0, HEADING_LINE_M)], { color: 'white' }), group);
-  map.panTo(here);
+  const ringAngle = typeof o === 'number' && Number.isFinite(o) ? o : undefined;
+  const ahead = destinationPoint(here, bearing ?? 0, HEADING_LINE_M);
+  const own = ownShips.get(page);
+  if (own && map.has(own.ship, group) && map.has(own.ring, group) && map.has(own.line, group)) {
+    map.updateMarker(own.ship, { at: here, rotationAngle: bearing });
+    map.updateMarker(own.ring, { at: here, rotationAngle: ringAngle });
+    map.setLinePoints(own.line, [here, ahead]);
+  } else {
+    map.clear(group);
+    const made = {
+      ship: map.marker(here, { icon: SHIP_ICON, rotationOrigin: 'center center', ...(bearing === undefined ? {} : { rotationAngle: bearing }) }),
+      ring: map.marker(here, { icon: RING_ICON, ...(ringAngle === undefined ? {} : { rotationAngle: ringAngle }) }),
+      line: map.polyline([here, ahead], { color: 'white' }),
+    };
+    for (const layer of [made.ship, made.ring, made.line]) map.add(layer, group);
+    ownShips.set(page, made);
+  }
+  map.follow(here, bearing);
 }
 
 

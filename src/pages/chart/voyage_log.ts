@@ -1,7 +1,7 @@
 import { VoyageQueue, postable } from '../../services/voyage_queue';
 import { alertArbiter } from './alarms';
 import { perKey } from './per_page';
-import { stopMessage } from './fleet';
+import { setCollisionWarning, stopMessage } from './fleet';
 import type { ChartPage } from './page_state';
 import { clearPlan } from './passage_plan';
 import { buildTripRecord, voyageMinutes, type TripRecord } from './trip_record';
@@ -13,7 +13,7 @@ export { buildTripRecord, voyageMinutes, type TripRecord };
 
 /** The page's upload queue, one per page so that passes never overlap. */
 export const voyageQueue = perKey<ChartPage, VoyageQueue>(
-  (page) => new VoyageQueue(page.local, page.objects, (record) => page.api.apiCall({ method: 'post', url: 'RouteNav', data: record, timeoutMs: 60_000 })),
+  (page) => new VoyageQueue(page.local, page.objects, (record) => page.api.apiCall({ method: 'post', url: 'RouteNav', data: record, timeoutMs: page.settings.uploadTimeoutMs })),
 );
 
 export function onLocationTrack(page: ChartPage): void {
@@ -41,6 +41,7 @@ export function onStopTrack(page: ChartPage): Promise<void> {
   const queue = voyageQueue(page);
 
   page.locationStart = false;
+  setCollisionWarning(page, false);
   alertArbiter(page).reset();
   page.liveLocationSub?.cancel();
   page.liveLocationSub = undefined;

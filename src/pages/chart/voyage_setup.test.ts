@@ -4,7 +4,9 @@ import type { FakeLayer } from '../../testing/fake_map';
 import { stationEntriesFromReply } from './stations';
 import { positionMessage } from './fleet';
 import { buildTripRecord, onLocationTrack, onStopTrack } from './voyage_log';
-import { HELD_VESSEL_KEY, NO_FIX, NO_VESSEL_LIST, STALE_VESSEL_LIST, onNavStart, submitVessel } from './voyage_setup';
+import { ApiError } from '../../services/http';
+import type { RawFix } from '../../platform/positioning';
+import { HELD_VESSEL_KEY, NO_FIX, NO_VESSEL_LIST, STALE_VESSEL_LIST, TAKEN_BY_ANOTHER, onNavStart, submitVessel } from './voyage_setup';
 
 const vessels = {
   vesselNameList: [
@@ -251,6 +253,70 @@ describe('start station and destination', () => {
     expect(f.page.startingPointMarker).toBeUndefined();
     expect(alerts(f)).toHaveLength(1);
     expect(f.page.SelectMarkers).toBe(true);
+  });
+});
+
+describe('a vessel taken by another master first', () => {
+  /** A set-up whose take of the vessel is refused with 409 when `refuse` is called, and whose fix comes when `deliver` is. */
+  async function racing() {
+    let refuse = () => {};
+    const f = setup({
+      liveVesselLocation: [],
+      vesselNameListUpdate: (req: { data: { status: number } }) =>
+        req.data.status === 0 ? new Promise((_, reject) => (refuse = () => reject(new ApiError(409, { error: 'taken' })))) : {},
+    });
+    let deliver: (fix: RawFix) => void = () => {};
+    f.page.positioning = { ...f.page.positioning, getCurrentPosition: () => new Promise<RawFix>((r) => (deliver = r)) };
+    onNavStart(f.page);
+    await settle();
+    button(alerts(f)[0], 'Confirm').handler(1);
+    return { f, refuse: async () => (refuse(), await settle()), deliver: async () => (deliver(fix(26.1895, 91.7388)), await settle()) };
+  }
+  const lists = (f: ReturnType<typeof setup>) => f.requests.filter((r) => r.url === 'vesselNameList').length;
+  const told = (f: ReturnType<typeof setup>) => f.notices.filter((n) => n.kind === 'alertDangerToast' && n.text === TAKEN_BY_ANOTHER).length;
+
+  it.each<[string, (r: Awaited<ReturnType<typeof racing>>) => Promise<unknown>]>([
+    ['while the fix is awaited', async () => {}],
+    ['while the destination dialog is being made', async (r) => r.deliver()],
+    ['with the destination dialog open', async (r) => (await r.deliver(), await settle())],
+    ['with the plan shown', async (r) => (await r.deliver(), button(alerts(r.f)[1], 'Confirm').handler(0))],
+  ])('%s: the master is told, what was set up on it is undone and the list is offered again', async (_when, before) => {
+    const r = await racing();
+    const { f } = r;
+    await before(r);
+    await r.refuse();
+    // A fix that comes only now sets nothing up.
+    await r.deliver();
+    expect(TAKEN_BY_ANOTHER).toBe('This vessel has just been taken by another master');
+    expect(told(f)).toBe(1);
+    expect(f.page.boatDetails).toEqual([]);
+    expect(f.page.local.get(HELD_VESSEL_KEY)).toBeNull();
+    expect([f.page.startingPointMarker, f.page.destinationPointMarker]).toEqual([undefined, undefined]);
+    expect([...f.map.onMap].filter((l) => l.kind === 'marker')).toEqual([]);
+    expect([f.page.SelectMarkers, f.page.navButtonColor, f.page.navButtonEnable]).toEqual([true, 'primary', false]);
+    expect(alerts(f).filter((a) => a.options.header === 'Select Destination Point' && !a.dismissed)).toEqual([]);
+    expect(lists(f)).toBe(2);
+    expect(alerts(f).at(-1)!.options.header).toBe('Select Vessel');
+  });
+
+  it('under way already: the master is told and the voyage goes on with its vessel', async () => {
+    const r = await racing();
+    await r.deliver();
+    button(alerts(r.f)[1], 'Confirm').handler(0);
+    onLocationTrack(r.f.page);
+    await r.refuse();
+    expect(told(r.f)).toBe(1);
+    expect(r.f.page.boatDetails).toMatchObject({ VesselName: 'MV Lohit' });
+    expect([r.f.page.locationStart, lists(r.f)]).toEqual([true, 1]);
+  });
+
+  it('after the master gave up the set-up: told, the vessel dropped, nothing offered', async () => {
+    const r = await racing();
+    onNavStart(r.f.page);
+    await r.refuse();
+    expect(told(r.f)).toBe(1);
+    expect(r.f.page.boatDetails).toEqual([]);
+    expect([r.f.page.SelectMarkers, lists(r.f)]).toEqual([false, 1]);
   });
 });
 

@@ -1,4 +1,6 @@
+import type { Overlay } from '../../platform/dialogs';
 import { fixPosition } from '../../platform/positioning';
+import { ApiError } from '../../services/http';
 import type { BoatDetails, ChartPage } from './page_state';
 import { clearPlan, onMarkerLayers } from './passage_plan';
 import { locationBound, NO_STATION, type StationEntry } from './stations';
@@ -8,6 +10,7 @@ export const NO_VESSEL_LIST = 'Vessel list cannot be had now. Check the connecti
 export const NO_FIX = 'No position fix came in 30 seconds. Check that GPS is on and press Start Navigation again.';
 export const NO_DESTINATION = 'No destination chosen: press Start Navigation to set up the voyage again.';
 export const FIX_TIMEOUT_MS = 30_000;
+export const TAKEN_BY_ANOTHER = 'This vessel has just been taken by another master';
 
 const STATION_ICON = { url: 'assets/icon/marker.png', size: [30, 30] as [number, number], anchor: [8, 22] as [number, number] };
 
@@ -254,18 +257,57 @@ export const HELD_VESSEL_KEY = 'heldVessel';
 
 export function vesselstatus(page: ChartPage, status: 0 | 1): void {
   if (Array.isArray(page.boatDetails)) return;
-  void sendVesselStatus(page, page.boatDetails.VesselName, status);
+  if (status === 0) takeVessel(page, page.boatDetails);
+  else void sendVesselStatus(page, page.boatDetails.VesselName, 1);
 }
 
-function sendVesselStatus(page: ChartPage, name: unknown, status: 0 | 1): Promise<void> {
+function sendVesselStatus(page: ChartPage, name: unknown, status: 0 | 1, onRefused?: () => void): Promise<void> {
   if (status === 0 && typeof name === 'string') keepHeldName(page, name);
   return page.api.apiCall({ method: 'post', url: 'vesselNameListUpdate', data: { name, status } }).then(
     () => {
-      if (status === 1 && page.local.get(HELD_VESSEL_KEY) === name) page.local.remove(HELD_VESSEL_KEY);
+      if (status === 1) forgetHeldName(page, name);
     },
-    (err) => console.error('vessel status could not be sent', err),
+    (err) => {
+      if (onRefused && err instanceof ApiError && err.status === 409) onRefused();
+      else console.error('vessel status could not be sent', err);
+    },
   );
 }
+
+function forgetHeldName(page: ChartPage, name: unknown): void {
+  if (page.local.get(HELD_VESSEL_KEY) === name) page.local.remove(HELD_VESSEL_KEY);
+}
+
+/**
+ * Marks the vessel taken. The set-up goes on meanwhile; should another master have taken it
+ * first, the set-up built on it is undone and the list offered again.
+ */
+function takeVessel(page: ChartPage, boat: BoatDetails): void {
+  void sendVesselStatus(page, boat.VesselName, 0, () => {
+    forgetHeldName(page, boat.VesselName);
+    // The master has moved on (another vessel, or none): this answer no longer matters.
+    if (page.boatDetails !== boat) return;
+    if (page.locationStart === true) {
+      // Under way already: the voyage, its alarms and its log go on; the master is told.
+      console.warn('the vessel of the voyage under way is held by another master');
+      page.alertDangerToast(TAKEN_BY_ANOTHER);
+      return;
+    }
+    page.boatDetails = [];
+    page.alertDangerToast(TAKEN_BY_ANOTHER);
+    // A set-up the master has abandoned meanwhile is not started again.
+    if (!page.SelectMarkers) return;
+    void destinationDialogs.get(page)?.dismiss();
+    destinationDialogs.delete(page);
+    takeMarkersOff(page);
+    clearPlan(page);
+    page.navButtonEnable = false;
+    onGetVesselData(page);
+  });
+}
+
+/** The destination dialog on screen, so that a refused take can close it. */
+const destinationDialogs = new WeakMap<ChartPage, Overlay>();
 
 function keepHeldName(page: ChartPage, name: string): void {
   try {
@@ -289,8 +331,12 @@ function stationMarker(page: ChartPage, entry: StationEntry, text: string) {
 
 export function onCurrentPostion(page: ChartPage): void {
   page.Loading();
+  const boat = page.boatDetails;
+  // A fix for a vessel given up meanwhile (taken by another master) sets nothing up.
+  const givenUp = () => page.boatDetails !== boat;
   page.positioning.getCurrentPosition({ enableHighAccuracy: true, timeoutMs: FIX_TIMEOUT_MS }).then(
     (fix) => {
+      if (givenUp()) return;
       const pos = fixPosition(fix);
       if (!pos) {
         page.loadingDismiss();
@@ -304,6 +350,7 @@ export function onCurrentPostion(page: ChartPage): void {
       chooseDestination(page);
     },
     (err) => {
+      if (givenUp()) return;
       page.loadingDismiss();
       console.error('no position fix', err);
       page.alertDangerToast(NO_FIX);
@@ -324,6 +371,7 @@ function chooseDestination(page: ChartPage): void {
   }
   if (candidates.length === 0) return;
   page.alertToast('Starting point selected.');
+  const boat = page.boatDetails;
   page.dialogs
     .alert({
       header: 'Select Destination Point',
@@ -345,6 +393,11 @@ function chooseDestination(page: ChartPage): void {
           },
         },
       ],
+    })
+    .then((o) => {
+      // The vessel may have been taken by another master while the dialog was being made.
+      if (page.boatDetails !== boat) void o.dismiss();
+      else destinationDialogs.set(page, o);
     })
     .catch((err) => console.error('destination dialog could not be shown', err));
 }

@@ -2,13 +2,14 @@ import type { Compass } from '../../platform/compass';
 import { fixPosition, type AccuracyPrompt, type Positioning, type RawFix } from '../../platform/positioning';
 import type { GeocoderResult, RoadMap, RoadMaps, RoadMarker } from '../../platform/road_map';
 import type { HostedMapState } from '../../services/hosted_map_script';
+import { jsonText } from '../../services/json_text';
+// The same fix filter, watch and compass period as the chart's.
+import { HEADING_PERIOD_MS } from '../chart/page_start';
+import { ACCURACY_LIMIT_M, WATCH_TIMEOUT_MS } from '../chart/tracking';
 
 export const START_CENTRE = { lat: 26.187189951612194, lng: 91.7325782775879 };
 export const START_ZOOM = 15;
 export const START_DELAY_MS = 1000;
-export const WATCH_TIMEOUT_MS = 30_000;
-export const HEADING_PERIOD_MS = 1000;
-export const ACCURACY_LIMIT_M = 50;
 export const MAX_GEOCODER_RESULTS = 5;
 export const INFO_WINDOW_HTML = '<h4>The marker is at Brooklyn</h4>';
 export const NO_ADDRESS = 'Address Not Available!';
@@ -53,16 +54,6 @@ export interface LocationPage {
   gpsToast(text: string): void;
   messageBox(text: string): void;
   navigate(path: string): unknown;
-}
-
-/** The failure as JSON text; an Error keeps its message, which JSON alone would drop. */
-export function asJson(err: unknown): string {
-  const value = err instanceof Error ? { ...err, name: err.name, message: err.message } : err;
-  try {
-    return JSON.stringify(value) ?? String(err);
-  } catch {
-    return String(err);
-  }
 }
 
 /** Non-empty texts and lists in the geocoder's order, reversed, joined by ", "; a list by commas alone. */
@@ -150,7 +141,7 @@ export function askToTurnOnGPS(page: LocationPage, session: Session): void {
       );
     },
     (err) => {
-      if (session.alive) page.messageBox(PERMISSION_ERROR + asJson(err));
+      if (session.alive) page.messageBox(PERMISSION_ERROR + jsonText(err));
     },
   );
 }
@@ -172,7 +163,7 @@ export function onDeviceOrientation(page: LocationPage, session: Session): void 
     (err) => {
       if (asked) return;
       answered();
-      if (session.alive) page.messageBox(asJson(err));
+      if (session.alive) page.messageBox(jsonText(err));
     },
   );
   // A compass without a sensor answers before its stop function is returned.

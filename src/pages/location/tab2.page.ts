@@ -2,10 +2,8 @@ import { Component, ElementRef, NgZone, ViewChild, inject, type OnDestroy } from
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowUpOutline, closeCircleOutline, gitBranchOutline, informationCircleOutline } from 'ionicons/icons';
-import { DIALOGS } from '../../app/tokens';
-import { CapacitorAccuracyPrompt, CapacitorPositioning } from '../../platform/adapters/capacitor_positioning';
+import { ACCURACY_PROMPT, COMPASS, DIALOGS, POSITIONING } from '../../app/tokens';
 import { GoogleRoadMaps } from '../../platform/adapters/google_road_map';
-import { WebCompass } from '../../platform/adapters/web_compass';
 import { LoadingLatch } from '../../platform/dialogs';
 import type { RoadMap, RoadMarker } from '../../platform/road_map';
 import { START_CENTRE, leave, noRefresh, onClose, startUp, type LocationPage } from './location_tab';
@@ -22,9 +20,9 @@ export class Tab2Page implements LocationPage, OnDestroy {
   private readonly dialogs = inject(DIALOGS);
   private readonly router = inject(Router);
   readonly roadMaps = new GoogleRoadMaps(() => this.mapElement.nativeElement, inject(NgZone));
-  readonly positioning = new CapacitorPositioning();
-  readonly accuracyPrompt = new CapacitorAccuracyPrompt();
-  readonly compass = new WebCompass();
+  readonly positioning = inject(POSITIONING);
+  readonly accuracyPrompt = inject(ACCURACY_PROMPT);
+  readonly compass = inject(COMPASS);
   readonly loading = new LoadingLatch(this.dialogs, { message: 'Please wait...' });
 
   latitude = START_CENTRE.lat;

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingLatch } from '../../platform/dialogs';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { MemoryObjectStore } from '../../platform/object_store';
@@ -24,7 +24,10 @@ function page(reply: () => Promise<unknown>, form = { userName: ' master ', pass
   return p;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+// Dialogs open on a timer, as the toolkit's do: the clock is a fake one, run to the end.
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+const settle = () => vi.runAllTimersAsync();
 
 describe('sign-in road', () => {
   it('stores the name as typed in both stores and the token, clears the form, removes the button and opens menu', async () => {
@@ -103,8 +106,9 @@ describe('LoadingLatch', () => {
     latch.show();
     const closing = latch.dismiss();
     latch.show(); // a later indicator is not closed by the earlier dismiss
+    await vi.advanceTimersByTimeAsync(20);
     await closing;
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.advanceTimersByTimeAsync(10);
     expect(dialogs.of('loading').map((o) => o.dismissed)).toEqual([true, false]);
     await latch.dismiss();
     expect(dialogs.openLoadings()).toHaveLength(0);

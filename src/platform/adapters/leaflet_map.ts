@@ -2,11 +2,26 @@ import { NgZone } from '@angular/core';
 import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
 import 'leaflet.nontiledlayer';
-import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerSpec, TileSpec, WmsSpec } from '../map_view';
+import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
+import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerSpec, TileSpec, WmsSpec } from '../map_view';
 import { spacedIndices } from '../marker_spacing';
+import { CorridorLayer } from './corridor_layer';
 
 type Layer = L.Layer & MapLayer;
+type RotatedMarkerOptions = L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string };
 const asLayer = (l: L.Layer) => l as Layer;
+
+/** Room kept between what a fit or the follow shows and the edge of the visible map, px. */
+const FIT_MARGIN_PX = 16;
+/** How long a reading of the covers serves the follow; reading them at every fix forces a layout. */
+const COVERS_TTL_MS = 2000;
+/** Below this the map left visible is too small to honour the covers; they are ignored. */
+const MIN_VISIBLE_PX = 80;
+
+export interface LeafletMapOptions {
+  /** Elements of the screen drawn over the map (a selector), kept clear of by fits and the follow. */
+  covers?: string;
+}
 
 interface NonTiledWmsFactory {
   wms(url: string, options: Record<string, unknown>): L.Layer;
@@ -19,10 +34,13 @@ interface NonTiledWmsFactory {
 export class LeafletMapView implements MapView {
   private map: L.Map | undefined;
   private loadHandlers: (() => void)[] = [];
-  // Many small circles: one canvas instead of thousands of SVG nodes.
-  private readonly canvas = L.canvas({ padding: 0.5 });
+  private followInsets: { at: number; insets: Insets } | undefined;
+  private followAfterZoom: [LatLng, number | undefined] | undefined;
 
-  constructor(private readonly zone: NgZone) {}
+  constructor(
+    private readonly zone: NgZone,
+    private readonly options: LeafletMapOptions = {},
+  ) {}
 
   get created(): boolean {
     return this.map !== undefined;
@@ -60,7 +78,53 @@ export class LeafletMapView implements MapView {
   }
   fitBounds(points: readonly LatLng[]): void {
     if (points.length === 0) return;
-    this.zone.runOutsideAngular(() => this.need().fitBounds(L.latLngBounds(points.map((p) => [p[0], p[1]] as L.LatLngTuple))));
+    const map = this.need();
+    const i = this.insets(map);
+    const m = FIT_MARGIN_PX;
+    this.zone.runOutsideAngular(() =>
+      map.fitBounds(L.latLngBounds(points.map((p) => [p[0], p[1]] as L.LatLngTuple)), {
+        paddingTopLeft: [i.left + m, i.top + m],
+        paddingBottomRight: [i.right + m, i.bottom + m],
+      }),
+    );
+  }
+  follow(at: LatLng, bearingDeg?: number): void {
+    const map = this.need();
+    // Mid-zoom the positions on screen are those of the old zoom: the latest fix is followed once it ends.
+    if ((map as L.Map & { _animatingZoom?: boolean })._animatingZoom) {
+      if (!this.followAfterZoom) map.once('zoomend', () => {
+        const next = this.followAfterZoom;
+        this.followAfterZoom = undefined;
+        if (next) this.follow(...next);
+      });
+      this.followAfterZoom = [at, bearingDeg];
+      return;
+    }
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    const now = Date.now();
+    if (!this.followInsets || now - this.followInsets.at > COVERS_TTL_MS) this.followInsets = { at: now, insets: this.insets(map) };
+    const i = this.followInsets.insets;
+    const visible = innerBox(size.x, size.y, i, 0);
+    const keepIn = innerBox(size.x, size.y, i, Math.min(FIT_MARGIN_PX * 2, Math.min(visible.right - visible.left, visible.bottom - visible.top) / 6));
+    const ship = map.latLngToContainerPoint([at[0], at[1]]);
+    const reach = bearingDeg === undefined ? 0 : Math.min(visible.right - visible.left, visible.bottom - visible.top) / 3;
+    const rad = ((bearingDeg ?? 0) * Math.PI) / 180;
+    const ahead = { x: ship.x + reach * Math.sin(rad), y: ship.y - reach * Math.cos(rad) };
+    const pan = followPan(ship, ahead, visible, keepIn);
+    if (pan) this.zone.runOutsideAngular(() => map.panBy([pan.x, pan.y]));
+  }
+  /** How far the screen's covers reach over each edge of the map, px; none when they would leave too little. */
+  insets(map: L.Map = this.need()): Insets {
+    const selector = this.options.covers;
+    if (!selector) return NO_INSETS;
+    const box = map.getContainer().getBoundingClientRect();
+    const covers = Array.from(document.querySelectorAll(selector))
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => el.getBoundingClientRect());
+    const i = coveredInsets(box, covers);
+    const tooSmall = box.width - i.left - i.right < MIN_VISIBLE_PX || box.height - i.top - i.bottom < MIN_VISIBLE_PX;
+    return tooSmall ? NO_INSETS : i;
   }
   invalidateSize(): void {
     this.map?.invalidateSize();
@@ -97,9 +161,10 @@ export class LeafletMapView implements MapView {
         : L.divIcon({ className: i.className, html: i.html, iconSize: i.size, iconAnchor: i.anchor });
     // Only a marker that answers a tap is a control; the others are pictures, out of the way of taps and screen readers.
     const tappable = spec.onClick !== undefined;
-    const options: L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string } = { icon, interactive: tappable, keyboard: tappable };
+    const options: RotatedMarkerOptions = { icon, interactive: tappable, keyboard: tappable };
     if (spec.rotationAngle !== undefined) options.rotationAngle = spec.rotationAngle;
     if (spec.rotationOrigin !== undefined) options.rotationOrigin = spec.rotationOrigin;
+    if (spec.opacity !== undefined) options.opacity = spec.opacity;
     const m = L.marker([at[0], at[1]], options);
     if (spec.tooltip) m.bindTooltip(spec.tooltip.text, { permanent: spec.tooltip.permanent, direction: spec.tooltip.direction, className: spec.tooltip.className });
     const onClick = spec.onClick;
@@ -141,6 +206,18 @@ export class LeafletMapView implements MapView {
     const p = (marker as unknown as L.Marker).getLatLng();
     return [p.lat, p.lng];
   }
+  updateMarker(marker: MapLayer, change: MarkerChange): void {
+    const m = marker as unknown as L.Marker & { options: RotatedMarkerOptions };
+    this.zone.runOutsideAngular(() => {
+      const turn = change.rotationAngle !== undefined && change.rotationAngle !== (m.options.rotationAngle ?? 0);
+      // The rotation plugin applies the angle whenever the marker is placed: one placing serves both.
+      if (turn) m.options.rotationAngle = change.rotationAngle;
+      const p = m.getLatLng();
+      if (change.at && (change.at[0] !== p.lat || change.at[1] !== p.lng)) m.setLatLng([change.at[0], change.at[1]]);
+      else if (turn) m.setLatLng(p);
+      if (change.opacity !== undefined && change.opacity !== (m.options.opacity ?? 1)) m.setOpacity(change.opacity);
+    });
+  }
   polyline(points: readonly LatLng[], style: LineStyle = {}): MapLayer {
     const options = Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as L.PolylineOptions;
     return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), options));
@@ -149,16 +226,16 @@ export class LeafletMapView implements MapView {
     return asLayer(L.geoJSON(data as GeoJSON.GeoJsonObject, { style: () => ({ color: style.color }) }));
   }
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void {
+    // One canvas per group: each canvas costs at every frame the map draws.
     const g = group as unknown as L.LayerGroup;
-    const options: L.CircleMarkerOptions & { radius: number } = { renderer: this.canvas, color: style.color, radius: style.radiusM };
-    // The outline's opacity; the fill keeps Leaflet's own.
-    if (style.opacity !== undefined) options.opacity = style.opacity;
+    let layer = g.getLayers().find((l): l is CorridorLayer => l instanceof CorridorLayer);
     this.zone.runOutsideAngular(() => {
-      for (let k = 0; k < indices.length; k++) {
-        const i = indices[k];
-        g.addLayer(L.circle([lat[i], lng[i]], options));
-      }
+      if (!layer) g.addLayer((layer = new CorridorLayer()));
+      layer.addSet(lat, lng, indices, style);
     });
+  }
+  setLinePoints(line: MapLayer, points: readonly LatLng[]): void {
+    this.zone.runOutsideAngular(() => (line as unknown as L.Polyline).setLatLngs(points.map((p) => [p[0], p[1]] as L.LatLngTuple)));
   }
 
   add(layer: MapLayer, group?: MapLayer): void {
@@ -173,7 +250,8 @@ export class LeafletMapView implements MapView {
       else this.map?.removeLayer(layer as unknown as L.Layer);
     });
   }
-  has(layer: MapLayer): boolean {
+  has(layer: MapLayer, group?: MapLayer): boolean {
+    if (group) return (group as unknown as L.LayerGroup).hasLayer(layer as unknown as L.Layer);
     return this.map?.hasLayer(layer as unknown as L.Layer) ?? false;
   }
   clear(group: MapLayer): void {

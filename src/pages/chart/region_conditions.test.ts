@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeChartPage, settle } from '../testing/chart_page';
+import { fakeChartPage } from '../../testing/chart_page';
 import { buildWeatherReport, entryForHour, onLocationSwitch } from './region_conditions';
 
 const hourly = Array.from({ length: 24 }, (_, h) => ({ tempF: String(60 + h), winddirDegree: String(h * 10) }));
 const weatherReply = (statusCode: unknown = '200') => ({ statusCode, body: { data: { weather: [{ hourly }], nearest_area: [{ latitude: '26.1', longitude: '91.7' }] } } });
 const at = (h: number, m = 0) => () => new Date(2026, 11, 23, h, m);
 
-beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.useFakeTimers();
+});
 afterEach(() => vi.useRealTimers());
 
 describe('region switch', () => {
   it('pans to the centre, asks the water level at once and the weather 0 + 200 ms later', async () => {
-    vi.useFakeTimers();
     const f = fakeChartPage({ dhubri: [{ dataValue: 31.4 }], Weather: weatherReply() });
     f.map.create('mapId');
     f.map.setView([0, 0], 14);
@@ -37,12 +39,12 @@ describe('region switch', () => {
   it('a numeric statusCode 200 counts; another code rebuilds the report from what is held', async () => {
     const ok = fakeChartPage({ guwahati: [{ dataValue: 1 }], Weather: weatherReply(200) });
     onLocationSwitch(ok.page, 'guwahati', at(5));
-    await settle(250);
+    await vi.advanceTimersByTimeAsync(200);
     expect(ok.page.currentTemp).toBe('65');
 
     const bad = fakeChartPage({ guwahati: () => { throw new Error('down'); }, Weather: { statusCode: '500' } });
     onLocationSwitch(bad.page, 'guwahati', at(5));
-    await settle(250);
+    await vi.advanceTimersByTimeAsync(200);
     expect(bad.page.weatherReport).toEqual([{ WaterLevel: null, windDrection: 0 }]);
     expect(Object.keys(bad.page.weatherReport[0])).toEqual(['WaterLevel', 'windDrection']);
   });
@@ -51,7 +53,7 @@ describe('region switch', () => {
     const f = fakeChartPage({ nimati: [{ dataValue: 2 }], Weather: () => { throw new Error('offline'); } });
     f.page.local.set('WeatherDetail', JSON.stringify([{ hourly }]));
     onLocationSwitch(f.page, 'nimati', at(7));
-    await settle(250);
+    await vi.advanceTimersByTimeAsync(200);
     expect(f.page.currentTemp).toBe('67');
     expect(f.page.windDrection).toBe('70');
     expect(f.page.weatherReport).toEqual([]);
@@ -62,7 +64,7 @@ describe('region switch', () => {
     f.page.waterLevel = 4;
     f.page.currentTemp = '70';
     onLocationSwitch(f.page, 'guwahati', at(9));
-    await settle(250);
+    await vi.advanceTimersByTimeAsync(200);
     expect(f.page.waterLevel).toBe(4);
     expect(f.page.currentTemp).toBe('70');
     expect(f.page.weatherReport).toEqual([{ currentTemp: '70', WaterLevel: 4, windDrection: 0 }]);

@@ -1,5 +1,5 @@
-import type { ChartPage, WeatherReportEntry } from '../pages/chart/page_state';
-import type { RegionKey } from './endpoints';
+import type { ChartPage, WeatherReportEntry } from './page_state';
+import type { RegionKey } from '../../services/endpoints';
 
 export const REGION_CENTRES: Record<RegionKey, [number, number]> = {
   guwahati: [26.194114459037532, 91.74127579084599],

@@ -1,0 +1,140 @@
+// What the bench does in the app, as a master would: sign in, plan a crossing, sail it fix by fix.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { API, DEMO_PASSWORD, DEMO_USER } from './harness';
+
+const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
+/** South → North Guwahati, (lng, lat). */
+export const CROSSING: [number, number][] = routes.features[0].geometry.coordinates[0];
+export const START = { latitude: CROSSING[0][1], longitude: CROSSING[0][0] };
+export const VESSEL = 'MV Lohit';
+const M_PER_DEG = 111_320;
+
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForURL(/\/login$/);
+  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO_USER);
+  await page.locator('ion-input[formcontrolname=password] input').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+export async function chooseGuwahati(page: Page): Promise<void> {
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+/** "Start Navigation", the vessel, then the destination up to its Confirm (not pressed). */
+export async function setUpToConfirm(page: Page): Promise<() => Promise<void>> {
+  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
+  const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
+  await vessels.getByRole('radio', { name: VESSEL }).click();
+  await vessels.getByRole('button', { name: 'Confirm' }).click();
+  const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
+  await destinations.getByRole('radio', { name: 'North Guwahati' }).click();
+  const confirm = destinations.getByRole('button', { name: 'Confirm' });
+  await confirm.waitFor();
+  return () => confirm.click();
+}
+
+/** Whether the survey is kept on the device, whatever shape it is kept in. */
+export function surveyStored(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('kavrel');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('objects')) return resolve(false);
+          const req = db.transaction('objects').objectStore('objects').getAllKeys();
+          req.onsuccess = () => resolve(req.result.some((k) => String(k).startsWith('bathymetry')));
+          req.onerror = () => resolve(false);
+        };
+      }),
+  );
+}
+
+/**
+ * Puts a synthetic survey of `n` soundings into the page's object store, as the app keeps it
+ * (typed columns under "bathymetry7"), spread over the Guwahati reach so that the South–North
+ * corridor holds about as many soundings as a million-point survey of the river gives (17–18k).
+ */
+export async function seedSurvey(page: Page, n: number): Promise<void> {
+  await page.evaluate(
+    ({ n, lat0, lng0 }) =>
+      new Promise<void>((resolve, reject) => {
+        // Fixed seed: every run sails over the same soundings.
+        let s = 12345;
+        const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+        const lat = new Float64Array(n);
+        const lon = new Float64Array(n);
+        const depth = new Float64Array(n);
+        const halfLat = 3600 / 111_320;
+        const halfLng = 4000 / (111_320 * Math.cos((lat0 * Math.PI) / 180));
+        for (let i = 0; i < n; i++) {
+          lat[i] = lat0 + (rnd() * 2 - 1) * halfLat;
+          lon[i] = lng0 + (rnd() * 2 - 1) * halfLng;
+          depth[i] = rnd() < 0.04 ? 0.5 + rnd() * 1.5 : 2.01 + rnd() * 10;
+        }
+        const open = indexedDB.open('kavrel');
+        open.onupgradeneeded = () => open.result.createObjectStore('objects');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('objects', 'readwrite');
+          tx.objectStore('objects').put({ format: 'columns', lat, lon, depth }, 'bathymetry7');
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { n, lat0: (CROSSING[0][1] + CROSSING.at(-1)![1]) / 2, lng0: (CROSSING[0][0] + CROSSING.at(-1)![0]) / 2 },
+  );
+}
+
+/** Position `m` metres along the stored crossing. */
+export function alongCrossing(m: number): [number, number] {
+  let left = m;
+  for (let k = 1; k < CROSSING.length; k++) {
+    const [a, b] = [CROSSING[k - 1], CROSSING[k]];
+    const cos = Math.cos((a[1] * Math.PI) / 180);
+    const dx = (b[0] - a[0]) * M_PER_DEG * cos;
+    const dy = (b[1] - a[1]) * M_PER_DEG;
+    const len = Math.hypot(dx, dy);
+    if (left <= len || k === CROSSING.length - 1) {
+      const f = Math.min(1, left / len);
+      return [a[1] + (b[1] - a[1]) * f, a[0] + (b[0] - a[0]) * f];
+    }
+    left -= len;
+  }
+  return [CROSSING.at(-1)![1], CROSSING.at(-1)![0]];
+}
+
+export function fixAt(m: number, timeMs: number) {
+  const [latitude, longitude] = alongCrossing(m);
+  return { coords: { latitude, longitude, accuracy: 5 }, timestamp: timeMs };
+}
+
+/** `n` other vessels scattered 0.2–2 km off the crossing, none near enough for the collision alarm. */
+export function fleetReply(n: number) {
+  const out = [];
+  for (let k = 0; k < n; k++) {
+    const [lat, lng] = alongCrossing((k * 37) % 1500);
+    const off = 200 + ((k * 7919) % 1800);
+    const side = k % 2 ? 1 : -1;
+    out.push({ latitude: lat + (side * off) / M_PER_DEG, longitude: lng + (side * off) / (M_PER_DEG * Math.cos((lat * Math.PI) / 180)), bearing: (k * 13) % 360 });
+  }
+  return out;
+}
+
+async function token(): Promise<string> {
+  const res = await fetch(`${API}login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userName: DEMO_USER, password: DEMO_PASSWORD }) });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Frees the bench's vessel and tells the backend every vessel stopped, so each run starts alike. */
+export async function resetBackend(): Promise<void> {
+  const t = await token();
+  const headers = { Authorization: `Bearer ${t}`, 'Content-Type': 'application/json' };
+  await fetch(`${API}vesselNameListUpdate`, { method: 'POST', headers, body: JSON.stringify({ name: VESSEL, status: 1 }) });
+  const list = ((await (await fetch(`${API}vesselNameList`)).json()) as { vesselNameList: { vmmsi?: number }[] }).vesselNameList;
+  for (const v of list) if (v.vmmsi) await fetch(`${API}liveVesselLocation`, { method: 'POST', headers, body: JSON.stringify({ mmsi: v.vmmsi, status: '0' }) });
+}

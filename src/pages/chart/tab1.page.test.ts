@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import '@angular/compiler';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Subject, of } from 'rxjs';
+import { TestBed } from '@angular/core/testing';
+import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
+import { provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import {
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
+  ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_ORIENTATION, SETTINGS,
+} from '../../app/tokens';
+import { AuthService } from '../../services/auth';
+import { RestApiService } from '../../services/rest_api';
+import { fakeChartPage } from '../../testing/chart_page';
+import { Tab1Page } from './tab1.page';
+
+beforeAll(() => TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting()));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** The chart page component over the fakes of the unit tests, every port swapped in by injection. */
+function mount() {
+  const f = fakeChartPage();
+  const langChanges = new Subject<unknown>();
+  const translate = { onLangChange: langChanges, use: () => of({}), instant: (key: string) => key };
+  const p = f.page;
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    declarations: [Tab1Page],
+    providers: [
+      provideRouter([]),
+      { provide: ModalController, useValue: {} },
+      { provide: TranslateService, useValue: translate },
+      { provide: RestApiService, useValue: p.api },
+      { provide: AuthService, useValue: p.auth },
+      { provide: DIALOGS, useValue: p.dialogs },
+      { provide: KEY_VALUE_STORE, useValue: p.local },
+      { provide: OBJECT_STORE, useValue: p.objects },
+      { provide: SETTINGS, useValue: p.settings },
+      { provide: APP_SHELL, useValue: p.shell },
+      { provide: SCREEN_ORIENTATION, useValue: p.screenOrientation },
+      { provide: ORIENTATION_FOLLOWER, useValue: p.orientationFollower },
+      { provide: COMPASS, useValue: p.compass },
+      { provide: CONNECTIVITY, useValue: p.connectivity },
+      { provide: POSITIONING, useValue: p.positioning },
+      { provide: ACCURACY_PROMPT, useValue: p.accuracyPrompt },
+      { provide: PACKAGED_FILES, useValue: p.assets },
+      { provide: CLICK_SOUND, useValue: p.clickSound },
+      { provide: ALERT_SOUND, useValue: p.alertSound },
+    ],
+  });
+  TestBed.overrideComponent(Tab1Page, { set: { template: '', templateUrl: undefined, styleUrl: undefined, styles: [] } });
+  TestBed.overrideProvider(MAP_VIEW, { useValue: f.map });
+  const fixture = TestBed.createComponent(Tab1Page);
+  return { ...f, fixture, component: fixture.componentInstance, langChanges };
+}
+
+describe('chart page component', () => {
+  it('takes every port from its providers', () => {
+    const t = mount();
+    const c = t.component;
+    expect([c.map, c.compass, c.connectivity, c.orientationFollower, c.positioning, c.accuracyPrompt, c.clickSound, c.alertSound, c.assets]).toEqual([
+      t.map, t.page.compass, t.page.connectivity, t.page.orientationFollower, t.page.positioning, t.page.accuracyPrompt, t.page.clickSound, t.page.alertSound, t.page.assets,
+    ]);
+    t.fixture.destroy();
+  });
+
+  it('leaving the page stops the watches, the timers and the listeners its start set going', async () => {
+    vi.useFakeTimers();
+    const t = mount();
+    // The reference files are not what this is about.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    t.component.ngOnInit();
+    expect([t.connectivityListeners.length, t.headingListeners.length, t.orientationListeners.length]).toEqual([1, 1, 1]);
+    const relabels = vi.spyOn(t.component as unknown as { relabelLanguages(): void }, 'relabelLanguages');
+
+    t.fixture.destroy();
+    expect(t.stoppedWatches.sort()).toEqual(['compass', 'connectivity', 'orientation']);
+    // Left within the first second: the screen is unlocked at once, not left locked.
+    expect(t.orientationCalls).toEqual(['lock:portrait-primary', 'unlock']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.map.created).toBe(false);
+    expect(t.orientationCalls).toEqual(['lock:portrait-primary', 'unlock']);
+    t.langChanges.next({});
+    expect(relabels).not.toHaveBeenCalled();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+    const handled = vi.spyOn(t.component, 'onKeydownHandler');
+    document.dispatchEvent(enter);
+    expect(handled).not.toHaveBeenCalled();
+  });
+});
