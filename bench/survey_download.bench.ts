@@ -5,9 +5,9 @@
  * bytes the survey pages took on the wire. Run after `npx ng build`:
  *   npx tsx bench/survey_download.bench.ts [runs]
  */
-import type { Page } from '@playwright/test';
 import { pathToFileURL } from 'node:url';
 import { benchChromium, benchSignIn, launchBenchBrowser, startAppServers } from './app_servers';
+import { surveyStored } from './browser/journeys';
 
 export const LINKS = {
   'Fast 4G': { downMbit: 9, upMbit: 1.5, latencyMs: 60 },
@@ -23,22 +23,6 @@ export interface SurveyDownloadRow {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const surveyKept = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('kavrel');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('objects')) return resolve(false);
-          const req = db.transaction('objects').objectStore('objects').get('bathymetry7');
-          req.onsuccess = () => resolve(req.result?.format === 'columns');
-          req.onerror = () => resolve(false);
-        };
-      }),
-  );
 
 export async function runSurveyDownloadBench(options: { runs?: number; log?: boolean } = {}): Promise<SurveyDownloadRow[] | null> {
   const runs = options.runs ?? 3;
@@ -76,7 +60,7 @@ export async function runSurveyDownloadBench(options: { runs?: number; log?: boo
         await benchSignIn(page);
         await asked;
         const t0 = Date.now();
-        while (!(await surveyKept(page))) {
+        while (!(await surveyStored(page))) {
           if (Date.now() - t0 > 300_000) throw new Error('survey download: not kept after 300 s');
           await new Promise((r) => setTimeout(r, 100));
         }
