@@ -5,7 +5,7 @@ import { destinationPoint, type LatLng } from '../../geo/geodesy';
 import { ApiError } from '../../services/http';
 import type { ApiRequest } from '../../services/rest_api';
 import type { BoatDetails } from './page_state';
-import { FADED_OPACITY, MAX_FLEET_MARKERS, SIGN_IN_EXPIRED, VESSEL_ICON, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';
+import { FADED_OPACITY, MAX_FLEET_MARKERS, SIGN_IN_EXPIRED, VESSEL_ICON, VESSEL_NOT_HELD, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';
 
 const HERE: LatLng = [26.19, 91.73];
 const START: LatLng = [26.189, 91.7385];
@@ -176,7 +176,6 @@ describe('fleet reply', () => {
     ['a reply that is not a list', (t: ReturnType<typeof sharing>) => t.answer({ vessels: [] })],
     ['records none of which has a usable position', (t: ReturnType<typeof sharing>) => t.answer([{}, { latitude: '26.2', longitude: '91.74' }, { latitude: Infinity, longitude: 91.74 }, null])],
     ['a failed request', (t: ReturnType<typeof sharing>) => refuse(t, new Error('offline'))],
-    ['a position refused for a vessel not held', (t: ReturnType<typeof sharing>) => refuse(t, new ApiError(403, { error: 'not held' }))],
     ['a server error', (t: ReturnType<typeof sharing>) => refuse(t, new ApiError(500, null))],
   ])('%s changes nothing: markers stay, no notice, the alarm as it was', async (_what, arrive) => {
     const t = sharing();
@@ -290,6 +289,20 @@ describe('an expired sign-in', () => {
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await refuse(t, new ApiError(401, null), 4);
     expect(t.dialogs.of('toast')).toHaveLength(2);
+  });
+
+  it('a vessel now held by another master (403) is told the same way, once', async () => {
+    const t = sharing();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([east(20)]);
+    for (let k = 1; k <= 2; k++) {
+      updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+      await refuse(t, new ApiError(403, { error: 'This vessel is not held by your account' }), k);
+    }
+    expect(t.dialogs.of('toast').map((o) => o.options.message)).toEqual([VESSEL_NOT_HELD]);
+    expect(t.vessels()).toEqual([]);
+    expect(t.page.collisionWarning).toBe(false);
   });
 
   it('after the voyage stopped tells nothing', async () => {

@@ -35,6 +35,9 @@ export const FADED_OPACITY = 0.4;
 export const OWN_MOTION_WINDOW_MS = 10_000;
 export const SIGN_IN_EXPIRED =
   'Sign-in has expired: other vessels are not shown and no collision alarm can sound. Sign in again after this voyage.';
+/** The backend refuses positions for a vessel another master now holds (his take after this one fell idle). */
+export const VESSEL_NOT_HELD =
+  'This vessel is now held by another master: other vessels are not shown and no collision alarm can sound.';
 // Distances built by geodesy come back off by ~1e-8 m; a vessel placed at exactly 50 m must not count as closer.
 const EPS_M = 1e-6;
 
@@ -145,7 +148,8 @@ export function updateLiveLocation(page: ChartPage, lat: number, lng: number, be
         onFleetReply(page, sent, reply);
       },
       (err) => {
-        if (err instanceof ApiError && err.status === 401 && underWay(page, watch)) signInExpired(page);
+        const refused = err instanceof ApiError ? REFUSALS[err.status] : undefined;
+        if (refused && underWay(page, watch)) fleetLost(page, refused);
         else console.warn('position could not be shared', err);
       },
     );
@@ -153,17 +157,20 @@ export function updateLiveLocation(page: ChartPage, lat: number, lng: number, be
 
 const underWay = (page: ChartPage, watch: ChartPage['liveLocationSub']) => page.locationStart === true && page.liveLocationSub === watch;
 
+/** Refusals after which no fleet reply will come again this voyage. */
+const REFUSALS: Partial<Record<number, string>> = { 401: SIGN_IN_EXPIRED, 403: VESSEL_NOT_HELD };
+
 /**
  * No fleet reply will come again this voyage: the master is told once, and the last fleet is
  * taken off rather than left standing as if current.
  */
-function signInExpired(page: ChartPage): void {
+function fleetLost(page: ChartPage, text: string): void {
   const voyage = voyageFleet(page);
   if (voyage.expiryTold) return;
   voyage.expiryTold = true;
-  console.warn('position refused: the sign-in has expired');
+  console.warn('position refused:', text);
   page.dialogs
-    .toast({ message: SIGN_IN_EXPIRED, position: 'top', mode: 'ios', cssClass: 'alertDanger', buttons: [{ text: 'OK', role: 'cancel' }] })
+    .toast({ message: text, position: 'top', mode: 'ios', cssClass: 'alertDanger', buttons: [{ text: 'OK', role: 'cancel' }] })
     .catch((err) => console.error('notice could not be shown', err));
   clearFleet(page, voyage);
   setCollisionWarning(page, false);
