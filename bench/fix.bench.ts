@@ -30,6 +30,7 @@ import {
 } from '../src/geo';
 import { dangerColumns, dangerProximity, handleFix, preparedPlan, safetyReading } from '../src/pages/chart/tracking';
 import type { SoundingPoint } from '../src/pages/chart/page_state';
+import { SoundingList } from '../src/pages/chart/sounding_list';
 import { fakeChartPage } from '../src/testing/chart_page';
 
 export interface FixBenchResult {
@@ -88,11 +89,11 @@ export function runFixBench(options: { log?: boolean; dangerPoints?: number } = 
 
   const t = fakeChartPage();
   const page = t.page;
-  Object.assign(page, { offset1, offset2, safeZone: zone, optimalRouteLatLngs: smoothed, wayPointDanger: danger });
+  Object.assign(page, { offset1, offset2, safeZone: zone, optimalRouteLatLngs: smoothed, wayPointDanger: SoundingList.of(danger) });
 
   const t0 = performance.now();
   const plan = preparedPlan(page)!;
-  const cols = dangerColumns(danger);
+  const cols = dangerColumns(page.wayPointDanger);
   const prepareMs = performance.now() - t0;
 
   const plane = (k: number) => {

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { runFixBench } from './fix.bench';
 import { runPlanBench } from './plan.bench';
+import { runSurveyMemoryBench } from './survey_memory.bench';
 import { runSurveyReadBench } from './survey_read.bench';
 
 interface Row {
@@ -33,8 +34,11 @@ rows.push({ measure: `one fix, every alarm (route ${fix.vertices.route} vertices
 rows.push({ measure: 'whole fix handler on fake ports', ours: us(fix.handlerUs), baseline: '–', ratio: '–' });
 const read = await runSurveyReadBench({ log: false });
 if (read) {
-  rows.push({ measure: `cached survey read to the planner, ${read.points.toLocaleString('en')} points (Chromium IndexedDB)`, ours: `${ms(read.columnsReadMs)} (typed columns, then the list)`, baseline: `${ms(read.objectsReadMs)} (a list of objects)`, ratio: times(read.objectsToColumns) });
+  rows.push({ measure: `cached survey read at a cold start, ${read.points.toLocaleString('en')} points (Chromium IndexedDB, new process, CPU ${read.cpuSlowdown}×)`, ours: `${ms(read.columnsReadMs)} (typed columns, used as read)`, baseline: `${ms(read.objectsReadMs)} (a list of objects)`, ratio: times(read.objectsToColumns) });
 }
+const mem = await runSurveyMemoryBench({ log: false });
+const mib = (x: number) => `${x.toFixed(1)} MiB`;
+rows.push({ measure: `survey held after GC, ${mem.points.toLocaleString('en')} soundings: at chart start / after a plan`, ours: `${mib(mem.atStartMiB)} / ${mib(mem.afterPlanMiB)} (columns; danger points as indices)`, baseline: `${mib(mem.atStartMiB + mem.objectsBesideColumnsMiB)} / ${mib(mem.afterPlanMiB + mem.objectsBesideColumnsMiB)} (one object per sounding beside the columns)`, ratio: times((mem.afterPlanMiB + mem.objectsBesideColumnsMiB) / mem.afterPlanMiB) });
 const wmsFile = new URL('../server/bench/wms.js', import.meta.url);
 if (existsSync(wmsFile)) {
   const { runWmsBench } = await import(wmsFile.href);

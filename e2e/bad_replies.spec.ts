@@ -315,7 +315,7 @@ async function stationSession(browser: Browser, out: Outcome[], release: Release
     const held = backend.next('POST bathymetrySurveyLimit', 'never');
     await page.reload();
     await held;
-    // The survey page's indicator holds the screen until the request gives up.
+    // The survey page that never answers holds its download until the request gives up.
     await page.waitForTimeout(TIME_LIMIT_MS);
     await chooseRegion(page, 'Guwahati');
     await chartAnswers(page);

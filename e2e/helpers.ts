@@ -86,7 +86,7 @@ export function storedObject(page: Page, key: string) {
   );
 }
 
-/** The first start downloads the survey page by page, each page behind an indicator; wait for the end. */
+/** The first start downloads the survey, a few pages at a time behind a progress bar; wait for the end. */
 export async function waitForSurvey(page: Page) {
   await expect.poll(() => surveyStored(page), { timeout: 90_000, intervals: [250] }).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -47,7 +47,8 @@ export function surveyStored(page: Page): Promise<boolean> {
           const db = open.result;
           if (!db.objectStoreNames.contains('objects')) return resolve(false);
           const req = db.transaction('objects').objectStore('objects').getAllKeys();
-          req.onsuccess = () => resolve(req.result.some((k) => String(k).startsWith('bathymetry')));
+          // The whole survey's own key: pages of a download under way are kept under keys of their own.
+          req.onsuccess = () => resolve(req.result.some((k) => k === 'bathymetry7'));
           req.onerror = () => resolve(false);
         };
       }),

@@ -43,25 +43,6 @@ export function toColumns(points: readonly SoundingLike[]): SurveyColumns {
   return { lat, lon, depth, length: n };
 }
 
-const columnsCache = new WeakMap<readonly SoundingLike[], SurveyColumns>();
-
-/**
- * Columns of a survey list, built once per list. A list that grew or shrank
- * since (the download appends to it) gets new columns.
- */
-export function surveyColumns(points: readonly SoundingLike[]): SurveyColumns {
-  const cached = columnsCache.get(points);
-  if (cached && cached.length === points.length) return cached;
-  const cols = toColumns(points);
-  columnsCache.set(points, cols);
-  return cols;
-}
-
-/** Gives a survey list the columns it was read from, so the first plan need not build them. */
-export function seedSurveyColumns(points: readonly SoundingLike[], cols: SurveyColumns): void {
-  if (cols.length === points.length) columnsCache.set(points, cols);
-}
-
 export interface CorridorSplit {
   /** Indices into the survey of soundings deeper than 2 m, ascending. */
   navigable: Int32Array;

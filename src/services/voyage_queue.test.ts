@@ -144,4 +144,50 @@ describe('voyage queue', () => {
     expect(await q.records()).toHaveLength(2);
     expect(REJECTED_KEY).toBe('postRouteRejected');
   });
+  describe('a stored queue that cannot be read', () => {
+    /** Two 60-fix logs, too big for the local store, so they live in the object store. */
+    async function twoInObjects() {
+      const f = setup(async () => ({}), 3000);
+      await f.q.add(rec(1, 60));
+      await f.q.add(rec(2, 60));
+      expect(f.local.get(QUEUE_KEY)).toBeNull();
+      expect(await f.objects.get(QUEUE_KEY)).toHaveLength(2);
+      return f;
+    }
+
+    it('makes the next add fail loudly and leaves the two logs in place; once readable, all three are kept', async () => {
+      const f = await twoInObjects();
+      f.objects.failReads = new DOMException('the database is broken', 'UnknownError');
+      await expect(f.q.add(rec(3, 60))).rejects.toThrow('the database is broken');
+      f.objects.failReads = null;
+      expect((await f.objects.get<QueuedRecord[]>(QUEUE_KEY)).map((r) => r['timestamp'])).toEqual(['t1', 't2']);
+      await f.q.add(rec(3, 60));
+      expect((await f.q.records()).map((r) => r['timestamp'])).toEqual(['t1', 't2', 't3']);
+    });
+
+    it('stops an upload pass without removing anything, and a post whose queue cannot be updated stops the pass', async () => {
+      const posted: unknown[] = [];
+      const f = await twoInObjects();
+      const q = new VoyageQueue(f.local, f.objects, async (r) => {
+        posted.push(r['timestamp']);
+        // The store breaks while the first upload is on its way.
+        f.objects.failReads = new Error('read failed');
+        return {};
+      });
+      await q.drain(f.notices);
+      expect(posted).toEqual(['t1']);
+      f.objects.failReads = null;
+      expect(await q.records()).toHaveLength(2);
+      f.objects.failReads = new Error('read failed');
+      await q.drain(f.notices);
+      expect(posted).toEqual(['t1']);
+    });
+
+    it('a missing key is still an empty queue', async () => {
+      const { q, objects } = setup(async () => ({}));
+      objects.failReads = new Error('read failed');
+      await q.add(rec(1));
+      expect((await q.records()).map((r) => r['timestamp'])).toEqual(['t1']);
+    });
+  });
 });

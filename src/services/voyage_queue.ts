@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/key_value_store';
-import type { ObjectStore } from '../platform/object_store';
+import { MissingKeyError, type ObjectStore } from '../platform/object_store';
 import { ApiError } from './http';
 
 export const QUEUE_KEY = 'postRouteDetail';
@@ -68,13 +68,19 @@ export class VoyageQueue {
     }
   }
 
+  /**
+   * Only a missing key is an empty list. Any other failure is passed on, so that nothing is
+   * written over (or removed from) an object-store copy that could not be read.
+   */
   private async readObjects(key: string): Promise<QueuedRecord[]> {
+    let list: unknown;
     try {
-      const list = await this.objects.get<unknown>(key);
-      return Array.isArray(list) ? (list as QueuedRecord[]) : [];
-    } catch {
-      return [];
+      list = await this.objects.get<unknown>(key);
+    } catch (err) {
+      if (err instanceof MissingKeyError) return [];
+      throw err;
     }
+    return Array.isArray(list) ? (list as QueuedRecord[]) : [];
   }
 
   /** Both stores, merged in order, each record once. */
@@ -113,7 +119,7 @@ export class VoyageQueue {
     return this.serial(() => this.read(REJECTED_KEY));
   }
 
-  /** Adds a record at the end; resolves once it is stored. */
+  /** Adds a record at the end; resolves once it is stored, rejects when the stored queue cannot be read or written. */
   add(record: QueuedRecord): Promise<void> {
     return this.serial(async () => {
       const list = await this.read(QUEUE_KEY);
@@ -162,10 +168,17 @@ export class VoyageQueue {
 
   /** One walk over the queue as it stands; true when it ended at a failure that may pass later. */
   private async onePass(notices: QueueNotices): Promise<boolean> {
-    for (const record of await this.records()) {
+    let queued: QueuedRecord[];
+    try {
+      queued = await this.records();
+    } catch (err) {
+      console.error('the queued voyage logs could not be read; they stay for a later pass', err);
+      return true;
+    }
+    for (const record of queued) {
       if (!postable(record)) {
         notices.alertDangerToast('Invalid route');
-        await this.remove(record);
+        if (!(await this.takeOut(record))) return true;
         continue;
       }
       if ((await this.send(record, notices)) === 'kept') return true;
@@ -176,24 +189,34 @@ export class VoyageQueue {
   /** Posts one record; it leaves the queue (or goes aside when refused) as the reply says. */
   async send(record: QueuedRecord, notices: QueueNotices): Promise<PostResult> {
     notices.Loading();
+    let reply: unknown;
     try {
-      const reply = await this.post(record);
-      notices.loadingDismiss();
-      await this.remove(record);
-      if (reply !== null) notices.alertToast('Route saved');
-      return 'saved';
+      reply = await this.post(record);
     } catch (err) {
       notices.loadingDismiss();
       const status = err instanceof ApiError ? err.status : 0;
       if (status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) {
         console.error('the backend refused a voyage log; it is kept aside', err);
         notices.alertDangerToast('Error saving route');
-        await this.remove(record, REJECTED_KEY);
-        return 'rejected';
+        return (await this.takeOut(record, REJECTED_KEY)) ? 'rejected' : 'kept';
       }
       console.error('voyage log upload failed; it stays queued', err);
       notices.alertDangerToast('Error saving route');
       return 'kept';
+    }
+    notices.loadingDismiss();
+    if (reply !== null) notices.alertToast('Route saved');
+    return (await this.takeOut(record)) ? 'saved' : 'kept';
+  }
+
+  /** Takes a record out of the queue; false, with a log line, when the stored queue could not be read or written. */
+  private async takeOut(record: QueuedRecord, asideKey?: string): Promise<boolean> {
+    try {
+      await this.remove(record, asideKey);
+      return true;
+    } catch (err) {
+      console.error('a voyage log could not be taken out of the queue; it stays queued', err);
+      return false;
     }
   }
 }

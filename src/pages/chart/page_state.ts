@@ -13,16 +13,13 @@ import type { Vibration } from '../../platform/vibration';
 import type { ApiRequest } from '../../services/rest_api';
 import type { Settings } from '../../services/settings';
 import type { PageNotices } from './page_notices';
+import { NO_SOUNDINGS, type SoundingList } from './sounding_list';
 import type { StationEntry } from './stations';
 import type { VoyageSession } from './voyage_session';
 
 export type ColourState = 'primary' | 'light';
 
-export interface SoundingPoint {
-  lat: number;
-  lon: number;
-  depth: number;
-}
+export type { SoundingPoint } from './sounding_list';
 
 export interface BoatDetails {
   VesselName: unknown;
@@ -147,7 +144,8 @@ export interface ChartPage extends ChartPorts, PageNotices {
   safeZone: GeoJSON.Feature<GeoJSON.Polygon | GeoJSON.MultiPolygon> | undefined;
   offset1: GeoJSON.Feature<GeoJSON.LineString> | undefined;
   offset2: GeoJSON.Feature<GeoJSON.LineString> | undefined;
-  wayPointDanger: SoundingPoint[];
+  /** The corridor's danger soundings, as indices into the survey's columns. */
+  wayPointDanger: SoundingList;
   dashboard: Dashboard;
   liveCoordinates: TrackPoint[];
   currentLocation: LatLng | undefined;
@@ -173,8 +171,10 @@ export interface ChartPage extends ChartPorts, PageNotices {
   alertSound: AudioClip;
 
   // reference data and region conditions
-  waterDepth: SoundingPoint[] | undefined;
-  features: SoundingPoint[];
+  /** The survey, kept once as columns; absent until it is read from the store or wholly downloaded. */
+  waterDepth: SoundingList | undefined;
+  /** Pages of the survey download so far, while one runs. */
+  surveyProgress: { done: number; total: number } | undefined;
   islands: unknown;
   northGuwathiRoute: [number, number][] | undefined;
   mathyakhandaRoute: [number, number][] | undefined;
@@ -234,7 +234,7 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     safeZone: undefined,
     offset1: undefined,
     offset2: undefined,
-    wayPointDanger: [],
+    wayPointDanger: NO_SOUNDINGS,
     dashboard: {},
     liveCoordinates: [],
     currentLocation: undefined,
@@ -254,7 +254,7 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     vesselName: undefined,
     collisionWarning: undefined,
     waterDepth: undefined,
-    features: [],
+    surveyProgress: undefined,
     islands: undefined,
     northGuwathiRoute: undefined,
     mathyakhandaRoute: undefined,

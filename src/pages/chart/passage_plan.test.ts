@@ -5,9 +5,10 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
-import { destinationPoint, distanceM, initialBearingDeg, latLngsOf, routeLengthM, smoothRoute, surveyColumns, type LatLng } from '../../geo';
+import { destinationPoint, distanceM, initialBearingDeg, latLngsOf, routeLengthM, smoothRoute, type LatLng } from '../../geo';
 import { BUOY_ICON, PLAN_NOTICES, clearPlan, onMarkerLayers } from './passage_plan';
 import type { SoundingPoint } from './page_state';
+import { SoundingList } from './sounding_list';
 
 const routesFile = JSON.parse(readFileSync(new URL('../../assets/routes.geojson', import.meta.url), 'utf8'));
 const [NORTH, MATHYAKHANDA, RAJADUAR] = routesFile.features.map((f: any) => f.geometry.coordinates[0]) as [lng: number, lat: number][][];
@@ -34,7 +35,7 @@ function crossing(from: string, to: string) {
     map.add(page[g]!);
   }
   Object.assign(page, structuredClone(ROUTES));
-  page.waterDepth = [];
+  page.waterDepth = SoundingList.of([]);
   page.islands = ISLANDS;
   page.SelectedLocation = from;
   page.SelectedEndLocation = to;
@@ -65,13 +66,13 @@ describe('onMarkerLayers', () => {
   it('shows the loading notice and empties the last plan at once, builds after a 0 ms timer, then dismisses', () => {
     const t = crossing('South Guwahati', 'North Guwahati');
     const old = sounding(AT['South Guwahati'], 1);
-    t.page.wayPointDanger = [old];
+    t.page.wayPointDanger = SoundingList.of([old]);
     t.map.add(t.map.marker(AT.Kuruva, { icon: BUOY_ICON }), t.page.safetyMarkerGroup);
     t.map.add(t.map.marker(AT.Kuruva, { icon: BUOY_ICON }), t.page.pointCorridor);
 
     onMarkerLayers(t.page);
     expect(t.loadings).toEqual({ open: 1, shown: 1 });
-    expect(t.page.wayPointDanger).toEqual([]);
+    expect(t.page.wayPointDanger).toHaveLength(0);
     expect(t.group('safetyMarkerGroup')).toEqual([]);
     expect(t.group('pointCorridor')).toEqual([]);
     expect(t.page.fromToDistance).toBeUndefined();
@@ -96,13 +97,13 @@ describe('onMarkerLayers', () => {
   ])('%s → %s uses its stored route in stored order, corridor %i m either side', (from, to, route, halfWidthM) => {
     const t = crossing(from, to);
     const offsets = [200, 260, 490, 510];
-    t.page.waterDepth = offsets.map((m) => sounding(besideMiddle(AT[from], AT[to], m), 5));
+    t.page.waterDepth = SoundingList.of(offsets.map((m) => sounding(besideMiddle(AT[from], AT[to], m), 5)));
     plan(t);
     expect(t.page.optimalRouteLatLngs).toEqual(route && smoothRoute(route));
     expect(t.group('pointCorridor')).toHaveLength(offsets.filter((m) => m <= halfWidthM).length);
   });
 
-  it('splits the corridor by depth: 2 m is danger, 2.01 m navigable; danger points are the very survey records, in order', () => {
+  it('splits the corridor by depth: 2 m is danger, 2.01 m navigable; danger points are soundings of the survey, in order', () => {
     const t = crossing('South Guwahati', 'Rajaduar');
     const [s, d] = [AT['South Guwahati'], AT.Rajaduar];
     const survey = [
@@ -112,11 +113,11 @@ describe('onMarkerLayers', () => {
       sounding(besideMiddle(s, d, 800), 0.5), // outside
       sounding(besideMiddle(s, d, -300), 0.5),
     ];
-    t.page.waterDepth = survey;
+    t.page.waterDepth = SoundingList.of(survey);
     plan(t);
-    expect(t.page.wayPointDanger).toHaveLength(2);
-    expect(t.page.wayPointDanger[0]).toBe(survey[1]);
-    expect(t.page.wayPointDanger[1]).toBe(survey[4]);
+    expect(t.page.wayPointDanger.columns).toBe(t.page.waterDepth.columns);
+    expect([...t.page.wayPointDanger.indices!]).toEqual([1, 4]);
+    expect(t.page.wayPointDanger.toArray()).toEqual([survey[1], survey[4]]);
     const circles = t.group('pointCorridor').map((c) => ({ at: c.at, spec: c.spec }));
     expect(circles).toEqual([
       { at: [survey[0].lat, survey[0].lon], spec: { color: 'green', opacity: 0.3, radiusM: 4 } },
@@ -126,12 +127,26 @@ describe('onMarkerLayers', () => {
     ]);
   });
 
-  it('builds the survey columns once per survey list, and again when the list has grown', () => {
-    const survey = [sounding(AT.Kuruva, 3)];
-    const cols = surveyColumns(survey);
-    expect(surveyColumns(survey)).toBe(cols);
-    survey.push(sounding(AT.Rajaduar, 1));
-    expect(surveyColumns(survey).length).toBe(2);
+  it('danger points from the columns are those a per-sounding geodesic test finds over the survey as objects', () => {
+    const t = crossing('South Guwahati', 'Rajaduar');
+    const [s, d] = [AT['South Guwahati'], AT.Rajaduar];
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    // Around the crossing, well past the 500 m corridor, a third of them shallow.
+    const survey: SoundingPoint[] = Array.from({ length: 4000 }, () => ({
+      lat: Math.min(s[0], d[0]) - 0.008 + random() * (Math.abs(s[0] - d[0]) + 0.016),
+      lon: Math.min(s[1], d[1]) - 0.008 + random() * (Math.abs(s[1] - d[1]) + 0.016),
+      depth: random() * 6,
+    }));
+    const line = lineString([[s[1], s[0]], [d[1], d[0]]]);
+    const metres = (p: SoundingPoint) => pointToLineDistance([p.lon, p.lat], line, { units: 'meters' });
+    // Soundings within a few centimetres of the edge may fall either way between the plane and the sphere.
+    const clear = survey.filter((p) => Math.abs(metres(p) - 500) > 0.05);
+    const expected = clear.filter((p) => p.depth <= 2 && metres(p) <= 500);
+    t.page.waterDepth = SoundingList.of(clear);
+    plan(t);
+    expect(expected.length).toBeGreaterThan(50);
+    expect(t.page.wayPointDanger.toArray()).toEqual(expected);
   });
 
   it.each([
@@ -193,7 +208,7 @@ describe('onMarkerLayers', () => {
     const t = crossing('South Guwahati', 'North Guwahati');
     plan(t);
     expect(t.group('pointCorridor')).toEqual([]);
-    expect(t.page.wayPointDanger).toEqual([]);
+    expect(t.page.wayPointDanger).toHaveLength(0);
     expect(t.page.safeZone && t.page.offset1 && t.page.offset2 && t.page.optimalRoute).toBeTruthy();
     expect(t.group('safetyMarkerGroup').length).toBeGreaterThan(2);
   });
@@ -224,7 +239,7 @@ describe('onMarkerLayers', () => {
     ],
   ])('with %s tells the master, clears the last route so tracking cannot test it, and still shows the corridor', (_what, arrange, notice, corridor) => {
     const t = crossing('South Guwahati', 'North Guwahati');
-    t.page.waterDepth = [sounding(besideMiddle(AT['South Guwahati'], AT['North Guwahati'], 10), 1)];
+    t.page.waterDepth = SoundingList.of([sounding(besideMiddle(AT['South Guwahati'], AT['North Guwahati'], 10), 1)]);
     plan(t);
     const oldRoute = t.page.optimalRoute!;
     arrange(t);
@@ -266,14 +281,14 @@ describe('onMarkerLayers', () => {
 describe('clearPlan', () => {
   it('takes the route, buoys, islands and corridor off the chart and empties the plan, keeping the distance', () => {
     const t = crossing('South Guwahati', 'North Guwahati');
-    t.page.waterDepth = [sounding(besideMiddle(AT['South Guwahati'], AT['North Guwahati'], 10), 1)];
+    t.page.waterDepth = SoundingList.of([sounding(besideMiddle(AT['South Guwahati'], AT['North Guwahati'], 10), 1)]);
     plan(t);
     const route = t.page.optimalRoute!;
     const distanceBefore = t.page.fromToDistance;
     clearPlan(t.page);
     expect(t.map.has(route)).toBe(false);
     for (const k of ['optimalRoute', 'optimalRouteLatLngs', 'safeZone', 'offset1', 'offset2'] as const) expect(t.page[k]).toBeUndefined();
-    expect(t.page.wayPointDanger).toEqual([]);
+    expect(t.page.wayPointDanger).toHaveLength(0);
     expect(t.group('safetyMarkerGroup')).toEqual([]);
     expect(t.group('pointCorridor')).toEqual([]);
     expect(t.page.fromToDistance).toBe(distanceBefore);

@@ -13,11 +13,12 @@ import {
   routeLengthM,
   smoothRoute,
   splitCorridor,
-  surveyColumns,
   type LatLng,
+  type SurveyColumns,
 } from '../../geo';
 import type { IconSpec } from '../../platform/map_view';
-import type { ChartPage, SoundingPoint } from './page_state';
+import type { ChartPage } from './page_state';
+import { NO_SOUNDINGS, SoundingList } from './sounding_list';
 import { FERRY_STATIONS } from './stations';
 
 export const SAFE_ZONE_M = 30;
@@ -71,14 +72,14 @@ function clearRoute(page: ChartPage): void {
  */
 export function clearPlan(page: ChartPage): void {
   clearRoute(page);
-  page.wayPointDanger = [];
+  page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
 }
 
 /** Builds the passage plan between the start and destination markers. */
 export function onMarkerLayers(page: ChartPage): void {
   page.Loading();
-  page.wayPointDanger = [];
+  page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
   // Lets the loading notice appear before the work starts.
   setTimeout(() => {
@@ -105,11 +106,11 @@ function buildPlan(page: ChartPage): void {
 
   const crossing = crossingOf(page.SelectedLocation, page.SelectedEndLocation);
   const survey = page.waterDepth;
-  if (Array.isArray(survey)) drawCorridor(page, survey, s, d, crossing.halfWidthM);
+  if (survey) drawCorridor(page, survey.columns, s, d, crossing.halfWidthM);
 
   const stored = crossing.route ? page[crossing.route] : undefined;
   const problems: string[] = [];
-  if (!Array.isArray(survey)) problems.push(PLAN_NOTICES.surveyMissing);
+  if (!survey) problems.push(PLAN_NOTICES.surveyMissing);
   if (!crossing.route) problems.push(PLAN_NOTICES.noRoute);
   else if (!stored) problems.push(PLAN_NOTICES.routesMissing);
   if (problems.length) page.alertDangerToast(problems.join('. '));
@@ -149,12 +150,9 @@ function buildPlan(page: ChartPage): void {
   drawIslands(page);
 }
 
-function drawCorridor(page: ChartPage, survey: SoundingPoint[], s: LatLng, d: LatLng, halfWidthM: number): void {
-  const cols = surveyColumns(survey);
+function drawCorridor(page: ChartPage, cols: SurveyColumns, s: LatLng, d: LatLng, halfWidthM: number): void {
   const split = splitCorridor(cols, s, d, halfWidthM);
-  const danger: SoundingPoint[] = new Array(split.danger.length);
-  for (let k = 0; k < split.danger.length; k++) danger[k] = survey[split.danger[k]];
-  page.wayPointDanger = danger;
+  page.wayPointDanger = new SoundingList(cols, split.danger);
   const group = page.pointCorridor;
   if (!group) return;
   page.map.addCircles(group, cols.lat, cols.lon, split.navigable, NAVIGABLE_STYLE);

@@ -15,6 +15,7 @@ import {
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
+import { surveyProgressText } from '../../services/reference_data';
 import { onLocationSwitch } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { acknowledgeAlarms, alarmBand, silenceAlarms, type AlarmLine } from './alarms';
@@ -225,6 +226,9 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }
   get startShown(): boolean {
     return this.locationStart === false && this.navButtonEnable;
+  }
+  get surveyProgressText(): string {
+    return this.surveyProgress ? surveyProgressText(this.surveyProgress) : '';
   }
   get vesselNameText(): unknown {
     return Array.isArray(this.boatDetails) ? '' : this.boatDetails.VesselName;

@@ -20,6 +20,7 @@ import {
 import type { RawFix } from '../../platform/positioning';
 import type { PositionMessage } from './fleet';
 import { onMarkerLayers } from './passage_plan';
+import { SoundingList } from './sounding_list';
 import {
   OUTSIDE_ZONE_TEXT,
   POSITION_LOST_MS,
@@ -75,7 +76,8 @@ function underWay() {
 }
 
 /** The same page with the stored route from South to North Guwahati planned. */
-function plannedNorth(waterDepth = [] as { lat: number; lon: number; depth: number }[]) {
+function plannedNorth(survey = [] as { lat: number; lon: number; depth: number }[]) {
+  const waterDepth = SoundingList.of(survey);
   const t = underWay();
   Object.assign(t.page, { northGuwathiRoute: NORTH, waterDepth, SelectedLocation: 'South Guwahati', SelectedEndLocation: 'North Guwahati' });
   onMarkerLayers(t.page);
@@ -150,7 +152,7 @@ describe('handling a fix', () => {
     ['no coordinates', {}, true],
   ])('drops a fix with %s: no track, no alarm, no redraw, no message', (_what, fix, logged) => {
     const t = plannedStraight();
-    t.page.wayPointDanger = [{ lat: 26.19, lon: 91.73, depth: 1 }];
+    t.page.wayPointDanger = SoundingList.of([{ lat: 26.19, lon: 91.73, depth: 1 }]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(handleFix(t.page, fix as RawFix)).toBe(false);
     vi.advanceTimersByTime(5000);
@@ -271,7 +273,7 @@ describe('danger click', () => {
     [50.1, ['pause']],
   ])('a fix %d m from a danger point gives %j within a second', (metres, log) => {
     const t = underWay();
-    t.page.wayPointDanger = [{ lat: DANGER[0], lon: DANGER[1], depth: 1 }];
+    t.page.wayPointDanger = SoundingList.of([{ lat: DANGER[0], lon: DANGER[1], depth: 1 }]);
     handleFix(t.page, raw(destinationPoint(DANGER, 200, metres)));
     expect(t.page.clickSound.log).toEqual(metres <= 50 ? log : []);
     vi.advanceTimersByTime(999);
@@ -284,7 +286,7 @@ describe('danger click', () => {
     const t = underWay();
     const far = { lat: 26.2, lon: 91.7, depth: 0.5 };
     const near = { lat: DANGER[0], lon: DANGER[1], depth: 1 };
-    t.page.wayPointDanger = [far, near, far];
+    t.page.wayPointDanger = SoundingList.of([far, near, far]);
     handleFix(t.page, raw(destinationPoint(DANGER, 90, 10)));
     expect(t.page.clickSound.log).toEqual(['play@1']);
     vi.advanceTimersByTime(500);

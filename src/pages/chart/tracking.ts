@@ -29,7 +29,8 @@ import { keepVoyageSoFar } from './voyage_so_far';
 import { alertArbiter, setPositionLost } from './alarms';
 import { fixTimeMs, type GateVerdict } from './fix_gate';
 import { voyageSession } from './voyage_session';
-import type { ChartPage, SoundingPoint } from './page_state';
+import type { ChartPage } from './page_state';
+import type { SoundingList } from './sounding_list';
 
 export const ACCURACY_LIMIT_M = 50;
 export const DANGER_CLICK_M = 50;
@@ -171,12 +172,14 @@ export interface DangerColumns {
   n: number;
 }
 
-export function dangerColumns(points: readonly SoundingPoint[]): DangerColumns {
+export function dangerColumns(points: SoundingList): DangerColumns {
   const n = points.length;
   const cols = { lat: new Float64Array(n), lng: new Float64Array(n), n };
-  for (let i = 0; i < n; i++) {
-    cols.lat[i] = points[i].lat;
-    cols.lng[i] = points[i].lon;
+  const { lat, lon } = points.columns;
+  for (let k = 0; k < n; k++) {
+    const i = points.indexAt(k);
+    cols.lat[k] = lat[i];
+    cols.lng[k] = lon[i];
   }
   return cols;
 }

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage, settle } from '../../testing/chart_page';
 import type { TrackPoint } from './page_state';
 import { buildTripRecord, onLocationTrack, onStopTrack, queueVoyageLeftUnderWay, uploadQueued, voyageMinutes } from './voyage_log';
-import { VOYAGE_SO_FAR_KEY, keepVoyageSoFar } from './voyage_so_far';
+import { REFRESH_EVERY_FIXES, VOYAGE_SO_FAR_KEY, fixListOf, keepVoyageSoFar } from './voyage_so_far';
+import { MemoryObjectStore } from '../../platform/object_store';
+import { VoyageQueue } from '../../services/voyage_queue';
 
 const fixes = (n: number, t0 = 1_700_000_000): TrackPoint[] => Array.from({ length: n }, (_, i) => [26.19 + i * 1e-4, 91.73, t0 + i]);
 
@@ -125,24 +127,57 @@ describe('voyage log', () => {
 
 describe('the voyage so far, kept against a reload or a crash', () => {
   const kept = (f: ReturnType<typeof underWay>) => f.page.local.get(VOYAGE_SO_FAR_KEY);
-
-  it('is written at the first fix and every fifth after, without an end time', () => {
-    const f = underWay({}, 0);
-    const lengths: number[] = [];
-    for (const p of fixes(12)) {
+  /** The next start of the app: a new page over the same device stores. */
+  const nextStart = (before: ReturnType<typeof underWay>) => {
+    const after = underWay({}, 0);
+    after.page.local = before.page.local;
+    after.page.objects = before.page.objects;
+    return after;
+  };
+  const sail = (f: ReturnType<typeof underWay>, track: TrackPoint[]) => {
+    for (const p of track) {
       f.page.liveCoordinates.push(p);
       keepVoyageSoFar(f.page);
-      lengths.push(JSON.parse(kept(f)!).record.route.length);
     }
-    expect(lengths).toEqual([1, 1, 1, 1, 1, 6, 6, 6, 6, 6, 11, 11]);
+  };
+  /** A voyage of n fixes left under way, and the next start. */
+  const leftUnderWay = async (n: number) => {
+    const before = underWay({}, 0);
+    keepVoyageSoFar(before.page, true);
+    sail(before, fixes(n));
+    await settle();
+    return nextStart(before);
+  };
+
+  it('appends each fix to the list of the voyage and never rewrites the track; the log beside it holds no route', async () => {
+    const f = underWay({}, 0);
+    keepVoyageSoFar(f.page, true);
+    const writes = vi.spyOn(f.page.local, 'set');
+    const appends = vi.spyOn(f.page.objects, 'append');
+    sail(f, fixes(2 * REFRESH_EVERY_FIXES + 1));
+    await settle();
+    expect(appends.mock.calls.map(([, fix]) => fix)).toEqual(fixes(2 * REFRESH_EVERY_FIXES + 1));
+    // The log without its route, now and then; its size does not grow with the voyage.
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(new Set(writes.mock.calls.map(([, text]) => text.length)).size).toBe(1);
+    expect(JSON.parse(kept(f)!).record.route).toBeUndefined();
     expect(JSON.parse(kept(f)!).record.endTime).toBeUndefined();
+    expect(await f.page.objects.readList(fixListOf(f.page))).toEqual(fixes(2 * REFRESH_EVERY_FIXES + 1));
+  });
+
+  it('a 24 h voyage at one fix a second is kept whole: the next start queues every fix, ending at the last', async () => {
+    const after = await leftUnderWay(86_400);
+    await queueVoyageLeftUnderWay(after.page);
+    const [record] = queue(after);
+    expect(record.route).toHaveLength(86_400);
+    expect(record.route.at(-1)).toEqual(fixes(86_400).at(-1));
+    expect(record.endTime).toBe(new Date((1_700_000_000 + 86_399) * 1000).toISOString());
+    expect(kept(after)).toBeNull();
+    expect((after.page.objects as MemoryObjectStore).lists.size).toBe(0);
   });
 
   it('left by a run that ended under way, it is queued at the next start as a log ending at its last fix, then sent', async () => {
-    const before = underWay({}, 12);
-    keepVoyageSoFar(before.page, true);
-    const after = underWay({}, 0);
-    after.page.local.set(VOYAGE_SO_FAR_KEY, kept(before)!);
+    const after = await leftUnderWay(12);
     await queueVoyageLeftUnderWay(after.page);
     const [record] = queue(after);
     expect(Object.keys(record)).toEqual(['route', 'timestamp', 'totalDistance', 'startTime', 'endTime', 'ETA', 'userdetail', 'startingLocation', 'endingLocation', 'boatDetails', 'weatherReport']);
@@ -155,6 +190,25 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     expect(after.requests.filter((r) => r.url === 'RouteNav').map((r) => (r.data as any).route.length)).toEqual([12]);
   });
 
+  it('online at the next start, the log left under way is sent once it is queued', async () => {
+    const after = await leftUnderWay(12);
+    after.page.internetOnline = true;
+    after.page.locationStart = false;
+    await queueVoyageLeftUnderWay(after.page);
+    expect(after.requests.filter((r) => r.url === 'RouteNav')).toHaveLength(1);
+  });
+
+  it('fixes that cannot be read at the next start leave it kept, and a later start queues it', async () => {
+    const after = await leftUnderWay(12);
+    (after.page.objects as MemoryObjectStore).failReads = new Error('read failed');
+    await queueVoyageLeftUnderWay(after.page);
+    expect(queue(after)).toEqual([]);
+    expect(kept(after)).not.toBeNull();
+    (after.page.objects as MemoryObjectStore).failReads = null;
+    await queueVoyageLeftUnderWay(nextStart(after).page);
+    expect(queue(after)[0].route).toHaveLength(12);
+  });
+
   it.each([
     ['online', true, 11],
     ['online, too short to post', true, 3],
@@ -164,7 +218,22 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     f.page.internetOnline = online;
     keepVoyageSoFar(f.page, true);
     await onStopTrack(f.page);
+    await settle();
     expect(kept(f)).toBeNull();
+    expect((f.page.objects as MemoryObjectStore).lists.size).toBe(0);
+  });
+
+  it('a stop whose log cannot be stored keeps the copy, and the next start queues it', async () => {
+    const f = underWay({}, 12);
+    keepVoyageSoFar(f.page, true);
+    const add = vi.spyOn(VoyageQueue.prototype, 'add').mockRejectedValueOnce(new Error('store broken'));
+    await onStopTrack(f.page);
+    add.mockRestore();
+    expect(f.notices.map((n) => n.text)).toContain('The voyage log could not be stored on this device.');
+    expect(kept(f)).not.toBeNull();
+    const after = nextStart(f);
+    await queueVoyageLeftUnderWay(after.page);
+    expect(queue(after).map((r: any) => r.route.length)).toEqual([12]);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { buildTripRecord, voyageMinutes, type TripRecord } from './trip_record';
 import { askToTurnOnGPS } from './tracking';
 import { endVoyage, startVoyage } from './voyage_session';
 import { forgetEndPoints, vesselstatus } from './voyage_setup';
-import { forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar, voyageLeftUnderWay } from './voyage_so_far';
+import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar, voyageLeftUnderWay } from './voyage_so_far';
 
 export { buildTripRecord, voyageMinutes, type TripRecord };
 
@@ -60,50 +60,66 @@ export function onStopTrack(page: ChartPage): Promise<void> {
   vesselstatus(page, 1);
 
   const record = buildTripRecord(page, new Date());
+  const fixes = fixListOf(page);
   page.SelectedLocation = '';
   page.SelectedEndLocation = '';
   page.liveCoordinates = [];
   forgetEndPoints(page);
 
   if (page.internetOnline && !postable(record)) {
-    forgetVoyageSoFar(page);
+    forgetVoyageSoFar(page, fixes);
     page.alertDangerToast('Invalid route');
     return queue.drain(page);
   }
-  // Until the log is in the queue, a reload or a crash finds it kept beside it.
+  // Until the log is in the queue, a reload or a crash finds it kept beside it; it is forgotten only once safe.
   keepStoppedVoyage(page, record);
-  if (!page.internetOnline) return keep(page, queue, record).then(() => forgetVoyageSoFar(page));
-  return keep(page, queue, record).then(() => {
-    forgetVoyageSoFar(page);
-    return queue.drain(page);
+  return keep(page, queue, record).then((safe) => {
+    if (safe) forgetVoyageSoFar(page, fixes);
+    if (page.internetOnline) return queue.drain(page);
+    return undefined;
   });
 }
 
 /** Queues the log of a voyage that an earlier run of the app left under way (a reload or a crash). */
-export function queueVoyageLeftUnderWay(page: ChartPage): Promise<void> {
-  const record = voyageLeftUnderWay(page);
+export async function queueVoyageLeftUnderWay(page: ChartPage): Promise<void> {
+  let record: TripRecord | undefined;
+  try {
+    record = await voyageLeftUnderWay(page);
+  } catch (err) {
+    console.error('the voyage left under way could not be read; it stays kept for the next start', err);
+    return;
+  }
   if (!record) {
     forgetVoyageSoFar(page);
-    return Promise.resolve();
+    return;
   }
   console.warn('a voyage left under way by an earlier run of the app is queued as its log');
-  return voyageQueue(page)
-    .add(record)
-    .then(
-      () => forgetVoyageSoFar(page),
-      (err) => console.error('the voyage left under way could not be queued; it stays kept', err),
-    );
+  try {
+    await voyageQueue(page).add(record);
+  } catch (err) {
+    console.error('the voyage left under way could not be queued; it stays kept', err);
+    return;
+  }
+  forgetVoyageSoFar(page);
+  // Its fixes are read from the store: the first connectivity report's pass may have gone by.
+  if (page.internetOnline && page.locationStart !== true) await uploadQueued(page);
 }
 
-/** Stores the record first, so a failed upload, a reload or a crash cannot lose it. */
-function keep(page: ChartPage, queue: VoyageQueue, record: TripRecord): Promise<void> {
-  return queue.add(record).catch((err) => {
-    console.error('voyage log could not be stored on the device', err);
-    page.alertDangerToast('The voyage log could not be stored on this device.');
-    // Without a store the only copy is in memory: try to send it at once.
-    if (page.internetOnline && postable(record)) return queue.send(record, page).then(() => undefined);
-    return undefined;
-  });
+/**
+ * Stores the record first, so a failed upload, a reload or a crash cannot lose it. Resolves to
+ * whether the record is safe: queued, or (when it could not be stored) posted at once.
+ */
+function keep(page: ChartPage, queue: VoyageQueue, record: TripRecord): Promise<boolean> {
+  return queue.add(record).then(
+    () => true,
+    (err) => {
+      console.error('voyage log could not be stored on the device', err);
+      page.alertDangerToast('The voyage log could not be stored on this device.');
+      // Without a store the only copy is in memory: try to send it at once.
+      if (page.internetOnline && postable(record)) return queue.send(record, page).then((r) => r === 'saved');
+      return false;
+    },
+  );
 }
 
 /** Sends what is queued, e.g. when the connection comes back. */
