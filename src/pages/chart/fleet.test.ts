@@ -5,6 +5,7 @@ import { destinationPoint, type LatLng } from '../../geo/geodesy';
 import { ApiError } from '../../services/http';
 import type { ApiRequest } from '../../services/rest_api';
 import type { BoatDetails } from './page_state';
+import { alarmBand } from './alarms';
 import { FADED_OPACITY, MAX_FLEET_MARKERS, SIGN_IN_EXPIRED, VESSEL_ICON, VESSEL_NOT_HELD, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';
 
 const HERE: LatLng = [26.19, 91.73];
@@ -328,7 +329,8 @@ describe('early collision warning', () => {
     updateLiveLocation(t.page, lat, lng, 0);
   }
   const steam = (t: ReturnType<typeof sharing>, fixes: number) => Array.from({ length: fixes }, (_, k) => fix(t, k));
-  const dangers = (t: ReturnType<typeof sharing>) => t.notices.filter((n) => n.kind === 'alertDangerToast').map((n) => n.text);
+  // The warnings the alarm band shows now, and how many times one started (each start buzzes).
+  const dangers = (t: ReturnType<typeof sharing>) => alarmBand(t.page).filter((l) => l.key === 'closeApproach').map((l) => l.text);
 
   it('warns of a vessel closing head-on, long before 50 m, and not again while it stays the nearest danger', async () => {
     const t = sharing();
@@ -337,14 +339,21 @@ describe('early collision warning', () => {
     await t.answer([east(400), closing(600)], 2);
     expect(dangers(t)).toEqual(['Vessel MV Kopili: closest approach 0 m in 74 s']);
     expect(t.page.collisionWarning).toBe(false);
+    const buzzes = () => (t.page as unknown as { vibration: { count: number } }).vibration.count;
+    const before = buzzes();
     fix(t, 3);
     await t.answer([closing(596)], 3);
+    // The same warning with its figures brought up to date: no new alarm.
     expect(dangers(t)).toHaveLength(1);
+    expect(dangers(t)[0]).toMatch(/^Vessel MV Kopili: closest approach 0 m in \d+ s$/);
     fix(t, 4);
     await t.answer([], 4);
+    expect(dangers(t)).toEqual([]);
     fix(t, 5);
     await t.answer([closing(500)], 5);
-    expect(dangers(t)).toHaveLength(2);
+    expect(dangers(t)).toHaveLength(1);
+    // It came back: a new alarm, so a new buzz; the update in between gave none.
+    expect(buzzes()).toBe(before + 1);
   });
 
   it('names a vessel without a name as its sheet does, and takes the heading for a missing course', async () => {

@@ -7,7 +7,7 @@
 import { distanceM } from '../../geo/geodesy';
 import type { IconSpec, LatLng, MapLayer } from '../../platform/map_view';
 import { ApiError } from '../../services/http';
-import { alertArbiter } from './alarms';
+import { alertArbiter, setCloseApproach } from './alarms';
 import {
   STALE_AFTER_S,
   approachNow,
@@ -338,6 +338,8 @@ function closeApproach(vessels: Vessel[], away: number[], sent: SentFix, nowMs: 
  */
 export function reportCloseApproach(page: ChartPage, warning: CloseApproachWarning | undefined): void {
   const voyage = voyageFleet(page);
-  if (warning && warning.key !== voyage.warnedKey) page.alertDangerToast(warning.text);
+  // Another vessel becoming the nearest danger is a new alarm, not the last one's figures changing.
+  if (warning && voyage.warnedKey !== undefined && warning.key !== voyage.warnedKey) setCloseApproach(page, undefined);
+  setCloseApproach(page, warning?.text);
   voyage.warnedKey = warning?.key;
 }
