@@ -7,12 +7,12 @@ export interface MapLayer {
   readonly __mapLayer: true;
 }
 
-export type IconSpec =
+export type IconOptions =
   | { url: string; size: [number, number]; anchor: [number, number] }
   | { className: string; html: string; size: [number, number]; anchor: [number, number] };
 
-export interface MarkerSpec {
-  icon: IconSpec;
+export interface MarkerOptions {
+  icon: IconOptions;
   rotationAngle?: number;
   rotationOrigin?: string;
   /** 0 (hidden) to 1 (the default). */
@@ -28,7 +28,7 @@ export interface MarkerChange {
   opacity?: number;
 }
 
-export interface TileSpec {
+export interface TileOptions {
   url: string;
   maxNativeZoom?: number;
   maxZoom: number;
@@ -36,7 +36,7 @@ export interface TileSpec {
   attribution?: string;
 }
 
-export interface WmsSpec {
+export interface WmsOptions {
   url: string;
   layers: string;
   format: string;
@@ -80,10 +80,10 @@ export interface MapView {
   follow(at: LatLng, bearingDeg?: number): void;
   invalidateSize(): void;
 
-  tileLayer(spec: TileSpec): MapLayer;
-  wmsOverlay(spec: WmsSpec): MapLayer;
+  tileLayer(options: TileOptions): MapLayer;
+  wmsOverlay(options: WmsOptions): MapLayer;
   layerGroup(): MapLayer;
-  marker(at: LatLng, spec: MarkerSpec): MapLayer;
+  marker(at: LatLng, options: MarkerOptions): MapLayer;
   markerPosition(marker: MapLayer): LatLng;
   /** Moves, turns or fades a marker in place; a rotation of 0 draws it unturned. */
   updateMarker(marker: MapLayer, change: MarkerChange): void;
@@ -92,7 +92,7 @@ export interface MapView {
    * Markers of one icon that never overlap: at each zoom only those at least `minGapPx`
    * from one another are shown (in the order given); zoomed in far enough, all of them.
    */
-  spacedMarkers(points: readonly LatLng[], spec: MarkerSpec, minGapPx: number): MapLayer;
+  spacedMarkers(points: readonly LatLng[], options: MarkerOptions, minGapPx: number): MapLayer;
   geoJson(data: unknown, style: { color: string }): MapLayer;
   /** Draws one circle per listed index of the columns into the group, as one layer drawn in one pass. */
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void;

@@ -1,8 +1,8 @@
-import type { CircleStyle, LatLng, MapLayer, MapView, MarkerChange, MarkerSpec, TileSpec, WmsSpec } from '../platform/map_view';
+import type { CircleStyle, LatLng, MapLayer, MapView, MarkerChange, MarkerOptions, TileOptions, WmsOptions } from '../platform/map_view';
 
 export interface FakeLayer extends MapLayer {
   kind: string;
-  spec?: unknown;
+  options?: unknown;
   at?: LatLng;
   points?: readonly LatLng[];
   children: FakeLayer[];
@@ -35,24 +35,24 @@ export class FakeMap implements MapView {
   fitBounds(points: readonly LatLng[]) { this.fitted = points; }
   follow(at: LatLng, bearingDeg?: number) { this.log.push(`follow:${at.join(',')}${bearingDeg === undefined ? '' : `@${bearingDeg}`}`); }
   invalidateSize() {}
-  tileLayer(spec: TileSpec) { return this.layer('tile', { spec }); }
-  wmsOverlay(spec: WmsSpec) { return this.layer('wms', { spec }); }
+  tileLayer(options: TileOptions) { return this.layer('tile', { options }); }
+  wmsOverlay(options: WmsOptions) { return this.layer('wms', { options }); }
   layerGroup() { return this.layer('group'); }
-  marker(at: LatLng, spec: MarkerSpec) { this.markersMade++; return this.layer('marker', { at, spec }); }
-  spacedMarkers(points: readonly LatLng[], spec: MarkerSpec, minGapPx: number) {
-    return this.layer('spaced', { points, spec: { ...spec, minGapPx }, children: points.map((at) => this.layer('marker', { at, spec })) });
+  marker(at: LatLng, options: MarkerOptions) { this.markersMade++; return this.layer('marker', { at, options }); }
+  spacedMarkers(points: readonly LatLng[], options: MarkerOptions, minGapPx: number) {
+    return this.layer('spaced', { points, options: { ...options, minGapPx }, children: points.map((at) => this.layer('marker', { at, options })) });
   }
   markerPosition(m: MapLayer) { return (m as FakeLayer).at!; }
   updateMarker(m: MapLayer, change: MarkerChange) {
     const { at, ...look } = change;
     const layer = m as FakeLayer;
     if (at) layer.at = at;
-    layer.spec = { ...(layer.spec as MarkerSpec), ...look };
+    layer.options = { ...(layer.options as MarkerOptions), ...look };
   }
-  polyline(points: readonly LatLng[], style?: unknown) { return this.layer('polyline', { points, spec: style }); }
-  geoJson(data: unknown, style: unknown) { return this.layer('geojson', { spec: { data, style } }); }
+  polyline(points: readonly LatLng[], style?: unknown) { return this.layer('polyline', { points, options: style }); }
+  geoJson(data: unknown, style: unknown) { return this.layer('geojson', { options: { data, style } }); }
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, idx: ArrayLike<number>, style: CircleStyle) {
-    for (let k = 0; k < idx.length; k++) (group as FakeLayer).children.push(this.layer('circle', { at: [lat[idx[k]], lng[idx[k]]], spec: style }));
+    for (let k = 0; k < idx.length; k++) (group as FakeLayer).children.push(this.layer('circle', { at: [lat[idx[k]], lng[idx[k]]], options: style }));
   }
   setLinePoints(line: MapLayer, points: readonly LatLng[]) { (line as FakeLayer).points = points; }
   add(layer: MapLayer, group?: MapLayer) {

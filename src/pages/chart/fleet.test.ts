@@ -123,7 +123,7 @@ describe('fleet reply', () => {
       { latitude: 26.2 },
       null,
     ]);
-    expect(t.vessels().map((v) => [v.at, { ...(v.spec as object), onClick: undefined }])).toEqual([
+    expect(t.vessels().map((v) => [v.at, { ...(v.options as object), onClick: undefined }])).toEqual([
       [far, { icon: VESSEL_ICON, rotationAngle: 45, onClick: undefined }],
       [far, { icon: VESSEL_ICON, rotationAngle: 45, onClick: undefined }],
       [far, { icon: VESSEL_ICON, onClick: undefined }],
@@ -233,9 +233,9 @@ describe('fleet markers kept per vessel', () => {
     expect(t.vessels()).toEqual([a, b, b2, m5, expect.objectContaining({ kind: 'marker' })]);
     expect(t.vessels()).not.toContain(named);
     expect(a.at).toEqual(destinationPoint(HERE, 90, 310));
-    expect(a.spec).toMatchObject({ rotationAngle: 20, opacity: 1 });
+    expect(a.options).toMatchObject({ rotationAngle: 20, opacity: 1 });
     expect([b.at, b2.at]).toEqual([destinationPoint(HERE, 90, 410), destinationPoint(HERE, 90, 420)]);
-    expect(b.spec).toMatchObject({ rotationAngle: 0 });
+    expect(b.options).toMatchObject({ rotationAngle: 0 });
     expect(m5.at).toEqual([latitude + 1e-4, longitude]);
   });
 
@@ -244,11 +244,11 @@ describe('fleet markers kept per vessel', () => {
     const made = t.map.markersMade;
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([keyed('a', 20, { ageS: 31 }), keyed('b', 300, { ageS: 30 })]);
-    expect(t.vessels().map((v) => (v.spec as { opacity?: number }).opacity)).toEqual([FADED_OPACITY, undefined]);
+    expect(t.vessels().map((v) => (v.options as { opacity?: number }).opacity)).toEqual([FADED_OPACITY, undefined]);
     expect(t.page.collisionWarning).toBe(true);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([keyed('a', 20, { ageS: 1 }), keyed('b', 300, { ageS: 45 })], 1);
-    expect(t.vessels().map((v) => (v.spec as { opacity?: number }).opacity)).toEqual([1, FADED_OPACITY]);
+    expect(t.vessels().map((v) => (v.options as { opacity?: number }).opacity)).toEqual([1, FADED_OPACITY]);
     expect(t.map.markersMade - made).toBe(2);
   });
 
@@ -423,7 +423,7 @@ describe('ship detail from a vessel marker', () => {
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([moved], 1);
     const marker = t.vessels()[0];
-    (marker.spec as { onClick: () => void }).onClick();
+    (marker.options as { onClick: () => void }).onClick();
     const { detail, rows } = t.shipSheets[0] as { detail: any; rows: any[] };
     expect(detail).toEqual({ SHIPNAME: 'MV Other', DESTINATION: 'North Guwahati', LAST_PORT: 'South Guwahati', LAST_PORT_TIME: '2026-12-23T08:00:00.000Z', ETA: '–' });
     expect(rows.map((r) => [r.LAT, r.LON, r.TIMESTAMP])).toEqual([

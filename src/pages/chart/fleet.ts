@@ -5,7 +5,7 @@
  * 50 m in the next two minutes is warned of.
  */
 import { distanceM } from '../../geo/geodesy';
-import type { IconSpec, LatLng, MapLayer } from '../../platform/map_view';
+import type { IconOptions, LatLng, MapLayer } from '../../platform/map_view';
 import { ApiError } from '../../services/http';
 import { alertArbiter, setCloseApproach } from './alarms';
 import {
@@ -28,7 +28,7 @@ export const LIVE_VESSEL_URL = 'liveVesselLocation' satisfies import('../../serv
 export const COLLISION_M = 50;
 /** A marker each for more vessels would stall the chart; the nearest are drawn, every one is checked for collision. */
 export const MAX_FLEET_MARKERS = 500;
-export const VESSEL_ICON: IconSpec = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
+export const VESSEL_ICON: IconOptions = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
 /** How a vessel whose position is older than STALE_AFTER_S is drawn. */
 export const FADED_OPACITY = 0.4;
 /** The own motion is the average over the fixes sent in this window. */

@@ -46,15 +46,15 @@ describe('page initialisation', () => {
     expect(f.requests.map((r) => r.url)).toEqual(['GuwathaiGuatStation']);
     // Built at start, none on the map.
     expect(f.page.nightmode).toBeDefined();
-    expect((f.page.raw_points as any).spec).toMatchObject({ layers: 'bathymetry:bathy_2021_11_17_sounding', format: 'image/png', transparent: true, maxZoom: 25, zIndex: 1000, attribution: ' © ORVANE_Halvern' });
-    expect((f.page.graded_polygon as any).spec.layers).toBe('bathymetry:bathy_2021_11_17_graded_poly');
-    expect((f.page.contour as any).spec.zIndex).toBeUndefined();
+    expect((f.page.raw_points as any).options).toMatchObject({ layers: 'bathymetry:bathy_2021_11_17_sounding', format: 'image/png', transparent: true, maxZoom: 25, zIndex: 1000, attribution: ' © ORVANE_Halvern' });
+    expect((f.page.graded_polygon as any).options.layers).toBe('bathymetry:bathy_2021_11_17_graded_poly');
+    expect((f.page.contour as any).options.zIndex).toBeUndefined();
     expect(f.map.created).toBe(false);
 
     await vi.advanceTimersByTimeAsync(100);
     expect(f.map.created).toBe(true);
     expect(f.map.view).toEqual({ center: CHART_CENTRE, zoom: 14 });
-    expect((f.page.lightmode as any).spec).toMatchObject({ maxNativeZoom: 18, maxZoom: 25 });
+    expect((f.page.lightmode as any).options).toMatchObject({ maxNativeZoom: 18, maxZoom: 25 });
     expect([...f.map.onMap].map((l) => l.kind)).toEqual(['tile', 'group', 'group', 'group', 'group']);
     expect([...f.map.onMap].slice(1)).toEqual([f.page.vesselMarkerGroup, f.page.safetyMarkerGroup, f.page.pointCorridor, f.page.liveLocationMarkerGroup]);
 

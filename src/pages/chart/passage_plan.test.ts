@@ -118,12 +118,12 @@ describe('onMarkerLayers', () => {
     expect(t.page.wayPointDanger.columns).toBe(t.page.waterDepth.columns);
     expect([...t.page.wayPointDanger.indices!]).toEqual([1, 4]);
     expect(t.page.wayPointDanger.toArray()).toEqual([survey[1], survey[4]]);
-    const circles = t.group('pointCorridor').map((c) => ({ at: c.at, spec: c.spec }));
+    const circles = t.group('pointCorridor').map((c) => ({ at: c.at, options: c.options }));
     expect(circles).toEqual([
-      { at: [survey[0].lat, survey[0].lon], spec: { color: 'green', opacity: 0.3, radiusM: 4 } },
-      { at: [survey[2].lat, survey[2].lon], spec: { color: 'green', opacity: 0.3, radiusM: 4 } },
-      { at: [survey[1].lat, survey[1].lon], spec: { color: 'red', radiusM: 10 } },
-      { at: [survey[4].lat, survey[4].lon], spec: { color: 'red', radiusM: 10 } },
+      { at: [survey[0].lat, survey[0].lon], options: { color: 'green', opacity: 0.3, radiusM: 4 } },
+      { at: [survey[2].lat, survey[2].lon], options: { color: 'green', opacity: 0.3, radiusM: 4 } },
+      { at: [survey[1].lat, survey[1].lon], options: { color: 'red', radiusM: 10 } },
+      { at: [survey[4].lat, survey[4].lon], options: { color: 'red', radiusM: 10 } },
     ]);
   });
 
@@ -177,7 +177,7 @@ describe('onMarkerLayers', () => {
     const buoys = spaced(there)[0].children;
     const lengthM = routeLengthM(smoothRoute(NORTH));
     expect(buoys).toHaveLength(2 * (Math.floor(lengthM / 100) + 1));
-    expect(buoys.every((b) => (b.spec as { icon: unknown }).icon === BUOY_ICON)).toBe(true);
+    expect(buoys.every((b) => (b.options as { icon: unknown }).icon === BUOY_ICON)).toBe(true);
     expect(BUOY_ICON).toEqual({ url: 'assets/icon/redBuoy.png', size: [50, 50], anchor: [20, 45] });
     // Pairs alternate offset1, offset2; the first pair stands 100 m along each line.
     for (const [k, line] of [[0, there.page.offset1!], [1, there.page.offset2!]] as const) {
@@ -195,7 +195,7 @@ describe('onMarkerLayers', () => {
     const t = crossing('South Guwahati', 'Mathyakhanda');
     plan(t);
     const last = t.group('safetyMarkerGroup').at(-1)!;
-    expect(last).toMatchObject({ kind: 'geojson', spec: { data: ISLANDS, style: { color: 'red' } } });
+    expect(last).toMatchObject({ kind: 'geojson', options: { data: ISLANDS, style: { color: 'red' } } });
 
     const bare = crossing('South Guwahati', 'Mathyakhanda');
     bare.page.islands = undefined;

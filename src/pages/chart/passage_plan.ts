@@ -16,7 +16,7 @@ import {
   type LatLng,
   type SurveyColumns,
 } from '../../geo';
-import type { IconSpec } from '../../platform/map_view';
+import type { IconOptions } from '../../platform/map_view';
 import type { ChartPage } from './page_state';
 import { NO_SOUNDINGS, SoundingList } from './sounding_list';
 import { FERRY_STATIONS } from './stations';
@@ -24,7 +24,7 @@ import { FERRY_STATIONS } from './stations';
 export const SAFE_ZONE_M = 30;
 export const OFFSET_M = 30;
 export const BUOY_STEP_M = 100;
-export const BUOY_ICON: IconSpec = { url: 'assets/icon/redBuoy.png', size: [50, 50], anchor: [20, 45] };
+export const BUOY_ICON: IconOptions = { url: 'assets/icon/redBuoy.png', size: [50, 50], anchor: [20, 45] };
 /** Closest two buoy icons may stand on screen: the icon's width and a little air. */
 export const BUOY_GAP_PX = 56;
 export const OFFSET_LINE_STYLE = { color: '#d62828', weight: 2, opacity: 0.45, dashArray: '6 6' };

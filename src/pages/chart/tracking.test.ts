@@ -175,11 +175,11 @@ describe('handling a fix', () => {
     t.page.orientation = 37;
     handleFix(t.page, raw(SOUTH_GUWAHATI));
     const [ship, ring, line] = t.own();
-    expect(ship.spec).toEqual({ icon: SHIP_ICON, rotationOrigin: 'center center' });
+    expect(ship.options).toEqual({ icon: SHIP_ICON, rotationOrigin: 'center center' });
     expect(SHIP_ICON).toEqual({ url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] });
-    expect(ring.spec).toEqual({ icon: RING_ICON, rotationAngle: 37 });
+    expect(ring.options).toEqual({ icon: RING_ICON, rotationAngle: 37 });
     expect(RING_ICON).toEqual({ className: 'css-icon', html: '<div class="gps_ring"></div>', size: [100, 156], anchor: [8, 8] });
-    expect(line.spec).toEqual({ color: 'white' });
+    expect(line.options).toEqual({ color: 'white' });
     // 50 m due north: 0.00045° of latitude.
     expect(line.points![0]).toEqual(SOUTH_GUWAHATI);
     expect(line.points![1][0]).toBeCloseTo(26.18945, 6);
@@ -204,7 +204,7 @@ describe('handling a fix', () => {
     expect(t.own()).toEqual(first);
     expect([ship, ring, line].every((l, k) => l === first[k])).toBe(true);
     expect([ship.at, ring.at]).toEqual([next, next]);
-    expect([(ship.spec as { rotationAngle?: number }).rotationAngle, (ring.spec as { rotationAngle?: number }).rotationAngle]).toEqual([90, 120]);
+    expect([(ship.options as { rotationAngle?: number }).rotationAngle, (ring.options as { rotationAngle?: number }).rotationAngle]).toEqual([90, 120]);
     expect(line.points).toEqual([next, destinationPoint(next, 90, 50)]);
     t.map.clear(t.page.liveLocationMarkerGroup!);
     vi.advanceTimersByTime(1000);

@@ -22,7 +22,7 @@ import {
   type PreparedLine,
   type PreparedPolygon,
 } from '../../geo';
-import type { IconSpec, MapLayer } from '../../platform/map_view';
+import type { IconOptions, MapLayer } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { updateLiveLocation } from './fleet';
 import { keepVoyageSoFar } from './voyage_so_far';
@@ -60,8 +60,8 @@ const GATE_REASONS: Record<Exclude<GateVerdict, 'accept'>, string> = {
 
 export const OUTSIDE_ZONE_TEXT = 'You are outside the safe zone. Please change your heading to ';
 
-export const SHIP_ICON: IconSpec = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
-export const RING_ICON: IconSpec = { className: 'css-icon', html: '<div class="gps_ring"></div>', size: [100, 156], anchor: [8, 8] };
+export const SHIP_ICON: IconOptions = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
+export const RING_ICON: IconOptions = { className: 'css-icon', html: '<div class="gps_ring"></div>', size: [100, 156], anchor: [8, 8] };
 
 
 /** Hours and minutes of a number of seconds, "HH:MM"; seconds are dropped, hours are not capped. */

@@ -201,7 +201,7 @@ describe('start station and destination', () => {
     expect(f.page.SelectedLocation).toBe('South Guwahati');
     const start = f.page.startingPointMarker as FakeLayer;
     expect(start.at).toEqual([26.189, 91.7385]);
-    expect(start.spec).toMatchObject({ icon: { url: 'assets/icon/marker.png', size: [30, 30], anchor: [8, 22] }, tooltip: { text: 'Starting Point', direction: 'right', permanent: true, className: 'labelstyle' } });
+    expect(start.options).toMatchObject({ icon: { url: 'assets/icon/marker.png', size: [30, 30], anchor: [8, 22] }, tooltip: { text: 'Starting Point', direction: 'right', permanent: true, className: 'labelstyle' } });
     const dest = alerts(f)[1];
     expect(dest.options).toMatchObject({ header: 'Select Destination Point', backdropDismiss: false });
     expect(dest.options.inputs.map((i: any) => [i.label, i.value])).toEqual([['North Guwahati', 0], ['Mathyakhanda', 3]]);

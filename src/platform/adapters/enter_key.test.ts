@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pressSecondOfEarliestAlert } from './enter_key';
 
-interface AlertSpec {
+interface OpenAlert {
   index: number;
   options?: string[];
   buttons: string[];
@@ -13,26 +13,26 @@ interface AlertSpec {
 let pressed: string[];
 
 /** Alerts laid out as Ionic renders them; each element records its press. */
-function render(alerts: AlertSpec[]): void {
+function render(alerts: OpenAlert[]): void {
   document.body.innerHTML = '';
-  for (const spec of alerts) {
+  for (const shown of alerts) {
     const el = document.createElement('ion-alert') as HTMLElement & { overlayIndex?: number };
-    el.overlayIndex = spec.index;
-    if (spec.hidden) el.classList.add('overlay-hidden');
-    if (spec.dismissing) el.style.setProperty('pointer-events', 'none');
+    el.overlayIndex = shown.index;
+    if (shown.hidden) el.classList.add('overlay-hidden');
+    if (shown.dismissing) el.style.setProperty('pointer-events', 'none');
     const group = (cls: string, labels: string[]) => {
       const div = document.createElement('div');
       div.className = cls;
       for (const label of labels) {
         const b = document.createElement('button');
         b.textContent = label;
-        b.addEventListener('click', () => pressed.push(`${spec.index}:${label}`));
+        b.addEventListener('click', () => pressed.push(`${shown.index}:${label}`));
         div.append(b);
       }
       el.append(div);
     };
-    if (spec.options) group('alert-radio-group', spec.options);
-    group('alert-button-group', spec.buttons);
+    if (shown.options) group('alert-radio-group', shown.options);
+    group('alert-button-group', shown.buttons);
     document.body.append(el);
   }
 }

@@ -3,7 +3,7 @@ import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
 import 'leaflet.nontiledlayer';
 import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
-import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerSpec, TileSpec, WmsSpec } from '../map_view';
+import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, TileOptions, WmsOptions } from '../map_view';
 import { spacedIndices } from '../marker_spacing';
 import { CorridorLayer } from './corridor_layer';
 
@@ -130,49 +130,49 @@ export class LeafletMapView implements MapView {
     this.map?.invalidateSize();
   }
 
-  tileLayer(spec: TileSpec): MapLayer {
-    return asLayer(L.tileLayer(spec.url, { maxNativeZoom: spec.maxNativeZoom, maxZoom: spec.maxZoom, minZoom: spec.minZoom ?? 0, attribution: spec.attribution ?? '' }));
+  tileLayer(opts: TileOptions): MapLayer {
+    return asLayer(L.tileLayer(opts.url, { maxNativeZoom: opts.maxNativeZoom, maxZoom: opts.maxZoom, minZoom: opts.minZoom ?? 0, attribution: opts.attribution ?? '' }));
   }
-  wmsOverlay(spec: WmsSpec): MapLayer {
+  wmsOverlay(opts: WmsOptions): MapLayer {
     // The plugin extends the global Leaflet object, which a namespace import does not see.
     const factory = (globalThis as unknown as { L: { nonTiledLayer: NonTiledWmsFactory } }).L.nonTiledLayer;
     return asLayer(
-      factory.wms(spec.url, {
-        layers: spec.layers,
-        format: spec.format,
-        transparent: spec.transparent,
-        maxZoom: spec.maxZoom,
-        attribution: spec.attribution,
-        ...(spec.zIndex !== undefined ? { zIndex: spec.zIndex } : {}),
+      factory.wms(opts.url, {
+        layers: opts.layers,
+        format: opts.format,
+        transparent: opts.transparent,
+        maxZoom: opts.maxZoom,
+        attribution: opts.attribution,
+        ...(opts.zIndex !== undefined ? { zIndex: opts.zIndex } : {}),
       }),
     );
   }
   layerGroup(): MapLayer {
     return asLayer(L.layerGroup());
   }
-  marker(at: LatLng, spec: MarkerSpec): MapLayer {
-    return asLayer(this.leafletMarker(at, spec));
+  marker(at: LatLng, opts: MarkerOptions): MapLayer {
+    return asLayer(this.leafletMarker(at, opts));
   }
-  private leafletMarker(at: LatLng, spec: MarkerSpec): L.Marker {
-    const i = spec.icon;
+  private leafletMarker(at: LatLng, opts: MarkerOptions): L.Marker {
+    const i = opts.icon;
     const icon =
       'url' in i
         ? L.icon({ iconUrl: i.url, iconSize: i.size, iconAnchor: i.anchor })
         : L.divIcon({ className: i.className, html: i.html, iconSize: i.size, iconAnchor: i.anchor });
     // Only a marker that answers a tap is a control; the others are pictures, out of the way of taps and screen readers.
-    const tappable = spec.onClick !== undefined;
+    const tappable = opts.onClick !== undefined;
     const options: RotatedMarkerOptions = { icon, interactive: tappable, keyboard: tappable };
-    if (spec.rotationAngle !== undefined) options.rotationAngle = spec.rotationAngle;
-    if (spec.rotationOrigin !== undefined) options.rotationOrigin = spec.rotationOrigin;
-    if (spec.opacity !== undefined) options.opacity = spec.opacity;
+    if (opts.rotationAngle !== undefined) options.rotationAngle = opts.rotationAngle;
+    if (opts.rotationOrigin !== undefined) options.rotationOrigin = opts.rotationOrigin;
+    if (opts.opacity !== undefined) options.opacity = opts.opacity;
     const m = L.marker([at[0], at[1]], options);
-    if (spec.tooltip) m.bindTooltip(spec.tooltip.text, { permanent: spec.tooltip.permanent, direction: spec.tooltip.direction, className: spec.tooltip.className });
-    const onClick = spec.onClick;
+    if (opts.tooltip) m.bindTooltip(opts.tooltip.text, { permanent: opts.tooltip.permanent, direction: opts.tooltip.direction, className: opts.tooltip.className });
+    const onClick = opts.onClick;
     if (onClick) m.on('click', () => this.zone.run(onClick));
     return m;
   }
-  spacedMarkers(points: readonly LatLng[], spec: MarkerSpec, minGapPx: number): MapLayer {
-    const markers = points.map((p) => this.leafletMarker(p, spec));
+  spacedMarkers(points: readonly LatLng[], opts: MarkerOptions, minGapPx: number): MapLayer {
+    const markers = points.map((p) => this.leafletMarker(p, opts));
     const group = L.layerGroup();
     let on: L.Map | undefined;
     const show = () => {
