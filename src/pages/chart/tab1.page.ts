@@ -68,8 +68,11 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly vibration = inject(VIBRATION);
   private readonly router = inject(Router);
   private readonly modalController = inject(ModalController);
-  // Notices keep clear of the header's controls and of the track buttons.
-  private readonly notices = new ChartNotices(this.dialogs, () => ({ top: 'chart-header', bottom: document.getElementById('track-fab') ? 'track-fab' : 'chart-footer' }));
+  // Notices keep clear of the header's controls, of the alarm band and of the track buttons.
+  private readonly notices = new ChartNotices(this.dialogs, () => ({
+    top: document.getElementById('alarm-band') ? 'alarm-band' : 'chart-header',
+    bottom: document.getElementById('track-fab') ? 'track-fab' : 'chart-footer',
+  }));
   readonly clickSound = inject(CLICK_SOUND);
   readonly alertSound = inject(ALERT_SOUND);
   language = 'en';
