@@ -24,7 +24,8 @@ import {
 } from '../../geo';
 import type { IconOptions, MapLayer } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
-import { updateLiveLocation } from './fleet';
+import { updateLiveLocation, VESSEL_ICON } from './fleet';
+import { jsonText } from '../../services/json_text';
 import { keepVoyageSoFar } from './voyage_so_far';
 import { alertArbiter, setPositionLost } from './alarms';
 import { fixTimeMs, type GateVerdict } from './fix_gate';
@@ -60,7 +61,9 @@ const GATE_REASONS: Record<Exclude<GateVerdict, 'accept'>, string> = {
 
 export const OUTSIDE_ZONE_TEXT = 'You are outside the safe zone. Please change your heading to ';
 
-export const SHIP_ICON: IconOptions = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
+/** The own ship is drawn as the other vessels are. */
+export const SHIP_ICON: IconOptions = VESSEL_ICON;
+export const PERMISSION_ERROR = 'Error requesting location permissions ';
 export const RING_ICON: IconOptions = { className: 'css-icon', html: '<div class="gps_ring"></div>', size: [100, 156], anchor: [8, 8] };
 
 
@@ -89,16 +92,6 @@ export function isPlausibleSpeed(speedMps: number, changeMps: number): boolean {
 
 function etaText(remainingM: number, speedMps: number): string {
   return speedMps === 0 ? 'N/A' : convertHMS(remainingM / speedMps);
-}
-
-/** JSON text of an error; an Error's message is kept (JSON.stringify alone gives "{}"). */
-function jsonText(err: unknown): string {
-  try {
-    const value = err instanceof Error ? { ...err, name: err.name, message: err.message } : err;
-    return JSON.stringify(value) ?? String(err);
-  } catch {
-    return String(err);
-  }
 }
 
 
@@ -160,7 +153,7 @@ export function askToTurnOnGPS(page: ChartPage): void {
       page.liveLocation = watch;
       armPositionLost(page, sub);
     },
-    (err) => page.messageBox('Error requesting location permissions ' + jsonText(err)),
+    (err) => page.messageBox(PERMISSION_ERROR + jsonText(err)),
   );
 }
 

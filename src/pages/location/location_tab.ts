@@ -5,7 +5,9 @@ import type { HostedMapState } from '../../services/hosted_map_script';
 import { jsonText } from '../../services/json_text';
 // The same fix filter, watch and compass period as the chart's.
 import { HEADING_PERIOD_MS } from '../chart/page_start';
-import { ACCURACY_LIMIT_M, WATCH_TIMEOUT_MS } from '../chart/tracking';
+import { ACCURACY_LIMIT_M, PERMISSION_ERROR, WATCH_TIMEOUT_MS } from '../chart/tracking';
+
+export { PERMISSION_ERROR };
 
 export const START_CENTRE = { lat: 26.187189951612194, lng: 91.7325782775879 };
 export const START_ZOOM = 15;
@@ -14,7 +16,6 @@ export const MAX_GEOCODER_RESULTS = 5;
 export const INFO_WINDOW_HTML = '<h4>The marker is at Brooklyn</h4>';
 export const NO_ADDRESS = 'Address Not Available!';
 export const GPS_ON = 'GPS Truned On Successfully';
-export const PERMISSION_ERROR = 'Error requesting location permissions ';
 
 /** What the tab says in place of the map while there is none. */
 export const MAP_NOTICES: Record<Exclude<HostedMapState, 'ready'>, string> = {
