@@ -92,6 +92,12 @@ class TestBackend {
   /** The reference backend's last reply body for each key, parsed. */
   readonly lastGood = new Map<string, unknown>();
 
+  // The sessions sail at one landing at once: each hears an empty river unless it sets a fleet
+  // of its own, so the others' vessels sound no alarm of its and its checks stay its own.
+  constructor() {
+    this.alwaysGood('POST liveVesselLocation', () => []);
+  }
+
   async install(context: BrowserContext) {
     await context.route(`${APP_ORIGIN}/assets/settings.json`, async (route) => {
       const res = await route.fetch();
@@ -579,7 +585,7 @@ async function accountSession(browser: Browser, out: Outcome[]) {
 }
 
 test('every path the app reads survives a table of bad replies', async ({ browser, playwright }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(900_000);
   const out: Outcome[] = [];
   const api: APIRequestContext = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${API_PORT}/` });
   const token = (await (await api.post('login', { data: { userName: DEMO_USER, password: DEMO_PASSWORD } })).json()).token;
@@ -590,11 +596,10 @@ test('every path the app reads survives a table of bad replies', async ({ browse
   try {
     const sessions = { stationSession, surveySession, regionSession, voyageSession, uploadSession, accountSession };
     const only = process.env.BAD_SESSIONS?.split(',');
-    await Promise.all(
-      Object.entries(sessions)
-        .filter(([k]) => !only || only.includes(k))
-        .map(([k, s]) => s(browser, out, release).catch((err) => out.push({ path: k, spoil: '(the session itself)', why: String(err).split('\n')[0] }))),
-    );
+    // One session after another: run at once against the one backend, they were seen to stall one another.
+    for (const [k, s] of Object.entries(sessions).filter(([k]) => !only || only.includes(k))) {
+      await s(browser, out, release).catch((err) => out.push({ path: k, spoil: '(the session itself)', why: String(err).split('\n')[0] }));
+    }
   } finally {
     // Vessels the sessions took are handed back, so later tests find the register as it was.
     for (const name of ['MV Kopili', 'MV Dikhow', 'MV Manas']) await release(name);

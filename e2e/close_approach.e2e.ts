@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type Response } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USER, alertPlays, clearFleet, phoneAt, registerAccount, setUpCrossing, type Pos } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, clearFleet, phoneAt, registerAccount, setUpCrossing, type Pos } from './helpers';
 
 // Two masters, each on their own phone and account, steam head-on at each other. Each must be
 // warned of the close approach while the other is still far off, and before the 50 m alarm.
@@ -48,11 +48,6 @@ const warned = (page: Page, vessel: string) =>
     .then(() => true, () => false);
 
 const SHIPS = 'img.leaflet-marker-icon[src*="cargo.png"]';
-const tagShips = (page: Page) =>
-  page.locator(SHIPS).evaluateAll((els) => els.forEach((el) => el.setAttribute('data-was', (el as HTMLElement).style.transform)));
-/** The ship markers tagged earlier that are still on the chart, and whether each has moved since. */
-const taggedShips = (page: Page) =>
-  page.locator(`${SHIPS}[data-was]`).evaluateAll((els) => els.map((el) => ({ moved: el.getAttribute('data-was') !== (el as HTMLElement).style.transform })));
 
 test.beforeEach(async ({ request }) => clearFleet(request));
 
@@ -75,14 +70,15 @@ test('two masters closing head-on are warned of the close approach before the 50
         const records = Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
         test.skip(records.length > 0 && !('ageS' in records[0]), 'the fleet reply carries no ageS: the backend does not send the motion members yet');
       }
-      // The own ship is drawn anew at every fix; the other vessel's marker is to be moved, not made again.
-      if (k === 2) for (const m of masters) await tagShips(m.page);
       for (const [m, other] of [[a, b], [b, a]] as const) {
         if (!firstWarning.has(m) && (await warned(m.page, other.vessel))) firstWarning.set(m, k);
-        if (!firstAlarm.has(m) && (await alertPlays(m.page)).length > 0) firstAlarm.set(m, k);
+        // The 50 m alarm by its own line in the band: the warning before it sounds the alert too.
+        if (!firstAlarm.has(m) && (await m.page.locator('.alarm-line[data-alarm="vesselNear"]').count()) > 0) firstAlarm.set(m, k);
       }
     }
-    for (const m of masters) expect(await taggedShips(m.page)).toEqual([{ moved: true }]);
+    // Markers do not pile up reply after reply: the own ship and the other vessel, once each.
+    // (That a marker is moved rather than made again is checked on the fake map, where it can be counted.)
+    for (const m of masters) await expect(m.page.locator(SHIPS)).toHaveCount(2);
     for (const m of masters) {
       const warnedAt = firstWarning.get(m);
       const alarmAt = firstAlarm.get(m);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { API_PORT, APP_PORT } from '../playwright.config';
 import { DEMO_USER, pressBackKey, signIn, storedObject } from './helpers';
 
@@ -38,14 +38,20 @@ test('a wrong password shows the backend text and the emptied form disables the 
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
 });
 
+/** Presses the back key until the exit question shows: the key is taken over only once the app has started. */
+async function backUntilAsked(page: Page) {
+  await expect(async () => {
+    if ((await page.locator('ion-alert').count()) === 0) await pressBackKey(page);
+    await expect(page.locator('ion-alert')).toContainText('Do you want to exit?', { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 test('the back key asks "Do you want to exit?" on every screen, and No keeps the screen', async ({ page }) => {
   for (const path of ['/login', '/signup', '/forgot']) {
     await page.goto(path);
     await expect(page).toHaveURL(new RegExp(path + '$'));
-    await page.waitForTimeout(300);
-    await pressBackKey(page);
+    await backUntilAsked(page);
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Do you want to exit?');
     await expect(alert.locator('.alert-head')).toContainText('Exit');
     await alert.getByRole('button', { name: 'No' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -53,9 +59,10 @@ test('the back key asks "Do you want to exit?" on every screen, and No keeps the
   }
   await signIn(page);
   await expect(page).toHaveURL(/\/menu\/tabs\/tab1$/);
-  await page.waitForTimeout(300);
-  await pressBackKey(page);
-  await expect(page.locator('ion-alert')).toContainText('Do you want to exit?');
+  // The region chooser opens with the chart, and the back key would close it first.
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await backUntilAsked(page);
 });
 
 test('cross-origin requests with the app headers pass the preflight (no request routing in this context)', async ({ page }) => {
