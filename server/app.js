@@ -110,8 +110,9 @@ export async function buildServer({
   });
   if (seed.seeded) app.log.info({ ms: seed.ms, soundings: seed.soundings }, 'seeded the database');
 
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
+    done();
   });
   registerCors(app, allowedOrigins(corsOrigins));
   await app.register(compress, {

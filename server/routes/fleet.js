@@ -11,7 +11,8 @@ const NOT_HELD = 'This vessel is not held by your account';
 export function fleetRoutes(app, { db, now, requireUser, fleet, vessels }) {
   const byName = db.prepare('SELECT id, mmsi, name, status, holder_id AS holderId FROM vessels WHERE name = ?');
 
-  app.post('/liveVesselLocation', async (request, reply) => {
+  // Its replies are compressed in the reply threads; the rest it sends are too small to gain.
+  app.post('/liveVesselLocation', { compress: false }, async (request, reply) => {
     const user = requireUser(request);
     const body = objectBody(request.body);
     const status = body.status;
