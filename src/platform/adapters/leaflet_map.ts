@@ -85,6 +85,8 @@ export class LeafletMapView implements MapView {
       map.fitBounds(L.latLngBounds(points.map((p) => [p[0], p[1]] as L.LatLngTuple)), {
         paddingTopLeft: [i.left + m, i.top + m],
         paddingBottomRight: [i.right + m, i.bottom + m],
+        // Straight to the fit: a zoom animation redraws every layer at each frame, on a slow phone for a second.
+        animate: false,
       }),
     );
   }
