@@ -34,8 +34,8 @@ function sharing() {
   map.create('mapId');
   page.vesselMarkerGroup = map.layerGroup();
   map.add(page.vesselMarkerGroup);
-  page.startingPointMarker = map.marker(START, { icon: VESSEL_ICON });
-  page.destinationPointMarker = map.marker(END, { icon: VESSEL_ICON });
+  page.startingPoint = START;
+  page.destinationPoint = END;
   page.boatDetails = { ...BOAT };
   page.locationStart = true;
   page.liveLocationSub = { cancel: () => {} };

@@ -44,8 +44,8 @@ const EPS_M = 1e-6;
 export interface PositionMessage {
   mmsi?: unknown;
   name?: unknown;
-  startingPoint?: [number, number];
-  endingPoint?: [number, number];
+  startingPoint?: LatLng;
+  endingPoint?: LatLng;
   latitude: number;
   longitude: number;
   bearing?: number;
@@ -63,19 +63,13 @@ function withValues<T extends object>(o: T): T {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined && v !== null)) as T;
 }
 
-function markerPoint(page: ChartPage, marker: ChartPage['startingPointMarker']): [number, number] | undefined {
-  if (!marker) return undefined;
-  const [lat, lng] = page.map.markerPosition(marker);
-  return [lat, lng];
-}
-
-/** The position message for a fix, from the held vessel, the station markers and the dashboard. */
+/** The position message for a fix, from the held vessel, the end points and the dashboard. */
 export function positionMessage(page: ChartPage, lat: number, lng: number, bearing?: number): PositionMessage {
   return withValues<PositionMessage>({
     mmsi: page.VMMSI,
     name: page.vesselName,
-    startingPoint: markerPoint(page, page.startingPointMarker),
-    endingPoint: markerPoint(page, page.destinationPointMarker),
+    startingPoint: page.startingPoint,
+    endingPoint: page.destinationPoint,
     latitude: lat,
     longitude: lng,
     bearing: typeof bearing === 'number' && Number.isFinite(bearing) ? bearing : undefined,

@@ -135,6 +135,10 @@ export interface ChartPage extends ChartPorts, PageNotices {
   boatData: Record<string, unknown> | undefined;
   vesselListDetails: { name: string; type: 'radio'; label: string; value: number }[];
   vesselListDB: unknown[];
+  /** The start station's position, set once the start is known; the start marker is drawn from it. */
+  startingPoint: LatLng | undefined;
+  /** The destination station's position, set once it is chosen; the plan is built only while it is set. */
+  destinationPoint: LatLng | undefined;
   startingPointMarker: MapLayer | undefined;
   destinationPointMarker: MapLayer | undefined;
   fromToDistance: number | undefined;
@@ -226,6 +230,8 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     boatData: undefined,
     vesselListDetails: [],
     vesselListDB: [],
+    startingPoint: undefined,
+    destinationPoint: undefined,
     startingPointMarker: undefined,
     destinationPointMarker: undefined,
     fromToDistance: undefined,

@@ -76,15 +76,22 @@ export function clearPlan(page: ChartPage): void {
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
 }
 
-/** Builds the passage plan between the start and destination markers. */
-export function onMarkerLayers(page: ChartPage): void {
+/**
+ * Builds the passage plan between the start and the destination, after a 0 ms
+ * timer. Returns whether a plan is being built: without both end points the last
+ * corridor and buoys are only taken off.
+ */
+export function onMarkerLayers(page: ChartPage): boolean {
   page.Loading();
   page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
+  const { startingPoint: s, destinationPoint: d } = page;
+  if (!s || !d) console.warn('no passage plan: start or destination not chosen');
   // Lets the loading notice appear before the work starts.
   setTimeout(() => {
     try {
-      buildPlan(page);
+      // A set-up undone meanwhile (the vessel taken by another master) is not planned.
+      if (s && d && page.startingPoint === s && page.destinationPoint === d) buildPlan(page, s, d);
     } catch (err) {
       console.error('passage plan could not be built', err);
       clearRoute(page);
@@ -93,15 +100,10 @@ export function onMarkerLayers(page: ChartPage): void {
       page.loadingDismiss();
     }
   }, 0);
+  return s !== undefined && d !== undefined;
 }
 
-function buildPlan(page: ChartPage): void {
-  const dest = page.destinationPointMarker;
-  const start = page.startingPointMarker;
-  if (!dest || !start || !page.map.has(dest)) return;
-
-  const s = page.map.markerPosition(start);
-  const d = page.map.markerPosition(dest);
+function buildPlan(page: ChartPage, s: LatLng, d: LatLng): void {
   page.fromToDistance = distanceM(s, d);
 
   const crossing = crossingOf(page.SelectedLocation, page.SelectedEndLocation);

@@ -255,7 +255,7 @@ export function handleFix(page: ChartPage, raw: RawFix): boolean {
     page.currentHeading = bearing;
   }
 
-  const dest = page.destinationPointMarker ? page.map.markerPosition(page.destinationPointMarker) : undefined;
+  const dest = page.destinationPoint;
   const remainingM = dest ? distanceM(here, dest) : undefined;
   const movedM = distanceM(page.previousLocation!, here);
   const dt = page.currentTimestamp! - page.previousTimestamp!;

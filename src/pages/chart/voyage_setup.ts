@@ -1,4 +1,5 @@
 import type { Overlay } from '../../platform/dialogs';
+import type { LatLng } from '../../platform/map_view';
 import { fixPosition } from '../../platform/positioning';
 import { ApiError } from '../../services/http';
 import type { BoatDetails, ChartPage } from './page_state';
@@ -69,6 +70,8 @@ function takeMarkersOff(page: ChartPage): void {
 }
 
 export function forgetEndPoints(page: ChartPage): void {
+  page.startingPoint = undefined;
+  page.destinationPoint = undefined;
   page.startingPointMarker = undefined;
   page.destinationPointMarker = undefined;
   page.fromToDistance = undefined;
@@ -323,8 +326,8 @@ function releaseLeftTaken(page: ChartPage): Promise<void> | undefined {
   return name ? sendVesselStatus(page, name, 1) : undefined;
 }
 
-function stationMarker(page: ChartPage, entry: StationEntry, text: string) {
-  const marker = page.map.marker([entry.lat, entry.lng], { icon: STATION_ICON, tooltip: { text, direction: 'right', permanent: true, className: 'labelstyle' } });
+function stationMarker(page: ChartPage, at: LatLng, text: string) {
+  const marker = page.map.marker(at, { icon: STATION_ICON, tooltip: { text, direction: 'right', permanent: true, className: 'labelstyle' } });
   page.map.add(marker);
   return marker;
 }
@@ -366,7 +369,8 @@ function chooseDestination(page: ChartPage): void {
     if (page.SelectedLocation === NO_STATION) toIdle(page);
     else if (entry.label === page.SelectedLocation) {
       bank = entry.bankSide;
-      page.startingPointMarker = stationMarker(page, entry, 'Starting Point');
+      page.startingPoint = [entry.lat, entry.lng];
+      page.startingPointMarker = stationMarker(page, page.startingPoint, 'Starting Point');
     } else if (entry.bankSide !== bank) candidates.push(entry);
   }
   if (candidates.length === 0) return;
@@ -385,9 +389,10 @@ function chooseDestination(page: ChartPage): void {
             const entry = typeof value === 'number' ? page.GuwathaiGuatStationName[value] : undefined;
             if (entry) {
               page.SelectedEndLocation = entry.label;
-              page.destinationPointMarker = stationMarker(page, entry, 'Destination Point');
+              page.destinationPoint = [entry.lat, entry.lng];
+              page.destinationPointMarker = stationMarker(page, page.destinationPoint, 'Destination Point');
             } else page.alertDangerToast(NO_DESTINATION);
-            onMarkerLayers(page);
+            if (!onMarkerLayers(page) && entry) console.error('no passage plan: the start station is not marked', page.SelectedLocation);
             page.navButtonEnable = true;
             page.locationStart = false;
           },
