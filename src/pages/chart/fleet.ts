@@ -8,21 +8,13 @@ import { distanceM } from '../../geo/geodesy';
 import type { IconOptions, LatLng, MapLayer } from '../../platform/map_view';
 import { ApiError } from '../../services/http';
 import { alertArbiter, setCloseApproach } from './alarms';
-import {
-  STALE_AFTER_S,
-  approachNow,
-  closeApproachText,
-  isCloseApproach,
-  knotsToMps,
-  mayClose,
-  velocityBetween,
-  type Approach,
-  type Track,
-  type Velocity,
-} from './close_approach';
-import { perKey } from './per_page';
+import { STALE_AFTER_S, approachNow, closeApproachText, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from './close_approach';
 import { ShipRecords, shipRecords, vesselLabel } from './ship_records';
 import type { ChartPage } from './page_state';
+import type { VoyageFleet } from './voyage_fleet';
+import { voyageSession } from './voyage_session';
+
+export { OWN_MOTION_WINDOW_MS } from './voyage_fleet';
 
 export const LIVE_VESSEL_URL = 'liveVesselLocation' satisfies import('../../services/endpoints').ApiPath;
 export const COLLISION_M = 50;
@@ -31,8 +23,6 @@ export const MAX_FLEET_MARKERS = 500;
 export const VESSEL_ICON: IconOptions = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
 /** How a vessel whose position is older than STALE_AFTER_S is drawn. */
 export const FADED_OPACITY = 0.4;
-/** The own motion is the average over the fixes sent in this window. */
-export const OWN_MOTION_WINDOW_MS = 10_000;
 export const SIGN_IN_EXPIRED =
   'Sign-in has expired: other vessels are not shown and no collision alarm can sound. Sign in again after this voyage.';
 /** The backend refuses positions for a vessel another master now holds (his take after this one fell idle). */
@@ -83,38 +73,6 @@ export function stopMessage(page: ChartPage): StopMessage {
   return withValues<StopMessage>({ mmsi: page.VMMSI, status: '0' });
 }
 
-interface OwnFix {
-  at: LatLng;
-  tMs: number;
-}
-
-/** What one voyage keeps of the fleet from reply to reply. */
-class VoyageFleet {
-  /** Markers by vessel; a vessel listed twice has a second one under its key and "#2". */
-  readonly markers = new Map<string, MapLayer>();
-  /** Whether a reply of this voyage has drawn the fleet. */
-  drawn = false;
-  ownFixes: OwnFix[] = [];
-  expiryTold = false;
-  warnedKey: string | undefined;
-
-  /** Notes a fix sent and gives the own track at it, moving at the average velocity of the window. */
-  ownTrack(at: LatLng, tMs: number): Track {
-    const fixes = this.ownFixes.filter((f) => f.tMs >= tMs - OWN_MOTION_WINDOW_MS && f.tMs < tMs);
-    fixes.push({ at, tMs });
-    this.ownFixes = fixes;
-    const first = fixes[0];
-    const seconds = (tMs - first.tMs) / 1000;
-    // A single fix shows no motion: the ship counts as stopped until a second comes.
-    const velocity: Velocity = seconds > 0 ? velocityBetween(first.at, at, seconds) : [0, 0];
-    return { at, velocity };
-  }
-}
-
-const fleetOf = perKey<object, VoyageFleet>(() => new VoyageFleet());
-/** The fleet state of the voyage under way: one per position watch. */
-const voyageFleet = (page: ChartPage) => fleetOf(page.liveLocationSub ?? page);
-
 /** What was sent: the position, when, and the own motion then. */
 export interface SentFix {
   at: LatLng;
@@ -129,7 +87,7 @@ export function updateLiveLocation(page: ChartPage, lat: number, lng: number, be
   page.vesselName = boat?.VesselName;
   const tMs = Date.now();
   const watch = page.liveLocationSub;
-  const sent: SentFix = { tMs, ...voyageFleet(page).ownTrack([lat, lng], tMs) };
+  const sent: SentFix = { tMs, ...voyageSession(page).fleet.ownTrack([lat, lng], tMs) };
   page.api
     .apiCall({ method: 'post', url: LIVE_VESSEL_URL, data: positionMessage(page, lat, lng, bearing) })
     .then(
@@ -159,14 +117,12 @@ const REFUSALS: Partial<Record<number, string>> = { 401: SIGN_IN_EXPIRED, 403: V
  * taken off rather than left standing as if current.
  */
 function fleetLost(page: ChartPage, text: string): void {
-  const voyage = voyageFleet(page);
-  if (voyage.expiryTold) return;
-  voyage.expiryTold = true;
+  const fleet = voyageSession(page).fleet;
+  if (fleet.lostTold) return;
+  fleet.lostTold = true;
   console.warn('position refused:', text);
-  page.dialogs
-    .toast({ message: text, position: 'top', mode: 'ios', cssClass: 'alertDanger', buttons: [{ text: 'OK', role: 'cancel' }] })
-    .catch((err) => console.error('notice could not be shown', err));
-  clearFleet(page, voyage);
+  page.stickyDangerToast(text);
+  clearFleet(page, fleet);
   setCollisionWarning(page, false);
   reportCloseApproach(page, undefined);
 }
@@ -255,10 +211,10 @@ export function onFleetReply(page: ChartPage, sent: SentFix, reply: unknown): vo
 function drawFleet(page: ChartPage, vessels: Vessel[], nowMs: number): void {
   const group = page.vesselMarkerGroup;
   if (!group) return;
-  const voyage = voyageFleet(page);
+  const fleet = voyageSession(page).fleet;
   // The first reply of a voyage replaces whatever the group held.
-  if (!voyage.drawn) page.map.clear(group);
-  voyage.drawn = true;
+  if (!fleet.drawn) page.map.clear(group);
+  fleet.drawn = true;
   const known = shipRecords(page);
   const listed = new Map<string, number>();
   const slots = new Set<string>();
@@ -270,7 +226,7 @@ function drawFleet(page: ChartPage, vessels: Vessel[], nowMs: number): void {
     const slot = n === 1 ? key : `${key}#${n}`;
     slots.add(slot);
     const opacity = isStale(v) ? FADED_OPACITY : 1;
-    const marker = voyage.markers.get(slot);
+    const marker = fleet.markers.get(slot);
     if (marker) {
       page.map.updateMarker(marker, { at, rotationAngle: v.bearing ?? 0, opacity });
       continue;
@@ -286,23 +242,22 @@ function drawFleet(page: ChartPage, vessels: Vessel[], nowMs: number): void {
       onClick,
     });
     page.map.add(made, group);
-    voyage.markers.set(slot, made);
+    fleet.markers.set(slot, made);
   }
-  for (const [slot, marker] of voyage.markers) {
+  for (const [slot, marker] of fleet.markers) {
     if (slots.has(slot)) continue;
     page.map.remove(marker, group);
-    voyage.markers.delete(slot);
+    fleet.markers.delete(slot);
   }
 }
 
-function clearFleet(page: ChartPage, voyage: VoyageFleet): void {
+function clearFleet(page: ChartPage, fleet: VoyageFleet): void {
   if (page.vesselMarkerGroup) page.map.clear(page.vesselMarkerGroup);
-  voyage.markers.clear();
+  fleet.markers.clear();
 }
 
-/** The one place the collision condition is set: the page's flag and the alert it sounds agree. */
+/** The one place the collision condition is set; `collisionWarning` reads it back from the alarms. */
 export function setCollisionWarning(page: ChartPage, near: boolean): void {
-  page.collisionWarning = near;
   alertArbiter(page).setCollision(near);
 }
 
@@ -331,9 +286,9 @@ function closeApproach(vessels: Vessel[], away: number[], sent: SentFix, nowMs: 
  * none. A danger notice for a vessel as it becomes the most urgent, not again while it stays so.
  */
 export function reportCloseApproach(page: ChartPage, warning: CloseApproachWarning | undefined): void {
-  const voyage = voyageFleet(page);
+  const fleet = voyageSession(page).fleet;
   // Another vessel becoming the nearest danger is a new alarm, not the last one's figures changing.
-  if (warning && voyage.warnedKey !== undefined && warning.key !== voyage.warnedKey) setCloseApproach(page, undefined);
+  if (warning && fleet.warnedKey !== undefined && warning.key !== fleet.warnedKey) setCloseApproach(page, undefined);
   setCloseApproach(page, warning?.text);
-  voyage.warnedKey = warning?.key;
+  fleet.warnedKey = warning?.key;
 }

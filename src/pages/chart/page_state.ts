@@ -170,7 +170,6 @@ export interface ChartPage extends ChartPorts, PageNotices {
   screenMaySleep: boolean;
   VMMSI: unknown;
   vesselName: unknown;
-  collisionWarning: boolean | undefined;
   clickSound: AudioClip;
   alertSound: AudioClip;
 
@@ -258,7 +257,6 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     screenMaySleep: false,
     VMMSI: undefined,
     vesselName: undefined,
-    collisionWarning: undefined,
     waterDepth: undefined,
     surveyProgress: undefined,
     islands: undefined,

@@ -22,7 +22,7 @@ import {
   type PreparedLine,
   type PreparedPolygon,
 } from '../../geo';
-import type { IconOptions, MapLayer } from '../../platform/map_view';
+import type { IconOptions } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { updateLiveLocation, VESSEL_ICON } from './fleet';
 import { jsonText } from '../../services/json_text';
@@ -286,13 +286,6 @@ export function handleFix(page: ChartPage, raw: RawFix): boolean {
   return true;
 }
 
-interface OwnShip {
-  ship: MapLayer;
-  ring: MapLayer;
-  line: MapLayer;
-}
-const ownShips = new WeakMap<ChartPage, OwnShip>();
-
 /** Moves the own ship, its ring and heading line (made at the first fix, or again once the group was cleared), and follows it. */
 function redraw(page: ChartPage, here: LatLng, bearing: number | undefined): void {
   const group = page.liveLocationMarkerGroup;
@@ -301,7 +294,8 @@ function redraw(page: ChartPage, here: LatLng, bearing: number | undefined): voi
   const o = page.orientation;
   const ringAngle = typeof o === 'number' && Number.isFinite(o) ? o : undefined;
   const ahead = destinationPoint(here, bearing ?? 0, HEADING_LINE_M);
-  const own = ownShips.get(page);
+  const voyage = voyageSession(page);
+  const own = voyage.ownShip;
   if (own && map.has(own.ship, group) && map.has(own.ring, group) && map.has(own.line, group)) {
     map.updateMarker(own.ship, { at: here, rotationAngle: bearing });
     map.updateMarker(own.ring, { at: here, rotationAngle: ringAngle });
@@ -314,7 +308,7 @@ function redraw(page: ChartPage, here: LatLng, bearing: number | undefined): voi
       line: map.polyline([here, ahead], { color: 'white' }),
     };
     for (const layer of [made.ship, made.ring, made.line]) map.add(layer, group);
-    ownShips.set(page, made);
+    voyage.ownShip = made;
   }
   map.follow(here, bearing);
 }

@@ -1,6 +1,6 @@
 import { VoyageQueue, postable } from '../../services/voyage_queue';
 import { perKey } from './per_page';
-import { setCollisionWarning, stopMessage } from './fleet';
+import { stopMessage } from './fleet';
 import type { ChartPage } from './page_state';
 import { clearPlan } from './passage_plan';
 import { buildTripRecord, voyageMinutes, type TripRecord } from './trip_record';
@@ -43,7 +43,6 @@ export function onStopTrack(page: ChartPage): Promise<void> {
   const queue = voyageQueue(page);
 
   page.locationStart = false;
-  setCollisionWarning(page, false);
   page.liveLocationSub?.cancel();
   page.liveLocationSub = undefined;
   page.liveLocation = undefined;
