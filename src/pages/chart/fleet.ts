@@ -12,7 +12,7 @@ import { STALE_AFTER_S, approachNow, closeApproachText, isCloseApproach, knotsTo
 import { ShipRecords, shipRecords, vesselLabel } from './ship_records';
 import type { ChartPage } from './page_state';
 import type { VoyageFleet } from './voyage_fleet';
-import { voyageSession } from './voyage_session';
+import { voyageSession, type VoyageHost } from './voyage_session';
 
 export { OWN_MOTION_WINDOW_MS } from './voyage_fleet';
 
@@ -48,13 +48,20 @@ export interface StopMessage {
   status: '0';
 }
 
+type MessagePage = Pick<ChartPage, 'VMMSI' | 'vesselName' | 'startingPoint' | 'destinationPoint' | 'dashboard'>;
+type DrawPage = VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'GuwathaiGuatStationName' | 'showShipDetail'>;
+type WatchPage = Pick<ChartPage, 'locationStart' | 'liveLocationSub'>;
+
+/** What sharing a position and handling the fleet's reply touch. */
+export type FleetPage = MessagePage & DrawPage & WatchPage & Pick<ChartPage, 'api' | 'boatDetails' | 'stickyDangerToast'>;
+
 /** Copy of `o` without its fields that have no value (undefined or null); the order stays. */
 function withValues<T extends object>(o: T): T {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined && v !== null)) as T;
 }
 
 /** The position message for a fix, from the held vessel, the end points and the dashboard. */
-export function positionMessage(page: ChartPage, lat: number, lng: number, bearing?: number): PositionMessage {
+export function positionMessage(page: MessagePage, lat: number, lng: number, bearing?: number): PositionMessage {
   return withValues<PositionMessage>({
     mmsi: page.VMMSI,
     name: page.vesselName,
@@ -69,7 +76,7 @@ export function positionMessage(page: ChartPage, lat: number, lng: number, beari
 }
 
 /** The message that tells the fleet the voyage has stopped. */
-export function stopMessage(page: ChartPage): StopMessage {
+export function stopMessage(page: Pick<ChartPage, 'VMMSI'>): StopMessage {
   return withValues<StopMessage>({ mmsi: page.VMMSI, status: '0' });
 }
 
@@ -81,7 +88,7 @@ export interface SentFix {
 }
 
 /** Posts the fix; the reply, whenever it comes, redraws the other vessels and decides the collision alarm. */
-export function updateLiveLocation(page: ChartPage, lat: number, lng: number, bearing?: number): void {
+export function updateLiveLocation(page: FleetPage, lat: number, lng: number, bearing?: number): void {
   const boat = Array.isArray(page.boatDetails) ? undefined : page.boatDetails;
   page.VMMSI = boat?.VMMSI;
   page.vesselName = boat?.VesselName;
@@ -107,7 +114,7 @@ export function updateLiveLocation(page: ChartPage, lat: number, lng: number, be
     );
 }
 
-const underWay = (page: ChartPage, watch: ChartPage['liveLocationSub']) => page.locationStart === true && page.liveLocationSub === watch;
+const underWay = (page: WatchPage, watch: WatchPage['liveLocationSub']) => page.locationStart === true && page.liveLocationSub === watch;
 
 /** Refusals after which no fleet reply will come again this voyage. */
 const REFUSALS: Partial<Record<number, string>> = { 401: SIGN_IN_EXPIRED, 403: VESSEL_NOT_HELD };
@@ -116,7 +123,7 @@ const REFUSALS: Partial<Record<number, string>> = { 401: SIGN_IN_EXPIRED, 403: V
  * No fleet reply will come again this voyage: the master is told once, and the last fleet is
  * taken off rather than left standing as if current.
  */
-function fleetLost(page: ChartPage, text: string): void {
+function fleetLost(page: VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'stickyDangerToast'>, text: string): void {
   const fleet = voyageSession(page).fleet;
   if (fleet.lostTold) return;
   fleet.lostTold = true;
@@ -186,7 +193,7 @@ function nearest(vessels: Vessel[], away: number[], max: number): Vessel[] {
 }
 
 /** Handles the reply to the position sent at `sent`. */
-export function onFleetReply(page: ChartPage, sent: SentFix, reply: unknown): void {
+export function onFleetReply(page: DrawPage, sent: SentFix, reply: unknown): void {
   if (!Array.isArray(reply)) {
     console.warn('fleet reply is not a list; the chart is left as it is', reply);
     return;
@@ -208,7 +215,7 @@ export function onFleetReply(page: ChartPage, sent: SentFix, reply: unknown): vo
 }
 
 /** Draws the vessels, moving the marker each already has; markers of vessels no longer listed go. */
-function drawFleet(page: ChartPage, vessels: Vessel[], nowMs: number): void {
+function drawFleet(page: DrawPage, vessels: Vessel[], nowMs: number): void {
   const group = page.vesselMarkerGroup;
   if (!group) return;
   const fleet = voyageSession(page).fleet;
@@ -251,13 +258,13 @@ function drawFleet(page: ChartPage, vessels: Vessel[], nowMs: number): void {
   }
 }
 
-function clearFleet(page: ChartPage, fleet: VoyageFleet): void {
+function clearFleet(page: Pick<ChartPage, 'map' | 'vesselMarkerGroup'>, fleet: VoyageFleet): void {
   if (page.vesselMarkerGroup) page.map.clear(page.vesselMarkerGroup);
   fleet.markers.clear();
 }
 
 /** The one place the collision condition is set; `collisionWarning` reads it back from the alarms. */
-export function setCollisionWarning(page: ChartPage, near: boolean): void {
+export function setCollisionWarning(page: VoyageHost, near: boolean): void {
   alertArbiter(page).setCollision(near);
 }
 
@@ -285,7 +292,7 @@ function closeApproach(vessels: Vessel[], away: number[], sent: SentFix, nowMs: 
  * Where the early collision warning goes: given at every reply, the most urgent approach or
  * none. A danger notice for a vessel as it becomes the most urgent, not again while it stays so.
  */
-export function reportCloseApproach(page: ChartPage, warning: CloseApproachWarning | undefined): void {
+export function reportCloseApproach(page: VoyageHost, warning: CloseApproachWarning | undefined): void {
   const fleet = voyageSession(page).fleet;
   // Another vessel becoming the nearest danger is a new alarm, not the last one's figures changing.
   if (warning && fleet.warnedKey !== undefined && warning.key !== fleet.warnedKey) setCloseApproach(page, undefined);

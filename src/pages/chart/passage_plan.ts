@@ -17,7 +17,7 @@ import {
   type SurveyColumns,
 } from '../../geo';
 import type { IconOptions } from '../../platform/map_view';
-import type { ChartPage } from './page_state';
+import type { ChartPage, PlanFields, ReferenceFields } from './page_state';
 import { NO_SOUNDINGS, SoundingList } from './sounding_list';
 import { FERRY_STATIONS } from './stations';
 
@@ -40,6 +40,14 @@ export const PLAN_NOTICES = {
 
 type RouteField = 'northGuwathiRoute' | 'mathyakhandaRoute' | 'rajaduarRoute';
 
+/** What taking a plan off the chart touches. */
+export type PlanOffPage = PlanFields & Pick<ChartPage, 'map' | 'safetyMarkerGroup' | 'pointCorridor'>;
+
+/** What building a plan reads and writes. */
+export type PlanPage = PlanOffPage &
+  Pick<ReferenceFields, 'waterDepth' | 'islands' | RouteField> &
+  Pick<ChartPage, 'startingPoint' | 'destinationPoint' | 'SelectedLocation' | 'SelectedEndLocation' | 'Loading' | 'loadingDismiss' | 'alertDangerToast'>;
+
 const { southGuwathi, northGuwathi, mathyakhanda, rajaduar } = FERRY_STATIONS.guwathi;
 
 /** Stored route of each station pair, either way round, with the corridor's half width. */
@@ -57,7 +65,7 @@ export function crossingOf(from: string, to: string): { route: RouteField | unde
 }
 
 /** Takes the route line off the map and forgets the route, zone and offsets, so tracking cannot test them. */
-function clearRoute(page: ChartPage): void {
+function clearRoute(page: Pick<PlanOffPage, 'map' | 'optimalRoute' | 'optimalRouteLatLngs' | 'safeZone' | 'offset1' | 'offset2'>): void {
   if (page.optimalRoute) page.map.remove(page.optimalRoute);
   page.optimalRoute = undefined;
   page.optimalRouteLatLngs = undefined;
@@ -70,7 +78,7 @@ function clearRoute(page: ChartPage): void {
  * Takes the whole plan off the chart: route line, buoys, islands and corridor,
  * and empties the plan's fields. `fromToDistance` stays for the voyage log, until the end points are forgotten.
  */
-export function clearPlan(page: ChartPage): void {
+export function clearPlan(page: PlanOffPage): void {
   clearRoute(page);
   page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
@@ -81,7 +89,7 @@ export function clearPlan(page: ChartPage): void {
  * timer. Returns whether a plan is being built: without both end points the last
  * corridor and buoys are only taken off.
  */
-export function onMarkerLayers(page: ChartPage): boolean {
+export function onMarkerLayers(page: PlanPage): boolean {
   page.Loading();
   page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
@@ -103,7 +111,7 @@ export function onMarkerLayers(page: ChartPage): boolean {
   return s !== undefined && d !== undefined;
 }
 
-function buildPlan(page: ChartPage, s: LatLng, d: LatLng): void {
+function buildPlan(page: PlanPage, s: LatLng, d: LatLng): void {
   page.fromToDistance = distanceM(s, d);
 
   const crossing = crossingOf(page.SelectedLocation, page.SelectedEndLocation);
@@ -152,7 +160,7 @@ function buildPlan(page: ChartPage, s: LatLng, d: LatLng): void {
   drawIslands(page);
 }
 
-function drawCorridor(page: ChartPage, cols: SurveyColumns, s: LatLng, d: LatLng, halfWidthM: number): void {
+function drawCorridor(page: Pick<ChartPage, 'map' | 'wayPointDanger' | 'pointCorridor'>, cols: SurveyColumns, s: LatLng, d: LatLng, halfWidthM: number): void {
   const split = splitCorridor(cols, s, d, halfWidthM);
   page.wayPointDanger = new SoundingList(cols, split.danger);
   const group = page.pointCorridor;
@@ -161,7 +169,7 @@ function drawCorridor(page: ChartPage, cols: SurveyColumns, s: LatLng, d: LatLng
   page.map.addCircles(group, cols.lat, cols.lon, split.danger, DANGER_STYLE);
 }
 
-function drawIslands(page: ChartPage): void {
+function drawIslands(page: Pick<ChartPage, 'map' | 'islands' | 'safetyMarkerGroup'>): void {
   if (page.islands == null || !page.safetyMarkerGroup) return;
   page.map.add(page.map.geoJson(page.islands, { color: 'red' }), page.safetyMarkerGroup);
 }

@@ -15,7 +15,7 @@ import {
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
-import { surveyProgressText } from '../../services/reference_data';
+import { surveyProgressText } from './reference_data';
 import { onLocationSwitch } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms, type AlarmLine } from './alarms';
