@@ -204,10 +204,6 @@ export class LeafletMapView implements MapView {
     });
     return asLayer(group);
   }
-  markerPosition(marker: MapLayer): LatLng {
-    const p = (marker as unknown as L.Marker).getLatLng();
-    return [p.lat, p.lng];
-  }
   updateMarker(marker: MapLayer, change: MarkerChange): void {
     const m = marker as unknown as L.Marker & { options: RotatedMarkerOptions };
     this.zone.runOutsideAngular(() => {

@@ -1,8 +1,8 @@
-import type { ChartPage, SoundingPoint } from '../pages/chart/page_state';
-import type { SurveyColumns } from '../geo/corridor';
-import { SoundingList } from '../pages/chart/sounding_list';
-import { MissingKeyError } from '../platform/object_store';
-import { SURVEY_ID } from './endpoints';
+import type { ChartPage, SoundingPoint } from './page_state';
+import type { SurveyColumns } from '../../geo/corridor';
+import { SoundingList } from './sounding_list';
+import { MissingKeyError } from '../../platform/object_store';
+import { SURVEY_ID } from '../../services/endpoints';
 
 export const SURVEY_PAGE_SIZE = 4000;
 export const SURVEY_KEY = `bathymetry${SURVEY_ID}`;
@@ -14,7 +14,8 @@ export const SURVEY_PAGES_AT_ONCE = 4;
 export const SURVEY_NOTICE = "D-ENC update available. Please don't close the app while downloading";
 export const STORE_FULL_NOTICE = 'This device has no room to keep the survey: it will be downloaded again at the next start.';
 
-type RefPage = Pick<
+/** What loading the reference data touches. */
+export type RefPage = Pick<
   ChartPage,
   'api' | 'objects' | 'assets' | 'waterDepth' | 'surveyProgress' | 'northGuwathiRoute' | 'mathyakhandaRoute' | 'rajaduarRoute' | 'islands' | 'alertToast' | 'alertDangerToast'
 >;
