@@ -113,12 +113,12 @@ export async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-/** JS heap in use after a full collection, MiB. */
+/** JS heap in use after a full collection, with the array buffers it holds (the survey's columns live there), MiB. */
 export async function heapAfterGcMiB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
   for (let k = 0; k < 2; k++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / 2 ** 20;
+  const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage');
+  return (usedSize + (backingStorageSize ?? 0)) / 2 ** 20;
 }
 
 /**
