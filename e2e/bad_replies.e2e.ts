@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { API_PORT, APP_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, readBackendDb, setUpCrossing, signIn, storedObject, waitForSurvey } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, chooseRegion as chooseInSheet, forgetStored, readBackendDb, setUpCrossing, signIn, storedLocal, storedObject, waitForSurvey } from './helpers';
 
 // Every backend path the app reads gets a table of bad replies from a test backend in front of the
 // reference one (the request still reaches it; the reply is spoilt on the way back). After each:
@@ -225,10 +225,8 @@ async function newChart(browser: Browser, backend: TestBackend, opts: { signedIn
  * (after a start or a reload), or, with `ask`, one opened from the control panel.
  */
 async function chooseRegion(page: Page, name: string, opts: { ask?: boolean } = {}) {
-  const sheet = page.locator('ion-action-sheet');
   if (opts.ask) await page.locator('.control-panel').getByRole('button', { name: 'Select Location' }).click();
-  await sheet.getByRole('button', { name }).click();
-  await expect(sheet).toHaveCount(0);
+  await chooseInSheet(page, name);
 }
 
 /** A control of the chart answers, and no indicator is left. */
@@ -260,21 +258,7 @@ async function nextFixHandled(context: BrowserContext, backend: TestBackend, tra
 }
 
 const fleetMarkers = (page: Page) => page.locator('.leaflet-marker-pane img.leaflet-marker-icon[src*="cargo.png"]');
-const local = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const forgetSurvey = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('kavrel');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('objects', 'readwrite');
-          tx.objectStore('objects').delete('bathymetry7');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
+const forgetSurvey = (page: Page) => forgetStored(page, 'bathymetry7');
 
 // Sessions: each its own context, all at once, so the waits for replies that never come overlap.
 /** Marks a vessel free on the backend, as a reload in mid-voyage leaves it taken. */
@@ -385,7 +369,7 @@ async function regionSession(browser: Browser, out: Outcome[], release: Release)
   const vessel = 'MV Dikhow';
   await release(vessel);
   const { context, page, errors } = await newChart(browser, backend);
-  await expect.poll(() => local(page, 'WeatherDetail')).not.toBeNull();
+  await expect.poll(() => storedLocal(page, 'WeatherDetail')).not.toBeNull();
   const track = { lat: START.latitude };
   const underWay = async () => {
     await setUpVoyage(page, vessel, { start: true });
@@ -401,7 +385,7 @@ async function regionSession(browser: Browser, out: Outcome[], release: Release)
   const REGION_NAMES: Record<string, string> = { guwahati: 'Guwahati', nimati: 'Nimati', dhubri: 'Dhubri' };
   for (const region of ['guwahati', 'nimati', 'dhubri']) {
     await runCases(out, region, SPOILS, errors, async (spoil) => {
-      const level = await local(page, 'waterlevel');
+      const level = await storedLocal(page, 'waterlevel');
       const served = backend.next(`GET ${region}`, spoil);
       await chooseRegion(page, REGION_NAMES[region], { ask: true });
       await applied(served);
@@ -409,28 +393,28 @@ async function regionSession(browser: Browser, out: Outcome[], release: Release)
       await nextFixHandled(context, backend, track);
       // The last level stays, unless the spoilt reply still said the right one (a number as text).
       const right = JSON.stringify(Number((backend.lastGood.get(`GET ${region}`) as { dataValue: unknown }[])[0].dataValue));
-      expect([level, right]).toContain(await local(page, 'waterlevel'));
+      expect([level, right]).toContain(await storedLocal(page, 'waterlevel'));
     }, recover, () => backend.lastGood.get(`GET ${region}`));
   }
   await runCases(out, 'Weather', SPOILS, errors, async (spoil) => {
-    const days = await local(page, 'WeatherDetail');
+    const days = await storedLocal(page, 'WeatherDetail');
     const served = backend.next('POST Weather', spoil);
     await chooseRegion(page, 'Guwahati', { ask: true });
     await applied(served);
     await chartAnswers(page);
     await nextFixHandled(context, backend, track);
-    expect(await local(page, 'WeatherDetail')).toBe(days);
+    expect(await storedLocal(page, 'WeatherDetail')).toBe(days);
   }, recover, () => backend.lastGood.get('POST Weather'));
   await runCases(out, 'guwahati, nimati, dhubri, Weather', [['a reply that never comes', 'never']], errors, async () => {
-    const level = await local(page, 'waterlevel');
-    const days = await local(page, 'WeatherDetail');
+    const level = await storedLocal(page, 'waterlevel');
+    const days = await storedLocal(page, 'WeatherDetail');
     const held = [...['GET guwahati', 'GET nimati', 'GET dhubri'].map((k) => backend.next(k, 'never')), ...[1, 2, 3].map(() => backend.next('POST Weather', 'never'))];
     for (const name of ['Guwahati', 'Nimati', 'Dhubri']) await chooseRegion(page, name, { ask: true });
     await Promise.all(held);
     await page.waitForTimeout(TIME_LIMIT_MS);
     await chartAnswers(page);
     await nextFixHandled(context, backend, track);
-    expect([await local(page, 'waterlevel'), await local(page, 'WeatherDetail')]).toEqual([level, days]);
+    expect([await storedLocal(page, 'waterlevel'), await storedLocal(page, 'WeatherDetail')]).toEqual([level, days]);
   }, recover);
   await context.close();
 }
@@ -527,10 +511,10 @@ async function uploadSession(browser: Browser, out: Outcome[]) {
     if (spoil === 'never') await page.waitForTimeout(UPLOAD_LIMIT_MS);
     await chartAnswers(page);
     // A failed upload keeps the log for the next pass; a reply of any kind leaves one copy on the backend.
-    const queued = JSON.parse((await local(page, 'postRouteDetail')) ?? '[]');
+    const queued = JSON.parse((await storedLocal(page, 'postRouteDetail')) ?? '[]');
     expect(queued.length).toBe(failures.has(name) ? 1 : 0);
     await reconnect();
-    await expect.poll(() => local(page, 'postRouteDetail')).toBeNull();
+    await expect.poll(() => storedLocal(page, 'postRouteDetail')).toBeNull();
     expect(storedTimes(record.startTime)).toBe(1);
   }, async () => {
     await context.setOffline(false);
@@ -558,7 +542,7 @@ async function accountSession(browser: Browser, out: Outcome[]) {
     await expect(page.locator('ion-toast')).not.toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
-    expect(await local(page, 'token')).toBeNull();
+    expect(await storedLocal(page, 'token')).toBeNull();
   }, async () => {
     // A spoil that did not apply let the sign-in through.
     await page.evaluate(() => localStorage.removeItem('token'));
