@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { API_PORT, APP_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, chooseRegion as chooseInSheet, forgetStored, readBackendDb, setUpCrossing, signIn, storedLocal, storedObject, waitForSurvey } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, chooseRegion as chooseInSheet, forgetSurvey, readBackendDb, setUpCrossing, signIn, storedLocal, storedObject, waitForSurvey } from './helpers';
 
 // Every backend path the app reads gets a table of bad replies from a test backend in front of the
 // reference one (the request still reaches it; the reply is spoilt on the way back). After each:
@@ -171,7 +171,21 @@ function escapedErrors(page: Page): string[] {
 /** Thrown by a case whose spoil leaves the good reply as it is (no number to spoil, say): it is not counted. */
 const NOT_APPLICABLE = new Error('the spoil does not apply to this reply');
 async function applied(served: Promise<boolean>) {
-  if (!(await served)) throw NOT_APPLICABLE;
+  if (!(await asked(served))) throw NOT_APPLICABLE;
+}
+/** Long enough for any request the app makes at once, under the load of every session. */
+const ASKED_WITHIN_MS = 30_000;
+/** A planned reply that is not asked for in time fails its case, rather than holding the session until the test times out. */
+async function asked<T>(served: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`the app did not make the request the case planned a reply for within ${ASKED_WITHIN_MS / 1000} s`)), ASKED_WITHIN_MS);
+  });
+  try {
+    return await Promise.race([served, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Runs one case per spoilt reply; after a case that failed, `recover` brings the page back for the next. */
@@ -258,7 +272,6 @@ async function nextFixHandled(context: BrowserContext, backend: TestBackend, tra
 }
 
 const fleetMarkers = (page: Page) => page.locator('.leaflet-marker-pane img.leaflet-marker-icon[src*="cargo.png"]');
-const forgetSurvey = (page: Page) => forgetStored(page, 'bathymetry7');
 
 // Sessions: each its own context, all at once, so the waits for replies that never come overlap.
 /** Marks a vessel free on the backend, as a reload in mid-voyage leaves it taken. */
@@ -304,7 +317,7 @@ async function stationSession(browser: Browser, out: Outcome[], release: Release
     backend.next('GET GuwathaiGuatStation', 'never');
     const held = backend.next('POST bathymetrySurveyLimit', 'never');
     await page.reload();
-    await held;
+    await asked(held);
     // The survey page that never answers holds its download until the request gives up.
     await page.waitForTimeout(TIME_LIMIT_MS);
     await chooseRegion(page, 'Guwahati');
@@ -323,7 +336,11 @@ async function stationSession(browser: Browser, out: Outcome[], release: Release
 async function surveySession(browser: Browser, out: Outcome[]) {
   const backend = new TestBackend();
   const { context, page, errors } = await newChart(browser, backend);
-  /** A start with no survey kept, so that it downloads; the last of `spoils` is the one under test. */
+  /**
+   * A start with nothing of the survey kept, so that it downloads from the first page; the last of
+   * `spoils` is the one under test. The pages a cut download kept go too: the next start would go
+   * on from them, and the case would wait for pages it no longer asks for.
+   */
   const fresh = async (key: string, spoils: (Spoil | 'never')[]) => {
     await forgetSurvey(page);
     const served = spoils.map((s) => backend.next(key, s));
@@ -410,7 +427,7 @@ async function regionSession(browser: Browser, out: Outcome[], release: Release)
     const days = await storedLocal(page, 'WeatherDetail');
     const held = [...['GET guwahati', 'GET nimati', 'GET dhubri'].map((k) => backend.next(k, 'never')), ...[1, 2, 3].map(() => backend.next('POST Weather', 'never'))];
     for (const name of ['Guwahati', 'Nimati', 'Dhubri']) await chooseRegion(page, name, { ask: true });
-    await Promise.all(held);
+    await asked(Promise.all(held));
     await page.waitForTimeout(TIME_LIMIT_MS);
     await chartAnswers(page);
     await nextFixHandled(context, backend, track);
@@ -569,7 +586,7 @@ async function accountSession(browser: Browser, out: Outcome[]) {
 }
 
 test('every path the app reads survives a table of bad replies', async ({ browser, playwright }) => {
-  test.setTimeout(900_000);
+  test.setTimeout(420_000);
   const out: Outcome[] = [];
   const api: APIRequestContext = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${API_PORT}/` });
   const token = (await (await api.post('login', { data: { userName: DEMO_USER, password: DEMO_PASSWORD } })).json()).token;
@@ -580,10 +597,11 @@ test('every path the app reads survives a table of bad replies', async ({ browse
   try {
     const sessions = { stationSession, surveySession, regionSession, voyageSession, uploadSession, accountSession };
     const only = process.env.BAD_SESSIONS?.split(',');
-    // One session after another: run at once against the one backend, they were seen to stall one another.
-    for (const [k, s] of Object.entries(sessions).filter(([k]) => !only || only.includes(k))) {
-      await s(browser, out, release).catch((err) => out.push({ path: k, spoil: '(the session itself)', why: String(err).split('\n')[0] }));
-    }
+    await Promise.all(
+      Object.entries(sessions)
+        .filter(([k]) => !only || only.includes(k))
+        .map(([k, s]) => s(browser, out, release).catch((err) => out.push({ path: k, spoil: '(the session itself)', why: String(err).split('\n')[0] }))),
+    );
   } finally {
     // Vessels the sessions took are handed back, so later tests find the register as it was.
     for (const name of ['MV Kopili', 'MV Dikhow', 'MV Manas']) await release(name);

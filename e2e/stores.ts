@@ -50,10 +50,13 @@ export function surveyInColumns(page: Page): Promise<boolean> {
   return page.evaluate(readInPage, { key: SURVEY_KEY, read: 'columns' as Read }) as Promise<boolean>;
 }
 
-/** Drops a value from the persistent object store, as if it had never been kept. */
-export function forgetStored(page: Page, key: string): Promise<void> {
+/**
+ * Forgets the survey and everything of its downloads (the note of a download under way and the
+ * pages it kept), so that the next start downloads it from its first page.
+ */
+export function forgetSurvey(page: Page): Promise<void> {
   return page.evaluate(
-    (k) =>
+    (key) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('kavrel');
         open.onupgradeneeded = () => open.transaction?.abort();
@@ -62,12 +65,13 @@ export function forgetStored(page: Page, key: string): Promise<void> {
           const db = open.result;
           if (!db.objectStoreNames.contains('objects')) return (db.close(), resolve());
           const tx = db.transaction('objects', 'readwrite');
-          tx.objectStore('objects').delete(k);
+          // The survey's own key and every key that begins with it.
+          tx.objectStore('objects').delete(IDBKeyRange.bound(key, `${key}\uffff`));
           tx.oncomplete = () => (db.close(), resolve());
           tx.onerror = () => (db.close(), reject(tx.error));
         };
       }),
-    key,
+    SURVEY_KEY,
   );
 }
 
