@@ -7,22 +7,18 @@
  */
 import { pathToFileURL } from 'node:url';
 import { benchChromium, benchSignIn, launchBenchBrowser, startAppServers } from './app_servers';
-import { surveyStored } from './browser/journeys';
+import { surveyStored } from '../e2e/stores';
+import { FAST_4G, SLOW_4G, median, phone } from './browser/harness';
 
-export const LINKS = {
-  'Fast 4G': { downMbit: 9, upMbit: 1.5, latencyMs: 60 },
-  'Slow 4G': { downMbit: 1.6, upMbit: 0.75, latencyMs: 150 },
-} as const;
+export const LINKS = [FAST_4G, SLOW_4G];
 
 export interface SurveyDownloadRow {
-  link: keyof typeof LINKS;
+  link: string;
   seconds: number;
   runs: number[];
   pages: number;
   pageBytes: number;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function runSurveyDownloadBench(options: { runs?: number; log?: boolean } = {}): Promise<SurveyDownloadRow[] | null> {
   const runs = options.runs ?? 3;
@@ -32,22 +28,15 @@ export async function runSurveyDownloadBench(options: { runs?: number; log?: boo
   const browser = await launchBenchBrowser(exe);
   try {
     const rows: SurveyDownloadRow[] = [];
-    for (const [link, l] of Object.entries(LINKS) as [keyof typeof LINKS, (typeof LINKS)[keyof typeof LINKS]][]) {
+    for (const l of LINKS) {
+      const link = l.name;
       const times: number[] = [];
       let pages = 0;
       let pageBytes = 0;
       for (let k = 0; k < runs; k++) {
         const context = await browser.newContext({ baseURL: `${servers.appOrigin}/`, viewport: { width: 412, height: 915 } });
         const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: l.latencyMs,
-          downloadThroughput: (l.downMbit * 1e6) / 8,
-          uploadThroughput: (l.upMbit * 1e6) / 8,
-        });
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const cdp = await phone(page, l);
         const pageRequests = new Set<string>();
         let bytes = 0;
         cdp.on('Network.requestWillBeSent', (e) => {
@@ -71,7 +60,7 @@ export async function runSurveyDownloadBench(options: { runs?: number; log?: boo
       }
       rows.push({ link, seconds: median(times), runs: times, pages, pageBytes });
       if (options.log) {
-        console.log(`survey download on ${link} (${l.downMbit} Mbit/s down, ${l.latencyMs} ms), CPU 4×: ${median(times).toFixed(1)} s (runs ${times.map((t) => t.toFixed(1)).join(', ')}); ${pages} pages, ${(pageBytes / 1e6).toFixed(2)} MB on the wire`);
+        console.log(`survey download on ${link} (${l.downMbps} Mbit/s down, ${l.latencyMs} ms), CPU 4×: ${median(times).toFixed(1)} s (runs ${times.map((t) => t.toFixed(1)).join(', ')}); ${pages} pages, ${(pageBytes / 1e6).toFixed(2)} MB on the wire`);
       }
     }
     return rows;

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { API_PORT, APP_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, readBackendDb, setUpCrossing, signIn, storedObject, waitForSurvey } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, chooseRegion as chooseInSheet, forgetSurvey, readBackendDb, setUpCrossing, signIn, storedLocal, storedObject, waitForSurvey } from './helpers';
 
 // Every backend path the app reads gets a table of bad replies from a test backend in front of the
 // reference one (the request still reaches it; the reply is spoilt on the way back). After each:
@@ -171,7 +171,21 @@ function escapedErrors(page: Page): string[] {
 /** Thrown by a case whose spoil leaves the good reply as it is (no number to spoil, say): it is not counted. */
 const NOT_APPLICABLE = new Error('the spoil does not apply to this reply');
 async function applied(served: Promise<boolean>) {
-  if (!(await served)) throw NOT_APPLICABLE;
+  if (!(await asked(served))) throw NOT_APPLICABLE;
+}
+/** Long enough for any request the app makes at once, under the load of every session. */
+const ASKED_WITHIN_MS = 30_000;
+/** A planned reply that is not asked for in time fails its case, rather than holding the session until the test times out. */
+async function asked<T>(served: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`the app did not make the request the case planned a reply for within ${ASKED_WITHIN_MS / 1000} s`)), ASKED_WITHIN_MS);
+  });
+  try {
+    return await Promise.race([served, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Runs one case per spoilt reply; after a case that failed, `recover` brings the page back for the next. */
@@ -225,10 +239,8 @@ async function newChart(browser: Browser, backend: TestBackend, opts: { signedIn
  * (after a start or a reload), or, with `ask`, one opened from the control panel.
  */
 async function chooseRegion(page: Page, name: string, opts: { ask?: boolean } = {}) {
-  const sheet = page.locator('ion-action-sheet');
   if (opts.ask) await page.locator('.control-panel').getByRole('button', { name: 'Select Location' }).click();
-  await sheet.getByRole('button', { name }).click();
-  await expect(sheet).toHaveCount(0);
+  await chooseInSheet(page, name);
 }
 
 /** A control of the chart answers, and no indicator is left. */
@@ -260,21 +272,6 @@ async function nextFixHandled(context: BrowserContext, backend: TestBackend, tra
 }
 
 const fleetMarkers = (page: Page) => page.locator('.leaflet-marker-pane img.leaflet-marker-icon[src*="cargo.png"]');
-const local = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const forgetSurvey = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('kavrel');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('objects', 'readwrite');
-          tx.objectStore('objects').delete('bathymetry7');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
 
 // Sessions: each its own context, all at once, so the waits for replies that never come overlap.
 /** Marks a vessel free on the backend, as a reload in mid-voyage leaves it taken. */
@@ -320,7 +317,7 @@ async function stationSession(browser: Browser, out: Outcome[], release: Release
     backend.next('GET GuwathaiGuatStation', 'never');
     const held = backend.next('POST bathymetrySurveyLimit', 'never');
     await page.reload();
-    await held;
+    await asked(held);
     // The survey page that never answers holds its download until the request gives up.
     await page.waitForTimeout(TIME_LIMIT_MS);
     await chooseRegion(page, 'Guwahati');
@@ -339,7 +336,11 @@ async function stationSession(browser: Browser, out: Outcome[], release: Release
 async function surveySession(browser: Browser, out: Outcome[]) {
   const backend = new TestBackend();
   const { context, page, errors } = await newChart(browser, backend);
-  /** A start with no survey kept, so that it downloads; the last of `spoils` is the one under test. */
+  /**
+   * A start with nothing of the survey kept, so that it downloads from the first page; the last of
+   * `spoils` is the one under test. The pages a cut download kept go too: the next start would go
+   * on from them, and the case would wait for pages it no longer asks for.
+   */
   const fresh = async (key: string, spoils: (Spoil | 'never')[]) => {
     await forgetSurvey(page);
     const served = spoils.map((s) => backend.next(key, s));
@@ -385,7 +386,7 @@ async function regionSession(browser: Browser, out: Outcome[], release: Release)
   const vessel = 'MV Dikhow';
   await release(vessel);
   const { context, page, errors } = await newChart(browser, backend);
-  await expect.poll(() => local(page, 'WeatherDetail')).not.toBeNull();
+  await expect.poll(() => storedLocal(page, 'WeatherDetail')).not.toBeNull();
   const track = { lat: START.latitude };
   const underWay = async () => {
     await setUpVoyage(page, vessel, { start: true });
@@ -401,7 +402,7 @@ async function regionSession(browser: Browser, out: Outcome[], release: Release)
   const REGION_NAMES: Record<string, string> = { guwahati: 'Guwahati', nimati: 'Nimati', dhubri: 'Dhubri' };
   for (const region of ['guwahati', 'nimati', 'dhubri']) {
     await runCases(out, region, SPOILS, errors, async (spoil) => {
-      const level = await local(page, 'waterlevel');
+      const level = await storedLocal(page, 'waterlevel');
       const served = backend.next(`GET ${region}`, spoil);
       await chooseRegion(page, REGION_NAMES[region], { ask: true });
       await applied(served);
@@ -409,28 +410,28 @@ async function regionSession(browser: Browser, out: Outcome[], release: Release)
       await nextFixHandled(context, backend, track);
       // The last level stays, unless the spoilt reply still said the right one (a number as text).
       const right = JSON.stringify(Number((backend.lastGood.get(`GET ${region}`) as { dataValue: unknown }[])[0].dataValue));
-      expect([level, right]).toContain(await local(page, 'waterlevel'));
+      expect([level, right]).toContain(await storedLocal(page, 'waterlevel'));
     }, recover, () => backend.lastGood.get(`GET ${region}`));
   }
   await runCases(out, 'Weather', SPOILS, errors, async (spoil) => {
-    const days = await local(page, 'WeatherDetail');
+    const days = await storedLocal(page, 'WeatherDetail');
     const served = backend.next('POST Weather', spoil);
     await chooseRegion(page, 'Guwahati', { ask: true });
     await applied(served);
     await chartAnswers(page);
     await nextFixHandled(context, backend, track);
-    expect(await local(page, 'WeatherDetail')).toBe(days);
+    expect(await storedLocal(page, 'WeatherDetail')).toBe(days);
   }, recover, () => backend.lastGood.get('POST Weather'));
   await runCases(out, 'guwahati, nimati, dhubri, Weather', [['a reply that never comes', 'never']], errors, async () => {
-    const level = await local(page, 'waterlevel');
-    const days = await local(page, 'WeatherDetail');
+    const level = await storedLocal(page, 'waterlevel');
+    const days = await storedLocal(page, 'WeatherDetail');
     const held = [...['GET guwahati', 'GET nimati', 'GET dhubri'].map((k) => backend.next(k, 'never')), ...[1, 2, 3].map(() => backend.next('POST Weather', 'never'))];
     for (const name of ['Guwahati', 'Nimati', 'Dhubri']) await chooseRegion(page, name, { ask: true });
-    await Promise.all(held);
+    await asked(Promise.all(held));
     await page.waitForTimeout(TIME_LIMIT_MS);
     await chartAnswers(page);
     await nextFixHandled(context, backend, track);
-    expect([await local(page, 'waterlevel'), await local(page, 'WeatherDetail')]).toEqual([level, days]);
+    expect([await storedLocal(page, 'waterlevel'), await storedLocal(page, 'WeatherDetail')]).toEqual([level, days]);
   }, recover);
   await context.close();
 }
@@ -527,10 +528,10 @@ async function uploadSession(browser: Browser, out: Outcome[]) {
     if (spoil === 'never') await page.waitForTimeout(UPLOAD_LIMIT_MS);
     await chartAnswers(page);
     // A failed upload keeps the log for the next pass; a reply of any kind leaves one copy on the backend.
-    const queued = JSON.parse((await local(page, 'postRouteDetail')) ?? '[]');
+    const queued = JSON.parse((await storedLocal(page, 'postRouteDetail')) ?? '[]');
     expect(queued.length).toBe(failures.has(name) ? 1 : 0);
     await reconnect();
-    await expect.poll(() => local(page, 'postRouteDetail')).toBeNull();
+    await expect.poll(() => storedLocal(page, 'postRouteDetail')).toBeNull();
     expect(storedTimes(record.startTime)).toBe(1);
   }, async () => {
     await context.setOffline(false);
@@ -558,7 +559,7 @@ async function accountSession(browser: Browser, out: Outcome[]) {
     await expect(page.locator('ion-toast')).not.toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
-    expect(await local(page, 'token')).toBeNull();
+    expect(await storedLocal(page, 'token')).toBeNull();
   }, async () => {
     // A spoil that did not apply let the sign-in through.
     await page.evaluate(() => localStorage.removeItem('token'));
@@ -585,7 +586,7 @@ async function accountSession(browser: Browser, out: Outcome[]) {
 }
 
 test('every path the app reads survives a table of bad replies', async ({ browser, playwright }) => {
-  test.setTimeout(900_000);
+  test.setTimeout(420_000);
   const out: Outcome[] = [];
   const api: APIRequestContext = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${API_PORT}/` });
   const token = (await (await api.post('login', { data: { userName: DEMO_USER, password: DEMO_PASSWORD } })).json()).token;
@@ -596,10 +597,11 @@ test('every path the app reads survives a table of bad replies', async ({ browse
   try {
     const sessions = { stationSession, surveySession, regionSession, voyageSession, uploadSession, accountSession };
     const only = process.env.BAD_SESSIONS?.split(',');
-    // One session after another: run at once against the one backend, they were seen to stall one another.
-    for (const [k, s] of Object.entries(sessions).filter(([k]) => !only || only.includes(k))) {
-      await s(browser, out, release).catch((err) => out.push({ path: k, spoil: '(the session itself)', why: String(err).split('\n')[0] }));
-    }
+    await Promise.all(
+      Object.entries(sessions)
+        .filter(([k]) => !only || only.includes(k))
+        .map(([k, s]) => s(browser, out, release).catch((err) => out.push({ path: k, spoil: '(the session itself)', why: String(err).split('\n')[0] }))),
+    );
   } finally {
     // Vessels the sessions took are handed back, so later tests find the register as it was.
     for (const name of ['MV Kopili', 'MV Dikhow', 'MV Manas']) await release(name);

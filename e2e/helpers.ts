@@ -1,6 +1,11 @@
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { API_PORT, APP_PORT, DEMO_PASSWORD, E2E_DATA } from '../playwright.config';
+import { chooseRegion, chooseVessel, pickDestination, signIn as signInAs } from './steps';
+import { surveyInColumns, surveyStored } from './stores';
+
+export { chooseRegion, chooseVessel } from './steps';
+export { forgetSurvey, storedLocal, storedObject, surveyInColumns, surveyStored } from './stores';
 
 export const DEMO_USER = 'master';
 export { DEMO_PASSWORD };
@@ -10,24 +15,12 @@ export function pressBackKey(page: Page) {
   return page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-/** From the idle chart: "Start Navigation", then the vessel (the first one offered when none is named); gives its name. */
-export async function chooseVessel(page: Page, vessel?: string): Promise<string> {
-  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
-  const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
-  const radio = vessel === undefined ? vessels.getByRole('radio').first() : vessels.getByRole('radio', { name: vessel });
-  const name = vessel ?? (await radio.innerText()).trim();
-  await radio.click();
-  await vessels.getByRole('button', { name: 'Confirm' }).click();
-  return name;
-}
-
 /** In the destination dialog: the stations of `notOffered` are not among the choices, and `destination` is confirmed. */
 export async function chooseDestination(page: Page, destination = 'North Guwahati', notOffered: string[] = []) {
   const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
   await expect(destinations).toBeVisible();
   for (const name of notOffered) await expect(destinations.getByRole('radio', { name })).toHaveCount(0);
-  await destinations.getByRole('radio', { name: destination }).click();
-  await destinations.getByRole('button', { name: 'Confirm' }).click();
+  await (await pickDestination(page, destination)).click();
 }
 
 /** From the idle chart: "Start Navigation", then the vessel and the destination chosen in the set-up dialogs. */
@@ -55,59 +48,19 @@ export async function openChart(page: Page, context: BrowserContext, at: { latit
   }
   await signIn(page);
   await waitForSurvey(page);
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await chooseRegion(page);
 }
 
-export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.locator('ion-input[formcontrolname=userName] input').fill(user);
-  await page.locator('ion-input[formcontrolname=password] input').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
-/** A value of the persistent object store, or undefined. */
-export function storedObject(page: Page, key: string) {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('kavrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('objects')) return resolve(undefined);
-          const req = db.transaction('objects').objectStore('objects').get(k);
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        };
-      }),
-    key,
-  );
+/** Signs in, as the demo master unless another account is given. */
+export function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD) {
+  return signInAs(page, user, password);
 }
 
 /** The first start downloads the survey, a few pages at a time behind a progress bar; wait for the end. */
 export async function waitForSurvey(page: Page) {
   await expect.poll(() => surveyStored(page), { timeout: 90_000, intervals: [250] }).toBe(true);
+  expect(await surveyInColumns(page)).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-/** Whether the survey is kept on the device (as its columns). */
-export function surveyStored(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('kavrel');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('objects')) return resolve(false);
-          const req = db.transaction('objects').objectStore('objects').get('bathymetry7');
-          req.onsuccess = () => resolve(req.result?.format === 'columns' && req.result.lat instanceof Float64Array);
-          req.onerror = () => resolve(false);
-        };
-      }),
-  );
 }
 
 /**
@@ -187,8 +140,7 @@ export async function phoneAt(browser: Browser, at: Pos, account: { userName: st
   await recordPlays(page);
   await signIn(page, account.userName, account.password);
   await waitForSurvey(page);
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await chooseRegion(page);
   return page;
 }
 

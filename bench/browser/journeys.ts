@@ -1,6 +1,8 @@
 // What the bench does in the app, as a master would: sign in, plan a crossing, sail it fix by fix.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { chooseRegion, chooseVessel, pickDestination, signIn as signInAs } from '../../e2e/steps';
+import { surveyStored } from '../../e2e/stores';
 import { API, DEMO_PASSWORD, DEMO_USER } from './harness';
 
 const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
@@ -10,49 +12,16 @@ export const START = { latitude: CROSSING[0][1], longitude: CROSSING[0][0] };
 export const VESSEL = 'MV Lohit';
 const M_PER_DEG = 111_320;
 
-export async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForURL(/\/login$/);
-  await page.locator('ion-input[formcontrolname=userName] input').fill(DEMO_USER);
-  await page.locator('ion-input[formcontrolname=password] input').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
-export async function chooseGuwahati(page: Page): Promise<void> {
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
+export const signIn = (page: Page): Promise<void> => signInAs(page, DEMO_USER, DEMO_PASSWORD);
+export const chooseGuwahati = (page: Page): Promise<void> => chooseRegion(page, 'Guwahati');
+export { surveyStored };
 
 /** "Start Navigation", the vessel, then the destination up to its Confirm (not pressed). */
 export async function setUpToConfirm(page: Page): Promise<() => Promise<void>> {
-  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
-  const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
-  await vessels.getByRole('radio', { name: VESSEL }).click();
-  await vessels.getByRole('button', { name: 'Confirm' }).click();
-  const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
-  await destinations.getByRole('radio', { name: 'North Guwahati' }).click();
-  const confirm = destinations.getByRole('button', { name: 'Confirm' });
+  await chooseVessel(page, VESSEL);
+  const confirm = await pickDestination(page, 'North Guwahati');
   await confirm.waitFor();
   return () => confirm.click();
-}
-
-/** Whether the survey is kept on the device, whatever shape it is kept in. */
-export function surveyStored(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('kavrel');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('objects')) return resolve(false);
-          const req = db.transaction('objects').objectStore('objects').getAllKeys();
-          // The whole survey's own key: pages of a download under way are kept under keys of their own.
-          req.onsuccess = () => resolve(req.result.some((k) => k === 'bathymetry7'));
-          req.onerror = () => resolve(false);
-        };
-      }),
-  );
 }
 
 /**
