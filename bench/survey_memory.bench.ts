@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { ChartPage } from '../src/pages/chart/page_state';
-import { BUOY_ICON, onMarkerLayers } from '../src/pages/chart/passage_plan';
+import { onMarkerLayers } from '../src/pages/chart/passage_plan';
 import { SoundingList } from '../src/pages/chart/sounding_list';
 import { fakeChartPage } from '../src/testing/chart_page';
 
@@ -58,10 +58,8 @@ function plannedPage(survey: SoundingList): ChartPage {
     map.add(page[g]!);
   }
   Object.assign(page, { waterDepth: survey, northGuwathiRoute: routes.features[0].geometry.coordinates[0], SelectedLocation: 'South Guwahati', SelectedEndLocation: 'North Guwahati' });
-  page.startingPointMarker = map.marker([26.189, 91.7385], { icon: BUOY_ICON });
-  page.destinationPointMarker = map.marker([26.184, 91.722], { icon: BUOY_ICON });
-  map.add(page.startingPointMarker);
-  map.add(page.destinationPointMarker);
+  page.startingPoint = [26.189, 91.7385];
+  page.destinationPoint = [26.184, 91.722];
   return page;
 }
 

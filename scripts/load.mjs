@@ -2,7 +2,8 @@
 // in a process of its own and the vessels in a few client processes. Bounded in count and time;
 // it starts its own backend on a free port with a throw-away data folder.
 //   LOAD_VESSELS (5000), LOAD_SECONDS (60), LOAD_CLIENTS (4), LOAD_SOCKETS (128 a client),
-//   LOAD_ENCODING ("gzip, deflate, br"; "" for none), LOAD_PROFILE (a folder for the backend's CPU profile)
+//   LOAD_ENCODING ("gzip, deflate, br"; "" for none), LOAD_PROFILE (a folder for the backend's CPU profile),
+//   LOAD_WARMUP (5: seconds at full load before the measured ones, told apart; their errors count too)
 import { fork, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
@@ -19,6 +20,7 @@ const bounded = (name, fallback, max) => {
 const VESSELS = bounded('LOAD_VESSELS', 5000, 50_000);
 const SECONDS = bounded('LOAD_SECONDS', 60, 600);
 const CLIENTS = bounded('LOAD_CLIENTS', 4, 32);
+const WARMUP = process.env.LOAD_WARMUP === '0' ? 0 : bounded('LOAD_WARMUP', 5, 600);
 const ENCODING = process.env.LOAD_ENCODING ?? 'gzip, deflate, br';
 const ACCOUNTS = 10;
 const PASSWORD = 'load-test-password';
@@ -51,11 +53,12 @@ function reaches() {
 }
 
 /** One client process: its share of the vessels, each posting once a second; sends its latencies back. */
-async function client({ base, tokens, first, count, startAt, endAt }) {
+async function client({ base, tokens, first, count, startAt, measureAt, endAt }) {
   // A pool of kept-alive connections per client, as a load balancer would hold, not a connection storm per second.
   const agent = new Agent({ keepAlive: true, maxSockets: Number(process.env.LOAD_SOCKETS ?? 128) });
   const boxes = reaches();
   const latencies = [];
+  const warmup = [];
   const statuses = {};
   let errors = 0;
   const vessel = async (i) => {
@@ -85,13 +88,13 @@ async function client({ base, tokens, first, count, startAt, endAt }) {
       } catch {
         errors++;
       }
-      latencies.push(performance.now() - t0);
+      (next < measureAt ? warmup : latencies).push(performance.now() - t0);
       next += 1000;
     }
   };
   await Promise.all(Array.from({ length: count }, (_, k) => vessel(first + k)));
   agent.destroy();
-  await new Promise((resolve) => process.send({ latencies, statuses, errors }, resolve));
+  await new Promise((resolve) => process.send({ latencies, warmup, statuses, errors }, resolve));
 }
 
 async function startBackend(dataDir) {
@@ -141,24 +144,29 @@ async function main() {
   try {
     const tokens = await setUp(base);
     const startAt = Date.now() + 1000;
-    const endAt = startAt + SECONDS * 1000;
+    const measureAt = startAt + WARMUP * 1000;
+    const endAt = measureAt + SECONDS * 1000;
     const share = Math.ceil(VESSELS / CLIENTS);
     const results = await Promise.all(Array.from({ length: CLIENTS }, (_, c) => new Promise((resolve, reject) => {
       const first = c * share;
       const child = fork(fileURLToPath(import.meta.url), ['client'], { serialization: 'advanced' });
       child.once('message', resolve);
       child.once('exit', (code) => reject(new Error(`client ${c} stopped (${code}) without its figures`)));
-      child.send({ base, tokens, first, count: Math.max(0, Math.min(share, VESSELS - first)), startAt, endAt });
+      child.send({ base, tokens, first, count: Math.max(0, Math.min(share, VESSELS - first)), startAt, measureAt, endAt });
     })));
-    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const sorted = (key) => results.flatMap((r) => r[key]).sort((a, b) => a - b);
+    const latencies = sorted('latencies');
+    const warmup = sorted('warmup');
     const errors = results.reduce((n, r) => n + r.errors, 0);
     const statuses = {};
     for (const r of results) for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
-    const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
-    const wall = (Date.now() - startAt) / 1000;
-    console.log(`load: ${VESSELS} vessels × 1 Hz × ${SECONDS} s on loopback, spread over ${reaches().length} reaches; backend in its own process, ${CLIENTS} client processes, accept-encoding ${JSON.stringify(ENCODING)}`);
-    console.log(`  requests ${latencies.length}, in ${wall.toFixed(1)} s (${(latencies.length / wall).toFixed(0)}/s), errors ${errors}, statuses ${JSON.stringify(statuses)}`);
-    console.log(`  latency p50 ${q(0.5).toFixed(2)} ms, p99 ${q(0.99).toFixed(2)} ms, max ${latencies.at(-1).toFixed(2)} ms`);
+    const q = (list, p) => list[Math.min(list.length - 1, Math.floor(p * list.length))];
+    const figures = (list) => `p50 ${q(list, 0.5).toFixed(2)} ms, p99 ${q(list, 0.99).toFixed(2)} ms, max ${list.at(-1).toFixed(2)} ms`;
+    const wall = (Date.now() - measureAt) / 1000;
+    console.log(`load: ${VESSELS} vessels × 1 Hz × ${SECONDS} s on loopback, after ${WARMUP} s of warm-up, spread over ${reaches().length} reaches; backend in its own process, ${CLIENTS} client processes, accept-encoding ${JSON.stringify(ENCODING)}`);
+    console.log(`  requests ${latencies.length}, in ${wall.toFixed(1)} s (${(latencies.length / wall).toFixed(0)}/s), errors ${errors} (warm-up included), statuses ${JSON.stringify(statuses)}`);
+    console.log(`  latency ${figures(latencies)}`);
+    if (warmup.length) console.log(`  warm-up: ${warmup.length} requests, latency ${figures(warmup)}`);
     process.exitCode = errors ? 1 : 0;
   } finally {
     server.kill('SIGTERM');

@@ -8,7 +8,9 @@ import Fastify from 'fastify';
 import { ensureDemoAccount, readDemoAccount } from './auth/demo-account.js';
 import { tokenStore } from './auth/tokens.js';
 import { openDatabase } from './db/schema.js';
+import { DEFAULT_REPLY_THREADS } from './fleet/replies.js';
 import { fleetStore } from './fleet/store.js';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD, ENCODINGS } from './lib/compression.js';
 import { publicBase } from './lib/public-url.js';
 import { windowLimit } from './lib/window-limit.js';
 import { allowedOrigins, registerCors } from './lib/cors.js';
@@ -18,7 +20,7 @@ import { fleetRoutes } from './routes/fleet.js';
 import { stationRoutes } from './routes/stations.js';
 import { surveyRoutes } from './routes/survey.js';
 import { TRIP_LOGS, tripRoutes } from './routes/trips.js';
-import { vesselRoutes } from './routes/vessels.js';
+import { vesselRoutes, vesselRows } from './routes/vessels.js';
 import { seedIfEmpty } from './seed/index.js';
 import { tileRoutes } from './tiles/routes.js';
 import { wmsRoutes } from './wms/routes.js';
@@ -37,17 +39,15 @@ const BODY_LIMIT = 64 * 1024;
  * @property {(request: import('fastify').FastifyRequest) => { userId: number, userName: string, isAdmin: boolean }} requireUser
  *   the signed-in account of a request, or a 401
  * @property {ReturnType<typeof fleetStore>} fleet  the vessels under way
+ * @property {ReturnType<typeof vesselRows>} vessels  the register rows positions are checked against
  * @property {{ signInFailures: ReturnType<typeof windowLimit>, tripLogs: ReturnType<typeof windowLimit> }} limits
  * @property {() => string} publicUrl  the backend's address as the app reaches it, ending in "/"
  */
 
-// Dynamic replies are compressed at once, not at brotli's slowest setting.
-const BROTLI_QUALITY = 4;
-
-/** A positive whole number from the environment, or the default. */
-function envCount(name, fallback) {
+/** A whole number from the environment, at least `min`, or the default. */
+function envCount(name, fallback, min = 1) {
   const value = Number(process.env[name]);
-  return Number.isInteger(value) && value > 0 ? value : fallback;
+  return process.env[name] !== undefined && process.env[name] !== '' && Number.isInteger(value) && value >= min ? value : fallback;
 }
 
 /**
@@ -61,6 +61,8 @@ function envCount(name, fallback) {
  * @param {string} [opts.publicUrl]      the address the app reaches the backend at; defaults to KAVREL_PUBLIC_URL,
  *                                       else the address it listens on
  * @param {number} [opts.tripLogsPerHour] defaults to KAVREL_TRIP_LOGS_PER_HOUR, else 120
+ * @param {number} [opts.replyThreads]   threads making the fleet replies (0: the main thread); defaults to
+ *                                       KAVREL_REPLY_THREADS, else one fewer than the cores, at most 4
  */
 export async function buildServer({
   dataDir,
@@ -70,6 +72,7 @@ export async function buildServer({
   corsOrigins = process.env.KAVREL_CORS_ORIGINS,
   publicUrl = process.env.KAVREL_PUBLIC_URL,
   tripLogsPerHour = envCount('KAVREL_TRIP_LOGS_PER_HOUR', TRIP_LOGS.max),
+  replyThreads = Math.min(64, envCount('KAVREL_REPLY_THREADS', DEFAULT_REPLY_THREADS, 0)),
 }) {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -95,26 +98,28 @@ export async function buildServer({
   /** @type {import('fastify').FastifyInstance['kavrel']} */
   const state = { db, dataDir: dir, demoAccount, seed };
   app.decorate('kavrel', state);
-  const fleet = fleetStore(db, now);
+  const fleet = fleetStore(db, now, { replyThreads });
   const limits = {
     signInFailures: windowLimit({ ...SIGN_IN_FAILURES, now }),
     tripLogs: windowLimit({ max: tripLogsPerHour, windowMs: TRIP_LOGS.windowMs, now }),
   };
   app.addHook('onClose', async () => {
-    fleet.close();
+    await fleet.close();
     for (const limit of Object.values(limits)) limit.close();
     db.close();
   });
   if (seed.seeded) app.log.info({ ms: seed.ms, soundings: seed.soundings }, 'seeded the database');
 
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
+    done();
   });
   registerCors(app, allowedOrigins(corsOrigins));
   await app.register(compress, {
-    encodings: ['br', 'gzip'],
+    encodings: [...ENCODINGS],
+    threshold: COMPRESS_THRESHOLD,
     globalDecompression: false,
-    // Fleet replies and survey pages are compressed in one call, not through a stream per reply.
+    // Survey pages are compressed in one call, not through a stream per reply.
     syncThreshold: 256 * 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
@@ -139,7 +144,7 @@ export async function buildServer({
   const tokens = tokenStore(db, now);
   /** @type {Context} */
   const ctx = {
-    db, now, tokens, fleet, limits,
+    db, now, tokens, fleet, limits, vessels: vesselRows(db, now),
     requireUser: (request) => tokens.authenticate(request.headers.authorization),
     publicUrl: publicBase(app, publicUrl),
   };

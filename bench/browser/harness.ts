@@ -113,12 +113,12 @@ export async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-/** JS heap in use after a full collection, MiB. */
+/** JS heap in use after a full collection, with the array buffers it holds (the survey's columns live there), MiB. */
 export async function heapAfterGcMiB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
   for (let k = 0; k < 2; k++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / 2 ** 20;
+  const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage');
+  return (usedSize + (backingStorageSize ?? 0)) / 2 ** 20;
 }
 
 /**
@@ -146,17 +146,17 @@ export const PAGE_PROBES = () => {
     if (w.__marks['chooser'] === undefined && document.querySelector('ion-action-sheet')) w.__marks['chooser'] = performance.now();
     if (document.querySelector('ion-loading')) w.__marks['lastLoadingSeen'] = performance.now();
   }).observe(document, { childList: true, subtree: true });
-  // A survey read: from the request to the end of the task that handled its answer.
-  const get = IDBObjectStore.prototype.get;
-  IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
-    const req = get.call(this, key);
-    if (typeof key === 'string' && key.startsWith('bathymetry')) {
-      const rec: { start: number; end?: number } = { start: performance.now() };
-      w.__surveyReads.push(rec);
-      req.addEventListener('success', () => setTimeout(() => (rec.end = performance.now()), 0));
+  // A survey read: from the app's request to the moment it holds the columns, by the app's own marks
+  // (the read itself may run on a worker, out of this page's sight).
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'survey-read-start') w.__surveyReads.push({ start: e.startTime });
+      else if (e.name === 'survey-read-end') {
+        const rec = w.__surveyReads.find((r) => r.end === undefined);
+        if (rec) rec.end = e.startTime;
+      }
     }
-    return req;
-  };
+  }).observe({ type: 'mark', buffered: true });
   const watchers = new Map<number, PositionCallback>();
   let next = 1;
   navigator.geolocation.watchPosition = (ok) => (watchers.set(next, ok), next++);

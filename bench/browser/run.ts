@@ -99,9 +99,29 @@ interface SailResult {
   heapPlanMiB: number;
   perFixMs: number[];
   sailLongestMs: number;
-  saveFixMs?: number;
-  otherFixMs?: number;
+  firstFixMs?: number;
+  lastFixMs?: number;
+  stored?: number;
+  fed?: number;
   keptWhole?: boolean;
+}
+
+/** Fixes kept in the device's list store (every voyage's). */
+function storedFixes(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kavrel-lists');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('items')) return (db.close(), resolve(0));
+          const count = db.transaction('items', 'readonly').objectStore('items').count();
+          count.onsuccess = () => (db.close(), resolve(count.result));
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
 }
 
 async function sail(browser: Browser, fleet: number, longVoyage: boolean): Promise<SailResult> {
@@ -171,39 +191,45 @@ async function sail(browser: Browser, fleet: number, longVoyage: boolean): Promi
     // Hours of fixes at 1 s apart, fed as fast as the page takes them: a 3 m square around the
     // last position, so the ship stays in its safe zone and, turning 90° at every fix, is not
     // redrawn (nothing is sent) — what is left per fix is the handler and the keeping of the voyage.
+    // Each chunk's cost is all main-thread work from its start to the next chunk's (the store's
+    // answers come in later tasks).
     const last = fixAt(40 + (FIXES - 1) * speedMps, 0).coords;
     const total = Math.round(VOYAGE_HOURS * 3600);
     const chunk = 600;
-    const saving: number[] = [];
-    const other: number[] = [];
+    const perChunk: { from: number; n: number; ms: number }[] = [];
     let errors = 0;
     page.on('console', (m) => {
-      if (m.type() === 'error' && /voyage could not be kept|could not keep/i.test(m.text())) errors++;
+      if (m.type() === 'error' && /voyage could not be kept|could not keep|could not be kept/i.test(m.text())) errors++;
     });
+    const storedBefore = await storedFixes(page);
+    let before = await taskMs(cdp);
     for (let done = 0; done < total; done += chunk) {
-      const times = await page.evaluate(
+      const n = Math.min(chunk, total - done);
+      await page.evaluate(
         ({ from, n, lat, lng, t0 }) => {
           const w = window as unknown as Probe;
           const dLat = 3 / 111_320;
           const dLng = dLat / Math.cos((lat * Math.PI) / 180);
           const corner = [[0, 0], [dLat, 0], [dLat, dLng], [0, dLng]];
-          const out: number[] = [];
           for (let k = from; k < from + n; k++) {
             const [a, b] = corner[k % 4];
-            out.push(w.__feed({ coords: { latitude: lat + a, longitude: lng + b, accuracy: 5 }, timestamp: t0 + k * 1000 }));
+            w.__feed({ coords: { latitude: lat + a, longitude: lng + b, accuracy: 5 }, timestamp: t0 + k * 1000 });
           }
-          return out;
         },
-        { from: FIXES + done, n: Math.min(chunk, total - done), lat: last.latitude, lng: last.longitude, t0: t0Fix },
+        { from: FIXES + done, n, lat: last.latitude, lng: last.longitude, t0: t0Fix },
       );
-      // The last half hour: what a fix costs that late in the voyage.
-      if (done + chunk >= total - 1800) {
-        times.forEach((ms, j) => ((FIXES + done + j + 1) % 5 === 1 ? saving : other).push(ms));
-      }
+      await sleep(50);
+      const after = await taskMs(cdp);
+      perChunk.push({ from: done, n, ms: after - before });
+      before = after;
     }
-    result.saveFixMs = median(saving);
-    result.otherFixMs = median(other);
-    result.keptWhole = errors === 0;
+    await sleep(2000);
+    const halfHour = (pick: typeof perChunk) => pick.reduce((a, c) => a + c.ms, 0) / Math.max(1, pick.reduce((a, c) => a + c.n, 0));
+    result.firstFixMs = halfHour(perChunk.filter((c) => c.from < 1800));
+    result.lastFixMs = halfHour(perChunk.filter((c) => c.from >= total - 1800));
+    result.stored = (await storedFixes(page)) - storedBefore;
+    result.fed = total;
+    result.keptWhole = errors === 0 && result.stored === total;
   }
   await context.close();
   return result;
@@ -348,8 +374,8 @@ async function main(): Promise<void> {
       const fixes = rs.flatMap((r) => r.perFixMs);
       rows.push({ what: 'Main-thread work per 1 Hz fix under way, 1M-sounding survey planned', before: '653–735 ms per fix (freezes of 0.41–0.66 s every second)', now: `p95 ${f1(quantile(fixes, 0.95))} ms, median ${f1(median(fixes))} ms; longest task ${f0(median(rs.map((r) => r.sailLongestMs)))} ms`, goal: 'p95 ≤ 16 ms, no long task > 50 ms' });
       rows.push({ what: 'Drawing the plan of a 1M survey (tap Confirm → plan on the map)', before: '0.9–1.1 s main thread, freezes of ~340 ms', now: `${range(rs.map((r) => r.planMs), 'ms')} main thread, longest task ${f0(median(rs.map((r) => r.planLongestMs)))} ms`, goal: '≤ 300 ms in all, no long task > 200 ms' });
-      rows.push({ what: 'Memory held for a 1M survey after GC, at chart start / after a plan', before: '84 / 99 MiB', now: `${f0(median(rs.map((r) => r.heapStartMiB)))} / ${f0(median(rs.map((r) => r.heapPlanMiB)))} MiB (whole JS heap)`, goal: '≤ 40 / 50 MiB' });
-      rows.push({ what: `Saving the voyage so far every 5th fix (at ${VOYAGE_HOURS} h)`, before: 'whole track rewritten each time: 14 ms at 8 h, 31 ms at 24 h, 6.9 MB (past localStorage)', now: `a saving fix ${f1(median(rs.map((r) => r.saveFixMs!)))} ms, any other ${f1(median(rs.map((r) => r.otherFixMs!)))} ms (handler, 4×); kept whole: ${rs.every((r) => r.keptWhole) ? 'yes' : 'no'}`, goal: 'constant per fix, a 24 h voyage kept whole' });
+      rows.push({ what: 'Memory held for a 1M survey after GC, at chart start / after a plan', before: '84 / 99 MiB', now: `${f0(median(rs.map((r) => r.heapStartMiB)))} / ${f0(median(rs.map((r) => r.heapPlanMiB)))} MiB (JS heap and its array buffers)`, goal: '≤ 40 / 50 MiB' });
+      rows.push({ what: `Keeping the voyage so far, fix by fix (${VOYAGE_HOURS} h voyage)`, before: 'whole track rewritten every 5th fix: 14 ms at 8 h, 31 ms at 24 h, 6.9 MB (past localStorage)', now: `${f1(median(rs.map((r) => r.firstFixMs!)))} ms a fix in the first half hour, ${f1(median(rs.map((r) => r.lastFixMs!)))} ms in the last (all main-thread work, 4×); kept whole: ${rs.every((r) => r.keptWhole) ? 'yes' : 'no'} (${rs.map((r) => `${r.stored} of ${r.fed}`).join(', ')} fixes stored)`, goal: 'constant per fix, a 24 h voyage kept whole' });
     }
     if (wanted('fleet')) {
       const rs: SailResult[] = [];

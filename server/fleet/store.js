@@ -1,18 +1,14 @@
-// The fleet under way: the last report of each register vessel, kept in memory with a spatial
-// index for the replies, and written to SQLite in batches so a restart keeps it.
+// The fleet under way: the last report of each register vessel, kept in memory and written to
+// SQLite in batches so a restart keeps it; the replies are made from it in the reply threads.
 
-import { FleetGrid, MAX_RADIUS_M } from './grid.js';
+import { FLEET_FRESH_MS, fleetReplies } from './replies.js';
 
-/** A position older than this no longer counts as under way: the vessel fell silent. */
-export const FLEET_FRESH_MS = 60 * 1000;
-/** A reply lists the vessels under way within this distance of the sender… */
-export const FLEET_RADIUS_M = MAX_RADIUS_M;
-/** …nearest first, at most this many: in a crowded reach the nearest are the ones that matter. */
-export const FLEET_REPLY_MAX = 50;
+export { FLEET_FRESH_MS, FLEET_RADIUS_M, FLEET_REPLY_MAX } from './replies.js';
 /** A report after a silence this long, or after a stop, begins a new voyage. */
 export const VOYAGE_GAP_MS = 10 * 60 * 1000;
 const FLUSH_MS = 250;
-const SWEEP_MS = 15_000;
+/** A position is written this long after it came at the latest (sooner when the fleet table is read): a crash may lose the last seconds of positions, never a hold or a voyage log. */
+export const FLEET_WRITE_AFTER_MS = 5000;
 const KNOTS_PER_MPS = 3600 / 1852;
 // Below this the fix-to-fix direction is GPS noise, not a course.
 const MIN_COURSE_MOVE_M = 2;
@@ -34,7 +30,8 @@ const RAD = Math.PI / 180;
  * @property {0 | 1} status
  * @property {number} seenAt
  * @property {number} voyageStart
- * @property {string | null} [json] its record's text, once made
+ * @property {string} voyageIso   voyageStart as ISO text, made once a voyage
+ * @property {number} [dirtyAt]    when its row fell behind it
  */
 
 function haversineM(lat1, lng1, lat2, lng2) {
@@ -59,14 +56,19 @@ const wholeDeg = (deg) => {
 /**
  * @param {import('better-sqlite3').Database} db
  * @param {() => number} now
+ * @param {{ replyThreads: number }} opts  how many threads make the replies; 0: the main thread
  */
-export function fleetStore(db, now) {
+export function fleetStore(db, now, { replyThreads }) {
   /** @type {Map<number, Report>} */
   const last = new Map();
-  /** @type {FleetGrid<Report>} */
-  const grid = new FleetGrid();
-  /** @type {Set<Report>} */
+  /** Reports whose rows are behind, the longest behind first. @type {Set<Report>} */
   const pending = new Set();
+  /** @param {Report} r */
+  const behind = (r) => {
+    if (pending.has(r)) return;
+    r.dirtyAt = now();
+    pending.add(r);
+  };
 
   const upsert = db.prepare(
     `INSERT INTO fleet (vessel_id, user_id, lat, lng, bearing, course, speed_kn, start_lat, start_lng, end_lat, end_lng, status, seen_at, voyage_start)
@@ -92,29 +94,42 @@ export function fleetStore(db, now) {
             f.start_lat, f.start_lng, f.end_lat, f.end_lng, f.status, f.seen_at AS seenAt, f.voyage_start AS voyageStart
        FROM fleet f JOIN vessels v ON v.id = f.vessel_id`,
   ).all();
-  const t0 = now();
   for (const row of loaded) {
     const { start_lat: sLat, start_lng: sLng, end_lat: eLat, end_lng: eLng, ...rest } = row;
     /** @type {Report} */
-    const r = { ...rest, start: sLat === null ? null : [sLat, sLng], end: eLat === null ? null : [eLat, eLng], json: null };
+    const r = { ...rest, start: sLat === null ? null : [sLat, sLng], end: eLat === null ? null : [eLat, eLng], voyageIso: new Date(rest.voyageStart).toISOString() };
     last.set(r.id, r);
-    if (r.status === 1 && r.seenAt > t0 - FLEET_FRESH_MS) grid.put(r);
   }
+  /** @param {Report} r @returns {import('./replies.js').Change} */
+  const placed = (r) => [r.id, r.lat, r.lng, r.seenAt, recordTail(r)];
+  const replies = fleetReplies({
+    threads: replyThreads,
+    snapshot: () => {
+      const since = now() - FLEET_FRESH_MS;
+      return [...last.values()].filter((r) => r.status === 1 && r.seenAt > since).map(placed);
+    },
+  });
 
+  /** Writes every row that is behind: before the fleet table is read, and at the close. */
   function flush() {
     if (pending.size === 0) return;
     const batch = [...pending];
     pending.clear();
     writeAll(batch);
   }
-  const flusher = setInterval(flush, FLUSH_MS);
+  // A vessel reporting every second is written every few seconds, in small batches spread
+  // over time, not once a second in a batch that would hold up every request behind it.
+  const flusher = setInterval(() => {
+    const due = now() - FLEET_WRITE_AFTER_MS;
+    const batch = [];
+    for (const r of pending) {
+      if (/** @type {number} */ (r.dirtyAt) > due) break;
+      batch.push(r);
+    }
+    for (const r of batch) pending.delete(r);
+    if (batch.length) writeAll(batch);
+  }, FLUSH_MS);
   flusher.unref();
-  const sweeper = setInterval(() => sweep(now()), SWEEP_MS);
-  sweeper.unref();
-
-  function sweep(t) {
-    for (const r of grid.cellOf.keys()) if (r.seenAt <= t - FLEET_FRESH_MS) grid.remove(r);
-  }
 
   /** @param {number} id @param {number} t @returns {boolean} whether it was under way */
   function stopVessel(id, t) {
@@ -122,8 +137,10 @@ export function fleetStore(db, now) {
     if (!r || r.status === 0) return false;
     const wasUnderWay = r.seenAt > t - FLEET_FRESH_MS;
     r.status = 0;
-    grid.remove(r);
-    pending.add(r);
+    replies.publish([r.id]);
+    // Written at once: after a crash, a stopped vessel must not come back as under way.
+    pending.delete(r);
+    writeAll([r]);
     return wasUnderWay;
   }
 
@@ -157,68 +174,37 @@ export function fleetStore(db, now) {
       const r = prev ?? /** @type {Report} */ ({ id: vessel.id });
       Object.assign(r, {
         mmsi: vessel.mmsi, name: vessel.name, userId, lat: fix.lat, lng: fix.lng, bearing: fix.bearing, course, speedKn,
-        start: fix.start, end: fix.end, status: 1, seenAt: t, voyageStart: sameVoyage ? prev.voyageStart : t, json: null,
+        start: fix.start, end: fix.end, status: 1, seenAt: t,
+        voyageStart: sameVoyage ? prev.voyageStart : t, voyageIso: sameVoyage ? prev.voyageIso : new Date(t).toISOString(),
       });
       last.set(r.id, r);
-      grid.put(r);
-      pending.add(r);
+      replies.publish(placed(r));
+      behind(r);
       return r;
     },
     /**
-     * The vessels under way near a point, nearest first, but the one excluded.
-     * @param {number} lat @param {number} lng @param {number} exceptId @param {number} t
-     * @returns {Report[]}
+     * The reply to a position: the vessels under way near it, nearest first, but the sender's.
+     * @param {import('./replies.js').Query} q
      */
-    near(lat, lng, exceptId, t) {
-      const since = t - FLEET_FRESH_MS;
-      /** @type {Report[]} */
-      const stale = [];
-      const found = grid.nearest(lat, lng, FLEET_RADIUS_M, FLEET_REPLY_MAX, (r) => {
-        if (r.seenAt > since) return r.id === exceptId;
-        stale.push(r);
-        return true;
-      });
-      for (const r of stale) grid.remove(r);
-      return found;
-    },
-    get underWay() {
-      return grid.size;
-    },
-    close() {
+    reply: (q) => replies.reply(q),
+    async close() {
       clearInterval(flusher);
-      clearInterval(sweeper);
       flush();
+      await replies.close();
     },
   };
 }
 
-/**
- * The reply's JSON: each report as a fleet record, members without a value left out. Each
- * record's text but its age is made once per report, not once per reply that lists it.
- * @param {Report[]} reports @param {number} t
- */
-export function fleetReplyJson(reports, t) {
-  let out = '[';
-  for (let i = 0; i < reports.length; i++) {
-    const r = reports[i];
-    r.json ??= recordTail(r);
-    out += `${i ? ',' : ''}{"ageS":${Math.max(0, Math.round((t - r.seenAt) / 100) / 10)},${r.json}`;
-  }
-  return `${out}]`;
-}
-
-/** A record without its age, and without its opening brace. */
+/** A record without its age, and without its opening brace: the text JSON.stringify gives, made by hand as it is made once a position. */
 function recordTail(r) {
-  /** @type {Record<string, unknown>} */
-  const out = { latitude: r.lat, longitude: r.lng };
-  if (r.bearing !== null) out.bearing = r.bearing;
-  if (r.mmsi) out.mmsi = Number(r.mmsi);
-  out.name = r.name;
-  if (r.speedKn !== null) out.speed = r.speedKn;
-  if (r.course !== null) out.course = r.course;
-  out.vesselKey = `vessel:${r.id}`;
-  if (r.start) out.startingPoint = r.start;
-  if (r.end) out.endingPoint = r.end;
-  out.voyageStart = new Date(r.voyageStart).toISOString();
-  return JSON.stringify(out).slice(1);
+  let out = `"latitude":${r.lat},"longitude":${r.lng}`;
+  if (r.bearing !== null) out += `,"bearing":${r.bearing}`;
+  if (r.mmsi) out += `,"mmsi":${Number(r.mmsi)}`;
+  out += `,"name":${JSON.stringify(r.name)}`;
+  if (r.speedKn !== null) out += `,"speed":${r.speedKn}`;
+  if (r.course !== null) out += `,"course":${r.course}`;
+  out += `,"vesselKey":"vessel:${r.id}"`;
+  if (r.start) out += `,"startingPoint":[${r.start[0]},${r.start[1]}]`;
+  if (r.end) out += `,"endingPoint":[${r.end[0]},${r.end[1]}]`;
+  return `${out},"voyageStart":"${r.voyageIso}"}`;
 }

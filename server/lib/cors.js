@@ -27,22 +27,25 @@ export function allowedOrigins(extra) {
  */
 export function registerCors(app, origins) {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  // A hook without a promise: it runs on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     reply.header('Vary', 'Origin');
     const known = typeof origin === 'string' && allowed.has(origin);
     if (known) reply.header('Access-Control-Allow-Origin', origin);
-    if (request.method !== 'OPTIONS') return;
+    if (request.method !== 'OPTIONS') return done();
     if (origin === undefined) {
-      return reply.code(204).header('Allow', ALLOW_METHODS).send();
+      reply.code(204).header('Allow', ALLOW_METHODS).send();
+    } else if (!known) {
+      reply.code(403).send({ error: 'Origin not allowed' });
+    } else {
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', ALLOW_METHODS)
+        .header('Access-Control-Allow-Headers', ALLOW_HEADERS)
+        .header('Access-Control-Max-Age', '600')
+        .send();
     }
-    if (!known) return reply.code(403).send({ error: 'Origin not allowed' });
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', ALLOW_METHODS)
-      .header('Access-Control-Allow-Headers', ALLOW_HEADERS)
-      .header('Access-Control-Max-Age', '600')
-      .send();
   });
   // A route for every path, so a preflight never falls through to the not-found handler.
   app.options('/*', async (_request, reply) => reply.code(204).send());

@@ -1,6 +1,6 @@
 // Fleet positions: the master of a held vessel posts its fix and hears of the vessels near it.
 
-import { fleetReplyJson } from '../fleet/store.js';
+import { markEncoded, replyEncoding } from '../lib/compression.js';
 import { HttpError } from '../lib/errors.js';
 import { finiteNumber, latitude, latLngPair, longitude, objectBody, text, PLAIN_NAME, PLAIN_NAME_HINT } from '../lib/validate.js';
 import { mmsiOf } from './vessels.js';
@@ -8,11 +8,11 @@ import { mmsiOf } from './vessels.js';
 const NOT_HELD = 'This vessel is not held by your account';
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function fleetRoutes(app, { db, now, requireUser, fleet }) {
-  const byMmsi = db.prepare('SELECT id, mmsi, name, status, holder_id AS holderId FROM vessels WHERE mmsi = ?');
+export function fleetRoutes(app, { db, now, requireUser, fleet, vessels }) {
   const byName = db.prepare('SELECT id, mmsi, name, status, holder_id AS holderId FROM vessels WHERE name = ?');
 
-  app.post('/liveVesselLocation', async (request, reply) => {
+  // Its replies are compressed in the reply threads; the rest it sends are too small to gain.
+  app.post('/liveVesselLocation', { compress: false }, async (request, reply) => {
     const user = requireUser(request);
     const body = objectBody(request.body);
     const status = body.status;
@@ -27,7 +27,7 @@ export function fleetRoutes(app, { db, now, requireUser, fleet }) {
     if (!mmsi && !name) throw new HttpError(400, '"mmsi" or "name" is required');
 
     // The MMSI names the vessel when there is one; the name may be spelt another way.
-    const vessel = mmsi ? byMmsi.get(mmsi) : byName.get(name);
+    const vessel = mmsi ? vessels.byMmsi(mmsi) : byName.get(name);
     const held = vessel !== undefined && vessel.status === 0 && vessel.holderId === user.userId;
     if (stopping) {
       if (!held) throw new HttpError(403, NOT_HELD);
@@ -50,7 +50,9 @@ export function fleetRoutes(app, { db, now, requireUser, fleet }) {
     if (!held) throw new HttpError(403, NOT_HELD);
 
     fleet.report(vessel, user.userId, { lat, lng, bearing, speedKn, start, end }, t);
-    return reply.type('application/json; charset=utf-8').send(fleetReplyJson(fleet.near(lat, lng, vessel.id, t), t));
+    const made = await fleet.reply({ lat, lng, exceptId: vessel.id, t, encoding: replyEncoding(request.headers) });
+    if (made.encoding) markEncoded(reply, made.encoding);
+    return reply.type('application/json; charset=utf-8').send(made.body);
   });
 }
 

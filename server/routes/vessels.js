@@ -41,8 +41,45 @@ export function mmsiOf(body, key) {
 /** A hold with no take and no position for this long may pass to another account: a phone that died ashore does not lock its ferry for ever. */
 export const HOLD_IDLE_MS = 10 * 60 * 1000;
 
+/** A vessel's row found lately is used again this long without a lookup, unless the register changes meanwhile. */
+export const VESSEL_RECHECK_MS = 10_000;
+const KNOWN_MAX = 50_000;
+
+/**
+ * The register rows positions are checked against, by MMSI, kept between lookups: a position
+ * comes every second from every vessel under way. Every write to the register here calls
+ * `changed`, so a take or a release counts from the next request on; a change made behind the
+ * backend's back counts within VESSEL_RECHECK_MS.
+ * @param {import('better-sqlite3').Database} db @param {() => number} now
+ */
+export function vesselRows(db, now) {
+  const lookup = db.prepare('SELECT id, mmsi, name, status, holder_id AS holderId FROM vessels WHERE mmsi = ?');
+  /** @type {Map<string, { row: { id: number, mmsi: string, name: string, status: number, holderId: number | null }, recheckAt: number }>} */
+  const known = new Map();
+  return {
+    /** @param {string} mmsi */
+    byMmsi(mmsi) {
+      const t = now();
+      const hit = known.get(mmsi);
+      if (hit && hit.recheckAt > t) return hit.row;
+      const row = lookup.get(mmsi);
+      // Only rows found are kept, so MMSIs made up by a client fill nothing.
+      if (row === undefined) {
+        known.delete(mmsi);
+        return undefined;
+      }
+      if (known.size >= KNOWN_MAX) known.clear();
+      known.set(mmsi, { row: Object.freeze(row), recheckAt: t + VESSEL_RECHECK_MS });
+      return row;
+    },
+    changed() {
+      known.clear();
+    },
+  };
+}
+
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function vesselRoutes(app, { db, now, requireUser, fleet }) {
+export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   // Free, or held by an account that has been idle: either may be offered to a master. A vessel
   // taken outside this backend's accounts (the seeded fleet, a register from before holds) stays
   // taken until someone releases it.
@@ -101,6 +138,7 @@ export function vesselRoutes(app, { db, now, requireUser, fleet }) {
     const t = now();
     try {
       insert.run(name, mmsi ?? null, length, width, draft, operationUnder, year, presentStatus, remarks, user.userId, t, user.userId, t);
+      vessels.changed();
     } catch (err) {
       if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new HttpError(409, mmsi && /mmsi/.test(err.message) ? `MMSI ${mmsi} is already listed` : `A vessel named "${name}" is already listed`);
@@ -122,11 +160,13 @@ export function vesselRoutes(app, { db, now, requireUser, fleet }) {
     if (status === 0) {
       fleet.flush();
       const { changes } = take.run({ ...args, idleBefore: t - HOLD_IDLE_MS });
+      vessels.changed();
       if (changes === 0) throw new HttpError(409, 'This vessel has just been taken by another master');
       // A hold taken over from an idle account starts a new voyage record.
       if (vessel.holderId !== null && vessel.holderId !== user.userId) fleet.stopVessel(vessel.id, t);
     } else {
       const { changes } = release.run(args);
+      vessels.changed();
       if (changes === 0) throw new HttpError(403, 'Only the master who took this vessel can release it');
       fleet.stopVessel(vessel.id, t);
     }

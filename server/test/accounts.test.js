@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, testClock } from './helpers.js';
+import { TOKEN_RECHECK_MS } from '../auth/tokens.js';
 
 const newAccount = (over = {}) => ({
   userName: 'ferrymate',
@@ -123,6 +124,22 @@ describe('accounts', () => {
       const res = await write(token);
       expect(res.status).toBe(401);
       expect(res.json.error).toMatch(/expired/);
+    });
+
+    it('refuses a token at its expiry even while it is remembered from a use just before', async () => {
+      const token = await backend.signIn();
+      clock.advance(30 * 24 * 3600 * 1000 - 1000);
+      expect((await write(token)).status).toBe(200);
+      clock.advance(1000);
+      expect((await write(token)).status).toBe(401);
+    });
+
+    it('refuses a token whose row is gone, at the latest once the recheck time has passed', async () => {
+      const token = await backend.signIn();
+      expect((await write(token)).status).toBe(200);
+      backend.app.kavrel.db.prepare('DELETE FROM tokens').run();
+      clock.advance(TOKEN_RECHECK_MS);
+      expect((await write(token)).status).toBe(401);
     });
 
     it('keeps only a digest of the token', async () => {

@@ -40,25 +40,71 @@ describe('compressed replies from the backend', () => {
   });
   afterAll(() => backend.close());
 
+  /** POST with the given Accept-Encoding; the body as received (still compressed). */
+  const postRaw = (path, body, encoding, token) => new Promise((resolve, reject) => {
+    const data = JSON.stringify(body);
+    const headers = {
+      'content-type': 'application/json', 'content-length': Buffer.byteLength(data),
+      ...(encoding ? { 'accept-encoding': encoding } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}),
+    };
+    const req = request({ host: '127.0.0.1', port: backend.port, method: 'POST', path: `/${path}`, headers }, (r) => {
+      const chunks = [];
+      r.on('data', (c) => chunks.push(c));
+      r.on('end', () => resolve({ status: r.statusCode, headers: r.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+  const surveyPage = (encoding) => postRaw('bathymetrySurveyLimit', { id: 7, limit: 2000, offset: 0 }, encoding);
+
   // For "*" the plugin takes gzip, the encoding every client reads.
   it.each(NEGOTIATION.map(([e, x]) => [e, e === '*' ? 'gzip' : x]))('answers a survey page asked with %j in %s', async (encoding, expected) => {
-    const res = await new Promise((resolve, reject) => {
-      const body = JSON.stringify({ id: 7, limit: 2000, offset: 0 });
-      const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...(encoding ? { 'accept-encoding': encoding } : {}) };
-      const req = request({ host: '127.0.0.1', port: backend.port, method: 'POST', path: '/bathymetrySurveyLimit', headers }, (r) => {
-        const chunks = [];
-        r.on('data', (c) => chunks.push(c));
-        r.on('end', () => resolve({ status: r.statusCode, headers: r.headers, body: Buffer.concat(chunks) }));
-      });
-      req.on('error', reject);
-      req.end(body);
-    });
+    const res = await surveyPage(encoding);
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBe(expected);
     if (expected) expect(res.headers.vary).toMatch(/accept-encoding/i);
     const page = JSON.parse(decode(res).toString());
     expect(page).toHaveLength(2000);
     if (expected) expect(res.body.length).toBeLessThan(decode(res).length / 2);
+  });
+
+  describe('fleet replies, compressed off the main thread', () => {
+    let token;
+    const mmsi = (i) => 477_000_100 + i;
+    const position = (i, over = {}) => ({ mmsi: mmsi(i), name: `MV Test ${i}`, latitude: 26.19 + i * 0.001, longitude: 91.74, bearing: 10, speed: '4.1', status: '1', ...over });
+    beforeAll(async () => {
+      token = await backend.signIn();
+      for (let i = 0; i < 8; i++) {
+        const boat = { name: `MV Test ${i}`, presentStatus: 'Running Condition', yearOfConstrction: '2019', length: '26', width: '7', draft: '1.3', opreationUnder: 'Test', Remarks: 'nil', status: 1, vmmsi: mmsi(i) };
+        expect((await backend.post('vesselNameList', boat, { token })).status).toBe(201);
+        expect((await backend.post('liveVesselLocation', position(i), { token })).status).toBe(200);
+      }
+    });
+
+    it.each([
+      ...NEGOTIATION.map(([e, x]) => [e, e === '*' ? 'gzip' : x]),
+      ['gzip;q=1, br;q=0.9', 'gzip'],
+      ['br;q=0.5, gzip;q=0.5', 'br'],
+      ['x-gzip', 'gzip'],
+      ['BR', 'br'],
+      ['deflate', undefined],
+    ])('answers a position asked with %j in %s, as the survey pages are', async (encoding, expected) => {
+      const res = await postRaw('liveVesselLocation', position(0), encoding, token);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(expected);
+      expect(res.headers['content-encoding']).toBe((await surveyPage(encoding)).headers['content-encoding']);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      if (expected) expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(JSON.parse(decode(res).toString()).map((v) => v.name)).toEqual([1, 2, 3, 4, 5, 6, 7].map((i) => `MV Test ${i}`));
+    });
+
+    it('sends a reply too small to gain as it is', async () => {
+      const res = await postRaw('liveVesselLocation', position(0, { latitude: 20 }), 'br, gzip', token);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body.toString()).toBe('[]');
+    });
   });
 
   it('leaves pictures as they are', async () => {

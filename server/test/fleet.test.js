@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FLEET_REPLY_MAX } from '../fleet/store.js';
 import { startBackend, testClock } from './helpers.js';
@@ -258,5 +261,35 @@ describe('the fleet', () => {
       expect(res.json.error).toBeTypeOf('string');
       expect((await report('MV Lohit', t.a)).json[0]).toMatchObject(HERE);
     });
+  });
+});
+
+describe('the fleet across a restart', () => {
+  it('keeps the vessels under way through a restart, and a stop at once', async () => {
+    const clock = testClock();
+    const dataDir = await mkdtemp(join(tmpdir(), 'kavrel-fleet-'));
+    let backend = await startBackend({ now: clock, dataDir });
+    try {
+      const [a, b] = [await backend.signIn(), await backend.account('bosun')];
+      const mmsi = {};
+      for (const v of (await backend.get('vesselNameList')).json.vesselNameList) mmsi[v.name] = v.vmmsi;
+      for (const [name, token] of [['MV Lohit', a], ['MV Kopili', b], ['MV Dikhow', b]]) {
+        expect((await backend.post('vesselNameListUpdate', { name, status: 0 }, { token })).status).toBe(200);
+        expect((await backend.post('liveVesselLocation', fix({ mmsi: mmsi[name], name }), { token })).status).toBe(200);
+      }
+      expect((await backend.post('liveVesselLocation', { mmsi: mmsi['MV Dikhow'], status: '0' }, { token: b })).status).toBe(200);
+      // The stop is in the table before anything else is written.
+      const row = backend.app.kavrel.db.prepare('SELECT f.status FROM fleet f JOIN vessels v ON v.id = f.vessel_id WHERE v.name = ?');
+      expect(row.get('MV Dikhow')).toEqual({ status: 0 });
+      await backend.close({ keep: true });
+
+      clock.advance(5000);
+      backend = await startBackend({ now: clock, dataDir });
+      const seen = await backend.post('liveVesselLocation', fix({ mmsi: mmsi['MV Kopili'], name: 'MV Kopili' }), { token: b });
+      expect(seen.json).toEqual([expect.objectContaining({ name: 'MV Lohit', ageS: 5, ...HERE })]);
+    } finally {
+      await backend.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

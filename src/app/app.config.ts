@@ -21,6 +21,8 @@ import { WebScreenAwake } from '../platform/adapters/web_screen_awake';
 import { fetchedPackagedFiles } from '../services/http';
 import { LocalStorageStore, type KeyValueStore } from '../platform/key_value_store';
 import { IdbObjectStore, type ObjectStore } from '../platform/object_store';
+import { WorkerReads } from '../platform/adapters/worker_reads';
+import { SURVEY_KEY } from '../services/endpoints';
 import { AuthService } from '../services/auth';
 import { RestApiService } from '../services/rest_api';
 import type { Settings } from '../services/settings';
@@ -32,7 +34,10 @@ import {
 
 export function appConfig(settings: Settings): ApplicationConfig {
   const local: KeyValueStore = new LocalStorageStore();
-  const objects: ObjectStore = new IdbObjectStore();
+  // The survey is read on a thread of its own, so the chart starts while it is turned back into columns.
+  const reader = new WorkerReads(() => new Worker(new URL('../platform/adapters/idb_read.worker', import.meta.url), { type: 'module' }));
+  reader.warm();
+  const objects: ObjectStore = new IdbObjectStore('kavrel', 'objects', { reader, keys: (key) => key === SURVEY_KEY });
   return {
     providers: [
       // Plain fields changed in fixes, timers and replies must render without plumbing.

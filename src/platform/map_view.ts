@@ -84,7 +84,6 @@ export interface MapView {
   wmsOverlay(options: WmsOptions): MapLayer;
   layerGroup(): MapLayer;
   marker(at: LatLng, options: MarkerOptions): MapLayer;
-  markerPosition(marker: MapLayer): LatLng;
   /** Moves, turns or fades a marker in place; a rotation of 0 draws it unturned. */
   updateMarker(marker: MapLayer, change: MarkerChange): void;
   polyline(points: readonly LatLng[], style?: LineStyle): MapLayer;

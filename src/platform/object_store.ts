@@ -29,7 +29,12 @@ export class IdbObjectStore implements ObjectStore {
   private listStore: UseStore | undefined;
   /** The last item number of each list, once looked up. */
   private readonly lastItem = new Map<string, Promise<number>>();
-  constructor(private readonly dbName = 'kavrel', private readonly storeName = 'objects') {}
+  constructor(
+    private readonly dbName = 'kavrel',
+    private readonly storeName = 'objects',
+    /** Where big values are read off the main thread, and which keys those are. */
+    private readonly offThread?: { reader: { get(db: string, store: string, key: string): Promise<unknown> }; keys(key: string): boolean },
+  ) {}
 
   private use(): UseStore {
     this.store ??= createStore(this.dbName, this.storeName);
@@ -41,9 +46,19 @@ export class IdbObjectStore implements ObjectStore {
     return this.listStore;
   }
   async get<T>(key: string): Promise<T> {
-    const value = await get<T>(key, this.use());
+    const value = this.offThread?.keys(key) ? await this.readOffThread<T>(key) : await get<T>(key, this.use());
     if (value === undefined) throw new MissingKeyError(key);
     return value;
+  }
+  /** Whatever goes wrong on the reader thread, the value is read here as it would have been. */
+  private readOffThread<T>(key: string): Promise<T | undefined> {
+    return this.offThread!.reader.get(this.dbName, this.storeName, key).then(
+      (v) => v as T | undefined,
+      (err) => {
+        console.warn(`"${key}" could not be read off the main thread; reading it here`, err);
+        return get<T>(key, this.use());
+      },
+    );
   }
   set(key: string, value: unknown): Promise<void> {
     return set(key, value, this.use());

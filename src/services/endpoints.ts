@@ -63,3 +63,5 @@ export type ApiPath = Exclude<Endpoint, ParamEndpoint | AuthEndpoint> | `${Param
 export type RegionKey = 'guwahati' | 'nimati' | 'dhubri';
 
 export const SURVEY_ID = 7;
+/** Where the whole survey is kept on the device. */
+export const SURVEY_KEY = `bathymetry${SURVEY_ID}`;

@@ -116,6 +116,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     showErrorToast: (text: string) => notices.push({ kind: 'showErrorToast', text }),
     alertDangerToast: (text: string) => notices.push({ kind: 'alertDangerToast', text }),
     alertToastInternet: (text: string) => notices.push({ kind: 'alertToastInternet', text }),
+    stickyDangerToast: (text: string) => notices.push({ kind: 'stickyDangerToast', text }),
     Loading: () => { loadings.open++; loadings.shown++; },
     loadingDismiss: () => { loadings.open = 0; },
   } satisfies ChartPage;

@@ -42,7 +42,6 @@ export class FakeMap implements MapView {
   spacedMarkers(points: readonly LatLng[], options: MarkerOptions, minGapPx: number) {
     return this.layer('spaced', { points, options: { ...options, minGapPx }, children: points.map((at) => this.layer('marker', { at, options })) });
   }
-  markerPosition(m: MapLayer) { return (m as FakeLayer).at!; }
   updateMarker(m: MapLayer, change: MarkerChange) {
     const { at, ...look } = change;
     const layer = m as FakeLayer;

@@ -29,6 +29,11 @@ export function setPositionLost(page: VoyageHost & { positionLost: boolean }, lo
   if (lost || page.voyage) alertArbiter(page).setPositionLost(lost);
 }
 
+/** Whether the last fleet reply held a vessel closer than 50 m; unset while no voyage runs. */
+export function collisionWarning(page: Pick<VoyageHost, 'voyage'>): boolean | undefined {
+  return page.voyage?.alarms.holds('vesselNear');
+}
+
 /** What the band shows: every condition that holds, newest first; empty when none does or no voyage runs. */
 export function alarmBand(page: Pick<VoyageHost, 'voyage'>): readonly AlarmLine[] {
   return page.voyage?.alarms.band ?? [];

@@ -5,7 +5,8 @@ import { destinationPoint, type LatLng } from '../../geo/geodesy';
 import { ApiError } from '../../services/http';
 import type { ApiRequest } from '../../services/rest_api';
 import type { BoatDetails } from './page_state';
-import { alarmBand } from './alarms';
+import { alarmBand, collisionWarning } from './alarms';
+import { startVoyage } from './voyage_session';
 import { FADED_OPACITY, MAX_FLEET_MARKERS, SIGN_IN_EXPIRED, VESSEL_ICON, VESSEL_NOT_HELD, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';
 
 const HERE: LatLng = [26.19, 91.73];
@@ -34,8 +35,8 @@ function sharing() {
   map.create('mapId');
   page.vesselMarkerGroup = map.layerGroup();
   map.add(page.vesselMarkerGroup);
-  page.startingPointMarker = map.marker(START, { icon: VESSEL_ICON });
-  page.destinationPointMarker = map.marker(END, { icon: VESSEL_ICON });
+  page.startingPoint = START;
+  page.destinationPoint = END;
   page.boatDetails = { ...BOAT };
   page.locationStart = true;
   page.liveLocationSub = { cancel: () => {} };
@@ -45,6 +46,12 @@ function sharing() {
     await vi.advanceTimersByTimeAsync(0);
   };
   return { ...t, pending, vessels, answer };
+}
+
+/** The next voyage of the same page: a new session and a new watch. */
+function nextVoyage(t: ReturnType<typeof sharing>): void {
+  startVoyage(t.page);
+  t.page.liveLocationSub = { cancel: () => {} };
 }
 
 async function refuse(t: ReturnType<typeof sharing>, err: unknown, k = 0) {
@@ -143,7 +150,7 @@ describe('fleet reply', () => {
     t.page.alertSound.volume = 0.5;
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer(reply);
-    expect(t.page.collisionWarning).toBe(warning);
+    expect(collisionWarning(t.page)).toBe(warning);
     expect(t.page.alertSound.log).toEqual(warning ? ['play@0.5'] : []);
     vi.advanceTimersByTime(1000);
     expect(t.page.alertSound.log).toEqual([warning ? 'play@0.5' : 'pause']);
@@ -159,7 +166,7 @@ describe('fleet reply', () => {
     expect(t.vessels()).toHaveLength(MAX_FLEET_MARKERS);
     const drawn = t.vessels().map((v) => (v.at as LatLng).join());
     for (const c of close) expect(drawn).toContain([c.latitude, c.longitude].join());
-    expect(t.page.collisionWarning).toBe(true);
+    expect(collisionWarning(t.page)).toBe(true);
   });
 
   it('tests the position that was sent, even when a newer fix has gone out since', async () => {
@@ -168,9 +175,9 @@ describe('fleet reply', () => {
     const later = destinationPoint(HERE, 0, 300);
     updateLiveLocation(t.page, later[0], later[1], 0);
     await t.answer([east(30)], 0);
-    expect(t.page.collisionWarning).toBe(true);
+    expect(collisionWarning(t.page)).toBe(true);
     await t.answer([east(30)], 1);
-    expect(t.page.collisionWarning).toBe(false);
+    expect(collisionWarning(t.page)).toBe(false);
   });
 
   it.each([
@@ -186,7 +193,7 @@ describe('fleet reply', () => {
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await arrive(t);
     expect(t.vessels()).toHaveLength(1);
-    expect(t.page.collisionWarning).toBeUndefined();
+    expect(collisionWarning(t.page)).toBe(false);
     expect(t.page.alertSound.log).toEqual(['play@1']);
     expect(t.notices).toEqual([]);
     expect(t.dialogs.of('toast')).toEqual([]);
@@ -200,13 +207,13 @@ describe('the collision condition', () => {
     await t.answer([east(20)]);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await vi.advanceTimersByTimeAsync(2000);
-    expect([t.page.collisionWarning, t.page.alertSound.playing]).toEqual([true, true]);
+    expect([collisionWarning(t.page), t.page.alertSound.playing]).toEqual([true, true]);
     await refuse(t, new Error('offline'), 1);
-    expect([t.page.collisionWarning, t.page.alertSound.playing]).toEqual([true, true]);
+    expect([collisionWarning(t.page), t.page.alertSound.playing]).toEqual([true, true]);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([east(300)], 2);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([t.page.collisionWarning, t.page.alertSound.playing]).toEqual([false, false]);
+    expect([collisionWarning(t.page), t.page.alertSound.playing]).toEqual([false, false]);
   });
 });
 
@@ -245,7 +252,7 @@ describe('fleet markers kept per vessel', () => {
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([keyed('a', 20, { ageS: 31 }), keyed('b', 300, { ageS: 30 })]);
     expect(t.vessels().map((v) => (v.options as { opacity?: number }).opacity)).toEqual([FADED_OPACITY, undefined]);
-    expect(t.page.collisionWarning).toBe(true);
+    expect(collisionWarning(t.page)).toBe(true);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([keyed('a', 20, { ageS: 1 }), keyed('b', 300, { ageS: 45 })], 1);
     expect(t.vessels().map((v) => (v.options as { opacity?: number }).opacity)).toEqual([1, FADED_OPACITY]);
@@ -260,7 +267,7 @@ describe('fleet markers kept per vessel', () => {
     await t.answer([], 1);
     expect(t.vessels()).toEqual([]);
     t.map.add(t.map.marker(START, { icon: VESSEL_ICON }), t.page.vesselMarkerGroup);
-    t.page.liveLocationSub = { cancel: () => {} };
+    nextVoyage(t);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([keyed('a', 300)], 2);
     expect(t.vessels().map((v) => v.at)).toEqual([destinationPoint(HERE, 90, 300)]);
@@ -277,19 +284,16 @@ describe('an expired sign-in', () => {
       updateLiveLocation(t.page, HERE[0], HERE[1], 0);
       await refuse(t, new ApiError(401, { error: 'sign-in expired' }), k);
     }
-    const toasts = t.dialogs.of('toast');
-    expect(toasts.map((o) => o.options)).toEqual([
-      { message: SIGN_IN_EXPIRED, position: 'top', mode: 'ios', cssClass: 'alertDanger', buttons: [{ text: 'OK', role: 'cancel' }] },
-    ]);
+    expect(t.notices).toEqual([{ kind: 'stickyDangerToast', text: SIGN_IN_EXPIRED }]);
     expect(SIGN_IN_EXPIRED).toBe('Sign-in has expired: other vessels are not shown and no collision alarm can sound. Sign in again after this voyage.');
     expect(t.requests.filter((r) => r.url === 'liveVesselLocation')).toHaveLength(4);
     expect(t.vessels()).toEqual([]);
-    expect(t.page.collisionWarning).toBe(false);
+    expect(collisionWarning(t.page)).toBe(false);
 
-    t.page.liveLocationSub = { cancel: () => {} };
+    nextVoyage(t);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await refuse(t, new ApiError(401, null), 4);
-    expect(t.dialogs.of('toast')).toHaveLength(2);
+    expect(t.notices).toHaveLength(2);
   });
 
   it('a vessel now held by another master (403) is told the same way, once', async () => {
@@ -301,9 +305,9 @@ describe('an expired sign-in', () => {
       updateLiveLocation(t.page, HERE[0], HERE[1], 0);
       await refuse(t, new ApiError(403, { error: 'This vessel is not held by your account' }), k);
     }
-    expect(t.dialogs.of('toast').map((o) => o.options.message)).toEqual([VESSEL_NOT_HELD]);
+    expect(t.notices).toEqual([{ kind: 'stickyDangerToast', text: VESSEL_NOT_HELD }]);
     expect(t.vessels()).toEqual([]);
-    expect(t.page.collisionWarning).toBe(false);
+    expect(collisionWarning(t.page)).toBe(false);
   });
 
   it('after the voyage stopped tells nothing', async () => {
@@ -311,7 +315,7 @@ describe('an expired sign-in', () => {
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     t.page.locationStart = false;
     await refuse(t, new ApiError(401, null));
-    expect(t.dialogs.of('toast')).toEqual([]);
+    expect(t.notices).toEqual([]);
   });
 });
 
@@ -338,7 +342,7 @@ describe('early collision warning', () => {
     // 600 m from the start, 592 m from the own ship now; closing at 8 m/s.
     await t.answer([east(400), closing(600)], 2);
     expect(dangers(t)).toEqual(['Vessel MV Kopili: closest approach 0 m in 74 s']);
-    expect(t.page.collisionWarning).toBe(false);
+    expect(collisionWarning(t.page)).toBe(false);
     const buzzes = () => (t.page as unknown as { vibration: { count: number } }).vibration.count;
     const before = buzzes();
     fix(t, 3);
@@ -401,7 +405,7 @@ describe('a reply that comes after its voyage', () => {
     await t.answer([east(20)]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.vessels()).toHaveLength(0);
-    expect(t.page.collisionWarning).toBeUndefined();
+    expect(collisionWarning(t.page)).toBe(false);
     expect(t.page.alertSound.log).toEqual([]);
   });
 });

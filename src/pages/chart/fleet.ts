@@ -8,21 +8,13 @@ import { distanceM } from '../../geo/geodesy';
 import type { IconOptions, LatLng, MapLayer } from '../../platform/map_view';
 import { ApiError } from '../../services/http';
 import { alertArbiter, setCloseApproach } from './alarms';
-import {
-  STALE_AFTER_S,
-  approachNow,
-  closeApproachText,
-  isCloseApproach,
-  knotsToMps,
-  mayClose,
-  velocityBetween,
-  type Approach,
-  type Track,
-  type Velocity,
-} from './close_approach';
-import { perKey } from './per_page';
+import { STALE_AFTER_S, approachNow, closeApproachText, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from './close_approach';
 import { ShipRecords, shipRecords, vesselLabel } from './ship_records';
 import type { ChartPage } from './page_state';
+import type { VoyageFleet } from './voyage_fleet';
+import { voyageSession, type VoyageHost } from './voyage_session';
+
+export { OWN_MOTION_WINDOW_MS } from './voyage_fleet';
 
 export const LIVE_VESSEL_URL = 'liveVesselLocation' satisfies import('../../services/endpoints').ApiPath;
 export const COLLISION_M = 50;
@@ -31,8 +23,6 @@ export const MAX_FLEET_MARKERS = 500;
 export const VESSEL_ICON: IconOptions = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
 /** How a vessel whose position is older than STALE_AFTER_S is drawn. */
 export const FADED_OPACITY = 0.4;
-/** The own motion is the average over the fixes sent in this window. */
-export const OWN_MOTION_WINDOW_MS = 10_000;
 export const SIGN_IN_EXPIRED =
   'Sign-in has expired: other vessels are not shown and no collision alarm can sound. Sign in again after this voyage.';
 /** The backend refuses positions for a vessel another master now holds (his take after this one fell idle). */
@@ -44,8 +34,8 @@ const EPS_M = 1e-6;
 export interface PositionMessage {
   mmsi?: unknown;
   name?: unknown;
-  startingPoint?: [number, number];
-  endingPoint?: [number, number];
+  startingPoint?: LatLng;
+  endingPoint?: LatLng;
   latitude: number;
   longitude: number;
   bearing?: number;
@@ -58,24 +48,25 @@ export interface StopMessage {
   status: '0';
 }
 
+type MessagePage = Pick<ChartPage, 'VMMSI' | 'vesselName' | 'startingPoint' | 'destinationPoint' | 'dashboard'>;
+type DrawPage = VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'GuwathaiGuatStationName' | 'showShipDetail'>;
+type WatchPage = Pick<ChartPage, 'locationStart' | 'liveLocationSub'>;
+
+/** What sharing a position and handling the fleet's reply touch. */
+export type FleetPage = MessagePage & DrawPage & WatchPage & Pick<ChartPage, 'api' | 'boatDetails' | 'stickyDangerToast'>;
+
 /** Copy of `o` without its fields that have no value (undefined or null); the order stays. */
 function withValues<T extends object>(o: T): T {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined && v !== null)) as T;
 }
 
-function markerPoint(page: ChartPage, marker: ChartPage['startingPointMarker']): [number, number] | undefined {
-  if (!marker) return undefined;
-  const [lat, lng] = page.map.markerPosition(marker);
-  return [lat, lng];
-}
-
-/** The position message for a fix, from the held vessel, the station markers and the dashboard. */
-export function positionMessage(page: ChartPage, lat: number, lng: number, bearing?: number): PositionMessage {
+/** The position message for a fix, from the held vessel, the end points and the dashboard. */
+export function positionMessage(page: MessagePage, lat: number, lng: number, bearing?: number): PositionMessage {
   return withValues<PositionMessage>({
     mmsi: page.VMMSI,
     name: page.vesselName,
-    startingPoint: markerPoint(page, page.startingPointMarker),
-    endingPoint: markerPoint(page, page.destinationPointMarker),
+    startingPoint: page.startingPoint,
+    endingPoint: page.destinationPoint,
     latitude: lat,
     longitude: lng,
     bearing: typeof bearing === 'number' && Number.isFinite(bearing) ? bearing : undefined,
@@ -85,41 +76,9 @@ export function positionMessage(page: ChartPage, lat: number, lng: number, beari
 }
 
 /** The message that tells the fleet the voyage has stopped. */
-export function stopMessage(page: ChartPage): StopMessage {
+export function stopMessage(page: Pick<ChartPage, 'VMMSI'>): StopMessage {
   return withValues<StopMessage>({ mmsi: page.VMMSI, status: '0' });
 }
-
-interface OwnFix {
-  at: LatLng;
-  tMs: number;
-}
-
-/** What one voyage keeps of the fleet from reply to reply. */
-class VoyageFleet {
-  /** Markers by vessel; a vessel listed twice has a second one under its key and "#2". */
-  readonly markers = new Map<string, MapLayer>();
-  /** Whether a reply of this voyage has drawn the fleet. */
-  drawn = false;
-  ownFixes: OwnFix[] = [];
-  expiryTold = false;
-  warnedKey: string | undefined;
-
-  /** Notes a fix sent and gives the own track at it, moving at the average velocity of the window. */
-  ownTrack(at: LatLng, tMs: number): Track {
-    const fixes = this.ownFixes.filter((f) => f.tMs >= tMs - OWN_MOTION_WINDOW_MS && f.tMs < tMs);
-    fixes.push({ at, tMs });
-    this.ownFixes = fixes;
-    const first = fixes[0];
-    const seconds = (tMs - first.tMs) / 1000;
-    // A single fix shows no motion: the ship counts as stopped until a second comes.
-    const velocity: Velocity = seconds > 0 ? velocityBetween(first.at, at, seconds) : [0, 0];
-    return { at, velocity };
-  }
-}
-
-const fleetOf = perKey<object, VoyageFleet>(() => new VoyageFleet());
-/** The fleet state of the voyage under way: one per position watch. */
-const voyageFleet = (page: ChartPage) => fleetOf(page.liveLocationSub ?? page);
 
 /** What was sent: the position, when, and the own motion then. */
 export interface SentFix {
@@ -129,13 +88,13 @@ export interface SentFix {
 }
 
 /** Posts the fix; the reply, whenever it comes, redraws the other vessels and decides the collision alarm. */
-export function updateLiveLocation(page: ChartPage, lat: number, lng: number, bearing?: number): void {
+export function updateLiveLocation(page: FleetPage, lat: number, lng: number, bearing?: number): void {
   const boat = Array.isArray(page.boatDetails) ? undefined : page.boatDetails;
   page.VMMSI = boat?.VMMSI;
   page.vesselName = boat?.VesselName;
   const tMs = Date.now();
   const watch = page.liveLocationSub;
-  const sent: SentFix = { tMs, ...voyageFleet(page).ownTrack([lat, lng], tMs) };
+  const sent: SentFix = { tMs, ...voyageSession(page).fleet.ownTrack([lat, lng], tMs) };
   page.api
     .apiCall({ method: 'post', url: LIVE_VESSEL_URL, data: positionMessage(page, lat, lng, bearing) })
     .then(
@@ -155,7 +114,7 @@ export function updateLiveLocation(page: ChartPage, lat: number, lng: number, be
     );
 }
 
-const underWay = (page: ChartPage, watch: ChartPage['liveLocationSub']) => page.locationStart === true && page.liveLocationSub === watch;
+const underWay = (page: WatchPage, watch: WatchPage['liveLocationSub']) => page.locationStart === true && page.liveLocationSub === watch;
 
 /** Refusals after which no fleet reply will come again this voyage. */
 const REFUSALS: Partial<Record<number, string>> = { 401: SIGN_IN_EXPIRED, 403: VESSEL_NOT_HELD };
@@ -164,15 +123,13 @@ const REFUSALS: Partial<Record<number, string>> = { 401: SIGN_IN_EXPIRED, 403: V
  * No fleet reply will come again this voyage: the master is told once, and the last fleet is
  * taken off rather than left standing as if current.
  */
-function fleetLost(page: ChartPage, text: string): void {
-  const voyage = voyageFleet(page);
-  if (voyage.expiryTold) return;
-  voyage.expiryTold = true;
+function fleetLost(page: VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'stickyDangerToast'>, text: string): void {
+  const fleet = voyageSession(page).fleet;
+  if (fleet.lostTold) return;
+  fleet.lostTold = true;
   console.warn('position refused:', text);
-  page.dialogs
-    .toast({ message: text, position: 'top', mode: 'ios', cssClass: 'alertDanger', buttons: [{ text: 'OK', role: 'cancel' }] })
-    .catch((err) => console.error('notice could not be shown', err));
-  clearFleet(page, voyage);
+  page.stickyDangerToast(text);
+  clearFleet(page, fleet);
   setCollisionWarning(page, false);
   reportCloseApproach(page, undefined);
 }
@@ -236,7 +193,7 @@ function nearest(vessels: Vessel[], away: number[], max: number): Vessel[] {
 }
 
 /** Handles the reply to the position sent at `sent`. */
-export function onFleetReply(page: ChartPage, sent: SentFix, reply: unknown): void {
+export function onFleetReply(page: DrawPage, sent: SentFix, reply: unknown): void {
   if (!Array.isArray(reply)) {
     console.warn('fleet reply is not a list; the chart is left as it is', reply);
     return;
@@ -258,13 +215,13 @@ export function onFleetReply(page: ChartPage, sent: SentFix, reply: unknown): vo
 }
 
 /** Draws the vessels, moving the marker each already has; markers of vessels no longer listed go. */
-function drawFleet(page: ChartPage, vessels: Vessel[], nowMs: number): void {
+function drawFleet(page: DrawPage, vessels: Vessel[], nowMs: number): void {
   const group = page.vesselMarkerGroup;
   if (!group) return;
-  const voyage = voyageFleet(page);
+  const fleet = voyageSession(page).fleet;
   // The first reply of a voyage replaces whatever the group held.
-  if (!voyage.drawn) page.map.clear(group);
-  voyage.drawn = true;
+  if (!fleet.drawn) page.map.clear(group);
+  fleet.drawn = true;
   const known = shipRecords(page);
   const listed = new Map<string, number>();
   const slots = new Set<string>();
@@ -276,7 +233,7 @@ function drawFleet(page: ChartPage, vessels: Vessel[], nowMs: number): void {
     const slot = n === 1 ? key : `${key}#${n}`;
     slots.add(slot);
     const opacity = isStale(v) ? FADED_OPACITY : 1;
-    const marker = voyage.markers.get(slot);
+    const marker = fleet.markers.get(slot);
     if (marker) {
       page.map.updateMarker(marker, { at, rotationAngle: v.bearing ?? 0, opacity });
       continue;
@@ -292,23 +249,22 @@ function drawFleet(page: ChartPage, vessels: Vessel[], nowMs: number): void {
       onClick,
     });
     page.map.add(made, group);
-    voyage.markers.set(slot, made);
+    fleet.markers.set(slot, made);
   }
-  for (const [slot, marker] of voyage.markers) {
+  for (const [slot, marker] of fleet.markers) {
     if (slots.has(slot)) continue;
     page.map.remove(marker, group);
-    voyage.markers.delete(slot);
+    fleet.markers.delete(slot);
   }
 }
 
-function clearFleet(page: ChartPage, voyage: VoyageFleet): void {
+function clearFleet(page: Pick<ChartPage, 'map' | 'vesselMarkerGroup'>, fleet: VoyageFleet): void {
   if (page.vesselMarkerGroup) page.map.clear(page.vesselMarkerGroup);
-  voyage.markers.clear();
+  fleet.markers.clear();
 }
 
-/** The one place the collision condition is set: the page's flag and the alert it sounds agree. */
-export function setCollisionWarning(page: ChartPage, near: boolean): void {
-  page.collisionWarning = near;
+/** The one place the collision condition is set; `collisionWarning` reads it back from the alarms. */
+export function setCollisionWarning(page: VoyageHost, near: boolean): void {
   alertArbiter(page).setCollision(near);
 }
 
@@ -336,10 +292,10 @@ function closeApproach(vessels: Vessel[], away: number[], sent: SentFix, nowMs: 
  * Where the early collision warning goes: given at every reply, the most urgent approach or
  * none. A danger notice for a vessel as it becomes the most urgent, not again while it stays so.
  */
-export function reportCloseApproach(page: ChartPage, warning: CloseApproachWarning | undefined): void {
-  const voyage = voyageFleet(page);
+export function reportCloseApproach(page: VoyageHost, warning: CloseApproachWarning | undefined): void {
+  const fleet = voyageSession(page).fleet;
   // Another vessel becoming the nearest danger is a new alarm, not the last one's figures changing.
-  if (warning && voyage.warnedKey !== undefined && warning.key !== voyage.warnedKey) setCloseApproach(page, undefined);
+  if (warning && fleet.warnedKey !== undefined && warning.key !== fleet.warnedKey) setCloseApproach(page, undefined);
   setCloseApproach(page, warning?.text);
-  voyage.warnedKey = warning?.key;
+  fleet.warnedKey = warning?.key;
 }

@@ -7,6 +7,8 @@ export interface PageNotices {
   showErrorToast(text: string): void;
   alertDangerToast(text: string): void;
   alertToastInternet(text: string): void;
+  /** A danger notice that stays until the master presses OK. */
+  stickyDangerToast(text: string): void;
   Loading(): void;
   loadingDismiss(): void;
 }
@@ -72,6 +74,9 @@ export class ChartNotices implements PageNotices {
   }
   alertToastInternet(text: string): void {
     this.toast('alertToastInternet', text, { position: 'bottom', duration: 5000 });
+  }
+  stickyDangerToast(text: string): void {
+    this.toast('stickyDangerToast', text, { position: 'top', mode: 'ios', cssClass: 'alertDanger', buttons: [{ text: 'OK', role: 'cancel' }] });
   }
   Loading(): void {
     this.latch.show();

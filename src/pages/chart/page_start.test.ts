@@ -191,6 +191,7 @@ describe('chart notices', () => {
     ['showErrorToast', { position: 'top', duration: 3000, mode: 'ios' }],
     ['alertDangerToast', { position: 'top', duration: 2000, mode: 'ios', cssClass: 'alertDanger' }],
     ['alertToastInternet', { position: 'bottom', duration: 5000 }],
+    ['stickyDangerToast', { position: 'top', mode: 'ios', cssClass: 'alertDanger', buttons: [{ text: 'OK', role: 'cancel' }] }],
   ] as const)('%s shows its toast at once', (op, options) => {
     const dialogs = new FakeDialogs();
     const n = new ChartNotices(dialogs);
@@ -218,12 +219,22 @@ describe('chart notices', () => {
     expect(dialogs.of('toast').filter((t) => !t.dismissed)).toHaveLength(3);
   });
 
+  it('a notice that stays until OK is pressed, told again while it is up, stands once', async () => {
+    const dialogs = new FakeDialogs();
+    const n = new ChartNotices(dialogs);
+    n.stickyDangerToast('Sign-in has expired');
+    n.stickyDangerToast('Sign-in has expired');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogs.of('toast').map((t) => t.dismissed)).toEqual([true, false]);
+  });
+
   it('places top notices below the header and bottom ones above the anchor it is given', () => {
     const dialogs = new FakeDialogs();
     const n = new ChartNotices(dialogs, () => ({ top: 'chart-header', bottom: 'track-fab' }));
     n.alertToast('top');
     n.alertToastInternet('bottom');
-    expect(dialogs.of('toast').map((t) => [t.options.position, t.options.positionAnchor])).toEqual([['top', 'chart-header'], ['bottom', 'track-fab']]);
+    n.stickyDangerToast('sticky');
+    expect(dialogs.of('toast').map((t) => [t.options.position, t.options.positionAnchor])).toEqual([['top', 'chart-header'], ['bottom', 'track-fab'], ['top', 'chart-header']]);
   });
 
   it('a dismiss while the indicator is being created still closes it; with none showing it does nothing', async () => {

@@ -1,7 +1,7 @@
-import type { ChartPage } from './page_state';
+import type { ChartPage, HeadingFields, LayerFields } from './page_state';
 import { GuwathaiGuatStationList } from './station_list';
-import { queueVoyageLeftUnderWay, uploadQueued } from './voyage_log';
-import { getIslands, getLatestSurveyFile, getRoutes } from '../../services/reference_data';
+import { queueVoyageLeftUnderWay, uploadQueued, type QueuePage } from './voyage_log';
+import { getIslands, getLatestSurveyFile, getRoutes, type RefPage } from './reference_data';
 import { REGION_CENTRES } from './region_conditions';
 
 /** The chart opens on the Guwahati region. */
@@ -57,8 +57,16 @@ export function disposeAll(disposers: Disposer[]): Disposer {
   };
 }
 
+type NetworkPage = QueuePage & Pick<ChartPage, 'connectivity' | 'showErrorToast'>;
+type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName'>;
+/** What the page's start touches: the heading, the stores' values, the connection, the reference data and the map. */
+export type StartPage = NetworkPage &
+  LoadPage &
+  HeadingFields &
+  Pick<ChartPage, 'userName' | 'waterLevel' | 'screenOrientation' | 'orientationFollower' | 'compass' | 'alertToastInternet'>;
+
 /** Page initialisation, in its order. The result stops the watches and timers it started, for when the page goes. */
-export function initChartPage(page: ChartPage): Disposer {
+export function initChartPage(page: StartPage): Disposer {
   page.userName = page.local.get('userName') ?? undefined;
   page.waterLevel = leadingNumber(page.local.get('waterlevel'));
   page.screenOrientation.lock('portrait-primary');
@@ -97,7 +105,7 @@ export function initChartPage(page: ChartPage): Disposer {
   ]);
 }
 
-export function networkSubscriber(page: ChartPage): Disposer {
+export function networkSubscriber(page: NetworkPage): Disposer {
   return page.connectivity.subscribe((online) => {
     if (online) {
       page.showErrorToast('Internet Online');
@@ -112,7 +120,7 @@ export function networkSubscriber(page: ChartPage): Disposer {
 }
 
 /** Starts the reference data and builds the layers; the map itself comes 100 ms later, unless the result is called first. */
-export function onLoad(page: ChartPage, onMapLoad: () => void = () => {}): Disposer {
+export function onLoad(page: LoadPage, onMapLoad: () => void = () => {}): Disposer {
   const mapTimer = setTimeout(() => createMap(page, onMapLoad), MAP_DELAY_MS);
   GuwathaiGuatStationList(page);
   getLatestSurveyFile(page);

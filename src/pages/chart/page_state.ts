@@ -93,9 +93,8 @@ export interface ShipRow {
   LON: number;
 }
 
-/** Every field of the chart page, with the ports its units use. */
-export interface ChartPage extends ChartPorts, PageNotices {
-  // map and layers
+/** The map's base layers, overlays and layer groups. */
+export interface LayerFields {
   lightmode: MapLayer | undefined;
   nightmode: MapLayer | undefined;
   graded_polygon: MapLayer | undefined;
@@ -105,8 +104,10 @@ export interface ChartPage extends ChartPorts, PageNotices {
   safetyMarkerGroup: MapLayer | undefined;
   pointCorridor: MapLayer | undefined;
   liveLocationMarkerGroup: MapLayer | undefined;
+}
 
-  // toggles
+/** The screen's layout and layer toggles, and the connection chip. */
+export interface ToggleFields {
   dark: boolean;
   hideCard: boolean;
   mobileCard: boolean;
@@ -116,12 +117,16 @@ export interface ChartPage extends ChartPorts, PageNotices {
   routeButtonColor: ColourState;
   navButtonColor: ColourState;
   internetOnline: boolean;
+}
 
-  // heading
+/** The compass heading. */
+export interface HeadingFields {
   orientationValue: number;
   orientation: number | undefined;
+}
 
-  // voyage
+/** The voyage set up or under way: stations, vessel, end points, its session and sounds. */
+export interface VoyageFields {
   userName: string | undefined;
   GuwathaiGuatStationName: StationEntry[];
   SelectedLocation: string;
@@ -135,8 +140,24 @@ export interface ChartPage extends ChartPorts, PageNotices {
   boatData: Record<string, unknown> | undefined;
   vesselListDetails: { name: string; type: 'radio'; label: string; value: number }[];
   vesselListDB: unknown[];
+  /** The start station's position, set once the start is known; the start marker is drawn from it. */
+  startingPoint: LatLng | undefined;
+  /** The destination station's position, set once it is chosen; the plan is built only while it is set. */
+  destinationPoint: LatLng | undefined;
   startingPointMarker: MapLayer | undefined;
   destinationPointMarker: MapLayer | undefined;
+  /** The voyage under way: its fix gate, alarms and caches; from the start of tracking until the stop. */
+  voyage: VoyageSession | undefined;
+  /** Whether the screen could not be kept on, or was let sleep, while under way. */
+  screenMaySleep: boolean;
+  VMMSI: unknown;
+  vesselName: unknown;
+  clickSound: AudioClip;
+  alertSound: AudioClip;
+}
+
+/** The passage plan between the two stations. */
+export interface PlanFields {
   fromToDistance: number | undefined;
   optimalRoute: MapLayer | undefined;
   /** The smoothed route's positions [lat, lng], as drawn in `optimalRoute`. */
@@ -146,6 +167,10 @@ export interface ChartPage extends ChartPorts, PageNotices {
   offset2: GeoJSON.Feature<GeoJSON.LineString> | undefined;
   /** The corridor's danger soundings, as indices into the survey's columns. */
   wayPointDanger: SoundingList;
+}
+
+/** The own ship's motion from fix to fix, the track, the dashboard and the position watch. */
+export interface MotionFields {
   dashboard: Dashboard;
   liveCoordinates: TrackPoint[];
   currentLocation: LatLng | undefined;
@@ -160,17 +185,10 @@ export interface ChartPage extends ChartPorts, PageNotices {
   liveLocationSub: { cancel(): void } | undefined;
   /** Whether no accepted fix has come lately: the dashboard is then not current. */
   positionLost: boolean;
-  /** The voyage under way: its fix gate, alarms and caches; from the start of tracking until the stop. */
-  voyage: VoyageSession | undefined;
-  /** Whether the screen could not be kept on, or was let sleep, while under way. */
-  screenMaySleep: boolean;
-  VMMSI: unknown;
-  vesselName: unknown;
-  collisionWarning: boolean | undefined;
-  clickSound: AudioClip;
-  alertSound: AudioClip;
+}
 
-  // reference data and region conditions
+/** The data kept on the device: survey, stored routes and islands. */
+export interface ReferenceFields {
   /** The survey, kept once as columns; absent until it is read from the store or wholly downloaded. */
   waterDepth: SoundingList | undefined;
   /** Pages of the survey download so far, while one runs. */
@@ -179,6 +197,10 @@ export interface ChartPage extends ChartPorts, PageNotices {
   northGuwathiRoute: [number, number][] | undefined;
   mathyakhandaRoute: [number, number][] | undefined;
   rajaduarRoute: [number, number][] | undefined;
+}
+
+/** The chosen region's weather and water level. */
+export interface RegionFields {
   waterLevel: number;
   weatherReport: WeatherReportEntry[];
   currentTemp: unknown;
@@ -189,6 +211,10 @@ export interface ChartPage extends ChartPorts, PageNotices {
   /** Name of the region last chosen. */
   regionName: string;
 }
+
+/** Every field of the chart page, with the ports its units use. */
+export interface ChartPage
+  extends ChartPorts, PageNotices, LayerFields, ToggleFields, HeadingFields, VoyageFields, PlanFields, MotionFields, ReferenceFields, RegionFields {}
 
 /** The fields' initial values, as the page is created. */
 export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof PageNotices | 'clickSound' | 'alertSound'> {
@@ -226,6 +252,8 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     boatData: undefined,
     vesselListDetails: [],
     vesselListDB: [],
+    startingPoint: undefined,
+    destinationPoint: undefined,
     startingPointMarker: undefined,
     destinationPointMarker: undefined,
     fromToDistance: undefined,
@@ -252,7 +280,6 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     screenMaySleep: false,
     VMMSI: undefined,
     vesselName: undefined,
-    collisionWarning: undefined,
     waterDepth: undefined,
     surveyProgress: undefined,
     islands: undefined,

@@ -24,7 +24,7 @@ const AT: Record<string, LatLng> = {
 };
 const ISLANDS = { type: 'FeatureCollection', features: [] };
 
-/** A page with the map, its groups, all reference data and both station markers on the map. */
+/** A page with the map, its groups, all reference data and both end points chosen. */
 function crossing(from: string, to: string) {
   const t = fakeChartPage();
   const { page, map } = t;
@@ -39,17 +39,17 @@ function crossing(from: string, to: string) {
   page.islands = ISLANDS;
   page.SelectedLocation = from;
   page.SelectedEndLocation = to;
-  page.startingPointMarker = map.marker(AT[from], { icon: BUOY_ICON });
-  page.destinationPointMarker = map.marker(AT[to], { icon: BUOY_ICON });
-  map.add(page.startingPointMarker);
-  map.add(page.destinationPointMarker);
+  page.startingPoint = AT[from];
+  page.destinationPoint = AT[to];
   const group = (k: 'safetyMarkerGroup' | 'pointCorridor') => (page[k] as FakeLayer).children;
   return { ...t, group };
 }
 
-function plan(t: ReturnType<typeof crossing>) {
-  onMarkerLayers(t.page);
+/** Plans and runs the 0 ms timer; returns whether a plan was being built. */
+function plan(t: ReturnType<typeof crossing>): boolean {
+  const building = onMarkerLayers(t.page);
   vi.advanceTimersByTime(0);
+  return building;
 }
 
 /** `m` metres off the middle of the straight line from a to b, to its left. */
@@ -213,18 +213,31 @@ describe('onMarkerLayers', () => {
     expect(t.group('safetyMarkerGroup').length).toBeGreaterThan(2);
   });
 
-  it('with the destination marker off the map empties the corridor and buoys but keeps the last distance and route', () => {
+  it.each([
+    ['destination', 'destinationPoint'],
+    ['start', 'startingPoint'],
+  ] as const)('without a %s it says so, empties the corridor and buoys but keeps the last distance and route', (_what, end) => {
     const t = crossing('South Guwahati', 'North Guwahati');
-    plan(t);
+    expect(plan(t)).toBe(true);
     const before = { ...t.page };
-    t.map.remove(t.page.destinationPointMarker!);
+    t.page[end] = undefined;
     t.page.SelectedEndLocation = 'Rajaduar';
-    plan(t);
+    expect(plan(t)).toBe(false);
     expect(t.group('safetyMarkerGroup')).toEqual([]);
     expect(t.group('pointCorridor')).toEqual([]);
     for (const k of ['fromToDistance', 'optimalRoute', 'optimalRouteLatLngs', 'safeZone', 'offset1', 'offset2'] as const) {
       expect(t.page[k]).toBe(before[k]);
     }
+    expect(t.loadings.open).toBe(0);
+  });
+
+  it('builds nothing when the end points are forgotten before its timer runs (the set-up undone meanwhile)', () => {
+    const t = crossing('South Guwahati', 'North Guwahati');
+    expect(onMarkerLayers(t.page)).toBe(true);
+    t.page.destinationPoint = undefined;
+    vi.advanceTimersByTime(0);
+    expect([t.page.fromToDistance, t.page.optimalRoute, t.page.safeZone]).toEqual([undefined, undefined, undefined]);
+    expect(t.group('safetyMarkerGroup')).toEqual([]);
     expect(t.loadings.open).toBe(0);
   });
 

@@ -17,7 +17,7 @@ import {
   type SurveyColumns,
 } from '../../geo';
 import type { IconOptions } from '../../platform/map_view';
-import type { ChartPage } from './page_state';
+import type { ChartPage, PlanFields, ReferenceFields } from './page_state';
 import { NO_SOUNDINGS, SoundingList } from './sounding_list';
 import { FERRY_STATIONS } from './stations';
 
@@ -40,6 +40,14 @@ export const PLAN_NOTICES = {
 
 type RouteField = 'northGuwathiRoute' | 'mathyakhandaRoute' | 'rajaduarRoute';
 
+/** What taking a plan off the chart touches. */
+export type PlanOffPage = PlanFields & Pick<ChartPage, 'map' | 'safetyMarkerGroup' | 'pointCorridor'>;
+
+/** What building a plan reads and writes. */
+export type PlanPage = PlanOffPage &
+  Pick<ReferenceFields, 'waterDepth' | 'islands' | RouteField> &
+  Pick<ChartPage, 'startingPoint' | 'destinationPoint' | 'SelectedLocation' | 'SelectedEndLocation' | 'Loading' | 'loadingDismiss' | 'alertDangerToast'>;
+
 const { southGuwathi, northGuwathi, mathyakhanda, rajaduar } = FERRY_STATIONS.guwathi;
 
 /** Stored route of each station pair, either way round, with the corridor's half width. */
@@ -57,7 +65,7 @@ export function crossingOf(from: string, to: string): { route: RouteField | unde
 }
 
 /** Takes the route line off the map and forgets the route, zone and offsets, so tracking cannot test them. */
-function clearRoute(page: ChartPage): void {
+function clearRoute(page: Pick<PlanOffPage, 'map' | 'optimalRoute' | 'optimalRouteLatLngs' | 'safeZone' | 'offset1' | 'offset2'>): void {
   if (page.optimalRoute) page.map.remove(page.optimalRoute);
   page.optimalRoute = undefined;
   page.optimalRouteLatLngs = undefined;
@@ -70,21 +78,28 @@ function clearRoute(page: ChartPage): void {
  * Takes the whole plan off the chart: route line, buoys, islands and corridor,
  * and empties the plan's fields. `fromToDistance` stays for the voyage log, until the end points are forgotten.
  */
-export function clearPlan(page: ChartPage): void {
+export function clearPlan(page: PlanOffPage): void {
   clearRoute(page);
   page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
 }
 
-/** Builds the passage plan between the start and destination markers. */
-export function onMarkerLayers(page: ChartPage): void {
+/**
+ * Builds the passage plan between the start and the destination, after a 0 ms
+ * timer. Returns whether a plan is being built: without both end points the last
+ * corridor and buoys are only taken off.
+ */
+export function onMarkerLayers(page: PlanPage): boolean {
   page.Loading();
   page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
+  const { startingPoint: s, destinationPoint: d } = page;
+  if (!s || !d) console.warn('no passage plan: start or destination not chosen');
   // Lets the loading notice appear before the work starts.
   setTimeout(() => {
     try {
-      buildPlan(page);
+      // A set-up undone meanwhile (the vessel taken by another master) is not planned.
+      if (s && d && page.startingPoint === s && page.destinationPoint === d) buildPlan(page, s, d);
     } catch (err) {
       console.error('passage plan could not be built', err);
       clearRoute(page);
@@ -93,15 +108,10 @@ export function onMarkerLayers(page: ChartPage): void {
       page.loadingDismiss();
     }
   }, 0);
+  return s !== undefined && d !== undefined;
 }
 
-function buildPlan(page: ChartPage): void {
-  const dest = page.destinationPointMarker;
-  const start = page.startingPointMarker;
-  if (!dest || !start || !page.map.has(dest)) return;
-
-  const s = page.map.markerPosition(start);
-  const d = page.map.markerPosition(dest);
+function buildPlan(page: PlanPage, s: LatLng, d: LatLng): void {
   page.fromToDistance = distanceM(s, d);
 
   const crossing = crossingOf(page.SelectedLocation, page.SelectedEndLocation);
@@ -150,7 +160,7 @@ function buildPlan(page: ChartPage): void {
   drawIslands(page);
 }
 
-function drawCorridor(page: ChartPage, cols: SurveyColumns, s: LatLng, d: LatLng, halfWidthM: number): void {
+function drawCorridor(page: Pick<ChartPage, 'map' | 'wayPointDanger' | 'pointCorridor'>, cols: SurveyColumns, s: LatLng, d: LatLng, halfWidthM: number): void {
   const split = splitCorridor(cols, s, d, halfWidthM);
   page.wayPointDanger = new SoundingList(cols, split.danger);
   const group = page.pointCorridor;
@@ -159,7 +169,7 @@ function drawCorridor(page: ChartPage, cols: SurveyColumns, s: LatLng, d: LatLng
   page.map.addCircles(group, cols.lat, cols.lon, split.danger, DANGER_STYLE);
 }
 
-function drawIslands(page: ChartPage): void {
+function drawIslands(page: Pick<ChartPage, 'map' | 'islands' | 'safetyMarkerGroup'>): void {
   if (page.islands == null || !page.safetyMarkerGroup) return;
   page.map.add(page.map.geoJson(page.islands, { color: 'red' }), page.safetyMarkerGroup);
 }

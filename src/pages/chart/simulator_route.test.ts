@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from '../../platform/map_view';
-import { FakeMap } from '../../testing/fake_map';
 import { plannedRouteForSimulator } from './simulator_route';
 
 const SOUTH: LatLng = [26.189, 91.7385];
 const NORTH: LatLng = [26.184, 91.722];
 const MID: LatLng = [26.187, 91.73];
-const STATION = { url: 'assets/icon/marker.png', size: [30, 30] as [number, number], anchor: [8, 22] as [number, number] };
-
 function page(planned: LatLng[] | undefined, ends: [LatLng, LatLng] | undefined) {
-  const map = new FakeMap();
-  map.create('mapId');
-  map.setView(SOUTH, 14);
-  return {
-    map,
-    optimalRouteLatLngs: planned,
-    startingPointMarker: ends ? map.marker(ends[0], { icon: STATION }) : undefined,
-    destinationPointMarker: ends ? map.marker(ends[1], { icon: STATION }) : undefined,
-  };
+  return { optimalRouteLatLngs: planned, startingPoint: ends?.[0], destinationPoint: ends?.[1] };
 }
 
 const lngLat = (p: LatLng) => [p[1], p[0]];

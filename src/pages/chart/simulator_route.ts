@@ -7,9 +7,8 @@ import type { ChartPage } from './page_state';
  * from the start station: the planned route, or the straight line between the
  * stations when the crossing has no stored route; undefined before a set-up.
  */
-export function plannedRouteForSimulator(page: Pick<ChartPage, 'map' | 'optimalRouteLatLngs' | 'startingPointMarker' | 'destinationPointMarker'>): RoutePoint[] | undefined {
-  const start = page.startingPointMarker && page.map.created ? page.map.markerPosition(page.startingPointMarker) : undefined;
-  const dest = page.destinationPointMarker && page.map.created ? page.map.markerPosition(page.destinationPointMarker) : undefined;
+export function plannedRouteForSimulator(page: Pick<ChartPage, 'optimalRouteLatLngs' | 'startingPoint' | 'destinationPoint'>): RoutePoint[] | undefined {
+  const { startingPoint: start, destinationPoint: dest } = page;
   const planned = page.optimalRouteLatLngs;
   if (planned && planned.length >= 2) {
     const route = planned.map(([lat, lng]) => [lng, lat] as const);

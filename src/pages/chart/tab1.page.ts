@@ -15,10 +15,10 @@ import { LeafletMapView } from '../../platform/adapters/leaflet_map';
 import { modalControllerOnFirstUse } from '../../platform/adapters/ionic_providers';
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
-import { surveyProgressText } from '../../services/reference_data';
+import { surveyProgressText } from './reference_data';
 import { onLocationSwitch } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
-import { acknowledgeAlarms, alarmBand, silenceAlarms, type AlarmLine } from './alarms';
+import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms, type AlarmLine } from './alarms';
 import { ChartNotices, type PageNotices } from './page_notices';
 import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
 import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
@@ -160,6 +160,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   showErrorToast(text: string): void { this.notices.showErrorToast(text); }
   alertDangerToast(text: string): void { this.notices.alertDangerToast(text); }
   alertToastInternet(text: string): void { this.notices.alertToastInternet(text); }
+  stickyDangerToast(text: string): void { this.notices.stickyDangerToast(text); }
   Loading(): void { this.notices.Loading(); }
   loadingDismiss(): void { this.notices.loadingDismiss(); }
 
@@ -196,6 +197,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
 
   // the alarm band
   get alarmBand(): readonly AlarmLine[] { return alarmBand(this); }
+  get collisionWarning(): boolean | undefined { return collisionWarning(this); }
   onSilence(): void { silenceAlarms(this); }
   onAcknowledge(): void { acknowledgeAlarms(this); }
 

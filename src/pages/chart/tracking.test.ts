@@ -65,10 +65,8 @@ function underWay() {
     page[g] = map.layerGroup();
     map.add(page[g]!);
   }
-  page.startingPointMarker = map.marker(SOUTH_GUWAHATI, { icon: SHIP_ICON });
-  page.destinationPointMarker = map.marker(NORTH_GUWAHATI, { icon: SHIP_ICON });
-  map.add(page.startingPointMarker);
-  map.add(page.destinationPointMarker);
+  page.startingPoint = SOUTH_GUWAHATI;
+  page.destinationPoint = NORTH_GUWAHATI;
   page.locationStart = true;
   const own = () => (page.liveLocationMarkerGroup as FakeLayer).children;
   const sent = () => t.requests.map((r) => r.data as PositionMessage);

@@ -22,15 +22,16 @@ import {
   type PreparedLine,
   type PreparedPolygon,
 } from '../../geo';
-import type { IconOptions, MapLayer } from '../../platform/map_view';
+import type { IconOptions } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
-import { updateLiveLocation, VESSEL_ICON } from './fleet';
+import { updateLiveLocation, VESSEL_ICON, type FleetPage } from './fleet';
 import { jsonText } from '../../services/json_text';
 import { keepVoyageSoFar } from './voyage_so_far';
+import type { TripPage } from './trip_record';
 import { alertArbiter, setPositionLost } from './alarms';
 import { fixTimeMs, type GateVerdict } from './fix_gate';
-import { voyageSession } from './voyage_session';
-import type { ChartPage } from './page_state';
+import { voyageSession, type VoyageHost } from './voyage_session';
+import type { ChartPage, MotionFields } from './page_state';
 import type { SoundingList } from './sounding_list';
 
 export const ACCURACY_LIMIT_M = 50;
@@ -95,20 +96,37 @@ function etaText(remainingM: number, speedMps: number): string {
 }
 
 
+type LostPage = VoyageHost & Pick<ChartPage, 'positionLost'>;
+/** What the per-fix test against the plan touches. */
+type SafetyPage = VoyageHost & Pick<ChartPage, 'offset1' | 'offset2' | 'safeZone' | 'optimalRouteLatLngs' | 'alertDangerToast'>;
+type RedrawPage = VoyageHost & Pick<ChartPage, 'map' | 'liveLocationMarkerGroup' | 'orientation'>;
+
+/** What one fix touches: the motion, the plan's tests, the own ship, the fleet and the voyage kept on the device. */
+export type FixPage = MotionFields &
+  SafetyPage &
+  RedrawPage &
+  FleetPage &
+  TripPage &
+  Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'local' | 'objects'>;
+
+/** What the position watch touches besides each fix. */
+export type TrackingPage = FixPage &
+  Pick<ChartPage, 'accuracyPrompt' | 'positioning' | 'alertToastInternet' | 'messageBox' | 'SelectedLocation' | 'SelectedEndLocation'>;
+
 /** Starts the count again after a good fix: no accepted fix for 10 s means the position is lost. */
-function armPositionLost(page: ChartPage, sub: { cancel(): void }): void {
+function armPositionLost(page: LostPage & Pick<ChartPage, 'liveLocationSub'>, sub: { cancel(): void }): void {
   voyageSession(page).armLost(POSITION_LOST_MS, () => {
     if (page.liveLocationSub === sub) setPositionLost(page, true);
   });
 }
 
-function disarmPositionLost(page: ChartPage): void {
+function disarmPositionLost(page: LostPage): void {
   page.voyage?.disarmLost();
   setPositionLost(page, false);
 }
 
 /** Asks for high-accuracy positioning, then watches the position until `liveLocationSub` is cancelled. */
-export function askToTurnOnGPS(page: ChartPage): void {
+export function askToTurnOnGPS(page: TrackingPage): void {
   page.accuracyPrompt.requestHighAccuracy().then(
     () => {
       // Tracking may have been stopped while the prompt was open.
@@ -205,7 +223,7 @@ export function dangerProximity(cols: DangerColumns, lat: number, lng: number): 
  * a log line; one of 50 m accuracy or worse silently; one out of time order or
  * too far from the last accepted fix (see fix_gate) with a log line.
  */
-export function handleFix(page: ChartPage, raw: RawFix): boolean {
+export function handleFix(page: FixPage, raw: RawFix): boolean {
   const fix = fixPosition(raw);
   if (!fix) {
     console.warn('fix dropped: no usable latitude and longitude', raw?.coords);
@@ -255,7 +273,7 @@ export function handleFix(page: ChartPage, raw: RawFix): boolean {
     page.currentHeading = bearing;
   }
 
-  const dest = page.destinationPointMarker ? page.map.markerPosition(page.destinationPointMarker) : undefined;
+  const dest = page.destinationPoint;
   const remainingM = dest ? distanceM(here, dest) : undefined;
   const movedM = distanceM(page.previousLocation!, here);
   const dt = page.currentTimestamp! - page.previousTimestamp!;
@@ -286,22 +304,16 @@ export function handleFix(page: ChartPage, raw: RawFix): boolean {
   return true;
 }
 
-interface OwnShip {
-  ship: MapLayer;
-  ring: MapLayer;
-  line: MapLayer;
-}
-const ownShips = new WeakMap<ChartPage, OwnShip>();
-
 /** Moves the own ship, its ring and heading line (made at the first fix, or again once the group was cleared), and follows it. */
-function redraw(page: ChartPage, here: LatLng, bearing: number | undefined): void {
+function redraw(page: RedrawPage, here: LatLng, bearing: number | undefined): void {
   const group = page.liveLocationMarkerGroup;
   const map = page.map;
   if (!group || !map.created) return;
   const o = page.orientation;
   const ringAngle = typeof o === 'number' && Number.isFinite(o) ? o : undefined;
   const ahead = destinationPoint(here, bearing ?? 0, HEADING_LINE_M);
-  const own = ownShips.get(page);
+  const voyage = voyageSession(page);
+  const own = voyage.ownShip;
   if (own && map.has(own.ship, group) && map.has(own.ring, group) && map.has(own.line, group)) {
     map.updateMarker(own.ship, { at: here, rotationAngle: bearing });
     map.updateMarker(own.ring, { at: here, rotationAngle: ringAngle });
@@ -314,7 +326,7 @@ function redraw(page: ChartPage, here: LatLng, bearing: number | undefined): voi
       line: map.polyline([here, ahead], { color: 'white' }),
     };
     for (const layer of [made.ship, made.ring, made.line]) map.add(layer, group);
-    ownShips.set(page, made);
+    voyage.ownShip = made;
   }
   map.follow(here, bearing);
 }
@@ -329,7 +341,7 @@ export interface PreparedPlan {
 }
 
 /** The plan the monitor tests, or undefined when the voyage has no route. Prepared once per plan, for the voyage. */
-export function preparedPlan(page: ChartPage): PreparedPlan | undefined {
+export function preparedPlan(page: Omit<SafetyPage, 'alertDangerToast'>): PreparedPlan | undefined {
   const { offset1, offset2, safeZone, optimalRouteLatLngs } = page;
   if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs) return undefined;
   return voyageSession(page).cached('plan', [offset1, offset2, safeZone, optimalRouteLatLngs], () => ({
@@ -360,7 +372,7 @@ export function safetyReading(plan: PreparedPlan, lat: number, lng: number): Saf
 }
 
 /** Sounds the alert near an offset line or outside the safe zone, and advises a heading back. */
-export function safetyMonitor(page: ChartPage, lat: number, lng: number): void {
+export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void {
   const plan = preparedPlan(page);
   if (!plan) {
     // No route for this voyage: nothing to test, and no condition of an earlier plan may linger.

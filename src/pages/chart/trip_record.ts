@@ -25,7 +25,13 @@ export function voyageMinutes(start: Date | undefined, end: Date | 0 | undefined
   return `${sign}${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
-export function buildTripRecord(page: ChartPage, now: Date): TripRecord {
+/** What the voyage log is made of. */
+export type TripPage = Pick<
+  ChartPage,
+  'liveCoordinates' | 'fromToDistance' | 'startTime' | 'endTime' | 'userName' | 'SelectedLocation' | 'SelectedEndLocation' | 'boatDetails' | 'weatherReport'
+>;
+
+export function buildTripRecord(page: TripPage, now: Date): TripRecord {
   const record: TripRecord = {
     route: page.liveCoordinates,
     timestamp: now.toISOString(),

@@ -1,22 +1,37 @@
-import { VoyageQueue, postable } from '../../services/voyage_queue';
+import { VoyageQueue, postable, type QueueNotices } from '../../services/voyage_queue';
 import { perKey } from './per_page';
-import { setCollisionWarning, stopMessage } from './fleet';
+import { stopMessage } from './fleet';
 import type { ChartPage } from './page_state';
-import { clearPlan } from './passage_plan';
-import { buildTripRecord, voyageMinutes, type TripRecord } from './trip_record';
-import { askToTurnOnGPS } from './tracking';
-import { endVoyage, startVoyage } from './voyage_session';
-import { forgetEndPoints, vesselstatus } from './voyage_setup';
+import { clearPlan, type PlanOffPage } from './passage_plan';
+import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from './trip_record';
+import { askToTurnOnGPS, type TrackingPage } from './tracking';
+import { endVoyage, startVoyage, type VoyageHost } from './voyage_session';
+import { forgetEndPoints, releaseVessel } from './voyage_setup';
 import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar, voyageLeftUnderWay } from './voyage_so_far';
 
 export { buildTripRecord, voyageMinutes, type TripRecord };
 
+/** What the upload queue works with and tells through. */
+export type QueuePage = Pick<ChartPage, 'local' | 'objects' | 'api' | 'settings' | 'internetOnline' | 'locationStart'> & QueueNotices;
+
+/** What stopping a voyage touches: the chart, the plan, the fleet, the vessel and the log. */
+export type StopPage = PlanOffPage &
+  TripPage &
+  QueuePage &
+  VoyageHost &
+  Pick<ChartPage, 'pinButtonColor' | 'navButtonColor' | 'SelectMarkers' | 'navButtonEnable' | 'liveLocationSub' | 'liveLocation'> &
+  Pick<ChartPage, 'vesselMarkerGroup' | 'liveLocationMarkerGroup' | 'startingPoint' | 'destinationPoint' | 'startingPointMarker' | 'destinationPointMarker'> &
+  Pick<ChartPage, 'VMMSI' | 'boatDetails'>;
+
+/** What starting and stopping a voyage touch. */
+export type LogPage = TrackingPage & StopPage;
+
 /** The page's upload queue, one per page so that passes never overlap. */
-export const voyageQueue = perKey<ChartPage, VoyageQueue>(
+export const voyageQueue = perKey<QueuePage, VoyageQueue>(
   (page) => new VoyageQueue(page.local, page.objects, (record) => page.api.apiCall({ method: 'post', url: 'RouteNav', data: record, timeoutMs: page.settings.uploadTimeoutMs })),
 );
 
-export function onLocationTrack(page: ChartPage): void {
+export function onLocationTrack(page: LogPage): void {
   if (page.locationStart !== true) {
     page.locationStart = true;
     page.startTime = new Date();
@@ -35,7 +50,7 @@ export function onLocationTrack(page: ChartPage): void {
 }
 
 /** Ends the voyage. Returns once the record is posted or safely queued. */
-export function onStopTrack(page: ChartPage): Promise<void> {
+export function onStopTrack(page: StopPage): Promise<void> {
   page.pinButtonColor = 'light';
   page.navButtonColor = 'light';
   page.SelectMarkers = false;
@@ -43,7 +58,6 @@ export function onStopTrack(page: ChartPage): Promise<void> {
   const queue = voyageQueue(page);
 
   page.locationStart = false;
-  setCollisionWarning(page, false);
   page.liveLocationSub?.cancel();
   page.liveLocationSub = undefined;
   page.liveLocation = undefined;
@@ -57,7 +71,7 @@ export function onStopTrack(page: ChartPage): Promise<void> {
   clearPlan(page);
 
   page.api.apiCall({ method: 'post', url: 'liveVesselLocation', data: stopMessage(page) }).catch((err) => console.error('stop message failed', err));
-  vesselstatus(page, 1);
+  releaseVessel(page);
 
   const record = buildTripRecord(page, new Date());
   const fixes = fixListOf(page);
@@ -81,7 +95,7 @@ export function onStopTrack(page: ChartPage): Promise<void> {
 }
 
 /** Queues the log of a voyage that an earlier run of the app left under way (a reload or a crash). */
-export async function queueVoyageLeftUnderWay(page: ChartPage): Promise<void> {
+export async function queueVoyageLeftUnderWay(page: QueuePage): Promise<void> {
   let record: TripRecord | undefined;
   try {
     record = await voyageLeftUnderWay(page);
@@ -109,7 +123,7 @@ export async function queueVoyageLeftUnderWay(page: ChartPage): Promise<void> {
  * Stores the record first, so a failed upload, a reload or a crash cannot lose it. Resolves to
  * whether the record is safe: queued, or (when it could not be stored) posted at once.
  */
-function keep(page: ChartPage, queue: VoyageQueue, record: TripRecord): Promise<boolean> {
+function keep(page: QueuePage, queue: VoyageQueue, record: TripRecord): Promise<boolean> {
   return queue.add(record).then(
     () => true,
     (err) => {
@@ -123,6 +137,6 @@ function keep(page: ChartPage, queue: VoyageQueue, record: TripRecord): Promise<
 }
 
 /** Sends what is queued, e.g. when the connection comes back. */
-export function uploadQueued(page: ChartPage): Promise<void> {
+export function uploadQueued(page: QueuePage): Promise<void> {
   return voyageQueue(page).drain(page);
 }

@@ -1,7 +1,7 @@
 /**
  * What one voyage keeps while it runs: the fix gate, the alarms, the count to
- * a lost position, the plan prepared for the per-fix checks, and the screen
- * kept on. Made when tracking starts, ended when the voyage stops, so nothing
+ * a lost position, the plan prepared for the per-fix checks, the fleet and the
+ * own ship drawn, and the screen kept on. Made when tracking starts, ended when the voyage stops, so nothing
  * of one voyage leaks into the next.
  */
 import type { AudioClip } from '../../platform/audio';
@@ -9,6 +9,7 @@ import type { ScreenAwake } from '../../platform/screen_awake';
 import type { Vibration } from '../../platform/vibration';
 import { AlarmArbiter } from './alarm_arbiter';
 import { FixGate } from './fix_gate';
+import { VoyageFleet, type OwnShip } from './voyage_fleet';
 
 /** The page fields and ports a voyage works with. */
 export interface VoyageHost {
@@ -26,6 +27,9 @@ type Slot = 'plan' | 'danger';
 export class VoyageSession {
   readonly gate = new FixGate();
   readonly alarms: AlarmArbiter;
+  readonly fleet = new VoyageFleet();
+  /** The own ship as drawn, once the first fix has drawn it. */
+  ownShip: OwnShip | undefined;
   private lostTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly memo = new Map<Slot, { sources: readonly unknown[]; value: unknown }>();
   private screenWanted = false;

@@ -200,7 +200,7 @@ describe('start station and destination', () => {
     await confirmVessel(f, fix(26.1895, 91.7388));
     expect(f.page.SelectedLocation).toBe('South Guwahati');
     const start = f.page.startingPointMarker as FakeLayer;
-    expect(start.at).toEqual([26.189, 91.7385]);
+    expect([f.page.startingPoint, start.at]).toEqual([[26.189, 91.7385], [26.189, 91.7385]]);
     expect(start.options).toMatchObject({ icon: { url: 'assets/icon/marker.png', size: [30, 30], anchor: [8, 22] }, tooltip: { text: 'Starting Point', direction: 'right', permanent: true, className: 'labelstyle' } });
     const dest = alerts(f)[1];
     expect(dest.options).toMatchObject({ header: 'Select Destination Point', backdropDismiss: false });
@@ -211,6 +211,7 @@ describe('start station and destination', () => {
     button(dest, 'Confirm').handler(0);
     expect(f.page.SelectedEndLocation).toBe('North Guwahati');
     expect(f.map.has(f.page.destinationPointMarker!)).toBe(true);
+    expect([f.page.destinationPoint, (f.page.destinationPointMarker as FakeLayer).at]).toEqual([[26.184, 91.722], [26.184, 91.722]]);
     expect([f.page.navButtonEnable, f.page.locationStart]).toEqual([true, false]);
   });
 
@@ -291,7 +292,7 @@ describe('a vessel taken by another master first', () => {
     expect(told(f)).toBe(1);
     expect(f.page.boatDetails).toEqual([]);
     expect(f.page.local.get(HELD_VESSEL_KEY)).toBeNull();
-    expect([f.page.startingPointMarker, f.page.destinationPointMarker]).toEqual([undefined, undefined]);
+    expect([f.page.startingPointMarker, f.page.destinationPointMarker, f.page.startingPoint, f.page.destinationPoint]).toEqual([undefined, undefined, undefined, undefined]);
     expect([...f.map.onMap].filter((l) => l.kind === 'marker')).toEqual([]);
     expect([f.page.SelectMarkers, f.page.navButtonColor, f.page.navButtonEnable]).toEqual([true, 'primary', false]);
     expect(alerts(f).filter((a) => a.options.header === 'Select Destination Point' && !a.dismissed)).toEqual([]);

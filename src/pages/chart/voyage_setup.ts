@@ -1,8 +1,9 @@
 import type { Overlay } from '../../platform/dialogs';
+import type { LatLng } from '../../platform/map_view';
 import { fixPosition } from '../../platform/positioning';
 import { ApiError } from '../../services/http';
-import type { BoatDetails, ChartPage } from './page_state';
-import { clearPlan, onMarkerLayers } from './passage_plan';
+import type { BoatDetails, ChartPage, VoyageFields } from './page_state';
+import { clearPlan, onMarkerLayers, type PlanPage } from './passage_plan';
 import { locationBound, NO_STATION, type StationEntry } from './stations';
 
 export const STALE_VESSEL_LIST = 'Vessel list could not be fetched: showing the last list kept on this device, which may be out of date.';
@@ -11,6 +12,15 @@ export const NO_FIX = 'No position fix came in 30 seconds. Check that GPS is on 
 export const NO_DESTINATION = 'No destination chosen: press Start Navigation to set up the voyage again.';
 export const FIX_TIMEOUT_MS = 30_000;
 export const TAKEN_BY_ANOTHER = 'This vessel has just been taken by another master';
+
+type HeldPage = Pick<ChartPage, 'api' | 'local' | 'boatDetails'>;
+type EndPointsPage = Pick<ChartPage, 'startingPoint' | 'destinationPoint' | 'startingPointMarker' | 'destinationPointMarker' | 'fromToDistance'>;
+type IdlePage = Pick<ChartPage, 'SelectMarkers' | 'navButtonColor'>;
+
+/** What setting up a voyage touches: the voyage's fields, the plan it builds, and the dialogs it opens. */
+export type SetupPage = VoyageFields &
+  PlanPage &
+  Pick<ChartPage, 'map' | 'api' | 'local' | 'dialogs' | 'positioning' | 'navButtonColor' | 'alertToast' | 'alertToastInternet' | 'showErrorToast'>;
 
 const STATION_ICON = { url: 'assets/icon/marker.png', size: [30, 30] as [number, number], anchor: [8, 22] as [number, number] };
 
@@ -40,7 +50,7 @@ export function vesselListOf(reply: unknown): VesselEntry[] | null {
   return entries;
 }
 
-function takeVesselList(page: ChartPage, list: VesselEntry[]): void {
+function takeVesselList(page: Pick<ChartPage, 'vesselListDB' | 'vesselListDetails'>, list: VesselEntry[]): void {
   page.vesselListDB = list;
   page.vesselListDetails = [];
   list.forEach((e, i) => {
@@ -62,24 +72,26 @@ function fromEntry(e: VesselEntry): BoatDetails {
 }
 
 /** Takes the end points off the chart and forgets them, so no later set-up tracks, plans or logs against them. */
-function takeMarkersOff(page: ChartPage): void {
+function takeMarkersOff(page: EndPointsPage & Pick<ChartPage, 'map' | 'SelectedEndLocation'>): void {
   for (const m of [page.startingPointMarker, page.destinationPointMarker]) if (m && page.map.created) page.map.remove(m);
   forgetEndPoints(page);
   page.SelectedEndLocation = '';
 }
 
-export function forgetEndPoints(page: ChartPage): void {
+export function forgetEndPoints(page: EndPointsPage): void {
+  page.startingPoint = undefined;
+  page.destinationPoint = undefined;
   page.startingPointMarker = undefined;
   page.destinationPointMarker = undefined;
   page.fromToDistance = undefined;
 }
 
-function toIdle(page: ChartPage): void {
+function toIdle(page: IdlePage): void {
   page.SelectMarkers = false;
   page.navButtonColor = 'light';
 }
 
-export function onNavStart(page: ChartPage): void {
+export function onNavStart(page: SetupPage): void {
   page.navButtonEnable = false;
   let leftTaken: Promise<void> | undefined;
   if (!Array.isArray(page.boatDetails)) vesselstatus(page, 1);
@@ -98,7 +110,7 @@ export function onNavStart(page: ChartPage): void {
   }
 }
 
-export function onGetVesselData(page: ChartPage): void {
+export function onGetVesselData(page: SetupPage): void {
   page.Loading();
   page.api.apiCall({ method: 'get', url: 'vesselNameList' }).then(
     (reply) => {
@@ -125,7 +137,7 @@ export function onGetVesselData(page: ChartPage): void {
   );
 }
 
-function offerStoredList(page: ChartPage): void {
+function offerStoredList(page: SetupPage): void {
   let list: VesselEntry[] | null = null;
   try {
     const text = page.local.get('offlineVesselList');
@@ -143,7 +155,7 @@ function offerStoredList(page: ChartPage): void {
   onBoatDetail(page);
 }
 
-export function onBoatDetail(page: ChartPage): void {
+export function onBoatDetail(page: SetupPage): void {
   page.alertToastInternet('Please Turn on GPS before navigation');
   page.dialogs
     .alert({
@@ -188,7 +200,7 @@ const VESSEL_INPUTS = [
 
 type VesselForm = Record<(typeof VESSEL_INPUTS)[number]['name'], string>;
 
-export function presentAlertRadio(page: ChartPage): void {
+export function presentAlertRadio(page: SetupPage): void {
   page.dialogs
     .alert({
       header: 'Vessel Details',
@@ -213,7 +225,7 @@ export function presentAlertRadio(page: ChartPage): void {
 }
 
 /** Returns false to keep the dialog open while a value is missing. */
-export function submitVessel(page: ChartPage, raw: Partial<VesselForm> | undefined): boolean {
+export function submitVessel(page: SetupPage, raw: Partial<VesselForm> | undefined): boolean {
   const v = (k: keyof VesselForm) => (raw?.[k] === undefined || raw[k] === null ? '' : String(raw[k]));
   page.boatDetails = [];
   page.boatData = {
@@ -255,13 +267,18 @@ export function submitVessel(page: ChartPage, raw: Partial<VesselForm> | undefin
  */
 export const HELD_VESSEL_KEY = 'heldVessel';
 
-export function vesselstatus(page: ChartPage, status: 0 | 1): void {
+export function vesselstatus(page: SetupPage, status: 0 | 1): void {
   if (Array.isArray(page.boatDetails)) return;
   if (status === 0) takeVessel(page, page.boatDetails);
-  else void sendVesselStatus(page, page.boatDetails.VesselName, 1);
+  else releaseVessel(page);
 }
 
-function sendVesselStatus(page: ChartPage, name: unknown, status: 0 | 1, onRefused?: () => void): Promise<void> {
+/** Tells the backend the held vessel is free again. */
+export function releaseVessel(page: HeldPage): void {
+  if (!Array.isArray(page.boatDetails)) void sendVesselStatus(page, page.boatDetails.VesselName, 1);
+}
+
+function sendVesselStatus(page: Pick<ChartPage, 'api' | 'local'>, name: unknown, status: 0 | 1, onRefused?: () => void): Promise<void> {
   if (status === 0 && typeof name === 'string') keepHeldName(page, name);
   return page.api.apiCall({ method: 'post', url: 'vesselNameListUpdate', data: { name, status } }).then(
     () => {
@@ -274,7 +291,7 @@ function sendVesselStatus(page: ChartPage, name: unknown, status: 0 | 1, onRefus
   );
 }
 
-function forgetHeldName(page: ChartPage, name: unknown): void {
+function forgetHeldName(page: Pick<ChartPage, 'local'>, name: unknown): void {
   if (page.local.get(HELD_VESSEL_KEY) === name) page.local.remove(HELD_VESSEL_KEY);
 }
 
@@ -282,7 +299,7 @@ function forgetHeldName(page: ChartPage, name: unknown): void {
  * Marks the vessel taken. The set-up goes on meanwhile; should another master have taken it
  * first, the set-up built on it is undone and the list offered again.
  */
-function takeVessel(page: ChartPage, boat: BoatDetails): void {
+function takeVessel(page: SetupPage, boat: BoatDetails): void {
   void sendVesselStatus(page, boat.VesselName, 0, () => {
     forgetHeldName(page, boat.VesselName);
     // The master has moved on (another vessel, or none): this answer no longer matters.
@@ -307,9 +324,9 @@ function takeVessel(page: ChartPage, boat: BoatDetails): void {
 }
 
 /** The destination dialog on screen, so that a refused take can close it. */
-const destinationDialogs = new WeakMap<ChartPage, Overlay>();
+const destinationDialogs = new WeakMap<object, Overlay>();
 
-function keepHeldName(page: ChartPage, name: string): void {
+function keepHeldName(page: Pick<ChartPage, 'local'>, name: string): void {
   try {
     page.local.set(HELD_VESSEL_KEY, name);
   } catch (err) {
@@ -318,18 +335,18 @@ function keepHeldName(page: ChartPage, name: string): void {
 }
 
 /** Releases a vessel this device left taken in an earlier run of the app; undefined when there is none. */
-function releaseLeftTaken(page: ChartPage): Promise<void> | undefined {
+function releaseLeftTaken(page: Pick<ChartPage, 'api' | 'local'>): Promise<void> | undefined {
   const name = page.local.get(HELD_VESSEL_KEY);
   return name ? sendVesselStatus(page, name, 1) : undefined;
 }
 
-function stationMarker(page: ChartPage, entry: StationEntry, text: string) {
-  const marker = page.map.marker([entry.lat, entry.lng], { icon: STATION_ICON, tooltip: { text, direction: 'right', permanent: true, className: 'labelstyle' } });
+function stationMarker(page: Pick<ChartPage, 'map'>, at: LatLng, text: string) {
+  const marker = page.map.marker(at, { icon: STATION_ICON, tooltip: { text, direction: 'right', permanent: true, className: 'labelstyle' } });
   page.map.add(marker);
   return marker;
 }
 
-export function onCurrentPostion(page: ChartPage): void {
+export function onCurrentPostion(page: SetupPage): void {
   page.Loading();
   const boat = page.boatDetails;
   // A fix for a vessel given up meanwhile (taken by another master) sets nothing up.
@@ -359,14 +376,15 @@ export function onCurrentPostion(page: ChartPage): void {
   );
 }
 
-function chooseDestination(page: ChartPage): void {
+function chooseDestination(page: SetupPage): void {
   let bank = page.SelectedLocation === 'South Guwahati' || page.SelectedLocation === 'Kuruva' ? 'south' : 'north';
   const candidates: StationEntry[] = [];
   for (const entry of page.GuwathaiGuatStationName) {
     if (page.SelectedLocation === NO_STATION) toIdle(page);
     else if (entry.label === page.SelectedLocation) {
       bank = entry.bankSide;
-      page.startingPointMarker = stationMarker(page, entry, 'Starting Point');
+      page.startingPoint = [entry.lat, entry.lng];
+      page.startingPointMarker = stationMarker(page, page.startingPoint, 'Starting Point');
     } else if (entry.bankSide !== bank) candidates.push(entry);
   }
   if (candidates.length === 0) return;
@@ -385,9 +403,10 @@ function chooseDestination(page: ChartPage): void {
             const entry = typeof value === 'number' ? page.GuwathaiGuatStationName[value] : undefined;
             if (entry) {
               page.SelectedEndLocation = entry.label;
-              page.destinationPointMarker = stationMarker(page, entry, 'Destination Point');
+              page.destinationPoint = [entry.lat, entry.lng];
+              page.destinationPointMarker = stationMarker(page, page.destinationPoint, 'Destination Point');
             } else page.alertDangerToast(NO_DESTINATION);
-            onMarkerLayers(page);
+            if (!onMarkerLayers(page) && entry) console.error('no passage plan: the start station is not marked', page.SelectedLocation);
             page.navButtonEnable = true;
             page.locationStart = false;
           },

@@ -8,7 +8,7 @@
  * at its start, and nothing is rewritten.
  */
 import type { ChartPage, TrackPoint } from './page_state';
-import { buildTripRecord, voyageMinutes, type TripRecord } from './trip_record';
+import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from './trip_record';
 
 export const VOYAGE_SO_FAR_KEY = 'voyageUnderWay';
 /** The log without its route is written again every this many fixes, for what changes under way (the weather). */
@@ -58,7 +58,7 @@ function append(page: KeepPage, list: string, fix: TrackPoint): void {
 }
 
 /** Keeps the voyage so far: `always` at the start of a voyage, otherwise the fix just taken. */
-export function keepVoyageSoFar(page: ChartPage, always = false): void {
+export function keepVoyageSoFar(page: KeepPage & TripPage, always = false): void {
   const list = fixListOf(page);
   const n = page.liveCoordinates.length;
   if (always) {

@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import { rasterDots, type DotSet } from '../dot_raster';
 
 export interface CorridorStyle {
   color: string;
@@ -14,7 +15,7 @@ const EARTH_R = 6378137;
 const TILE = 256;
 
 /**
- * Soundings drawn as circles of a fixed radius in metres, in one canvas pass: a path per style.
+ * Soundings drawn as circles of a fixed radius in metres, stamped straight into the canvas pixels.
  * The positions are projected once (Web Mercator at zoom 0); a redraw at the end of a move or zoom
  * only scales and shifts them, and the canvas rides along with the map pane in between.
  */
@@ -25,6 +26,8 @@ export class CorridorLayer extends L.Renderer {
   private latCount = 0;
   private ctx: CanvasRenderingContext2D | undefined;
   private canvas: HTMLCanvasElement | undefined;
+  private image: ImageData | undefined;
+  private readonly scratch: { mask?: Uint16Array } = {};
   /** Circles drawn in the last pass; for the benchmark and tests. */
   drawn = 0;
 
@@ -70,6 +73,7 @@ export class CorridorLayer extends L.Renderer {
     this.canvas?.remove();
     this.canvas = undefined;
     this.ctx = undefined;
+    this.image = undefined;
     (this as unknown as { _container: HTMLElement | undefined })._container = undefined;
   }
   _updatePaths(): void {}
@@ -83,65 +87,64 @@ export class CorridorLayer extends L.Renderer {
     const map = (this as unknown as { _map: L.Map & { _animatingZoom?: boolean } })._map;
     const self = this as unknown as { _bounds?: L.Bounds };
     if (!map || !this.canvas || !this.ctx || (map._animatingZoom && self._bounds)) return;
+    // This drawing holds every set: one still waiting for its frame is no longer needed.
+    if (this.pending !== undefined) L.Util.cancelAnimFrame(this.pending);
+    this.pending = undefined;
     (L.Renderer.prototype as unknown as { _update(): void })._update.call(this);
     const bounds = self._bounds!;
     const b = { min: bounds.min!, max: bounds.max! };
     const size = bounds.getSize();
     const ratio = window.devicePixelRatio > 1 ? 2 : 1;
     L.DomUtil.setPosition(this.canvas, b.min);
-    // A new size reallocates the canvas; the same size only needs clearing.
+    // Every pixel is written at each drawing: only a new size needs the canvas reallocated.
     if (this.canvas.width !== ratio * size.x || this.canvas.height !== ratio * size.y) {
       this.canvas.width = ratio * size.x;
       this.canvas.height = ratio * size.y;
       this.canvas.style.width = size.x + 'px';
       this.canvas.style.height = size.y + 'px';
-    } else {
-      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     }
-    this.ctx.setTransform(ratio, 0, 0, ratio, -ratio * b.min.x, -ratio * b.min.y);
-    this.draw(map, b);
+    this.draw(map, b, ratio);
   }
 
-  private draw(map: L.Map, b: { min: L.Point; max: L.Point }): void {
+  private draw(map: L.Map, b: { min: L.Point; max: L.Point }, ratio: number): void {
     const ctx = this.ctx!;
     const scale = Math.pow(2, map.getZoom());
     const origin = map.getPixelOrigin();
     const meanLat = this.latCount ? this.latSum / this.latCount : 0;
     const metresPerPx = (2 * Math.PI * EARTH_R * Math.cos((meanLat * Math.PI) / 180)) / (TILE * scale);
-    let drawn = 0;
-    for (const { x0, y0, style } of this.sets) {
-      const r = Math.max(style.radiusM / metresPerPx, 0.5);
-      const pad = r + STROKE_WEIGHT;
-      const minX = b.min.x - pad;
-      const minY = b.min.y - pad;
-      const maxX = b.max.x + pad;
-      const maxY = b.max.y + pad;
-      let inSet = 0;
-      ctx.beginPath();
-      for (let k = 0; k < x0.length; k++) {
-        const x = x0[k] * scale - origin.x;
-        const y = y0[k] * scale - origin.y;
-        if (x < minX || x > maxX || y < minY || y > maxY) continue;
-        // Below a pixel or two a square is the same dot, and far cheaper than an arc.
-        if (r < 1.5) ctx.rect(x - r, y - r, 2 * r, 2 * r);
-        else {
-          ctx.moveTo(x + r, y);
-          ctx.arc(x, y, r, 0, 2 * Math.PI);
-        }
-        inSet++;
+    const width = this.canvas!.width;
+    const height = this.canvas!.height;
+    const dots: DotSet[] = this.sets.map(({ x0, y0, style }) => {
+      const n = x0.length;
+      const x = new Float64Array(n);
+      const y = new Float64Array(n);
+      for (let k = 0; k < n; k++) {
+        x[k] = ratio * (x0[k] * scale - origin.x - b.min.x);
+        y[k] = ratio * (y0[k] * scale - origin.y - b.min.y);
       }
-      drawn += inSet;
-      if (!inSet) continue;
-      ctx.fillStyle = ctx.strokeStyle = style.color;
-      ctx.globalAlpha = FILL_OPACITY;
-      ctx.fill();
-      ctx.globalAlpha = style.opacity ?? 1;
-      ctx.lineWidth = STROKE_WEIGHT;
-      ctx.lineCap = ctx.lineJoin = 'round';
-      ctx.stroke();
-    }
-    ctx.globalAlpha = 1;
-    this.drawn = drawn;
+      return {
+        x, y, count: n,
+        radiusPx: ratio * Math.max(style.radiusM / metresPerPx, 0.5),
+        strokePx: ratio * STROKE_WEIGHT,
+        rgb: rgbOf(ctx, style.color),
+        fillAlpha: FILL_OPACITY,
+        strokeAlpha: style.opacity ?? 1,
+      };
+    });
+    if (!width || !height) return;
+    // The pixels are kept between drawings of one size: a fresh megabyte at every pan feeds the collector.
+    if (this.image?.width !== width || this.image.height !== height) this.image = ctx.createImageData(width, height);
+    this.drawn = rasterDots(this.image.data, width, height, dots, this.scratch);
+    ctx.putImageData(this.image, 0, 0);
   }
+}
+
+/** A CSS colour as the canvas reads it back: "#rrggbb" or "rgba(r, g, b, a)". */
+function rgbOf(ctx: CanvasRenderingContext2D, color: string): [number, number, number] {
+  ctx.fillStyle = color;
+  const css = String(ctx.fillStyle);
+  if (css.startsWith('#') && css.length === 7) return [1, 3, 5].map((i) => parseInt(css.slice(i, i + 2), 16)) as [number, number, number];
+  const m = /rgba?\(([^)]+)\)/.exec(css);
+  const [r, g, b] = (m?.[1] ?? '0,0,0').split(',').map((v) => Number(v.trim()));
+  return [r, g, b];
 }

@@ -85,6 +85,8 @@ export class LeafletMapView implements MapView {
       map.fitBounds(L.latLngBounds(points.map((p) => [p[0], p[1]] as L.LatLngTuple)), {
         paddingTopLeft: [i.left + m, i.top + m],
         paddingBottomRight: [i.right + m, i.bottom + m],
+        // Straight to the fit: a zoom animation redraws every layer at each frame, on a slow phone for a second.
+        animate: false,
       }),
     );
   }
@@ -201,10 +203,6 @@ export class LeafletMapView implements MapView {
       on = undefined;
     });
     return asLayer(group);
-  }
-  markerPosition(marker: MapLayer): LatLng {
-    const p = (marker as unknown as L.Marker).getLatLng();
-    return [p.lat, p.lng];
   }
   updateMarker(marker: MapLayer, change: MarkerChange): void {
     const m = marker as unknown as L.Marker & { options: RotatedMarkerOptions };

@@ -1,11 +1,10 @@
-import type { ChartPage, SoundingPoint } from '../pages/chart/page_state';
-import type { SurveyColumns } from '../geo/corridor';
-import { SoundingList } from '../pages/chart/sounding_list';
-import { MissingKeyError } from '../platform/object_store';
-import { SURVEY_ID } from './endpoints';
+import type { ChartPage, SoundingPoint } from './page_state';
+import type { SurveyColumns } from '../../geo/corridor';
+import { SoundingList } from './sounding_list';
+import { MissingKeyError } from '../../platform/object_store';
+import { SURVEY_ID, SURVEY_KEY } from '../../services/endpoints';
 
 export const SURVEY_PAGE_SIZE = 4000;
-export const SURVEY_KEY = `bathymetry${SURVEY_ID}`;
 /** The download under way: the survey size it is for; each page received is kept under its own key. */
 export const SURVEY_DOWNLOAD_KEY = `${SURVEY_KEY}Download`;
 export const surveyPageKey = (k: number) => `${SURVEY_KEY}Page${k}`;
@@ -14,7 +13,8 @@ export const SURVEY_PAGES_AT_ONCE = 4;
 export const SURVEY_NOTICE = "D-ENC update available. Please don't close the app while downloading";
 export const STORE_FULL_NOTICE = 'This device has no room to keep the survey: it will be downloaded again at the next start.';
 
-type RefPage = Pick<
+/** What loading the reference data touches. */
+export type RefPage = Pick<
   ChartPage,
   'api' | 'objects' | 'assets' | 'waterDepth' | 'surveyProgress' | 'northGuwathiRoute' | 'mathyakhandaRoute' | 'rajaduarRoute' | 'islands' | 'alertToast' | 'alertDangerToast'
 >;
@@ -97,21 +97,32 @@ function isDownloadRecord(v: unknown): v is DownloadRecord {
   return !!d && isNum(d.count) && isNum(d.limit) && Number.isInteger(d.pages) && d.pages! >= 0 && d.pages! < 1e6;
 }
 
+/** User-timing marks around the stored survey's read, for profiles and the browser benchmark. */
+export const SURVEY_READ_MARKS = { start: 'survey-read-start', end: 'survey-read-end' } as const;
+const mark = (name: string) => globalThis.performance?.mark?.(name);
+
 export function getLatestSurveyFile(page: RefPage): void {
+  mark(SURVEY_READ_MARKS.start);
   page.objects.get<unknown>(SURVEY_KEY).then(
     (stored) => {
-      if (isStoredSurvey(stored)) page.waterDepth = new SoundingList(columnsOf(stored));
-      // A list of points, as an earlier build kept it, is used as it is.
-      else if (Array.isArray(stored)) page.waterDepth = SoundingList.of((stored as unknown[]).map(toSoundingPoint).filter((p): p is SoundingPoint => p !== null));
-      else {
+      const survey = isStoredSurvey(stored)
+        ? new SoundingList(columnsOf(stored))
+        : // A list of points, as an earlier build kept it, is used as it is.
+          Array.isArray(stored)
+          ? SoundingList.of((stored as unknown[]).map(toSoundingPoint).filter((p): p is SoundingPoint => p !== null))
+          : undefined;
+      mark(SURVEY_READ_MARKS.end);
+      if (!survey) {
         console.warn('stored survey is unreadable; downloading it again');
         onBathyLoop(page, SURVEY_ID);
         return;
       }
+      page.waterDepth = survey;
       // Pages a run cut short after the whole survey was kept.
       void forgetDownload(page);
     },
     (err) => {
+      mark(SURVEY_READ_MARKS.end);
       if (!(err instanceof MissingKeyError)) console.warn('stored survey could not be read; downloading it again', err);
       onBathyLoop(page, SURVEY_ID);
     },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeChartPage, settle } from '../testing/chart_page';
-import type { ApiRequest } from './rest_api';
-import { MemoryObjectStore } from '../platform/object_store';
+import { fakeChartPage, settle } from '../../testing/chart_page';
+import type { ApiRequest } from '../../services/rest_api';
+import { MemoryObjectStore } from '../../platform/object_store';
 import {
   STORE_FULL_NOTICE, SURVEY_NOTICE, SURVEY_PAGES_AT_ONCE, getIslands, getLatestSurveyFile, getRoutes, resetStoreFullNotice, surveyPageCount, surveyProgressText,
 } from './reference_data';
