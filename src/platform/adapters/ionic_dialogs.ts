@@ -18,6 +18,16 @@ export class IonicDialogs implements Dialogs {
   private readonly loadings = onFirstUse(() => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
   private readonly sheets = onFirstUse(() => import('@ionic/angular/action-sheet-controller').then((m) => this.injector.get(m.ActionSheetController)));
 
+  constructor() {
+    // The chart's start shows a notice and the region chooser: their code comes while the app starts,
+    // in idle moments, so neither waits for it.
+    const warm = () => {
+      for (const load of [this.sheets, this.toasts]) load().catch((err) => console.error('dialog code could not be loaded ahead', err));
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
+    else setTimeout(warm, 0);
+  }
+
   async alert(options: AlertOptions): Promise<Overlay> {
     return presented(await (await this.alerts()).create(options));
   }
