@@ -101,6 +101,7 @@ export class LanguagePicker {
   readonly options = input.required<readonly LanguageOption[]>();
   readonly picked = output<string>();
   protected readonly wanted = headerToolsWanted();
+  /** Whether the stand-in was tapped before the control was there. */
   protected tapped = false;
   private readonly picker = viewChild('picker', { read: ElementRef<ToolkitElement> });
 
@@ -160,6 +161,7 @@ export class ChartMenu {
   readonly weather = output<void>();
   readonly navigate = output<string>();
   protected readonly wanted = headerToolsWanted();
+  /** Whether the stand-in was tapped before the control was there. */
   protected tapped = false;
   private readonly button = viewChild('menuButton', { read: ElementRef<ToolkitElement> });
   private readonly popover = viewChild('menuPop', { read: ElementRef<ToolkitElement> });
