@@ -32,7 +32,7 @@ async function barePage(page: Page) {
 
 test('the corridor layer draws every listed sounding in its class colour, and none it was not given, even when added before the first view', async ({ page }) => {
   await barePage(page);
-  const seen = await page.evaluate(() => {
+  const seen = await page.evaluate(async () => {
     type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
     const { L, CorridorLayer } = window as unknown as { L: Any; CorridorLayer: Any };
     // A 9 × 9 grid of soundings 40 m apart; every third one navigable, every fifth danger, the rest not listed.
@@ -48,7 +48,8 @@ test('the corridor layer draws every listed sounding in its class colour, and no
     layer.addSet(new Float64Array(lat), new Float64Array(lng), new Int32Array(navigable), { color: 'green', radiusM: 4, opacity: 0.3 });
     layer.addSet(new Float64Array(lat), new Float64Array(lng), new Int32Array(danger), { color: 'red', radiusM: 10 });
     map.setView([26.19, 91.73], 17);
-    layer._update();
+    // Sets given before the layer was on the map are drawn at the next frame.
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
     const canvas = document.querySelector('#map canvas') as HTMLCanvasElement;
     const ctx = canvas.getContext('2d')!;
     const at = L.DomUtil.getPosition(canvas);
@@ -76,6 +77,8 @@ test('the corridor layer keeps its soundings where they are through a pan and a 
     const map = L.map('map', { zoomAnimation: false, fadeAnimation: false }).setView([26.19, 91.73], 17);
     const layer = new CorridorLayer().addTo(map);
     layer.addSet([26.1905], [91.7305], [0], { color: 'red', radiusM: 10 });
+    // Added sets are drawn at the next frame.
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
     const misses: number[] = [];
     for (const move of [() => map.panBy([120, -80], { animate: false }), () => map.setZoom(18), () => map.setZoom(15)]) {
       move();

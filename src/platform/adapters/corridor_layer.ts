@@ -52,12 +52,7 @@ export class CorridorLayer extends L.Renderer {
     this.latCount += n;
     this.sets.push({ x0, y0, style });
     // Sets added together (and the fit that follows a plan) make one drawing, at the next frame.
-    if ((this as unknown as { _map?: L.Map })._map && this.pending === undefined) {
-      this.pending = L.Util.requestAnimFrame(() => {
-        this.pending = undefined;
-        this._update();
-      });
-    }
+    if ((this as unknown as { _map?: L.Map })._map && this.pending === undefined) this.drawAtNextFrame();
   }
 
   // Leaflet's renderer hooks: the container, its size and place, and the paths it would hold.
@@ -66,6 +61,19 @@ export class CorridorLayer extends L.Renderer {
     this.canvas.style.pointerEvents = 'none';
     this.ctx = this.canvas.getContext('2d') ?? undefined;
     (this as unknown as { _container: HTMLElement })._container = this.canvas;
+    // Put on the map with its sets already given (a plan shown at once): drawn at the next frame too.
+    if (this.sets.length && this.pending === undefined) this.drawAtNextFrame();
+  }
+  private drawAtNextFrame(): void {
+    this.pending = L.Util.requestAnimFrame(() => {
+      this.pending = undefined;
+      this._update();
+    });
+  }
+  // Nothing drawn yet, nothing to move along with a zoom.
+  _updateTransform(center: L.LatLng, zoom: number): void {
+    if (!(this as unknown as { _center?: L.LatLng })._center) return;
+    (L.Renderer.prototype as unknown as { _updateTransform(c: L.LatLng, z: number): void })._updateTransform.call(this, center, zoom);
   }
   _destroyContainer(): void {
     if (this.pending !== undefined) L.Util.cancelAnimFrame(this.pending);
@@ -87,9 +95,9 @@ export class CorridorLayer extends L.Renderer {
     const map = (this as unknown as { _map: L.Map & { _animatingZoom?: boolean } })._map;
     const self = this as unknown as { _bounds?: L.Bounds };
     if (!map || !this.canvas || !this.ctx || (map._animatingZoom && self._bounds)) return;
-    // This drawing holds every set: one still waiting for its frame is no longer needed.
-    if (this.pending !== undefined) L.Util.cancelAnimFrame(this.pending);
-    this.pending = undefined;
+    // Sets just added are drawn at their frame, with the view the map has by then: a plan's fit in
+    // the same task would otherwise draw them once more inside the plan's own long task.
+    if (this.pending !== undefined) return;
     (L.Renderer.prototype as unknown as { _update(): void })._update.call(this);
     const bounds = self._bounds!;
     const b = { min: bounds.min!, max: bounds.max! };
@@ -132,6 +140,11 @@ export class CorridorLayer extends L.Renderer {
       };
     });
     if (!width || !height) return;
+    if (!dots.length) {
+      ctx.clearRect(0, 0, width, height);
+      this.drawn = 0;
+      return;
+    }
     // The pixels are kept between drawings of one size: a fresh megabyte at every pan feeds the collector.
     if (this.image?.width !== width || this.image.height !== height) this.image = ctx.createImageData(width, height);
     this.drawn = rasterDots(this.image.data, width, height, dots, this.scratch);
