@@ -4,7 +4,6 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppShell } from '../platform/adapters/capacitor_shell';
 import { CapacitorConnectivity } from '../platform/adapters/capacitor_network';
@@ -15,6 +14,7 @@ import { CapacitorOrientationFollower } from '../platform/adapters/capacitor_ori
 import { CapacitorAccuracyPrompt, CapacitorPositioning } from '../platform/adapters/capacitor_positioning';
 import { HtmlAudioClip } from '../platform/adapters/html_audio';
 import { IonicDialogs } from '../platform/adapters/ionic_dialogs';
+import { provideIonic } from '../platform/adapters/ionic_providers';
 import { SimulatedPositioning } from '../platform/adapters/simulated_positioning';
 import { WebCompass } from '../platform/adapters/web_compass';
 import { WebScreenAwake } from '../platform/adapters/web_screen_awake';
@@ -42,7 +42,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
     providers: [
       // Plain fields changed in fixes, timers and replies must render without plumbing.
       provideZoneChangeDetection({ eventCoalescing: true }),
-      provideIonicAngular({ hardwareBackButton: true }),
+      provideIonic({ hardwareBackButton: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
       provideHttpClient(),

@@ -16,25 +16,22 @@ import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonPopover } from '@ionic/angular/ion-popover';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ChartMenu, LanguagePicker } from './header_tools';
 import { Tab1Page } from './tab1.page';
 
 @NgModule({
   declarations: [Tab1Page],
   imports: [
     TranslatePipe,
+    LanguagePicker,
+    ChartMenu,
     NgTemplateOutlet,
-    IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonSelect, IonSelectOption, IonChip, IonLabel, IonPopover, IonList,
-    IonItem, IonToggle, IonFab, IonFabButton, IonFabList, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, IonText,
+    IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonChip, IonLabel, IonFab, IonFabButton, IonFabList, IonCard,
+    IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, IonText,
     RouterModule.forChild([{ path: '', component: Tab1Page }]),
   ],
 })

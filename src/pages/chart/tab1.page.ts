@@ -1,6 +1,5 @@
-import { Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, EnvironmentInjector, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -13,6 +12,7 @@ import {
   ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from '../../app/tokens';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
+import { modalControllerOnFirstUse } from '../../platform/adapters/ionic_providers';
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
 import { surveyProgressText } from './reference_data';
@@ -67,7 +67,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly screenAwake = inject(SCREEN_AWAKE);
   readonly vibration = inject(VIBRATION);
   private readonly router = inject(Router);
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = modalControllerOnFirstUse(inject(EnvironmentInjector));
   // Notices keep clear of the header's controls, of the alarm band and of the track buttons.
   private readonly notices = new ChartNotices(this.dialogs, () => ({
     top: document.getElementById('alarm-band') ? 'alarm-band' : 'chart-header',
@@ -131,8 +131,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
 
   showShipDetail(detail: ShipDetail, rows: ShipRow[]): void {
     // The sheet and its table library load with the first sheet, not with the chart.
-    import('../../sheets/ship_detail/chart_model.page')
-      .then((m) => m.openShipDetail(this.modalController, detail, rows))
+    Promise.all([import('../../sheets/ship_detail/chart_model.page'), this.modalController()])
+      .then(([m, modals]) => m.openShipDetail(modals, detail, rows))
       .catch((err) => console.error('ship detail could not be shown', err));
   }
 
@@ -142,8 +142,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
       return;
     }
     const weather = this.lastWeather;
-    import('../../sheets/weather/weathermodel.page')
-      .then((m) => m.openWeatherSheet(this.modalController, weather, this.regionName))
+    Promise.all([import('../../sheets/weather/weathermodel.page'), this.modalController()])
+      .then(([m, modals]) => m.openWeatherSheet(modals, weather, this.regionName))
       .catch((err) => console.error('weather sheet could not be shown', err));
   }
 

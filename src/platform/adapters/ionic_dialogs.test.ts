@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { IonicDialogs } from './ionic_dialogs';
+import { onFirstUse } from './ionic_providers';
 
 beforeAll(() => TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting()));
 
@@ -59,6 +60,15 @@ function dialogs() {
 
 const outlet = () => document.querySelector('ion-router-outlet')!;
 const tick = () => new Promise<void>((r) => queueMicrotask(r));
+/** Microtasks run until `done` holds: each overlay's controller arrives by a module import first. */
+async function settle(done: () => boolean): Promise<void> {
+  for (let k = 0; k < 200 && !done(); k++) await tick();
+}
+
+beforeAll(async () => {
+  // Loaded once here, so the adapter's own imports resolve from the module cache.
+  await Promise.all([import('@ionic/angular/alert-controller'), import('@ionic/angular/toast-controller'), import('@ionic/angular/loading-controller'), import('@ionic/angular/action-sheet-controller')]);
+});
 
 beforeEach(() => {
   document.body.innerHTML = '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>';
@@ -74,15 +84,13 @@ describe('Ionic dialogs', () => {
     const { d, made } = dialogs();
     let handed: unknown;
     void (d[kind] as (o: unknown) => Promise<unknown>)(options).then((o) => (handed = o));
-    await tick();
-    await tick();
+    await settle(() => made.length > 0);
     expect(made).toHaveLength(1);
     expect(made[0].el.tagName.toLowerCase()).toBe(tag);
     expect(made[0].options).toEqual(options);
     expect(handed).toBeUndefined();
     made[0].endPresent();
-    await tick();
-    await tick();
+    await settle(() => handed !== undefined);
     expect(handed).toBe(made[0]);
   });
 
@@ -90,8 +98,7 @@ describe('Ionic dialogs', () => {
     const { d, made } = dialogs();
     const first = d.alert({ header: 'one' });
     const second = d.loading({ message: 'Please wait...' });
-    await tick();
-    await tick();
+    await settle(() => made.length === 2);
     made.forEach((m) => m.endPresent());
     const [alert, loading] = await Promise.all([first, second]);
     // The toolkit hid the page while its dialogs showed.
@@ -109,5 +116,21 @@ describe('Ionic dialogs', () => {
     const { d } = dialogs();
     (TestBed.inject(AlertController) as unknown as { create: () => Promise<never> }).create = () => Promise.reject(new Error('no overlay host'));
     await expect(d.alert({ header: 'x' })).rejects.toThrow('no overlay host');
+  });
+
+  it('an overlay whose code could not load is loaded again at its next use, and a loaded one only once', async () => {
+    let loads = 0;
+    let fail = true;
+    const get = onFirstUse(async () => {
+      loads++;
+      if (fail) throw new Error('offline');
+      return { loads };
+    });
+    await expect(get()).rejects.toThrow('offline');
+    fail = false;
+    const [a, b] = await Promise.all([get(), get()]);
+    expect(a).toBe(b);
+    expect(await get()).toBe(a);
+    expect(loads).toBe(2);
   });
 });

@@ -1,10 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { Dialogs, Overlay } from '../dialogs';
+import { onFirstUse } from './ionic_providers';
 import { unhideRootWhenClear } from './overlay_root';
 
 function presented<T extends Overlay & { present(): Promise<void> }>(el: T): Promise<T> {
@@ -12,23 +9,35 @@ function presented<T extends Overlay & { present(): Promise<void> }>(el: T): Pro
   return el.present().then(() => el);
 }
 
+/** Each kind of overlay's code loads with its first use: the chart's first screen needs only the action sheet. */
 @Injectable()
 export class IonicDialogs implements Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly alerts = onFirstUse(() => import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
+  private readonly toasts = onFirstUse(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
+  private readonly loadings = onFirstUse(() => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+  private readonly sheets = onFirstUse(() => import('@ionic/angular/action-sheet-controller').then((m) => this.injector.get(m.ActionSheetController)));
+
+  constructor() {
+    // The chart's start shows a notice and the region chooser: their code comes while the app starts,
+    // in idle moments, so neither waits for it.
+    const warm = () => {
+      for (const load of [this.sheets, this.toasts]) load().catch((err) => console.error('dialog code could not be loaded ahead', err));
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
+    else setTimeout(warm, 0);
+  }
 
   async alert(options: AlertOptions): Promise<Overlay> {
-    return presented(await this.alerts.create(options));
+    return presented(await (await this.alerts()).create(options));
   }
   async toast(options: ToastOptions): Promise<Overlay> {
-    return presented(await this.toasts.create(options));
+    return presented(await (await this.toasts()).create(options));
   }
   async loading(options: LoadingOptions): Promise<Overlay> {
-    return presented(await this.loadings.create(options));
+    return presented(await (await this.loadings()).create(options));
   }
   async actionSheet(options: ActionSheetOptions): Promise<Overlay> {
-    return presented(await this.sheets.create(options));
+    return presented(await (await this.sheets()).create(options));
   }
 }

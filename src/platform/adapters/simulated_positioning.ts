@@ -1,4 +1,6 @@
-import { destinationPoint, distanceM, initialBearingDeg, latLngsOf, type LatLng } from '../../geo';
+// The geodesy alone: the geometry index would bring the plan's shapes into the first load.
+import { destinationPoint, distanceM, initialBearingDeg, type LatLng } from '../../geo/geodesy';
+import { latLngsOf } from '../../geo/geojson';
 import type { PositionOptions, Positioning, RawFix } from '../positioning';
 
 /** [longitude, latitude] in degrees, as GeoJSON stores them. */
