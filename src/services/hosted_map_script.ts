@@ -24,8 +24,9 @@ export function loadHostedMapScript(doc: Document, apiKey: string): void {
   const script = doc.createElement('script');
   script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(apiKey)}&v=weekly`;
   script.async = true;
-  script.onload = () => setState('ready');
-  script.onerror = () => setState('failed');
+  // Listened to, not set as on… properties: those are left unpatched at the start, and the tab must re-render.
+  script.addEventListener('load', () => setState('ready'));
+  script.addEventListener('error', () => setState('failed'));
   // A refused key still loads the script; the service reports it through this global hook.
   const win = doc.defaultView as (Window & { gm_authFailure?: () => void }) | null;
   if (win) win.gm_authFailure = () => setState('failed');
