@@ -22,6 +22,7 @@ import { fetchedPackagedFiles } from '../services/http';
 import { LocalStorageStore, type KeyValueStore } from '../platform/key_value_store';
 import { IdbObjectStore, type ObjectStore } from '../platform/object_store';
 import { WorkerReads } from '../platform/adapters/worker_reads';
+import { WorkerRouteShaper } from '../platform/adapters/worker_route_shaper';
 import { SURVEY_KEY } from '../services/endpoints';
 import { AuthService } from '../services/auth';
 import { RestApiService } from '../services/rest_api';
@@ -29,7 +30,7 @@ import type { Settings } from '../services/settings';
 import { routes } from './app.routes';
 import {
   ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER,
-  PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
+  PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from './tokens';
 
 export function appConfig(settings: Settings): ApplicationConfig {
@@ -37,6 +38,8 @@ export function appConfig(settings: Settings): ApplicationConfig {
   // The survey is read on a thread of its own, so the chart starts while it is turned back into columns.
   const reader = new WorkerReads(() => new Worker(new URL('../platform/adapters/idb_read.worker', import.meta.url), { type: 'module' }));
   reader.warm();
+  // The plan's route shapes are made on another thread, so the page meanwhile draws the corridor.
+  const shaper = new WorkerRouteShaper(() => new Worker(new URL('../platform/adapters/route_shaper.worker', import.meta.url), { type: 'module' }));
   const objects: ObjectStore = new IdbObjectStore('kavrel', 'objects', { reader, keys: (key) => key === SURVEY_KEY });
   return {
     providers: [
@@ -67,6 +70,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       // A phone keeps the screen on by its own flag; a browser by the Screen Wake Lock API.
       { provide: SCREEN_AWAKE, useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake()) },
       { provide: VIBRATION, useFactory: () => new DeviceVibration() },
+      { provide: ROUTE_SHAPER, useValue: shaper },
     ],
   };
 }

@@ -10,6 +10,7 @@ import type { ObjectStore } from '../platform/object_store';
 import type { OrientationFollower, ScreenOrientationPort } from '../platform/orientation';
 import type { AccuracyPrompt, Positioning } from '../platform/positioning';
 import type { PackagedFiles } from '../services/http';
+import type { RouteShaper } from '../platform/route_shaper';
 import type { ScreenAwake } from '../platform/screen_awake';
 import type { Vibration } from '../platform/vibration';
 import type { Settings } from '../services/settings';
@@ -34,3 +35,5 @@ export const CLICK_SOUND = new InjectionToken<AudioClip>('CLICK_SOUND');
 export const ALERT_SOUND = new InjectionToken<AudioClip>('ALERT_SOUND');
 export const SCREEN_AWAKE = new InjectionToken<ScreenAwake>('SCREEN_AWAKE');
 export const VIBRATION = new InjectionToken<Vibration>('VIBRATION');
+/** Makes the passage plan's route shapes off the page's thread. */
+export const ROUTE_SHAPER = new InjectionToken<RouteShaper>('ROUTE_SHAPER');

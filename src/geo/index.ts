@@ -4,3 +4,4 @@ export * from './geojson';
 export * from './corridor';
 export * from './plan_geometry';
 export * from './safe_zone';
+export * from './route_shapes';

@@ -7,7 +7,7 @@ import type { Position } from 'geojson';
 import { describe, expect, it } from 'vitest';
 import { M_PER_DEG, RAD, type LatLng } from './geodesy';
 import { latLngsOf, positionsOf } from './geojson';
-import { buoysAlong, distanceToLineM, nearestPointM, offsetLineM, prepareLine, routeLengthM, smoothRoute } from './plan_geometry';
+import { buoysAlong, distanceToLineM, nearestPointM, offsetLineM, prepareLine, routeLengthM, simplifiedLine, smoothRoute } from './plan_geometry';
 // Seeded, so a failure can be replayed.
 import { prng as rng } from '../../server/seed/prng.js';
 
@@ -131,6 +131,32 @@ describe('offsetLineM', () => {
   it('rejects a line without length', () => {
     expect(() => offsetLineM([[26.1, 91.7], [26.1, 91.7]], 30)).toThrow(/no length/);
     expect(() => offsetLineM([[Number.NaN, 91.7], [26.1, 91.8]], 30)).toThrow(/position 0/);
+  });
+});
+
+describe('simplifiedLine', () => {
+  const smoothed = smoothRoute(BENT_ROUTE);
+  const origin = BENT[0];
+  it.each([
+    ['a smoothed route at 1 mm', smoothed, 0.001],
+    ['a smoothed route at 1 m', smoothed, 1],
+    ['a zigzag with repeated and returning vertices', [origin, moved(origin, 5, 0), moved(origin, 5, 0), moved(origin, 10, 0.002), moved(origin, 3, 0), moved(origin, 20, 4)], 0.001],
+  ])('%s: keeps the ends and a subset in order, every vertex within the tolerance of the result', (_what, line, toleranceM) => {
+    const out = simplifiedLine(line, toleranceM);
+    expect([out[0], out.at(-1)]).toEqual([line[0], line.at(-1)]);
+    let from = 0;
+    for (const p of out) {
+      const k = line.findIndex((q, i) => i >= from && q[0] === p[0] && q[1] === p[1]);
+      expect(k).toBeGreaterThanOrEqual(from);
+      from = k + 1;
+    }
+    // Brute force on the sphere; the plane's own error is far below a millimetre over a few kilometres.
+    for (const p of line) expect(turfM(p, out)).toBeLessThan(toleranceM * 1.01 + 1e-6);
+  });
+
+  it('drops the vertices a spline does not need, and none of a line too short to drop any', () => {
+    expect(simplifiedLine(smoothed, 0.001).length).toBeLessThan(smoothed.length / 3);
+    expect(simplifiedLine(BENT.slice(0, 2), 0.001)).toEqual(BENT.slice(0, 2));
   });
 });
 

@@ -68,6 +68,55 @@ export function planeAbout(points: readonly LatLng[]): LocalPlane {
 }
 
 /**
+ * The vertices of `line` a drawing needs: the line kept to within `toleranceM` metres of every
+ * vertex (Douglas–Peucker on the plane about its centre), its ends kept. A spline's dense
+ * vertices cost the map a projection each, at every zoom.
+ */
+export function simplifiedLine(line: readonly LatLng[], toleranceM: number): LatLng[] {
+  const fn = 'simplifiedLine';
+  assertLine(line, fn, 1);
+  assertFinite(toleranceM, 'toleranceM', fn);
+  const n = line.length;
+  if (n < 3) return line.map(([lat, lng]) => [lat, lng]);
+  const { lat0, lng0, kx, ky } = planeAbout(line);
+  const x = new Float64Array(n);
+  const y = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    x[i] = (line[i][1] - lng0) * kx;
+    y[i] = (line[i][0] - lat0) * ky;
+  }
+  const keep = new Uint8Array(n);
+  keep[0] = keep[n - 1] = 1;
+  const spans: number[] = [0, n - 1];
+  while (spans.length) {
+    const b = spans.pop()!;
+    const a = spans.pop()!;
+    const dx = x[b] - x[a];
+    const dy = y[b] - y[a];
+    const len2 = dx * dx + dy * dy;
+    let worst = -1;
+    let at = -1;
+    for (let i = a + 1; i < b; i++) {
+      // Distance to the segment a–b (to a itself when a and b coincide).
+      let t = len2 > 0 ? ((x[i] - x[a]) * dx + (y[i] - y[a]) * dy) / len2 : 0;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const d = Math.hypot(x[i] - x[a] - t * dx, y[i] - y[a] - t * dy);
+      if (d > worst) {
+        worst = d;
+        at = i;
+      }
+    }
+    if (worst > toleranceM) {
+      keep[at] = 1;
+      spans.push(a, at, at, b);
+    }
+  }
+  const out: LatLng[] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) out.push([line[i][0], line[i][1]]);
+  return out;
+}
+
+/**
  * `line` offset by `offsetM` metres; positive is to the right of the
  * direction of travel, the side Turf's `lineOffset` takes for a positive
  * offset.

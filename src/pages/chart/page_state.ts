@@ -8,6 +8,7 @@ import type { LatLng, MapLayer, MapView } from '../../platform/map_view';
 import type { ObjectStore } from '../../platform/object_store';
 import type { AccuracyPrompt, Positioning } from '../../platform/positioning';
 import type { OrientationFollower, ScreenOrientationPort } from '../../platform/orientation';
+import type { RouteShaper } from '../../platform/route_shaper';
 import type { ScreenAwake } from '../../platform/screen_awake';
 import type { Vibration } from '../../platform/vibration';
 import type { ApiRequest } from '../../services/rest_api';
@@ -69,6 +70,8 @@ export interface ChartPorts {
   positioning: Positioning;
   accuracyPrompt: AccuracyPrompt;
   screenAwake: ScreenAwake;
+  /** Makes the plan's route shapes off the page's thread; without it they are made on it. */
+  routeShaper?: RouteShaper;
   vibration: Vibration;
   /** The plain message box: one text until the master closes it. */
   messageBox(text: string): void;

@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
-import { destinationPoint, distanceM, initialBearingDeg, latLngsOf, routeLengthM, smoothRoute, type LatLng } from '../../geo';
-import { BUOY_ICON, PLAN_NOTICES, clearPlan, onMarkerLayers } from './passage_plan';
+import { destinationPoint, distanceM, initialBearingDeg, latLngsOf, routeLengthM, routeShapes, smoothRoute, type LatLng, type RouteShapes, type RouteShapesRequest } from '../../geo';
+import { BUOY_ICON, PLAN_LOADING_DELAY_MS, PLAN_NOTICES, clearPlan, onMarkerLayers } from './passage_plan';
 import type { SoundingPoint } from './page_state';
 import { SoundingList } from './sounding_list';
 
@@ -59,11 +59,29 @@ const besideMiddle = (a: LatLng, b: LatLng, m: number): LatLng => {
 };
 const sounding = ([lat, lon]: LatLng, depth: number): SoundingPoint => ({ lat, lon, depth });
 
+/** A route shaper (as the worker) that answers each request only when told, with the shapes or an error. */
+function slowShaper() {
+  const asked: RouteShapesRequest[] = [];
+  const waiting: { resolve(s: RouteShapes): void; reject(e: Error): void }[] = [];
+  return {
+    asked,
+    shapes(req: RouteShapesRequest) {
+      asked.push(structuredClone(req));
+      return new Promise<RouteShapes>((resolve, reject) => waiting.push({ resolve, reject }));
+    },
+    async answer(k: number, error?: Error) {
+      if (error) waiting[k].reject(error);
+      else waiting[k].resolve(routeShapes(asked[k]));
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('onMarkerLayers', () => {
-  it('shows the loading notice and empties the last plan at once, builds after a 0 ms timer, then dismisses', () => {
+  it('empties the last plan at once and builds after a 0 ms timer, with no loading notice when the plan comes at once', () => {
     const t = crossing('South Guwahati', 'North Guwahati');
     const old = sounding(AT['South Guwahati'], 1);
     t.page.wayPointDanger = SoundingList.of([old]);
@@ -71,7 +89,6 @@ describe('onMarkerLayers', () => {
     t.map.add(t.map.marker(AT.Kuruva, { icon: BUOY_ICON }), t.page.pointCorridor);
 
     onMarkerLayers(t.page);
-    expect(t.loadings).toEqual({ open: 1, shown: 1 });
     expect(t.page.wayPointDanger).toHaveLength(0);
     expect(t.group('safetyMarkerGroup')).toEqual([]);
     expect(t.group('pointCorridor')).toEqual([]);
@@ -81,8 +98,24 @@ describe('onMarkerLayers', () => {
     expect(t.page.fromToDistance).toBe(distanceM(AT['South Guwahati'], AT['North Guwahati']));
     expect(t.map.has(t.page.optimalRoute!)).toBe(true);
     expect(t.map.fitted).toBe(t.page.optimalRouteLatLngs);
-    expect(t.loadings.open).toBe(0);
+    vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
+    expect(t.loadings).toEqual({ open: 0, shown: 0 });
     expect(t.notices).toEqual([]);
+  });
+
+  it('shows the loading notice while the route shapes are slow to come, and dismisses it once the plan is drawn', async () => {
+    const t = crossing('South Guwahati', 'North Guwahati');
+    const shaper = slowShaper();
+    t.page.routeShaper = shaper;
+    plan(t);
+    expect(shaper.asked).toEqual([{ route: NORTH, zoneM: 30, offsetM: 30, buoyStepM: 100 }]);
+    expect(t.page.optimalRoute).toBeUndefined();
+    vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
+    expect(t.loadings).toEqual({ open: 1, shown: 1 });
+    await shaper.answer(0);
+    expect(t.page.optimalRouteLatLngs).toEqual(smoothRoute(NORTH));
+    expect(t.map.fitted).toBe(t.page.optimalRouteLatLngs);
+    expect(t.loadings.open).toBe(0);
   });
 
   it.each([
@@ -187,7 +220,15 @@ describe('onMarkerLayers', () => {
     expect(spaced(back)[0].children.map((l) => l.at)).toEqual(buoys.map((l) => l.at));
     // Drawn faint, under the buoys: the two offset lines themselves.
     const lines = there.group('safetyMarkerGroup').filter((l) => l.kind === 'polyline');
-    expect(lines.map((l) => l.points)).toEqual([latLngsOf(there.page.offset1!.geometry.coordinates), latLngsOf(there.page.offset2!.geometry.coordinates)]);
+    // Drawn with the vertices a drawing needs: ends kept, every vertex of the line within a millimetre of the drawing.
+    for (const [k, line] of [there.page.offset1!, there.page.offset2!].entries()) {
+      const full = latLngsOf(line.geometry.coordinates);
+      const drawn = lines[k].points!;
+      expect(drawn.length).toBeLessThan(full.length / 2);
+      expect([drawn[0], drawn.at(-1)]).toEqual([full[0], full.at(-1)]);
+      const drawing = lineString(drawn.map(([lat, lng]) => [lng, lat]));
+      for (let i = 0; i < full.length; i += 7) expect(pointToLineDistance([full[i][1], full[i][0]], drawing, { units: 'meters' })).toBeLessThan(0.0011);
+    }
     expect(there.group('safetyMarkerGroup').indexOf(lines[1])).toBeLessThan(there.group('safetyMarkerGroup').indexOf(spaced(there)[0]));
   });
 
@@ -288,6 +329,64 @@ describe('onMarkerLayers', () => {
     for (const k of ['optimalRoute', 'optimalRouteLatLngs', 'safeZone', 'offset1', 'offset2'] as const) expect(t.page[k]).toBeUndefined();
     expect([...t.map.onMap].some((l) => l.kind === 'polyline')).toBe(false);
     expect(t.loadings.open).toBe(0);
+  });
+});
+
+describe('onMarkerLayers with the route shapes made elsewhere', () => {
+  /** A crossing with one shallow sounding in its corridor, planned with a slow shaper. */
+  function slowCrossing() {
+    const t = crossing('South Guwahati', 'North Guwahati');
+    t.page.waterDepth = SoundingList.of([sounding(besideMiddle(AT['South Guwahati'], AT['North Guwahati'], 10), 1)]);
+    const shaper = slowShaper();
+    t.page.routeShaper = shaper;
+    return { ...t, shaper };
+  }
+
+  it.each([
+    ['the set-up is undone', (t: ReturnType<typeof slowCrossing>) => (t.page.destinationPoint = undefined)],
+    ['another destination is chosen', (t: ReturnType<typeof slowCrossing>) => (t.page.destinationPoint = AT.Rajaduar)],
+  ])('draws nothing when %s while the shapes are being made', async (_what, arrange) => {
+    const t = slowCrossing();
+    plan(t);
+    vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
+    arrange(t);
+    await t.shaper.answer(0);
+    expect([t.page.optimalRoute, t.page.safeZone, t.page.offset1]).toEqual([undefined, undefined, undefined]);
+    expect(t.group('safetyMarkerGroup')).toEqual([]);
+    expect(t.group('pointCorridor')).toEqual([]);
+    expect(t.map.fitted).toBeUndefined();
+    expect(t.loadings.open).toBe(0);
+  });
+
+  it('a plan overtaken by a newer one draws nothing; the newer one is drawn once and ends the wait', async () => {
+    const t = slowCrossing();
+    plan(t);
+    vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
+    plan(t);
+    await t.shaper.answer(0);
+    expect(t.page.optimalRoute).toBeUndefined();
+    expect(t.group('pointCorridor')).toEqual([]);
+    expect(t.loadings.open).toBe(1);
+    await t.shaper.answer(1);
+    expect([...t.map.onMap].filter((l) => l.kind === 'polyline')).toEqual([t.page.optimalRoute]);
+    expect(t.group('pointCorridor')).toHaveLength(1);
+    expect(t.group('safetyMarkerGroup').filter((l) => l.kind === 'spaced')).toHaveLength(1);
+    expect(t.loadings).toEqual({ open: 0, shown: 1 });
+  });
+
+  it('when the shapes cannot be made, says so and leaves no route, yet draws the corridor and keeps its danger points', async () => {
+    const t = slowCrossing();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    plan(t);
+    await t.shaper.answer(0, new Error('RangeError: smoothRoute: bad position'));
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+    expect(t.notices).toEqual([{ kind: 'alertDangerToast', text: PLAN_NOTICES.failed }]);
+    for (const k of ['optimalRoute', 'optimalRouteLatLngs', 'safeZone', 'offset1', 'offset2'] as const) expect(t.page[k]).toBeUndefined();
+    expect(t.group('pointCorridor')).toHaveLength(1);
+    expect(t.page.wayPointDanger).toHaveLength(1);
+    vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
+    expect(t.loadings.shown).toBe(0);
   });
 });
 

@@ -3,19 +3,7 @@
  * smoothed stored route with its safe zone, offset lines and buoys, and the
  * islands. Everything comes from data on the device.
  */
-import {
-  bufferRing,
-  buoysAlong,
-  distanceM,
-  lineFeature,
-  offsetLineM,
-  polygonFeature,
-  routeLengthM,
-  smoothRoute,
-  splitCorridor,
-  type LatLng,
-  type SurveyColumns,
-} from '../../geo';
+import { distanceM, routeShapes, splitCorridor, type LatLng, type RouteShapes, type RouteShapesRequest, type SurveyColumns } from '../../geo';
 import type { IconOptions } from '../../platform/map_view';
 import type { ChartPage, PlanFields, ReferenceFields } from './page_state';
 import { NO_SOUNDINGS, SoundingList } from './sounding_list';
@@ -46,7 +34,8 @@ export type PlanOffPage = PlanFields & Pick<ChartPage, 'map' | 'safetyMarkerGrou
 /** What building a plan reads and writes. */
 export type PlanPage = PlanOffPage &
   Pick<ReferenceFields, 'waterDepth' | 'islands' | RouteField> &
-  Pick<ChartPage, 'startingPoint' | 'destinationPoint' | 'SelectedLocation' | 'SelectedEndLocation' | 'Loading' | 'loadingDismiss' | 'alertDangerToast'>;
+  Pick<ChartPage, 'startingPoint' | 'destinationPoint' | 'SelectedLocation' | 'SelectedEndLocation' | 'Loading' | 'loadingDismiss' | 'alertDangerToast'> &
+  Partial<Pick<ChartPage, 'routeShaper'>>;
 
 const { southGuwathi, northGuwathi, mathyakhanda, rajaduar } = FERRY_STATIONS.guwathi;
 
@@ -84,89 +73,161 @@ export function clearPlan(page: PlanOffPage): void {
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
 }
 
+/** How long a plan may take before the loading notice comes up. */
+export const PLAN_LOADING_DELAY_MS = 400;
+
+interface PlanRuns {
+  /** The latest plan asked for: a plan overtaken by a newer one draws nothing. */
+  latest: number;
+  loadingTimer?: ReturnType<typeof setTimeout>;
+  loadingShown: boolean;
+}
+const planRuns = new WeakMap<object, PlanRuns>();
+
 /**
  * Builds the passage plan between the start and the destination, after a 0 ms
  * timer. Returns whether a plan is being built: without both end points the last
  * corridor and buoys are only taken off.
  */
 export function onMarkerLayers(page: PlanPage): boolean {
-  page.Loading();
+  const runs = planRuns.get(page) ?? { latest: 0, loadingShown: false };
+  planRuns.set(page, runs);
+  const run = ++runs.latest;
+  // Only a plan slow to come shows the loading notice: a quick one would flash it, and its
+  // frames would cost the page more than the plan itself.
+  if (runs.loadingTimer === undefined) {
+    runs.loadingTimer = setTimeout(() => {
+      runs.loadingTimer = undefined;
+      runs.loadingShown = true;
+      page.Loading();
+    }, PLAN_LOADING_DELAY_MS);
+  }
   page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
   const { startingPoint: s, destinationPoint: d } = page;
   if (!s || !d) console.warn('no passage plan: start or destination not chosen');
-  // Lets the loading notice appear before the work starts.
+  // A set-up undone meanwhile (the vessel taken by another master) is not planned, nor drawn.
+  const current = () => s !== undefined && d !== undefined && page.startingPoint === s && page.destinationPoint === d && runs.latest === run;
+  const done = () => {
+    // The newest plan alone ends the wait: an overtaken one leaves the notice to it.
+    if (runs.latest !== run) return;
+    if (runs.loadingTimer !== undefined) clearTimeout(runs.loadingTimer);
+    runs.loadingTimer = undefined;
+    if (runs.loadingShown) page.loadingDismiss();
+    runs.loadingShown = false;
+  };
+  const failed = (err: unknown) => {
+    console.error('passage plan could not be built', err);
+    clearRoute(page);
+    page.alertDangerToast(PLAN_NOTICES.failed);
+  };
   setTimeout(() => {
+    if (!current()) return done();
+    let started: Started;
     try {
-      // A set-up undone meanwhile (the vessel taken by another master) is not planned.
-      if (s && d && page.startingPoint === s && page.destinationPoint === d) buildPlan(page, s, d);
+      started = startPlan(page, s!, d!);
     } catch (err) {
-      console.error('passage plan could not be built', err);
-      clearRoute(page);
-      page.alertDangerToast(PLAN_NOTICES.failed);
-    } finally {
-      page.loadingDismiss();
+      failed(err);
+      return done();
     }
+    const finish = (shapes: RouteShapes | undefined, err?: unknown) => {
+      if (!current()) return done();
+      try {
+        drawPlan(page, started, shapes, err);
+      } catch (drawErr) {
+        failed(drawErr);
+      } finally {
+        done();
+      }
+    };
+    const { shapes, shapesError } = started;
+    if (shapes instanceof Promise) shapes.then((v) => finish(v), (err: unknown) => finish(undefined, err ?? new Error('no route shapes')));
+    else finish(shapes, shapesError);
   }, 0);
   return s !== undefined && d !== undefined;
 }
 
-function buildPlan(page: PlanPage, s: LatLng, d: LatLng): void {
+interface Started {
+  s: LatLng;
+  d: LatLng;
+  split: { cols: SurveyColumns; navigable: Int32Array; danger: Int32Array } | undefined;
+  /** The stored route's shapes, on their way from the worker; undefined without a stored route. */
+  shapes: RouteShapes | Promise<RouteShapes> | undefined;
+  shapesError?: unknown;
+}
+
+/**
+ * Everything the plan needs before it draws: the distance, the route shapes asked for (from a
+ * worker where there is one) and, meanwhile, the corridor split here, where the survey is.
+ */
+function startPlan(page: PlanPage, s: LatLng, d: LatLng): Started {
   page.fromToDistance = distanceM(s, d);
-
   const crossing = crossingOf(page.SelectedLocation, page.SelectedEndLocation);
-  const survey = page.waterDepth;
-  if (survey) drawCorridor(page, survey.columns, s, d, crossing.halfWidthM);
-
   const stored = crossing.route ? page[crossing.route] : undefined;
+  const req: RouteShapesRequest | undefined = stored ? { route: stored, zoneM: SAFE_ZONE_M, offsetM: OFFSET_M, buoyStepM: BUOY_STEP_M } : undefined;
+  let shapes: Started['shapes'];
+  let shapesError: unknown;
+  if (req && page.routeShaper) shapes = page.routeShaper.shapes(req);
+  else if (req) {
+    try {
+      shapes = routeShapes(req);
+    } catch (err) {
+      // The corridor is still drawn, and its danger points kept for the alarms.
+      shapesError = err;
+    }
+  }
+
+  const survey = page.waterDepth;
+  let split: Started['split'];
+  if (survey) {
+    const cols = survey.columns;
+    const { navigable, danger } = splitCorridor(cols, s, d, crossing.halfWidthM);
+    page.wayPointDanger = new SoundingList(cols, danger);
+    split = { cols, navigable, danger };
+  }
+
   const problems: string[] = [];
   if (!survey) problems.push(PLAN_NOTICES.surveyMissing);
   if (!crossing.route) problems.push(PLAN_NOTICES.noRoute);
   else if (!stored) problems.push(PLAN_NOTICES.routesMissing);
   if (problems.length) page.alertDangerToast(problems.join('. '));
+  return { s, d, split, shapes, shapesError };
+}
 
-  if (!stored) {
+/**
+ * Draws the plan once its shapes are made. The map is fitted before the lines go on, so that
+ * each is projected and clipped once, at the view it is drawn at.
+ */
+function drawPlan(page: PlanPage, { s, d, split }: Started, shapes: RouteShapes | undefined, err: unknown): void {
+  const group = page.pointCorridor;
+  if (split && group) {
+    page.map.addCircles(group, split.cols.lat, split.cols.lon, split.navigable, NAVIGABLE_STYLE);
+    page.map.addCircles(group, split.cols.lat, split.cols.lon, split.danger, DANGER_STYLE);
+  }
+  if (err !== undefined) throw err;
+  if (!shapes) {
     clearRoute(page);
     page.map.fitBounds([s, d]);
     drawIslands(page);
     return;
   }
-
-  // Every shape is made before any is kept, so a failure cannot leave half a plan for tracking.
-  const smoothed = smoothRoute(stored);
-  const zone = polygonFeature(bufferRing(smoothed, SAFE_ZONE_M));
-  const line1 = offsetLineM(smoothed, OFFSET_M);
-  const line2 = offsetLineM(smoothed, -OFFSET_M);
-  const lengthM = routeLengthM(smoothed);
-  const buoys1 = buoysAlong(line1, lengthM, BUOY_STEP_M);
-  const buoys2 = buoysAlong(line2, lengthM, BUOY_STEP_M);
-
-  page.optimalRouteLatLngs = smoothed;
-  page.optimalRoute = page.map.polyline(smoothed);
+  page.map.fitBounds(shapes.smoothed);
+  page.optimalRouteLatLngs = shapes.smoothed;
+  page.optimalRoute = page.map.polyline(shapes.smoothed);
   page.map.add(page.optimalRoute);
-  page.safeZone = zone;
-  page.offset1 = lineFeature(line1);
-  page.offset2 = lineFeature(line2);
+  page.safeZone = shapes.zone;
+  page.offset1 = shapes.offset1;
+  page.offset2 = shapes.offset2;
 
-  const group = page.safetyMarkerGroup;
-  if (group) {
+  const safety = page.safetyMarkerGroup;
+  if (safety) {
     // The offset lines faint beneath their buoys; the buoys thinned by zoom so that their icons never overlap.
-    for (const line of [line1, line2]) page.map.add(page.map.polyline(line, OFFSET_LINE_STYLE), group);
+    for (const line of [shapes.line1, shapes.line2]) page.map.add(page.map.polyline(line, OFFSET_LINE_STYLE), safety);
     const buoys: LatLng[] = [];
-    for (let k = 0; k < buoys1.length; k++) buoys.push(buoys1[k], buoys2[k]);
-    page.map.add(page.map.spacedMarkers(buoys, { icon: BUOY_ICON }, BUOY_GAP_PX), group);
+    for (let k = 0; k < shapes.buoys1.length; k++) buoys.push(shapes.buoys1[k], shapes.buoys2[k]);
+    page.map.add(page.map.spacedMarkers(buoys, { icon: BUOY_ICON }, BUOY_GAP_PX), safety);
   }
-  page.map.fitBounds(smoothed);
   drawIslands(page);
-}
-
-function drawCorridor(page: Pick<ChartPage, 'map' | 'wayPointDanger' | 'pointCorridor'>, cols: SurveyColumns, s: LatLng, d: LatLng, halfWidthM: number): void {
-  const split = splitCorridor(cols, s, d, halfWidthM);
-  page.wayPointDanger = new SoundingList(cols, split.danger);
-  const group = page.pointCorridor;
-  if (!group) return;
-  page.map.addCircles(group, cols.lat, cols.lon, split.navigable, NAVIGABLE_STYLE);
-  page.map.addCircles(group, cols.lat, cols.lon, split.danger, DANGER_STYLE);
 }
 
 function drawIslands(page: Pick<ChartPage, 'map' | 'islands' | 'safetyMarkerGroup'>): void {

@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import {
   ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
-  ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
+  ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from '../../app/tokens';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
 import { modalControllerOnFirstUse } from '../../platform/adapters/ionic_providers';
@@ -66,6 +66,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly accuracyPrompt = inject(ACCURACY_PROMPT);
   readonly screenAwake = inject(SCREEN_AWAKE);
   readonly vibration = inject(VIBRATION);
+  readonly routeShaper = inject(ROUTE_SHAPER, { optional: true }) ?? undefined;
   private readonly router = inject(Router);
   private readonly modalController = modalControllerOnFirstUse(inject(EnvironmentInjector));
   // Notices keep clear of the header's controls, of the alarm band and of the track buttons.

@@ -97,6 +97,8 @@ export function onNavStart(page: SetupPage): void {
   if (!Array.isArray(page.boatDetails)) vesselstatus(page, 1);
   else leftTaken = releaseLeftTaken(page);
   if (!page.SelectMarkers) {
+    // The plan's worker starts while the master chooses the vessel and the destination.
+    page.routeShaper?.warm?.();
     // A vessel left taken is asked for only once the backend has it free again.
     if (leftTaken) void leftTaken.then(() => page.SelectMarkers && onGetVesselData(page));
     else onGetVesselData(page);

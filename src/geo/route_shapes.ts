@@ -1,0 +1,57 @@
+/**
+ * Every shape a passage plan draws and tests from its stored route, made in one go: on a worker
+ * thread, or on the page's when no worker can be had. Plain data in and out, so it crosses a
+ * thread as it is.
+ */
+import type { Feature, LineString, Polygon } from 'geojson';
+import type { LatLng } from './geodesy';
+import { lineFeature, polygonFeature } from './geojson';
+import { buoysAlong, offsetLineM, routeLengthM, simplifiedLine, smoothRoute } from './plan_geometry';
+import { bufferRing } from './safe_zone';
+
+export interface RouteShapesRequest {
+  /** The stored route, GeoJSON positions. */
+  route: readonly (readonly number[])[];
+  /** Half width of the safe zone, metres. */
+  zoneM: number;
+  /** Distance of the offset lines from the route, metres; the first to the left. */
+  offsetM: number;
+  /** Distance between buoys along the offset lines, metres. */
+  buoyStepM: number;
+}
+
+export interface RouteShapes {
+  /** The smoothed route. */
+  smoothed: LatLng[];
+  zone: Feature<Polygon>;
+  /** The offset lines as drawn: within DRAWN_TOLERANCE_M of every vertex of `offset1` and `offset2`. */
+  line1: LatLng[];
+  line2: LatLng[];
+  /** The offset lines as tested under way. */
+  offset1: Feature<LineString>;
+  offset2: Feature<LineString>;
+  /** Buoys along each offset line, pair by pair. */
+  buoys1: LatLng[];
+  buoys2: LatLng[];
+}
+
+/** A quarter of a pixel at the map's closest zoom: the drawn offset lines look as the full ones. */
+export const DRAWN_TOLERANCE_M = 0.001;
+
+export function routeShapes({ route, zoneM, offsetM, buoyStepM }: RouteShapesRequest): RouteShapes {
+  const smoothed = smoothRoute(route);
+  const zone = polygonFeature(bufferRing(smoothed, zoneM));
+  const line1 = offsetLineM(smoothed, offsetM);
+  const line2 = offsetLineM(smoothed, -offsetM);
+  const lengthM = routeLengthM(smoothed);
+  return {
+    smoothed,
+    zone,
+    line1: simplifiedLine(line1, DRAWN_TOLERANCE_M),
+    line2: simplifiedLine(line2, DRAWN_TOLERANCE_M),
+    offset1: lineFeature(line1),
+    offset2: lineFeature(line2),
+    buoys1: buoysAlong(line1, lengthM, buoyStepM),
+    buoys2: buoysAlong(line2, lengthM, buoyStepM),
+  };
+}
