@@ -23,6 +23,8 @@ export interface RouteShapesRequest {
 export interface RouteShapes {
   /** The smoothed route. */
   smoothed: LatLng[];
+  /** The smoothed route as drawn: within DRAWN_TOLERANCE_M of every vertex of `smoothed`. */
+  drawn: LatLng[];
   zone: Feature<Polygon>;
   /** The offset lines as drawn: within DRAWN_TOLERANCE_M of every vertex of `offset1` and `offset2`. */
   line1: LatLng[];
@@ -35,7 +37,7 @@ export interface RouteShapes {
   buoys2: LatLng[];
 }
 
-/** A quarter of a pixel at the map's closest zoom: the drawn offset lines look as the full ones. */
+/** A quarter of a pixel at the map's closest zoom: the lines drawn look as the full ones. */
 export const DRAWN_TOLERANCE_M = 0.001;
 
 export function routeShapes({ route, zoneM, offsetM, buoyStepM }: RouteShapesRequest): RouteShapes {
@@ -46,6 +48,7 @@ export function routeShapes({ route, zoneM, offsetM, buoyStepM }: RouteShapesReq
   const lengthM = routeLengthM(smoothed);
   return {
     smoothed,
+    drawn: simplifiedLine(smoothed, DRAWN_TOLERANCE_M),
     zone,
     line1: simplifiedLine(line1, DRAWN_TOLERANCE_M),
     line2: simplifiedLine(line2, DRAWN_TOLERANCE_M),

@@ -163,7 +163,7 @@ export interface VoyageFields {
 export interface PlanFields {
   fromToDistance: number | undefined;
   optimalRoute: MapLayer | undefined;
-  /** The smoothed route's positions [lat, lng], as drawn in `optimalRoute`. */
+  /** The smoothed route's positions [lat, lng], which `optimalRoute` draws. */
   optimalRouteLatLngs: LatLng[] | undefined;
   safeZone: GeoJSON.Feature<GeoJSON.Polygon | GeoJSON.MultiPolygon> | undefined;
   offset1: GeoJSON.Feature<GeoJSON.LineString> | undefined;

@@ -220,10 +220,14 @@ describe('onMarkerLayers', () => {
     expect(spaced(back)[0].children.map((l) => l.at)).toEqual(buoys.map((l) => l.at));
     // Drawn faint, under the buoys: the two offset lines themselves.
     const lines = there.group('safetyMarkerGroup').filter((l) => l.kind === 'polyline');
-    // Drawn with the vertices a drawing needs: ends kept, every vertex of the line within a millimetre of the drawing.
-    for (const [k, line] of [there.page.offset1!, there.page.offset2!].entries()) {
-      const full = latLngsOf(line.geometry.coordinates);
-      const drawn = lines[k].points!;
+    // The route and the offset lines drawn with the vertices a drawing needs: ends kept, every vertex within a millimetre of the drawing.
+    const route = [...there.map.onMap].find((l) => l === there.page.optimalRoute)!;
+    const drawings: [LatLng[], LatLng[]][] = [
+      [latLngsOf(there.page.offset1!.geometry.coordinates), lines[0].points!],
+      [latLngsOf(there.page.offset2!.geometry.coordinates), lines[1].points!],
+      [there.page.optimalRouteLatLngs!, route.points!],
+    ];
+    for (const [full, drawn] of drawings) {
       expect(drawn.length).toBeLessThan(full.length / 2);
       expect([drawn[0], drawn.at(-1)]).toEqual([full[0], full.at(-1)]);
       const drawing = lineString(drawn.map(([lat, lng]) => [lng, lat]));

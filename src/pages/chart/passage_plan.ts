@@ -213,7 +213,8 @@ function drawPlan(page: PlanPage, { s, d, split }: Started, shapes: RouteShapes 
   }
   page.map.fitBounds(shapes.smoothed);
   page.optimalRouteLatLngs = shapes.smoothed;
-  page.optimalRoute = page.map.polyline(shapes.smoothed);
+  // Drawn with the vertices a drawing needs; the alarms test the whole smoothed route.
+  page.optimalRoute = page.map.polyline(shapes.drawn);
   page.map.add(page.optimalRoute);
   page.safeZone = shapes.zone;
   page.offset1 = shapes.offset1;
