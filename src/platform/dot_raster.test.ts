@@ -64,6 +64,23 @@ describe('rasterDots', () => {
   });
 });
 
+describe('rasterDots over the box the dots touch', () => {
+  /** Every pixel composed from the mask, the way a drawing without a box would. */
+  function everywhere(sets: DotSet[]) {
+    // Dots spread to every corner make the box the whole target.
+    const corners = dots([[-2, -2], [W + 2, -2], [-2, H + 2], [W + 2, H + 2]], RED, 6, 2);
+    const withCorners = raster([...sets, { ...corners, fillAlpha: 0, strokeAlpha: 0 }]);
+    return withCorners.out;
+  }
+  it.each([
+    ['one dot in a corner', [dots([[3.5, 3.5]], RED, 2, 1)]],
+    ['dots of two sets apart', [dots([[6.5, 20.5]], GREEN, 3, 1), dots([[33.5, 6.5]], RED, 2, 2)]],
+    ['a dot half outside', [dots([[W - 1, 12.5]], GREEN, 5, 2)]],
+  ])('%s: the same pixels as composed everywhere', (_, sets) => {
+    expect(raster(sets).out).toEqual(everywhere(sets));
+  });
+});
+
 describe('rasterDots with a lent buffer', () => {
   it('draws the same from a reused buffer as from a fresh one', () => {
     const scratch: { mask?: Uint16Array } = {};

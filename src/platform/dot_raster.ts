@@ -70,6 +70,11 @@ export function rasterDots(out: Uint8ClampedArray, width: number, height: number
   const mask = scratch.mask;
   mask.fill(0, 0, cells);
   let drawn = 0;
+  // The box of the pixels any dot touches: the pixel pass looks only there, the rest is cleared.
+  let x0 = width;
+  let y0 = height;
+  let x1 = -1;
+  let y1 = -1;
   sets.forEach((set, s) => {
     const { offsets, bits, reach } = stencil(set.radiusPx, set.strokePx, stride);
     const shifted = bits.map((b) => b << (2 * s));
@@ -80,6 +85,10 @@ export function rasterDots(out: Uint8ClampedArray, width: number, height: number
       const base = (cy + margin) * stride + cx + margin;
       for (let j = 0; j < offsets.length; j++) mask[base + offsets[j]] |= shifted[j];
       drawn++;
+      if (cx - reach < x0) x0 = cx - reach;
+      if (cx + reach > x1) x1 = cx + reach;
+      if (cy - reach < y0) y0 = cy - reach;
+      if (cy + reach > y1) y1 = cy + reach;
     }
   });
   // Every combination of what the sets put on a pixel, composed once: the pixel pass is a look-up.
@@ -97,10 +106,15 @@ export function rasterDots(out: Uint8ClampedArray, width: number, height: number
     lutBytes.set([(255 * px.r) / px.a, (255 * px.g) / px.a, (255 * px.b) / px.a, 255 * px.a].map(Math.round), 4 * m);
   }
   const pixels = new Uint32Array(out.buffer, out.byteOffset, width * height);
-  for (let y = 0; y < height; y++) {
+  pixels.fill(0);
+  x0 = Math.max(0, x0);
+  y0 = Math.max(0, y0);
+  x1 = Math.min(width - 1, x1);
+  y1 = Math.min(height - 1, y1);
+  for (let y = y0; y <= y1; y++) {
     const row = (y + margin) * stride + margin;
     const o = y * width;
-    for (let x = 0; x < width; x++) pixels[o + x] = lut[mask[row + x]];
+    for (let x = x0; x <= x1; x++) pixels[o + x] = lut[mask[row + x]];
   }
   return drawn;
 }
