@@ -53,7 +53,8 @@ export class LeafletMapView implements MapView {
 
   create(elementId: string): void {
     this.zone.runOutsideAngular(() => {
-      this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25 });
+      // Tiles shown as they arrive: a fade restyles the page at every frame for a quarter second after each batch.
+      this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25, fadeAnimation: false });
       this.map.on('load', () => this.zone.run(() => this.loadHandlers.forEach((h) => h())));
     });
   }
