@@ -111,8 +111,9 @@ export function simplifiedLine(line: readonly LatLng[], toleranceM: number): Lat
       spans.push(a, at, at, b);
     }
   }
+  // The kept positions themselves: a copy made for another thread carries them once.
   const out: LatLng[] = [];
-  for (let i = 0; i < n; i++) if (keep[i]) out.push([line[i][0], line[i][1]]);
+  for (let i = 0; i < n; i++) if (keep[i]) out.push(line[i]);
   return out;
 }
 

@@ -1,13 +1,12 @@
 /**
  * Every shape a passage plan draws and tests from its stored route, made in one go: on a worker
  * thread, or on the page's when no worker can be had. Plain data in and out, so it crosses a
- * thread as it is.
+ * thread as it is; the shapes share their positions, so that the copy carries each once.
  */
-import type { Feature, LineString, Polygon } from 'geojson';
+import type { Feature, LineString, Polygon, Position } from 'geojson';
 import type { LatLng } from './geodesy';
-import { lineFeature, polygonFeature } from './geojson';
 import { buoysAlong, offsetLineM, routeLengthM, simplifiedLine, smoothRoute } from './plan_geometry';
-import { bufferRing } from './safe_zone';
+import { bufferRing, bufferRingOf } from './safe_zone';
 
 export interface RouteShapesRequest {
   /** The stored route, GeoJSON positions. */
@@ -42,18 +41,25 @@ export const DRAWN_TOLERANCE_M = 0.001;
 
 export function routeShapes({ route, zoneM, offsetM, buoyStepM }: RouteShapesRequest): RouteShapes {
   const smoothed = smoothRoute(route);
-  const zone = polygonFeature(bufferRing(smoothed, zoneM));
   const line1 = offsetLineM(smoothed, offsetM);
   const line2 = offsetLineM(smoothed, -offsetM);
+  // The zone's edges are the offset lines when they stand as far out: made once, their positions shared.
+  const ring = zoneM === offsetM ? bufferRingOf(smoothed, line1, line2, zoneM) : bufferRing(smoothed, zoneM);
   const lengthM = routeLengthM(smoothed);
+  const positions = new Map<LatLng, Position>();
+  const position = (p: LatLng): Position => {
+    let q = positions.get(p);
+    if (!q) positions.set(p, (q = [p[1], p[0]]));
+    return q;
+  };
   return {
     smoothed,
     drawn: simplifiedLine(smoothed, DRAWN_TOLERANCE_M),
-    zone,
+    zone: { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring.map(position)] } },
     line1: simplifiedLine(line1, DRAWN_TOLERANCE_M),
     line2: simplifiedLine(line2, DRAWN_TOLERANCE_M),
-    offset1: lineFeature(line1),
-    offset2: lineFeature(line2),
+    offset1: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line1.map(position) } },
+    offset2: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line2.map(position) } },
     buoys1: buoysAlong(line1, lengthM, buoyStepM),
     buoys2: buoysAlong(line2, lengthM, buoyStepM),
   };

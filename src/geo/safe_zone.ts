@@ -27,8 +27,14 @@ export function bufferRing(line: readonly LatLng[], widthM: number): LatLng[] {
   assertLine(line, fn, 2);
   assertFinite(widthM, 'widthM', fn);
   if (!(widthM > 0)) throw new RangeError(`${fn}: widthM ${widthM} is not positive`);
-  const right = offsetLineM(line, widthM);
-  const left = offsetLineM(line, -widthM);
+  return bufferRingOf(line, offsetLineM(line, widthM), offsetLineM(line, -widthM), widthM);
+}
+
+/**
+ * The ring of `bufferRing` from offset lines already made (`right` and `left`, `widthM` either
+ * side); the ring holds their very positions.
+ */
+export function bufferRingOf(line: readonly LatLng[], right: readonly LatLng[], left: readonly LatLng[], widthM: number): LatLng[] {
   const ring: LatLng[] = [...right];
   ring.push(...halfCircle(line[line.length - 1], right[right.length - 1], widthM));
   for (let i = left.length - 1; i >= 0; i--) ring.push(left[i]);

@@ -222,7 +222,7 @@ describe('onMarkerLayers', () => {
     const lines = there.group('safetyMarkerGroup').filter((l) => l.kind === 'polyline');
     // The route and the offset lines drawn with the vertices a drawing needs: ends kept, every vertex within a millimetre of the drawing.
     const route = [...there.map.onMap].find((l) => l === there.page.optimalRoute)!;
-    const drawings: [LatLng[], LatLng[]][] = [
+    const drawings: [readonly LatLng[], readonly LatLng[]][] = [
       [latLngsOf(there.page.offset1!.geometry.coordinates), lines[0].points!],
       [latLngsOf(there.page.offset2!.geometry.coordinates), lines[1].points!],
       [there.page.optimalRouteLatLngs!, route.points!],
