@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
 import { destinationPoint, distanceM, initialBearingDeg, latLngsOf, routeLengthM, routeShapes, smoothRoute, type LatLng, type RouteShapes, type RouteShapesRequest } from '../../geo';
-import { BUOY_ICON, PLAN_LOADING_DELAY_MS, PLAN_NOTICES, clearPlan, onMarkerLayers } from './passage_plan';
+import { BUOY_ICON, PLAN_LOADING_DELAY_MS, PLAN_NOTICES, clearPlan, onMarkerLayers, prepareCorridor } from './passage_plan';
 import type { SoundingPoint } from './page_state';
 import { SoundingList } from './sounding_list';
 
@@ -391,6 +391,31 @@ describe('onMarkerLayers with the route shapes made elsewhere', () => {
     expect(t.page.wayPointDanger).toHaveLength(1);
     vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
     expect(t.loadings.shown).toBe(0);
+  });
+});
+
+describe('prepareCorridor', () => {
+  const [s, n, r] = [AT['South Guwahati'], AT['North Guwahati'], AT.Rajaduar];
+  const station = (label: string) => ({ label, lat: AT[label][0], lng: AT[label][1] });
+  /** Shallow soundings beside the North Guwahati crossing, and beside the Rajaduar one. */
+  const towardsNorth = sounding(besideMiddle(s, n, 100), 1);
+  const towardsRajaduar = sounding(besideMiddle(s, r, 100), 1);
+
+  it.each([
+    ['the picked destination', ['North Guwahati'], 'North Guwahati', false, [towardsNorth]],
+    ['another destination than the one picked', ['Rajaduar'], 'North Guwahati', false, [towardsNorth]],
+    ['the first of two picks', ['North Guwahati', 'Rajaduar'], 'North Guwahati', false, [towardsNorth]],
+    ['the picked destination, the survey replaced meanwhile', ['Rajaduar'], 'Rajaduar', true, []],
+  ] as const)('a plan to %s lists the danger points of its own corridor and survey', (_what, picks, to, replaced, expected) => {
+    const t = crossing('South Guwahati', to);
+    t.page.waterDepth = SoundingList.of([towardsNorth, towardsRajaduar]);
+    for (const label of picks) {
+      prepareCorridor(t.page, station(label));
+      vi.advanceTimersByTime(0);
+    }
+    if (replaced) t.page.waterDepth = SoundingList.of([towardsNorth]);
+    plan(t);
+    expect(t.page.wayPointDanger.toArray()).toEqual(expected);
   });
 });
 

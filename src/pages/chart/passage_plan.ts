@@ -3,7 +3,7 @@
  * smoothed stored route with its safe zone, offset lines and buoys, and the
  * islands. Everything comes from data on the device.
  */
-import { distanceM, routeShapes, splitCorridor, type LatLng, type RouteShapes, type RouteShapesRequest, type SurveyColumns } from '../../geo';
+import { distanceM, routeShapes, splitCorridor, type CorridorSplit, type LatLng, type RouteShapes, type RouteShapesRequest, type SurveyColumns } from '../../geo';
 import type { IconOptions } from '../../platform/map_view';
 import type { ChartPage, PlanFields, ReferenceFields } from './page_state';
 import { NO_SOUNDINGS, SoundingList } from './sounding_list';
@@ -181,7 +181,7 @@ function startPlan(page: PlanPage, s: LatLng, d: LatLng): Started {
   let split: Started['split'];
   if (survey) {
     const cols = survey.columns;
-    const { navigable, danger } = splitCorridor(cols, s, d, crossing.halfWidthM);
+    const { navigable, danger } = corridorOf(page, survey, s, d, crossing.halfWidthM);
     page.wayPointDanger = new SoundingList(cols, danger);
     split = { cols, navigable, danger };
   }
@@ -192,6 +192,45 @@ function startPlan(page: PlanPage, s: LatLng, d: LatLng): Started {
   else if (!stored) problems.push(PLAN_NOTICES.routesMissing);
   if (problems.length) page.alertDangerToast(problems.join('. '));
   return { s, d, split, shapes, shapesError };
+}
+
+interface CorridorAhead {
+  survey: SoundingList;
+  s: LatLng;
+  d: LatLng;
+  halfWidthM: number;
+  split: CorridorSplit;
+}
+/** The corridor split for a destination picked but not yet confirmed, per page. */
+const corridorsAhead = new WeakMap<object, CorridorAhead>();
+
+const sameCorridor = (a: CorridorAhead, survey: SoundingList, s: LatLng, d: LatLng, halfWidthM: number) =>
+  a.survey === survey && a.halfWidthM === halfWidthM && a.s[0] === s[0] && a.s[1] === s[1] && a.d[0] === d[0] && a.d[1] === d[1];
+
+/** The corridor split of the survey between s and d: the one made ahead when it is for these very inputs. */
+function corridorOf(page: object, survey: SoundingList, s: LatLng, d: LatLng, halfWidthM: number): CorridorSplit {
+  const ahead = corridorsAhead.get(page);
+  corridorsAhead.delete(page);
+  if (ahead && sameCorridor(ahead, survey, s, d, halfWidthM)) return ahead.split;
+  return splitCorridor(survey.columns, s, d, halfWidthM);
+}
+
+/**
+ * Splits the corridor to a destination the master has picked and not yet confirmed, in a quiet
+ * moment after the pick: the plan that follows finds it made. A pick of another destination, or
+ * a survey replaced meanwhile, makes the plan split it again.
+ */
+export function prepareCorridor(page: Pick<ChartPage, 'waterDepth' | 'startingPoint' | 'SelectedLocation'>, destination: { label: string; lat: number; lng: number }): void {
+  const later = typeof requestIdleCallback === 'function' ? (f: () => void) => requestIdleCallback(f, { timeout: 200 }) : (f: () => void) => setTimeout(f, 0);
+  later(() => {
+    const { waterDepth: survey, startingPoint: s } = page;
+    if (!survey || !s) return;
+    const d: LatLng = [destination.lat, destination.lng];
+    const { halfWidthM } = crossingOf(page.SelectedLocation, destination.label);
+    const kept = corridorsAhead.get(page);
+    if (kept && sameCorridor(kept, survey, s, d, halfWidthM)) return;
+    corridorsAhead.set(page, { survey, s, d, halfWidthM, split: splitCorridor(survey.columns, s, d, halfWidthM) });
+  });
 }
 
 /**

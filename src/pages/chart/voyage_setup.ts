@@ -3,7 +3,7 @@ import type { LatLng } from '../../platform/map_view';
 import { fixPosition } from '../../platform/positioning';
 import { ApiError } from '../../services/http';
 import type { BoatDetails, ChartPage, VoyageFields } from './page_state';
-import { clearPlan, onMarkerLayers, type PlanPage } from './passage_plan';
+import { clearPlan, onMarkerLayers, prepareCorridor, type PlanPage } from './passage_plan';
 import { locationBound, NO_STATION, type StationEntry } from './stations';
 
 export const STALE_VESSEL_LIST = 'Vessel list could not be fetched: showing the last list kept on this device, which may be out of date.';
@@ -397,7 +397,8 @@ function chooseDestination(page: SetupPage): void {
       header: 'Select Destination Point',
       mode: 'ios',
       backdropDismiss: false,
-      inputs: candidates.map((c) => ({ type: 'radio' as const, label: c.label, value: c.value })),
+      // The corridor to a picked destination is split while the master goes on to Confirm.
+      inputs: candidates.map((c) => ({ type: 'radio' as const, label: c.label, value: c.value, handler: () => prepareCorridor(page, c) })),
       buttons: [
         {
           text: 'Confirm',
