@@ -53,7 +53,8 @@ export class LeafletMapView implements MapView {
 
   create(elementId: string): void {
     this.zone.runOutsideAngular(() => {
-      this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25 });
+      // Tiles shown at once: a fade redraws the map at every frame for a fifth of a second after each pan.
+      this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25, fadeAnimation: false });
       this.map.on('load', () => this.zone.run(() => this.loadHandlers.forEach((h) => h())));
     });
   }
@@ -114,7 +115,9 @@ export class LeafletMapView implements MapView {
     const rad = ((bearingDeg ?? 0) * Math.PI) / 180;
     const ahead = { x: ship.x + reach * Math.sin(rad), y: ship.y - reach * Math.cos(rad) };
     const pan = followPan(ship, ahead, visible, keepIn);
-    if (pan) this.zone.runOutsideAngular(() => map.panBy([pan.x, pan.y]));
+    // One step, not a glide: a glide redraws the whole map at each of its ~16 frames, every few
+    // fixes, for a move of at most a third of the screen with the ship kept in sight.
+    if (pan) this.zone.runOutsideAngular(() => map.panBy([pan.x, pan.y], { animate: false }));
   }
   /** How far the screen's covers reach over each edge of the map, px; none when they would leave too little. */
   insets(map: L.Map = this.need()): Insets {
