@@ -312,6 +312,9 @@ function redraw(page: RedrawPage, here: LatLng, bearing: number | undefined): vo
   const o = page.orientation;
   const ringAngle = typeof o === 'number' && Number.isFinite(o) ? o : undefined;
   const ahead = destinationPoint(here, bearing ?? 0, HEADING_LINE_M);
+  // First, while the screen is still laid out from the last frame: the follow reads where the
+  // screen's covers are, which after the markers have moved would force a layout.
+  map.follow(here, bearing);
   const voyage = voyageSession(page);
   const own = voyage.ownShip;
   if (own && map.has(own.ship, group) && map.has(own.ring, group) && map.has(own.line, group)) {
@@ -328,7 +331,6 @@ function redraw(page: RedrawPage, here: LatLng, bearing: number | undefined): vo
     for (const layer of [made.ship, made.ring, made.line]) map.add(layer, group);
     voyage.ownShip = made;
   }
-  map.follow(here, bearing);
 }
 
 

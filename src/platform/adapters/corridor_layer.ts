@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { rasterDots, type DotSet } from '../dot_raster';
+import { addTileFlat } from './flat_placement';
 
 export interface CorridorStyle {
   color: string;
@@ -25,7 +26,8 @@ interface SortedSet {
 /**
  * Soundings drawn as circles of a fixed radius in metres, stamped straight into the pixels of
  * canvas tiles. Following the ship pans the map every few fixes: the tiles already drawn move with
- * it and only those coming into view are drawn, instead of the whole view at every pan.
+ * it and only those coming into view are drawn, instead of the whole view at every pan. The tiles
+ * are placed flat, so they add no compositor layers.
  */
 export class CorridorLayer extends L.GridLayer {
   private readonly sets: SortedSet[] = [];
@@ -99,22 +101,16 @@ export class CorridorLayer extends L.GridLayer {
   override createTile(coords: L.Coords): HTMLElement {
     const canvas = document.createElement('canvas');
     canvas.style.pointerEvents = 'none';
+    // Kept in memory rather than on the GPU: a GPU canvas is a compositor layer of its own, and the
+    // tile is only ever written whole.
+    canvas.getContext('2d', { willReadFrequently: true });
     // Tiles made while sets wait for their frame are drawn with them.
     if (this.pending === undefined) this.paint(canvas, coords);
     return canvas;
   }
 
-  // Placed by offset in their zoom level rather than each by a 3D transform, so the tiles make no
-  // compositor layer each, which every frame of the map would carry.
   _addTile(coords: L.Coords, container: HTMLElement): void {
-    (L.GridLayer.prototype as unknown as { _addTile(c: L.Coords, el: HTMLElement): void })._addTile.call(this, coords, container);
-    const key = (this as unknown as { _tileCoordsToKey(c: L.Coords): string })._tileCoordsToKey(coords);
-    const el = this.tiles()[key]?.el;
-    if (!el) return;
-    const at = L.DomUtil.getPosition(el);
-    el.style.transform = '';
-    el.style.left = at.x + 'px';
-    el.style.top = at.y + 'px';
+    addTileFlat(this, coords, container);
   }
 
   private paint(canvas: HTMLCanvasElement, coords: L.Coords): void {
