@@ -101,8 +101,7 @@ export class CorridorLayer extends L.GridLayer {
   override createTile(coords: L.Coords): HTMLElement {
     const canvas = document.createElement('canvas');
     canvas.style.pointerEvents = 'none';
-    // Kept in memory rather than on the GPU: a GPU canvas is a compositor layer of its own, and the
-    // tile is only ever written whole.
+    // Kept in memory: the tile is only ever written whole from its pixels, never drawn on.
     canvas.getContext('2d', { willReadFrequently: true });
     // Tiles made while sets wait for their frame are drawn with them.
     if (this.pending === undefined) this.paint(canvas, coords);
