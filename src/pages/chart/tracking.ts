@@ -145,6 +145,9 @@ export function askToTurnOnGPS(page: TrackingPage): void {
       };
       // Set before the watch starts, so a fix delivered at once is not taken for a stale one.
       page.liveLocationSub = sub;
+      // Made now, while the master waits for the first fix, which would otherwise carry them.
+      voyageDanger(page);
+      preparedPlan(page);
       watch = page.positioning.watchPosition(
         { enableHighAccuracy: true, timeoutMs: WATCH_TIMEOUT_MS, voyage: { vessel: page.vesselName, from: page.SelectedLocation, to: page.SelectedEndLocation } },
         (fix) => {
@@ -181,6 +184,12 @@ export interface DangerColumns {
   lat: Float64Array;
   lng: Float64Array;
   n: number;
+}
+
+/** The voyage's danger soundings as columns, made once per plan; undefined without any. */
+function voyageDanger(page: FixPage): DangerColumns | undefined {
+  const danger = page.wayPointDanger;
+  return danger.length ? voyageSession(page).cached('danger', [danger, danger.length], () => dangerColumns(danger)) : undefined;
 }
 
 export function dangerColumns(points: SoundingList): DangerColumns {
@@ -251,9 +260,8 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
   page.liveCoordinates.push([lat, lng, now]);
   keepVoyageSoFar(page);
 
-  const danger = page.wayPointDanger;
-  if (danger.length) {
-    const cols = voyage.cached('danger', [danger, danger.length], () => dangerColumns(danger));
+  const cols = voyageDanger(page);
+  if (cols) {
     const { near, far } = dangerProximity(cols, lat, lng);
     voyage.alarms.setShallows(near, far);
   } else voyage.alarms.setShallows(false, false);
