@@ -72,12 +72,12 @@ async function startTrace(cdp: import('@playwright/test').CDPSession): Promise<v
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' } as never);
 }
 
-/** `--trace`: main-thread time by trace event name (nested events counted in each); the whole trace saved beside the profiles. */
+/** `--trace`: main-thread time by trace event name (nested events counted in each). */
 async function stopTrace(cdp: import('@playwright/test').CDPSession, name: string): Promise<void> {
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.end');
   await done;
-  writeFileSync(`.kavrel-test/bench-browser/${name}.trace.json`, JSON.stringify({ traceEvents }));
+  writeFileSync(`.kavrel-test/bench-browser/${name}.trace.json`, JSON.stringify(traceEvents));
   const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const mainX = traceEvents.filter((e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur);
   const byName = new Map<string, number>();
