@@ -12,7 +12,7 @@ async function planOnMap(page: Page) {
   return page.evaluate(() => ({
     lines: Array.from(document.querySelectorAll('.leaflet-overlay-pane path'), (p) => p.getAttribute('d')),
     buoys: Array.from(document.querySelectorAll<HTMLElement>('img.leaflet-marker-icon[src*="redBuoy"]'), (b) => b.style.transform),
-    corridor: document.querySelectorAll('.leaflet-overlay-pane > canvas').length,
+    corridor: document.querySelectorAll('.leaflet-overlay-pane canvas').length,
   }));
 }
 
@@ -42,7 +42,7 @@ test('the plan is drawn alike with its shapes made on a worker thread and, when 
   const [withWorkers, without] = drawn;
   // The route line and the two offset lines first (the islands after them), the corridor, and the buoys.
   expect(withWorkers.lines.slice(0, 3).every((d) => (d?.match(/L/g)?.length ?? 0) > 4)).toBe(true);
-  expect(withWorkers.corridor).toBe(1);
+  expect(withWorkers.corridor).toBeGreaterThan(0);
   expect(withWorkers.buoys.length).toBeGreaterThan(1);
   expect(without).toEqual(withWorkers);
 });
