@@ -222,9 +222,11 @@ function corridorOf(page: object, survey: SoundingList, s: LatLng, d: LatLng, ha
  */
 export function prepareCorridor(page: Pick<ChartPage, 'waterDepth' | 'startingPoint' | 'SelectedLocation'>, destination: { label: string; lat: number; lng: number }): void {
   const later = typeof requestIdleCallback === 'function' ? (f: () => void) => requestIdleCallback(f, { timeout: 200 }) : (f: () => void) => setTimeout(f, 0);
+  const plansBefore = planRuns.get(page)?.latest ?? 0;
   later(() => {
     const { waterDepth: survey, startingPoint: s } = page;
-    if (!survey || !s) return;
+    // Confirmed before this quiet moment came: the plan has split it already.
+    if (!survey || !s || (planRuns.get(page)?.latest ?? 0) !== plansBefore) return;
     const d: LatLng = [destination.lat, destination.lng];
     const { halfWidthM } = crossingOf(page.SelectedLocation, destination.label);
     const kept = corridorsAhead.get(page);
