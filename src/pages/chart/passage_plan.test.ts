@@ -45,10 +45,11 @@ function crossing(from: string, to: string) {
   return { ...t, group };
 }
 
-/** Plans and runs the 0 ms timer; returns whether a plan was being built. */
+/** Plans and runs its timers (the plan, then the second half of its drawing, which a nested timer puts 1 ms on); returns whether a plan was being built. */
 function plan(t: ReturnType<typeof crossing>): boolean {
   const building = onMarkerLayers(t.page);
   vi.advanceTimersByTime(0);
+  vi.advanceTimersByTime(1);
   return building;
 }
 
@@ -73,6 +74,7 @@ function slowShaper() {
       if (error) waiting[k].reject(error);
       else waiting[k].resolve(routeShapes(asked[k]));
       await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(0);
     },
   };
 }
@@ -96,6 +98,10 @@ describe('onMarkerLayers', () => {
 
     vi.advanceTimersByTime(0);
     expect(t.page.fromToDistance).toBe(distanceM(AT['South Guwahati'], AT['North Guwahati']));
+    expect(t.map.fitted).toBe(t.page.optimalRouteLatLngs);
+    // The lines, buoys and islands in a task of their own.
+    expect(t.group('safetyMarkerGroup')).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(t.map.has(t.page.optimalRoute!)).toBe(true);
     expect(t.map.fitted).toBe(t.page.optimalRouteLatLngs);
     vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
@@ -274,6 +280,18 @@ describe('onMarkerLayers', () => {
       expect(t.page[k]).toBe(before[k]);
     }
     expect(t.loadings.open).toBe(0);
+  });
+
+  it('draws no lines or buoys when the set-up is undone between the two halves of the drawing', () => {
+    const t = crossing('South Guwahati', 'North Guwahati');
+    onMarkerLayers(t.page);
+    vi.advanceTimersByTime(0);
+    t.page.destinationPoint = undefined;
+    clearPlan(t.page);
+    vi.advanceTimersByTime(1);
+    expect([...t.map.onMap].some((l) => l.kind === 'polyline')).toBe(false);
+    expect(t.group('safetyMarkerGroup')).toEqual([]);
+    expect(t.page.optimalRoute).toBeUndefined();
   });
 
   it('builds nothing when the end points are forgotten before its timer runs (the set-up undone meanwhile)', () => {

@@ -132,13 +132,25 @@ export function onMarkerLayers(page: PlanPage): boolean {
     }
     const finish = (shapes: RouteShapes | undefined, err?: unknown) => {
       if (!current()) return done();
+      let rest: (() => void) | undefined;
       try {
-        drawPlan(page, started, shapes, err);
+        rest = drawPlan(page, started, shapes, err);
       } catch (drawErr) {
         failed(drawErr);
-      } finally {
-        done();
       }
+      if (!rest) return done();
+      // The lines, buoys and islands in a task of their own: neither half holds the page up long.
+      const drawRest = rest;
+      setTimeout(() => {
+        if (!current()) return done();
+        try {
+          drawRest();
+        } catch (drawErr) {
+          failed(drawErr);
+        } finally {
+          done();
+        }
+      }, 0);
     };
     const { shapes, shapesError } = started;
     if (shapes instanceof Promise) shapes.then((v) => finish(v), (err: unknown) => finish(undefined, err ?? new Error('no route shapes')));
@@ -236,40 +248,48 @@ export function prepareCorridor(page: Pick<ChartPage, 'waterDepth' | 'startingPo
 }
 
 /**
- * Draws the plan once its shapes are made. The map is fitted before the lines go on, so that
- * each is projected and clipped once, at the view it is drawn at.
+ * Draws the plan once its shapes are made: the corridor and the fit, and the plan's fields kept;
+ * returns the drawing of the lines, buoys and islands, for a task of its own. The map is fitted
+ * before anything goes on it, so that each layer is projected once, at the view it is drawn at.
  */
-function drawPlan(page: PlanPage, { s, d, split }: Started, shapes: RouteShapes | undefined, err: unknown): void {
-  const group = page.pointCorridor;
-  if (split && group) {
+function drawPlan(page: PlanPage, { s, d, split }: Started, shapes: RouteShapes | undefined, err: unknown): (() => void) | undefined {
+  const corridor = () => {
+    const group = page.pointCorridor;
+    if (!split || !group) return;
     page.map.addCircles(group, split.cols.lat, split.cols.lon, split.navigable, NAVIGABLE_STYLE);
     page.map.addCircles(group, split.cols.lat, split.cols.lon, split.danger, DANGER_STYLE);
+  };
+  if (err !== undefined) {
+    corridor();
+    throw err;
   }
-  if (err !== undefined) throw err;
   if (!shapes) {
     clearRoute(page);
     page.map.fitBounds([s, d]);
+    corridor();
     drawIslands(page);
-    return;
+    return undefined;
   }
   page.map.fitBounds(shapes.smoothed);
+  corridor();
   page.optimalRouteLatLngs = shapes.smoothed;
-  // Drawn with the vertices a drawing needs; the alarms test the whole smoothed route.
-  page.optimalRoute = page.map.polyline(shapes.drawn);
-  page.map.add(page.optimalRoute);
   page.safeZone = shapes.zone;
   page.offset1 = shapes.offset1;
   page.offset2 = shapes.offset2;
-
-  const safety = page.safetyMarkerGroup;
-  if (safety) {
-    // The offset lines faint beneath their buoys; the buoys thinned by zoom so that their icons never overlap.
-    for (const line of [shapes.line1, shapes.line2]) page.map.add(page.map.polyline(line, OFFSET_LINE_STYLE), safety);
-    const buoys: LatLng[] = [];
-    for (let k = 0; k < shapes.buoys1.length; k++) buoys.push(shapes.buoys1[k], shapes.buoys2[k]);
-    page.map.add(page.map.spacedMarkers(buoys, { icon: BUOY_ICON }, BUOY_GAP_PX), safety);
-  }
-  drawIslands(page);
+  return () => {
+    // Drawn with the vertices a drawing needs; the alarms test the whole smoothed route.
+    page.optimalRoute = page.map.polyline(shapes.drawn);
+    page.map.add(page.optimalRoute);
+    const safety = page.safetyMarkerGroup;
+    if (safety) {
+      // The offset lines faint beneath their buoys; the buoys thinned by zoom so that their icons never overlap.
+      for (const line of [shapes.line1, shapes.line2]) page.map.add(page.map.polyline(line, OFFSET_LINE_STYLE), safety);
+      const buoys: LatLng[] = [];
+      for (let k = 0; k < shapes.buoys1.length; k++) buoys.push(shapes.buoys1[k], shapes.buoys2[k]);
+      page.map.add(page.map.spacedMarkers(buoys, { icon: BUOY_ICON }, BUOY_GAP_PX), safety);
+    }
+    drawIslands(page);
+  };
 }
 
 function drawIslands(page: Pick<ChartPage, 'map' | 'islands' | 'safetyMarkerGroup'>): void {
