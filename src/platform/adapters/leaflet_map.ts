@@ -233,11 +233,9 @@ export class LeafletMapView implements MapView {
     const g = group as unknown as L.LayerGroup;
     let layer = g.getLayers().find((l): l is CorridorLayer => l instanceof CorridorLayer);
     this.zone.runOutsideAngular(() => {
-      if (layer) return layer.addSet(lat, lng, indices, style);
-      // Put on the map with its first set, so that it is drawn once, at the next frame, and not empty first.
-      layer = new CorridorLayer();
+      // Put on the map empty, so its tiles are only cleared now; its sets are drawn together at the next frame.
+      if (!layer) g.addLayer((layer = new CorridorLayer()));
       layer.addSet(lat, lng, indices, style);
-      g.addLayer(layer);
     });
   }
   setLinePoints(line: MapLayer, points: readonly LatLng[]): void {
