@@ -1,5 +1,5 @@
-import * as L from 'leaflet';
 import { rasterDots, type DotSet } from '../dot_raster';
+import { CanvasLayer, MAX_MERCATOR_LAT, mercator0, type CanvasView } from './canvas_layer';
 
 export interface CorridorStyle {
   color: string;
@@ -19,13 +19,10 @@ const TILE = 256;
  * The positions are projected once (Web Mercator at zoom 0); a redraw at the end of a move or zoom
  * only scales and shifts them, and the canvas rides along with the map pane in between.
  */
-export class CorridorLayer extends L.Renderer {
+export class CorridorLayer extends CanvasLayer {
   private readonly sets: { x0: Float64Array; y0: Float64Array; style: CorridorStyle }[] = [];
-  private pending: number | undefined;
   private latSum = 0;
   private latCount = 0;
-  private ctx: CanvasRenderingContext2D | undefined;
-  private canvas: HTMLCanvasElement | undefined;
   private image: ImageData | undefined;
   private readonly scratch: { mask?: Uint16Array } = {};
   /** Circles drawn in the last pass; for the benchmark and tests. */
@@ -43,92 +40,32 @@ export class CorridorLayer extends L.Renderer {
     const y0 = new Float64Array(n);
     for (let k = 0; k < n; k++) {
       const i = indices[k];
-      const la = Math.max(-85.0511287798, Math.min(85.0511287798, lat[i]));
-      const s = Math.sin((la * Math.PI) / 180);
-      x0[k] = TILE * (0.5 + lng[i] / 360);
-      y0[k] = TILE * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
-      this.latSum += la;
+      [x0[k], y0[k]] = mercator0(lat[i], lng[i]);
+      this.latSum += Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat[i]));
     }
     this.latCount += n;
     this.sets.push({ x0, y0, style });
     // Sets added together (and the fit that follows a plan) make one drawing, at the next frame.
-    if ((this as unknown as { _map?: L.Map })._map && this.pending === undefined) this.drawAtNextFrame();
+    this.changed();
   }
 
-  // Leaflet's renderer hooks: the container, its size and place, and the paths it would hold.
-  _initContainer(): void {
-    this.canvas = document.createElement('canvas');
-    this.canvas.style.pointerEvents = 'none';
-    this.ctx = this.canvas.getContext('2d') ?? undefined;
-    (this as unknown as { _container: HTMLElement })._container = this.canvas;
-    // Put on the map with its sets already given (a plan shown at once): drawn at the next frame too.
-    if (this.sets.length && this.pending === undefined) this.drawAtNextFrame();
-  }
-  private drawAtNextFrame(): void {
-    this.pending = L.Util.requestAnimFrame(() => {
-      this.pending = undefined;
-      this._update();
-    });
-  }
-  // Nothing drawn yet, nothing to move along with a zoom.
-  _updateTransform(center: L.LatLng, zoom: number): void {
-    if (!(this as unknown as { _center?: L.LatLng })._center) return;
-    (L.Renderer.prototype as unknown as { _updateTransform(c: L.LatLng, z: number): void })._updateTransform.call(this, center, zoom);
-  }
-  _destroyContainer(): void {
-    if (this.pending !== undefined) L.Util.cancelAnimFrame(this.pending);
-    this.pending = undefined;
-    this.canvas?.remove();
-    this.canvas = undefined;
-    this.ctx = undefined;
-    this.image = undefined;
-    (this as unknown as { _container: HTMLElement | undefined })._container = undefined;
-  }
-  _updatePaths(): void {}
-  _onZoomEnd(): void {}
-  _reset(): void {
-    this._update();
-    const self = this as unknown as { _center: L.LatLng; _zoom: number; _updateTransform(c: L.LatLng, z: number): void };
-    self._updateTransform(self._center, self._zoom);
-  }
-  _update(): void {
-    const map = (this as unknown as { _map: L.Map & { _animatingZoom?: boolean } })._map;
-    const self = this as unknown as { _bounds?: L.Bounds };
-    if (!map || !this.canvas || !this.ctx || (map._animatingZoom && self._bounds)) return;
-    // Sets just added are drawn at their frame, with the view the map has by then: a plan's fit in
-    // the same task would otherwise draw them once more inside the plan's own long task.
-    if (this.pending !== undefined) return;
-    (L.Renderer.prototype as unknown as { _update(): void })._update.call(this);
-    const bounds = self._bounds!;
-    const b = { min: bounds.min!, max: bounds.max! };
-    const size = bounds.getSize();
-    const ratio = window.devicePixelRatio > 1 ? 2 : 1;
-    L.DomUtil.setPosition(this.canvas, b.min);
-    // Every pixel is written at each drawing: only a new size needs the canvas reallocated.
-    if (this.canvas.width !== ratio * size.x || this.canvas.height !== ratio * size.y) {
-      this.canvas.width = ratio * size.x;
-      this.canvas.height = ratio * size.y;
-      this.canvas.style.width = size.x + 'px';
-      this.canvas.style.height = size.y + 'px';
-    }
-    this.draw(map, b, ratio);
-  }
-
-  private draw(map: L.Map, b: { min: L.Point; max: L.Point }, ratio: number): void {
-    const ctx = this.ctx!;
+  protected draw({ map, ctx, min, ratio, width, height }: CanvasView): void {
     const scale = Math.pow(2, map.getZoom());
     const origin = map.getPixelOrigin();
     const meanLat = this.latCount ? this.latSum / this.latCount : 0;
     const metresPerPx = (2 * Math.PI * EARTH_R * Math.cos((meanLat * Math.PI) / 180)) / (TILE * scale);
-    const width = this.canvas!.width;
-    const height = this.canvas!.height;
+    if (!this.sets.length) {
+      ctx.clearRect(0, 0, width, height);
+      this.drawn = 0;
+      return;
+    }
     const dots: DotSet[] = this.sets.map(({ x0, y0, style }) => {
       const n = x0.length;
       const x = new Float64Array(n);
       const y = new Float64Array(n);
       for (let k = 0; k < n; k++) {
-        x[k] = ratio * (x0[k] * scale - origin.x - b.min.x);
-        y[k] = ratio * (y0[k] * scale - origin.y - b.min.y);
+        x[k] = ratio * (x0[k] * scale - origin.x - min.x);
+        y[k] = ratio * (y0[k] * scale - origin.y - min.y);
       }
       return {
         x, y, count: n,
@@ -139,12 +76,6 @@ export class CorridorLayer extends L.Renderer {
         strokeAlpha: style.opacity ?? 1,
       };
     });
-    if (!width || !height) return;
-    if (!dots.length) {
-      ctx.clearRect(0, 0, width, height);
-      this.drawn = 0;
-      return;
-    }
     // The pixels are kept between drawings of one size: a fresh megabyte at every pan feeds the collector.
     if (this.image?.width !== width || this.image.height !== height) this.image = ctx.createImageData(width, height);
     this.drawn = rasterDots(this.image.data, width, height, dots, this.scratch);

@@ -3,9 +3,10 @@ import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
 import 'leaflet.nontiledlayer';
 import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
-import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, TileOptions, WmsOptions } from '../map_view';
+import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, Sprite, SpriteLayerOptions, TileOptions, WmsOptions } from '../map_view';
 import { spacedIndices } from '../marker_spacing';
 import { CorridorLayer } from './corridor_layer';
+import { SpriteLayer } from './sprite_layer';
 
 type Layer = L.Layer & MapLayer;
 type RotatedMarkerOptions = L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string };
@@ -219,6 +220,12 @@ export class LeafletMapView implements MapView {
   polyline(points: readonly LatLng[], style: LineStyle = {}): MapLayer {
     const options = Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as L.PolylineOptions;
     return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), options));
+  }
+  spriteLayer(opts: SpriteLayerOptions): MapLayer {
+    return asLayer(new SpriteLayer(opts, (f) => this.zone.run(f)));
+  }
+  setSprites(layer: MapLayer, sprites: readonly Sprite[]): void {
+    this.zone.runOutsideAngular(() => (layer as unknown as SpriteLayer).setSprites(sprites));
   }
   geoJson(data: unknown, style: { color: string }): MapLayer {
     return asLayer(L.geoJSON(data as GeoJSON.GeoJsonObject, { style: () => ({ color: style.color }) }));
