@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { browserBundle, leafletCss } from './bare_map';
 
@@ -80,7 +81,7 @@ function onPage(page: Page, id: string) {
   }, id);
 }
 
-for (const scale of [1, 2])
+for (const scale of [1, 2, 2.75])
 test.describe(`at ${scale} device pixel${scale > 1 ? 's' : ''} a CSS pixel`, () => {
   test.use({ deviceScaleFactor: scale });
 
@@ -92,6 +93,7 @@ test.describe(`at ${scale} device pixel${scale > 1 ? 's' : ''} a CSS pixel`, () 
       { id: 'east', dx: -100, dy: 0, rotationDeg: 90, opacity: 1 },
       { id: 'hidden', dx: 0, dy: 100, rotationDeg: 0, opacity: 0 },
     ]);
+    // The canvas at the screen's density, over the map and its margin.
     expect(await page.evaluate(() => (document.querySelector('#map canvas') as HTMLCanvasElement).width / 400)).toBeGreaterThanOrEqual(scale);
     const seen = {
       northBow: await colourAt(page, 'north', 0, -15),
@@ -164,6 +166,8 @@ test('each shown sprite is a named button for the keyboard and screen readers; c
   ]);
   const vessels = page.getByRole('group', { name: 'Other vessels' }).getByRole('button');
   await expect(vessels).toHaveText(['MV Corner', 'MV Kopili', 'MMSI 419000009']);
+  const found = await new AxeBuilder({ page }).include('#map').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  expect(found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   await vessels.nth(2).focus();
   await page.keyboard.press('Enter');
   expect(await page.evaluate(() => (window as unknown as { taps: string[] }).taps)).toEqual(['k2']);

@@ -51,6 +51,11 @@ export abstract class CanvasLayer extends L.Renderer {
   /** Draws the whole content; the canvas already has its size and place. */
   protected abstract draw(view: CanvasView): void;
 
+  /** Canvas pixels per CSS pixel. */
+  protected pixelRatio(): number {
+    return canvasRatio();
+  }
+
   private get internals(): RendererInternals {
     return this as unknown as RendererInternals;
   }
@@ -103,16 +108,18 @@ export abstract class CanvasLayer extends L.Renderer {
     base._update.call(this);
     const bounds = this.internals._bounds!;
     const size = bounds.getSize();
-    const ratio = canvasRatio();
+    const ratio = this.pixelRatio();
+    const width = Math.round(ratio * size.x);
+    const height = Math.round(ratio * size.y);
     L.DomUtil.setPosition(this.canvas, bounds.min!);
     // A drawing covers or clears the whole canvas: only a new size needs it reallocated.
-    if (this.canvas.width !== ratio * size.x || this.canvas.height !== ratio * size.y) {
-      this.canvas.width = ratio * size.x;
-      this.canvas.height = ratio * size.y;
+    if (this.canvas.width !== width || this.canvas.height !== height) {
+      this.canvas.width = width;
+      this.canvas.height = height;
       this.canvas.style.width = size.x + 'px';
       this.canvas.style.height = size.y + 'px';
     }
-    if (!this.canvas.width || !this.canvas.height) return;
-    this.draw({ map, ctx: this.ctx, min: bounds.min!, ratio, width: this.canvas.width, height: this.canvas.height });
+    if (!width || !height) return;
+    this.draw({ map, ctx: this.ctx, min: bounds.min!, ratio, width, height });
   }
 }

@@ -8,6 +8,7 @@ const PANE = 'spritePane';
 const PANE_Z_INDEX = '550';
 const FOCUS_COLOUR = '#1565c0';
 const FOCUS_WIDTH_PX = 3;
+const MAX_PIXEL_RATIO = 3;
 
 /**
  * Pictures of one icon, each placed, turned and faded as its sprite says, drawn on one canvas:
@@ -36,6 +37,11 @@ export class SpriteLayer extends CanvasLayer {
     this.image.addEventListener('load', () => this.changed());
     this.image.src = opts.icon.url;
     this.list = this.makeList();
+  }
+
+  // Icons drawn at the screen's own density stay sharp; the pixels cost little here, unlike the corridor's.
+  protected override pixelRatio(): number {
+    return Math.min(MAX_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
   }
 
   /** Replaces the sprites; drawn at the next frame. */
