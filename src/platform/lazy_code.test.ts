@@ -4,6 +4,11 @@ import { LazyCode, onFirstTouch, whenIdle } from './lazy_code';
 
 afterEach(() => vi.restoreAllMocks());
 
+/** Lets the settled loads' callbacks run. */
+const settled = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
 /** A load that the test settles by hand. */
 function manualLoad() {
   const calls: { resolve: (v: { name: string }) => void; reject: (e: Error) => void }[] = [];
@@ -19,7 +24,8 @@ describe('code loaded on first use', () => {
     code.use((c) => ran.push(`first ${c.name}`), () => ran.push('failed'));
     expect(ran).toEqual([]);
     calls[0].resolve({ name: 'voyage' });
-    await vi.waitFor(() => expect(ran).toEqual(['first voyage']));
+    await settled();
+    expect(ran).toEqual(['first voyage']);
     code.use((c) => ran.push(`second ${c.name}`), () => ran.push('failed'));
     // No wait: a tap's gesture still counts inside the call.
     expect(ran).toEqual(['first voyage', 'second voyage']);
@@ -34,7 +40,8 @@ describe('code loaded on first use', () => {
     code.use(() => ran.push('a'), () => ran.push('failed'));
     code.use(() => ran.push('b'), () => ran.push('failed'));
     calls[0].resolve({ name: 'x' });
-    await vi.waitFor(() => expect(ran).toEqual(['a', 'b']));
+    await settled();
+    expect(ran).toEqual(['a', 'b']);
     expect(calls.length).toBe(1);
   });
 
@@ -46,14 +53,16 @@ describe('code loaded on first use', () => {
     code.prefetch();
     code.use(() => ran.push('ran'), (err) => ran.push(`failed: ${(err as Error).message}`));
     calls[0].reject(new Error('offline'));
-    await vi.waitFor(() => expect(ran).toEqual(['failed: offline']));
+    await settled();
+    expect(ran).toEqual(['failed: offline']);
     expect(logged).toHaveBeenCalledTimes(1);
     expect(code.ready).toBe(false);
 
     code.use(() => ran.push('ran'), () => ran.push('failed again'));
     expect(calls.length).toBe(2);
     calls[1].resolve({ name: 'x' });
-    await vi.waitFor(() => expect(ran).toEqual(['failed: offline', 'ran']));
+    await settled();
+    expect(ran).toEqual(['failed: offline', 'ran']);
   });
 });
 

@@ -1,0 +1,28 @@
+import { Component, type TemplateRef, input } from '@angular/core';
+import { headerToolsWanted } from './header_tools';
+import { VesselCardBody } from './vessel_card_body';
+
+/**
+ * The compact screen's vessel card. It shows only under way, so it and its toolkit components load
+ * apart from the chart's first screen: once the master has touched the app and the page is idle,
+ * or when it is first shown.
+ */
+@Component({
+  selector: 'app-vessel-card',
+  imports: [VesselCardBody],
+  template: `
+    @defer (when shown() || wanted()) {
+      @if (shown()) {
+        <app-vessel-card-body [vesselName]="vesselName()" [positionLost]="positionLost()" [screenMaySleep]="screenMaySleep()" [figures]="figures()"></app-vessel-card-body>
+      }
+    }
+  `,
+})
+export class VesselCard {
+  readonly shown = input(false);
+  readonly vesselName = input<unknown>('');
+  readonly positionLost = input(false);
+  readonly screenMaySleep = input(false);
+  readonly figures = input.required<TemplateRef<unknown>>();
+  protected readonly wanted = headerToolsWanted();
+}
