@@ -19,7 +19,7 @@ import { surveyProgressText } from './reference_data';
 import { onLocationSwitch } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from './alarm_band';
-import type { AlarmLine } from './alarm_arbiter';
+import type { AlarmLine, SoundTimer } from './alarm_arbiter';
 import { ChartNotices, type PageNotices } from './page_notices';
 import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
 import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
@@ -78,6 +78,9 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }));
   readonly clickSound = inject(CLICK_SOUND);
   readonly alertSound = inject(ALERT_SOUND);
+  private readonly zone = inject(NgZone);
+  /** The sounds' pauses change nothing on the screen: they wait outside Angular, and wake no check of the page. */
+  readonly soundTimer: SoundTimer = (run, ms) => this.zone.runOutsideAngular(() => setTimeout(run, ms));
   language = 'en';
   /** Stops what the page's start set running. */
   private readonly disposers: (() => void)[] = [];
