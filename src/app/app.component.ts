@@ -2,9 +2,7 @@ import { Component, inject } from '@angular/core';
 // Deep imports: the package's index would pull every Ionic component into the first load.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { AuthService } from '../services/auth';
 import { initializeApp } from './app_start';
-import { prefetchChartRoad } from './chart_route';
 import { presentExitConfirm } from './exit_confirm';
 import { APP_SHELL, DIALOGS } from './tokens';
 
@@ -18,8 +16,6 @@ export class AppRoot {
   private readonly dialogs = inject(DIALOGS);
 
   constructor() {
-    // A signed-in start lands on the chart: its code comes beside the start's, not after the landing.
-    if (inject(AuthService).LoggedInAuthenticate()) prefetchChartRoad();
     this.initializeApp();
   }
 
