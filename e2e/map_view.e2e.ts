@@ -12,17 +12,33 @@ test.beforeAll(async () => {
   bundle = await browserBundle("import * as L from 'leaflet'; import { CorridorLayer } from './src/platform/adapters/corridor_layer'; Object.assign(window, { L, CorridorLayer });");
 });
 
-/** A 400 × 400 map page with Leaflet and the corridor layer on `window`. */
+/** A 400 × 400 map page with Leaflet, the corridor layer and `pixelAt` on `window`. */
 async function barePage(page: Page) {
   await page.setContent(`<html><head><style>${leafletCss} #map { width: 400px; height: 400px; }</style></head><body><div id="map"></div></body></html>`);
   await page.addScriptTag({ content: bundle });
+  await page.evaluate(() => {
+    // The colour shown at a place of the map, read from whichever canvas of the map lies there on screen.
+    (window as unknown as { pixelAt: unknown }).pixelAt = (map: { latLngToContainerPoint(p: number[]): { x: number; y: number }; getContainer(): HTMLElement }, at: number[]) => {
+      const p = map.latLngToContainerPoint(at);
+      const box = map.getContainer().getBoundingClientRect();
+      const [cx, cy] = [box.left + p.x, box.top + p.y];
+      for (const canvas of Array.from(document.querySelectorAll<HTMLCanvasElement>('#map canvas'))) {
+        const r = canvas.getBoundingClientRect();
+        if (cx < r.left || cx >= r.right || cy < r.top || cy >= r.bottom) continue;
+        const x = Math.floor(((cx - r.left) * canvas.width) / r.width);
+        const y = Math.floor(((cy - r.top) * canvas.height) / r.height);
+        return Array.from(canvas.getContext('2d')!.getImageData(x, y, 1, 1).data);
+      }
+      return [0, 0, 0, 0];
+    };
+  });
 }
 
 test('the corridor layer draws every listed sounding in its class colour, and none it was not given, even when added before the first view', async ({ page }) => {
   await barePage(page);
   const seen = await page.evaluate(async () => {
     type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const { L, CorridorLayer } = window as unknown as { L: Any; CorridorLayer: Any };
+    const { L, CorridorLayer, pixelAt } = window as unknown as { L: Any; CorridorLayer: Any; pixelAt: Any };
     // A 9 × 9 grid of soundings 40 m apart; every third one navigable, every fifth danger, the rest not listed.
     const lat: number[] = [];
     const lng: number[] = [];
@@ -38,22 +54,15 @@ test('the corridor layer draws every listed sounding in its class colour, and no
     map.setView([26.19, 91.73], 17);
     // Sets given before the layer was on the map are drawn at the next frame.
     await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const canvas = document.querySelector('#map canvas') as HTMLCanvasElement;
-    const ctx = canvas.getContext('2d')!;
-    const at = L.DomUtil.getPosition(canvas);
     return {
-      drawn: layer.drawn,
-      listed: navigable.length + danger.length,
       pixels: lat.map((la, i) => {
-        const p = map.latLngToLayerPoint([la, lng[i]]);
-        const [red, green, , alpha] = ctx.getImageData(Math.round(p.x - at.x), Math.round(p.y - at.y), 1, 1).data;
+        const [red, green, , alpha] = pixelAt(map, [la, lng[i]]);
         const kind = danger.includes(i) ? 'danger' : navigable.includes(i) ? 'navigable' : 'none';
         const colour = alpha === 0 ? 'none' : red > green ? 'danger' : 'navigable';
         return { i, kind, colour };
       }),
     };
   });
-  expect(seen.drawn).toBe(seen.listed);
   expect(seen.pixels.filter((p) => p.kind !== p.colour)).toEqual([]);
 });
 
@@ -61,7 +70,7 @@ test('the corridor layer keeps its soundings where they are through a pan and a 
   await barePage(page);
   const offsets = await page.evaluate(async () => {
     type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const { L, CorridorLayer } = window as unknown as { L: Any; CorridorLayer: Any };
+    const { L, CorridorLayer, pixelAt } = window as unknown as { L: Any; CorridorLayer: Any; pixelAt: Any };
     const map = L.map('map', { zoomAnimation: false, fadeAnimation: false }).setView([26.19, 91.73], 17);
     const layer = new CorridorLayer().addTo(map);
     layer.addSet([26.1905], [91.7305], [0], { color: 'red', radiusM: 10 });
@@ -70,15 +79,29 @@ test('the corridor layer keeps its soundings where they are through a pan and a 
     const misses: number[] = [];
     for (const move of [() => map.panBy([120, -80], { animate: false }), () => map.setZoom(18), () => map.setZoom(15)]) {
       move();
-      layer._update();
-      const canvas = document.querySelector('#map canvas') as HTMLCanvasElement;
-      const at = L.DomUtil.getPosition(canvas);
-      const p = map.latLngToLayerPoint([26.1905, 91.7305]);
-      misses.push(canvas.getContext('2d')!.getImageData(Math.round(p.x - at.x), Math.round(p.y - at.y), 1, 1).data[3]);
+      misses.push(pixelAt(map, [26.1905, 91.7305])[3]);
     }
     return misses;
   });
   expect(offsets.every((alpha) => alpha > 0)).toBe(true);
+});
+
+test('a sounding on the corner of four tiles is drawn whole, on each of them', async ({ page }) => {
+  await barePage(page);
+  const around = await page.evaluate(async () => {
+    type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const { L, CorridorLayer, pixelAt } = window as unknown as { L: Any; CorridorLayer: Any; pixelAt: Any };
+    const map = L.map('map', { zoomAnimation: false, fadeAnimation: false }).setView([26.19, 91.73], 17);
+    // The tile corner nearest the centre, at this zoom.
+    const c = map.project([26.19, 91.73], 17);
+    const corner = map.unproject([Math.round(c.x / 256) * 256, Math.round(c.y / 256) * 256], 17);
+    const layer = new CorridorLayer().addTo(map);
+    layer.addSet([corner.lat], [corner.lng], [0], { color: 'red', radiusM: 10 });
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    const at = map.latLngToContainerPoint(corner);
+    return [[-4, -4], [4, -4], [-4, 4], [4, 4]].map(([dx, dy]) => pixelAt(map, map.containerPointToLatLng([at.x + dx, at.y + dy]))[3]);
+  });
+  expect(around.every((alpha) => alpha > 0)).toBe(true);
 });
 
 // --- the chart ---------------------------------------------------------------------------------

@@ -77,6 +77,7 @@ async function stopTrace(cdp: import('@playwright/test').CDPSession, name: strin
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.end');
   await done;
+  writeFileSync(`.kavrel-test/bench-browser/${name}.trace.json`, JSON.stringify(traceEvents));
   const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const mainX = traceEvents.filter((e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur);
   const byName = new Map<string, number>();

@@ -145,6 +145,9 @@ export function askToTurnOnGPS(page: TrackingPage): void {
       };
       // Set before the watch starts, so a fix delivered at once is not taken for a stale one.
       page.liveLocationSub = sub;
+      // Made now, while the master waits for the first fix, which would otherwise carry them.
+      voyageDanger(page);
+      preparedPlan(page);
       watch = page.positioning.watchPosition(
         { enableHighAccuracy: true, timeoutMs: WATCH_TIMEOUT_MS, voyage: { vessel: page.vesselName, from: page.SelectedLocation, to: page.SelectedEndLocation } },
         (fix) => {
@@ -181,6 +184,12 @@ export interface DangerColumns {
   lat: Float64Array;
   lng: Float64Array;
   n: number;
+}
+
+/** The voyage's danger soundings as columns, made once per plan; undefined without any. */
+function voyageDanger(page: FixPage): DangerColumns | undefined {
+  const danger = page.wayPointDanger;
+  return danger.length ? voyageSession(page).cached('danger', [danger, danger.length], () => dangerColumns(danger)) : undefined;
 }
 
 export function dangerColumns(points: SoundingList): DangerColumns {
@@ -251,9 +260,8 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
   page.liveCoordinates.push([lat, lng, now]);
   keepVoyageSoFar(page);
 
-  const danger = page.wayPointDanger;
-  if (danger.length) {
-    const cols = voyage.cached('danger', [danger, danger.length], () => dangerColumns(danger));
+  const cols = voyageDanger(page);
+  if (cols) {
     const { near, far } = dangerProximity(cols, lat, lng);
     voyage.alarms.setShallows(near, far);
   } else voyage.alarms.setShallows(false, false);
@@ -312,6 +320,9 @@ function redraw(page: RedrawPage, here: LatLng, bearing: number | undefined): vo
   const o = page.orientation;
   const ringAngle = typeof o === 'number' && Number.isFinite(o) ? o : undefined;
   const ahead = destinationPoint(here, bearing ?? 0, HEADING_LINE_M);
+  // First, while the screen is still laid out from the last frame: the follow reads where the
+  // screen's covers are, which after the markers have moved would force a layout.
+  map.follow(here, bearing);
   const voyage = voyageSession(page);
   const own = voyage.ownShip;
   if (own && map.has(own.ship, group) && map.has(own.ring, group) && map.has(own.line, group)) {
@@ -328,7 +339,6 @@ function redraw(page: RedrawPage, here: LatLng, bearing: number | undefined): vo
     for (const layer of [made.ship, made.ring, made.line]) map.add(layer, group);
     voyage.ownShip = made;
   }
-  map.follow(here, bearing);
 }
 
 

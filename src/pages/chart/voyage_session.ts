@@ -7,7 +7,7 @@
 import type { AudioClip } from '../../platform/audio';
 import type { ScreenAwake } from '../../platform/screen_awake';
 import type { Vibration } from '../../platform/vibration';
-import { AlarmArbiter } from './alarm_arbiter';
+import { AlarmArbiter, type SoundTimer } from './alarm_arbiter';
 import { FixGate } from './fix_gate';
 import { VoyageFleet, type OwnShip } from './voyage_fleet';
 
@@ -20,6 +20,8 @@ export interface VoyageHost {
   alertSound: AudioClip;
   vibration: Vibration;
   screenAwake: ScreenAwake;
+  /** Where the sounds' pauses wait; setTimeout when absent. */
+  soundTimer?: SoundTimer;
 }
 
 type Slot = 'plan' | 'danger';
@@ -37,7 +39,7 @@ export class VoyageSession {
   private ended = false;
 
   constructor(private readonly host: VoyageHost) {
-    this.alarms = new AlarmArbiter(host.clickSound, host.alertSound, host.vibration);
+    this.alarms = new AlarmArbiter(host.clickSound, host.alertSound, host.vibration, host.soundTimer);
   }
 
   get isEnded(): boolean {

@@ -1,5 +1,7 @@
+import * as L from 'leaflet';
 import { rasterDots, type DotSet } from '../dot_raster';
-import { CanvasLayer, MAX_MERCATOR_LAT, mercator0, type CanvasView } from './canvas_layer';
+import { MAX_MERCATOR_LAT, canvasRatio, mercator0 } from './canvas_layer';
+import { addTileFlat } from './flat_placement';
 
 export interface CorridorStyle {
   color: string;
@@ -14,73 +16,154 @@ const FILL_OPACITY = 0.2;
 const EARTH_R = 6378137;
 const TILE = 256;
 
+interface SortedSet {
+  /** Positions in Web Mercator pixels at zoom 0, sorted by x. */
+  x0: Float64Array;
+  y0: Float64Array;
+  style: CorridorStyle;
+  rgb?: [number, number, number];
+}
+
 /**
- * Soundings drawn as circles of a fixed radius in metres, stamped straight into the canvas pixels.
- * The positions are projected once (Web Mercator at zoom 0); a redraw at the end of a move or zoom
- * only scales and shifts them, and the canvas rides along with the map pane in between.
+ * Soundings drawn as circles of a fixed radius in metres, stamped straight into the pixels of
+ * canvas tiles. Following the ship pans the map every few fixes: the tiles already drawn move with
+ * it and only those coming into view are drawn, instead of the whole view at every pan. The tiles
+ * are placed flat, so they add no compositor layers.
  */
-export class CorridorLayer extends CanvasLayer {
-  private readonly sets: { x0: Float64Array; y0: Float64Array; style: CorridorStyle }[] = [];
+export class CorridorLayer extends L.GridLayer {
+  private readonly sets: SortedSet[] = [];
+  private pending: number | undefined;
   private latSum = 0;
   private latCount = 0;
   private image: ImageData | undefined;
   private readonly scratch: { mask?: Uint16Array } = {};
-  /** Circles drawn in the last pass; for the benchmark and tests. */
-  drawn = 0;
+  private readonly picked: { x: Float64Array; y: Float64Array }[] = [];
 
   constructor() {
-    // A small margin: the canvas is redrawn after every move, and a big one costs at every frame.
-    super({ padding: 0.1 });
+    super({
+      pane: 'overlayPane',
+      // In tree order with the plan's lines, as one canvas of the pane was.
+      zIndex: 0,
+      maxZoom: 30,
+      keepBuffer: 0,
+      updateWhenZooming: false,
+    });
   }
 
   /** Adds the listed soundings of the columns in one style, drawn over those added before. */
   addSet(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CorridorStyle): void {
     const n = indices.length;
-    const x0 = new Float64Array(n);
-    const y0 = new Float64Array(n);
+    const xs = new Float64Array(n);
+    const ys = new Float64Array(n);
     for (let k = 0; k < n; k++) {
       const i = indices[k];
-      [x0[k], y0[k]] = mercator0(lat[i], lng[i]);
+      [xs[k], ys[k]] = mercator0(lat[i], lng[i]);
       this.latSum += Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat[i]));
     }
+    // Sorted by x, so a tile finds its soundings by two searches.
+    const order = Array.from({ length: n }, (_, k) => k).sort((a, b) => xs[a] - xs[b]);
+    const x0 = new Float64Array(n);
+    const y0 = new Float64Array(n);
+    order.forEach((k, j) => ((x0[j] = xs[k]), (y0[j] = ys[k])));
     this.latCount += n;
     this.sets.push({ x0, y0, style });
+    this.picked.push({ x: new Float64Array(n), y: new Float64Array(n) });
     // Sets added together (and the fit that follows a plan) make one drawing, at the next frame.
-    this.changed();
+    if (this._map && this.pending === undefined) this.drawAtNextFrame();
   }
 
-  protected draw({ map, ctx, min, ratio, width, height }: CanvasView): void {
-    const scale = Math.pow(2, map.getZoom());
-    const origin = map.getPixelOrigin();
+  override onAdd(map: L.Map): this {
+    super.onAdd(map);
+    // Put on the map with its sets already given (a plan shown at once): drawn at the next frame too.
+    if (this.sets.length && this.pending === undefined) this.drawAtNextFrame();
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    if (this.pending !== undefined) L.Util.cancelAnimFrame(this.pending);
+    this.pending = undefined;
+    return super.onRemove(map);
+  }
+
+  private drawAtNextFrame(): void {
+    this.pending = L.Util.requestAnimFrame(() => {
+      this.pending = undefined;
+      for (const t of Object.values(this.tiles())) this.paint(t.el as HTMLCanvasElement, t.coords);
+    });
+  }
+
+  private tiles(): Record<string, { el: HTMLElement; coords: L.Coords }> {
+    return (this as unknown as { _tiles: Record<string, { el: HTMLElement; coords: L.Coords }> })._tiles;
+  }
+
+  override createTile(coords: L.Coords): HTMLElement {
+    const canvas = document.createElement('canvas');
+    canvas.style.pointerEvents = 'none';
+    // Kept in memory: the tile is only ever written whole from its pixels, never drawn on.
+    canvas.getContext('2d', { willReadFrequently: true });
+    // Tiles made while sets wait for their frame are drawn with them.
+    if (this.pending === undefined) this.paint(canvas, coords);
+    return canvas;
+  }
+
+  _addTile(coords: L.Coords, container: HTMLElement): void {
+    addTileFlat(this, coords, container);
+  }
+
+  private paint(canvas: HTMLCanvasElement, coords: L.Coords): void {
+    const ratio = canvasRatio();
+    const size = TILE * ratio;
+    if (canvas.width !== size || canvas.height !== size) {
+      canvas.width = canvas.height = size;
+      canvas.style.width = canvas.style.height = TILE + 'px';
+    }
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    const scale = Math.pow(2, coords.z);
     const meanLat = this.latCount ? this.latSum / this.latCount : 0;
     const metresPerPx = (2 * Math.PI * EARTH_R * Math.cos((meanLat * Math.PI) / 180)) / (TILE * scale);
-    if (!this.sets.length) {
-      ctx.clearRect(0, 0, width, height);
-      this.drawn = 0;
+    const left = coords.x * TILE;
+    const top = coords.y * TILE;
+    const dots: DotSet[] = [];
+    this.sets.forEach((set, s) => {
+      const radiusPx = ratio * Math.max(set.style.radiusM / metresPerPx, 0.5);
+      const strokePx = ratio * STROKE_WEIGHT;
+      const reach = (radiusPx + strokePx / 2) / ratio + 1;
+      const from = lowerBound(set.x0, (left - reach) / scale);
+      const to = lowerBound(set.x0, (left + TILE + reach) / scale);
+      const { x, y } = this.picked[s];
+      let count = 0;
+      for (let k = from; k < to; k++) {
+        const py = set.y0[k] * scale - top;
+        if (py < -reach || py > TILE + reach) continue;
+        x[count] = ratio * (set.x0[k] * scale - left);
+        y[count] = ratio * py;
+        count++;
+      }
+      set.rgb ??= rgbOf(ctx, set.style.color);
+      dots.push({ x, y, count, radiusPx, strokePx, rgb: set.rgb, fillAlpha: FILL_OPACITY, strokeAlpha: set.style.opacity ?? 1 });
+    });
+    if (!dots.some((d) => d.count > 0)) {
+      ctx.clearRect(0, 0, size, size);
       return;
     }
-    const dots: DotSet[] = this.sets.map(({ x0, y0, style }) => {
-      const n = x0.length;
-      const x = new Float64Array(n);
-      const y = new Float64Array(n);
-      for (let k = 0; k < n; k++) {
-        x[k] = ratio * (x0[k] * scale - origin.x - min.x);
-        y[k] = ratio * (y0[k] * scale - origin.y - min.y);
-      }
-      return {
-        x, y, count: n,
-        radiusPx: ratio * Math.max(style.radiusM / metresPerPx, 0.5),
-        strokePx: ratio * STROKE_WEIGHT,
-        rgb: rgbOf(ctx, style.color),
-        fillAlpha: FILL_OPACITY,
-        strokeAlpha: style.opacity ?? 1,
-      };
-    });
-    // The pixels are kept between drawings of one size: a fresh megabyte at every pan feeds the collector.
-    if (this.image?.width !== width || this.image.height !== height) this.image = ctx.createImageData(width, height);
-    this.drawn = rasterDots(this.image.data, width, height, dots, this.scratch);
+    // One tile's pixels serve every tile: putImageData copies them.
+    if (this.image?.width !== size) this.image = ctx.createImageData(size, size);
+    rasterDots(this.image.data, size, size, dots, this.scratch);
     ctx.putImageData(this.image, 0, 0);
   }
+}
+
+/** The first index of the ascending `xs` whose value is not below `v`. */
+function lowerBound(xs: Float64Array, v: number): number {
+  let lo = 0;
+  let hi = xs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (xs[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** A CSS colour as the canvas reads it back: "#rrggbb" or "rgba(r, g, b, a)". */

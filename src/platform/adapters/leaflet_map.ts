@@ -1,12 +1,13 @@
 import { NgZone } from '@angular/core';
 import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
-import 'leaflet.nontiledlayer';
 import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
 import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, Sprite, SpriteLayerOptions, TileOptions, WmsOptions } from '../map_view';
 import { spacedIndices } from '../marker_spacing';
 import { CorridorLayer } from './corridor_layer';
 import { SpriteLayer } from './sprite_layer';
+import { FlatTileLayer, StillMarker } from './flat_placement';
+import { onFirstUse } from '../lazy_code';
 
 type Layer = L.Layer & MapLayer;
 type RotatedMarkerOptions = L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string };
@@ -27,6 +28,13 @@ export interface LeafletMapOptions {
 interface NonTiledWmsFactory {
   wms(url: string, options: Record<string, unknown>): L.Layer;
 }
+
+// The chart starts with no survey overlay shown: the WMS plugin's code comes when one is first shown.
+const nonTiledWms = onFirstUse(async () => {
+  await import('leaflet.nontiledlayer');
+  // The plugin extends the global Leaflet object, which a namespace import does not see.
+  return (globalThis as unknown as { L: { nonTiledLayer: NonTiledWmsFactory } }).L.nonTiledLayer;
+});
 
 /**
  * Leaflet behind the chart's map view. The map lives outside Angular's zone so that pans and
@@ -54,7 +62,8 @@ export class LeafletMapView implements MapView {
 
   create(elementId: string): void {
     this.zone.runOutsideAngular(() => {
-      this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25 });
+      // Tiles shown at once: a fade redraws the map at every frame for a fifth of a second after each pan.
+      this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25, fadeAnimation: false });
       this.map.on('load', () => this.zone.run(() => this.loadHandlers.forEach((h) => h())));
     });
   }
@@ -115,7 +124,9 @@ export class LeafletMapView implements MapView {
     const rad = ((bearingDeg ?? 0) * Math.PI) / 180;
     const ahead = { x: ship.x + reach * Math.sin(rad), y: ship.y - reach * Math.cos(rad) };
     const pan = followPan(ship, ahead, visible, keepIn);
-    if (pan) this.zone.runOutsideAngular(() => map.panBy([pan.x, pan.y]));
+    // One step, not a glide: a glide redraws the whole map at each of its ~16 frames, every few
+    // fixes, for a move of at most a third of the screen with the ship kept in sight.
+    if (pan) this.zone.runOutsideAngular(() => map.panBy([pan.x, pan.y], { animate: false }));
   }
   /** How far the screen's covers reach over each edge of the map, px; none when they would leave too little. */
   insets(map: L.Map = this.need()): Insets {
@@ -134,21 +145,32 @@ export class LeafletMapView implements MapView {
   }
 
   tileLayer(opts: TileOptions): MapLayer {
-    return asLayer(L.tileLayer(opts.url, { maxNativeZoom: opts.maxNativeZoom, maxZoom: opts.maxZoom, minZoom: opts.minZoom ?? 0, attribution: opts.attribution ?? '' }));
+    return asLayer(new FlatTileLayer(opts.url, { maxNativeZoom: opts.maxNativeZoom, maxZoom: opts.maxZoom, minZoom: opts.minZoom ?? 0, attribution: opts.attribution ?? '' }));
   }
   wmsOverlay(opts: WmsOptions): MapLayer {
-    // The plugin extends the global Leaflet object, which a namespace import does not see.
-    const factory = (globalThis as unknown as { L: { nonTiledLayer: NonTiledWmsFactory } }).L.nonTiledLayer;
-    return asLayer(
-      factory.wms(opts.url, {
-        layers: opts.layers,
-        format: opts.format,
-        transparent: opts.transparent,
-        maxZoom: opts.maxZoom,
-        attribution: opts.attribution,
-        ...(opts.zIndex !== undefined ? { zIndex: opts.zIndex } : {}),
-      }),
-    );
+    // A group stands for the overlay until its code has come; the overlay goes into it then.
+    const group = L.layerGroup();
+    const fill = () => {
+      if (group.getLayers().length > 0) return;
+      nonTiledWms().then(
+        (factory) => {
+          if (group.getLayers().length > 0) return;
+          group.addLayer(
+            factory.wms(opts.url, {
+              layers: opts.layers,
+              format: opts.format,
+              transparent: opts.transparent,
+              maxZoom: opts.maxZoom,
+              attribution: opts.attribution,
+              ...(opts.zIndex !== undefined ? { zIndex: opts.zIndex } : {}),
+            }),
+          );
+        },
+        (err: unknown) => console.error('the survey overlay could not be loaded; it is tried again when next shown', err),
+      );
+    };
+    group.on('add', fill);
+    return asLayer(group);
   }
   layerGroup(): MapLayer {
     return asLayer(L.layerGroup());
@@ -168,7 +190,7 @@ export class LeafletMapView implements MapView {
     if (opts.rotationAngle !== undefined) options.rotationAngle = opts.rotationAngle;
     if (opts.rotationOrigin !== undefined) options.rotationOrigin = opts.rotationOrigin;
     if (opts.opacity !== undefined) options.opacity = opts.opacity;
-    const m = L.marker([at[0], at[1]], options);
+    const m = new StillMarker([at[0], at[1]], options);
     if (opts.tooltip) m.bindTooltip(opts.tooltip.text, { permanent: opts.tooltip.permanent, direction: opts.tooltip.direction, className: opts.tooltip.className });
     const onClick = opts.onClick;
     if (onClick) m.on('click', () => this.zone.run(onClick));
@@ -206,8 +228,9 @@ export class LeafletMapView implements MapView {
     return asLayer(group);
   }
   updateMarker(marker: MapLayer, change: MarkerChange): void {
-    const m = marker as unknown as L.Marker & { options: RotatedMarkerOptions };
+    const m = marker as unknown as StillMarker & { options: RotatedMarkerOptions };
     this.zone.runOutsideAngular(() => {
+      m.moving = true;
       const turn = change.rotationAngle !== undefined && change.rotationAngle !== (m.options.rotationAngle ?? 0);
       // The rotation plugin applies the angle whenever the marker is placed: one placing serves both.
       if (turn) m.options.rotationAngle = change.rotationAngle;
