@@ -147,6 +147,19 @@ describe('fleet reply', () => {
   });
 
   it.each([
+    ['a named vessel with its key and heading', { vesselKey: 'v7', name: 'MV Kopili', bearing: 300 }, { id: 'key:v7', rotationDeg: 300, opacity: 1, label: 'MV Kopili' }],
+    ['a vessel heading due north', { mmsi: 419000001, bearing: 0 }, { id: 'mmsi:419000001', rotationDeg: 0, opacity: 1, label: 'MMSI 419000001' }],
+    ['a position 31 s old', { name: 'MV Old', ageS: 31 }, { id: 'name:MV Old', rotationDeg: 0, opacity: FADED_OPACITY, label: 'MV Old' }],
+    ['a position 30 s old', { name: 'MV Old', ageS: 30 }, { id: 'name:MV Old', rotationDeg: 0, opacity: 1, label: 'MV Old' }],
+    ['a vessel with nothing to name it by', {}, { id: 'at:26.2000,91.7400', rotationDeg: 0, opacity: 1, label: 'Unknown vessel' }],
+  ])('draws %s as its sprite', async (_what, fields, sprite) => {
+    const t = sharing();
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([{ latitude: 26.2, longitude: 91.74, ...fields }]);
+    expect(t.vessels()).toEqual([{ ...sprite, at: [26.2, 91.74] }]);
+  });
+
+  it.each([
     ['a vessel exactly 50 m away', [east(50)], false],
     ['a vessel 49.9 m away', [east(49.9)], true],
     ['a far first and a near third record', [east(400), east(80), east(20)], true],
