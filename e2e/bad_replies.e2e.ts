@@ -271,7 +271,8 @@ async function nextFixHandled(context: BrowserContext, backend: TestBackend, tra
   await expect.poll(() => backend.positions.includes(lat)).toBe(true);
 }
 
-const fleetMarkers = (page: Page) => page.locator('.leaflet-marker-pane img.leaflet-marker-icon[src*="cargo.png"]');
+/** The other vessels drawn, each reachable as a button. */
+const fleetMarkers = (page: Page) => page.getByRole('group', { name: 'Other vessels' }).getByRole('button');
 
 // Sessions: each its own context, all at once, so the waits for replies that never come overlap.
 /** Marks a vessel free on the backend, as a reload in mid-voyage leaves it taken. */
@@ -467,7 +468,7 @@ async function voyageSession(browser: Browser, out: Outcome[], release: Release)
   const underWay = async () => {
     await setUpVoyage(page, vessel, { start: true });
     await nextFixHandled(context, backend, track);
-    await expect(fleetMarkers(page)).toHaveCount(FLEET.length + 1); // and the own ship
+    await expect(fleetMarkers(page)).toHaveCount(FLEET.length);
   };
   await underWay();
   const spoils: [string, Spoil | 'never'][] = [...SPOILS, ['200,000 vessels', HUGE_FLEET], ['a reply that never comes', 'never']];
@@ -476,9 +477,9 @@ async function voyageSession(browser: Browser, out: Outcome[], release: Release)
     await nextFixHandled(context, backend, track);
     await applied(served);
     await chartAnswers(page);
-    if (spoil !== HUGE_FLEET) await expect(fleetMarkers(page)).toHaveCount(FLEET.length + 1);
+    if (spoil !== HUGE_FLEET) await expect(fleetMarkers(page)).toHaveCount(FLEET.length);
     await nextFixHandled(context, backend, track);
-    await expect(fleetMarkers(page)).toHaveCount(FLEET.length + 1);
+    await expect(fleetMarkers(page)).toHaveCount(FLEET.length);
   }, async () => {
     await reload();
     await release(vessel);

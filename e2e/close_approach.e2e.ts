@@ -47,7 +47,8 @@ const warned = (page: Page, vessel: string) =>
     .toBeVisible({ timeout: 1000 })
     .then(() => true, () => false);
 
-const SHIPS = 'img.leaflet-marker-icon[src*="cargo.png"]';
+const OWN_SHIP = 'img.leaflet-marker-icon[src*="cargo.png"]';
+const otherVessels = (page: Page) => page.getByRole('group', { name: 'Other vessels' }).getByRole('button');
 
 test.beforeEach(async ({ request }) => clearFleet(request));
 
@@ -76,9 +77,10 @@ test('two masters closing head-on are warned of the close approach before the 50
         if (!firstAlarm.has(m) && (await m.page.locator('.alarm-line[data-alarm="vesselNear"]').count()) > 0) firstAlarm.set(m, k);
       }
     }
-    // Markers do not pile up reply after reply: the own ship and the other vessel, once each.
-    // (That a marker is moved rather than made again is checked on the fake map, where it can be counted.)
-    for (const m of masters) await expect(m.page.locator(SHIPS)).toHaveCount(2);
+    // Nothing piles up reply after reply: the own ship and the other vessel, once each.
+    // (That the fleet's layer is kept rather than made again is checked on the fake map, where it can be counted.)
+    for (const m of masters) await expect(m.page.locator(OWN_SHIP)).toHaveCount(1);
+    for (const m of masters) await expect(otherVessels(m.page)).toHaveCount(1);
     for (const m of masters) {
       const warnedAt = firstWarning.get(m);
       const alarmAt = firstAlarm.get(m);

@@ -1,27 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
+import { browserBundle, leafletCss } from './bare_map';
 import { clearFleet, openChart, releaseVessel, setUpCrossing } from './helpers';
 
 // The map adapter in a real browser: the corridor layer on a bare Leaflet map, then the chart's
 // fit and follow against the control panel that covers part of the map.
 
-const leafletCss = readFileSync('node_modules/leaflet/dist/leaflet.css', 'utf8');
 let bundle: string;
 
 test.beforeAll(async () => {
-  const out = await build({
-    stdin: {
-      contents: "import * as L from 'leaflet'; import { CorridorLayer } from './src/platform/adapters/corridor_layer'; Object.assign(window, { L, CorridorLayer });",
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    logLevel: 'silent',
-  });
-  bundle = out.outputFiles[0].text;
+  bundle = await browserBundle("import * as L from 'leaflet'; import { CorridorLayer } from './src/platform/adapters/corridor_layer'; Object.assign(window, { L, CorridorLayer });");
 });
 
 /** A 400 × 400 map page with Leaflet, the corridor layer and `pixelAt` on `window`. */

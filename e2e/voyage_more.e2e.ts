@@ -200,6 +200,18 @@ test('a crossing fix by fix: the dashboard fills in, and leaving the safe zone a
   await expect(page.locator('.stop-track')).toHaveCount(0);
 });
 
+/** The middle of what the fleet's canvas shows, on the page. */
+function drawnAt(page: Page): Promise<{ x: number; y: number }> {
+  return page.locator('.leaflet-sprite-pane canvas').evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let [sx, sy, n] = [0, 0, 0];
+    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) (sx += ((i - 3) / 4) % c.width, sy += Math.floor((i - 3) / 4 / c.width), n++);
+    if (!n) throw new Error('nothing drawn');
+    const r = c.getBoundingClientRect();
+    return { x: r.left + (sx / n) * (r.width / c.width), y: r.top + (sy / n) * (r.height / c.height) };
+  });
+}
+
 test.describe('on the position simulator', () => {
   const OTHER = { mmsi: 419000777, name: 'MV Test Barge' };
 
@@ -224,8 +236,9 @@ test.describe('on the position simulator', () => {
     await expect(dashLine(page, 2)).toHaveText(/^ETA: \d{2}:\d{2} HH\/MM$/);
     // The opening reach runs at 345–346°.
     await expect(dashLine(page, 3)).toHaveText(/^Heading:? 34[56]°/);
-    const ships = page.locator('img.leaflet-marker-icon[src*="cargo"]');
-    await expect(ships).toHaveCount(1);
+    const ownShip = page.locator('img.leaflet-marker-icon[src*="cargo"]');
+    const others = page.getByRole('group', { name: 'Other vessels' }).getByRole('button');
+    await expect(ownShip).toHaveCount(1);
     // On the route the alert is silent.
     expect(await alertPlays(page)).toEqual([]);
 
@@ -239,8 +252,18 @@ test.describe('on the position simulator', () => {
       data: { ...OTHER, ...alongOpeningReach(30), bearing: 90, speed: '0.0', status: '1' },
     });
     expect(res.ok()).toBe(true);
-    await expect(ships).toHaveCount(2);
+    await expect(others).toHaveText([OTHER.name]);
+    await expect(ownShip).toHaveCount(1);
     await expect.poll(async () => (await alertPlays(page)).length).toBeGreaterThan(0);
+    // A tap on the vessel where it is drawn opens its sheet (the map may pan under the tap: tried again).
+    const sheet = page.locator('app-chart-model');
+    await expect(async () => {
+      const at = await drawnAt(page);
+      await page.mouse.click(at.x, at.y);
+      await expect(sheet).toContainText(`Ship Name : ${OTHER.name}`, { timeout: 2000 });
+    }).toPass({ timeout: 20_000 });
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
 
     await page.locator('.stop-track').click();
     await expect(page.locator('.stop-track')).toHaveCount(0);

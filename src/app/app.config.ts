@@ -1,7 +1,5 @@
 import { type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
@@ -19,6 +17,7 @@ import { SimulatedPositioning } from '../platform/adapters/simulated_positioning
 import { WebCompass } from '../platform/adapters/web_compass';
 import { WebScreenAwake } from '../platform/adapters/web_screen_awake';
 import { fetchedPackagedFiles } from '../services/http';
+import { PackagedTranslations } from '../services/translation_files';
 import { LocalStorageStore, type KeyValueStore } from '../platform/key_value_store';
 import { IdbObjectStore, type ObjectStore } from '../platform/object_store';
 import { WorkerReads } from '../platform/adapters/worker_reads';
@@ -48,9 +47,8 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideIonic({ hardwareBackButton: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
-      provideHttpClient(),
       // Every start begins in English; the choice is not stored.
-      provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }), fallbackLang: 'en', lang: 'en' }),
+      provideTranslateService({ loader: provideTranslateLoader(() => new PackagedTranslations(fetchedPackagedFiles)), fallbackLang: 'en', lang: 'en' }),
       { provide: SETTINGS, useValue: settings },
       { provide: KEY_VALUE_STORE, useValue: local },
       { provide: OBJECT_STORE, useValue: objects },

@@ -7,9 +7,14 @@ export interface MapLayer {
   readonly __mapLayer: true;
 }
 
-export type IconOptions =
-  | { url: string; size: [number, number]; anchor: [number, number] }
-  | { className: string; html: string; size: [number, number]; anchor: [number, number] };
+/** An icon image; the anchor is the pixel of the image placed on the position, and the pivot it turns about. */
+export interface ImageIcon {
+  url: string;
+  size: [number, number];
+  anchor: [number, number];
+}
+
+export type IconOptions = ImageIcon | { className: string; html: string; size: [number, number]; anchor: [number, number] };
 
 export interface MarkerOptions {
   icon: IconOptions;
@@ -26,6 +31,27 @@ export interface MarkerChange {
   at?: LatLng;
   rotationAngle?: number;
   opacity?: number;
+}
+
+/** One picture of a sprite layer. */
+export interface Sprite {
+  /** The same for one thing from drawing to drawing; what a tap on it gives back. */
+  id: string;
+  at: LatLng;
+  /** Degrees clockwise; 0 draws the icon unturned. */
+  rotationDeg: number;
+  /** 0 (hidden) to 1. */
+  opacity: number;
+  /** What it is called to assistive technology. */
+  label: string;
+}
+
+export interface SpriteLayerOptions {
+  icon: ImageIcon;
+  /** What the whole set is called to assistive technology. */
+  label: string;
+  /** Runs with the id of the sprite tapped (the topmost of those nearest the tap), or chosen from the keyboard. */
+  onTap: (id: string) => void;
 }
 
 export interface TileOptions {
@@ -87,6 +113,13 @@ export interface MapView {
   /** Moves, turns or fades a marker in place; a rotation of 0 draws it unturned. */
   updateMarker(marker: MapLayer, change: MarkerChange): void;
   polyline(points: readonly LatLng[], style?: LineStyle): MapLayer;
+  /**
+   * Many pictures of one icon drawn as one layer in one pass: a marker each would cost the map
+   * at every frame. Empty until `setSprites`.
+   */
+  spriteLayer(options: SpriteLayerOptions): MapLayer;
+  /** Replaces what a sprite layer shows; later sprites are drawn over earlier ones. */
+  setSprites(layer: MapLayer, sprites: readonly Sprite[]): void;
   /**
    * Markers of one icon that never overlap: at each zoom only those at least `minGapPx`
    * from one another are shown (in the order given); zoomed in far enough, all of them.

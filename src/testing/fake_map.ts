@@ -1,10 +1,12 @@
-import type { CircleStyle, LatLng, MapLayer, MapView, MarkerChange, MarkerOptions, TileOptions, WmsOptions } from '../platform/map_view';
+import type { CircleStyle, LatLng, MapLayer, MapView, MarkerChange, MarkerOptions, Sprite, SpriteLayerOptions, TileOptions, WmsOptions } from '../platform/map_view';
 
 export interface FakeLayer extends MapLayer {
   kind: string;
   options?: unknown;
   at?: LatLng;
   points?: readonly LatLng[];
+  /** What a sprite layer shows. */
+  sprites?: readonly Sprite[];
   children: FakeLayer[];
 }
 
@@ -17,6 +19,8 @@ export class FakeMap implements MapView {
   readonly log: string[] = [];
   /** Markers made so far. */
   markersMade = 0;
+  /** Sprite layers made so far. */
+  spriteLayersMade = 0;
   private loadHandlers: (() => void)[] = [];
 
   private layer(kind: string, extra: Partial<FakeLayer> = {}): FakeLayer {
@@ -48,6 +52,8 @@ export class FakeMap implements MapView {
     if (at) layer.at = at;
     layer.options = { ...(layer.options as MarkerOptions), ...look };
   }
+  spriteLayer(options: SpriteLayerOptions) { this.spriteLayersMade++; return this.layer('sprites', { options, sprites: [] }); }
+  setSprites(layer: MapLayer, sprites: readonly Sprite[]) { (layer as FakeLayer).sprites = sprites; }
   polyline(points: readonly LatLng[], style?: unknown) { return this.layer('polyline', { points, options: style }); }
   geoJson(data: unknown, style: unknown) { return this.layer('geojson', { options: { data, style } }); }
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, idx: ArrayLike<number>, style: CircleStyle) {

@@ -2,10 +2,11 @@
  * The page's side of the alarms: the units report conditions here, the band
  * reads them, and its two buttons answer them. The rules are in AlarmArbiter.
  */
-import { AlarmArbiter, type AlarmLine } from './alarm_arbiter';
+import type { AlarmArbiter } from './alarm_arbiter';
 import { voyageSession, type VoyageHost } from './voyage_session';
 
 export type { AlarmKey, AlarmLine } from './alarm_arbiter';
+export { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from './alarm_band';
 
 /** The alarms of the voyage under way. */
 export function alertArbiter(page: VoyageHost): AlarmArbiter {
@@ -27,22 +28,4 @@ export function setPositionLost(page: VoyageHost & { positionLost: boolean }, lo
   page.positionLost = lost;
   // Nothing to clear on a voyage that has ended.
   if (lost || page.voyage) alertArbiter(page).setPositionLost(lost);
-}
-
-/** Whether the last fleet reply held a vessel closer than 50 m; unset while no voyage runs. */
-export function collisionWarning(page: Pick<VoyageHost, 'voyage'>): boolean | undefined {
-  return page.voyage?.alarms.holds('vesselNear');
-}
-
-/** What the band shows: every condition that holds, newest first; empty when none does or no voyage runs. */
-export function alarmBand(page: Pick<VoyageHost, 'voyage'>): readonly AlarmLine[] {
-  return page.voyage?.alarms.band ?? [];
-}
-
-export function silenceAlarms(page: Pick<VoyageHost, 'voyage'>): void {
-  page.voyage?.alarms.silence();
-}
-
-export function acknowledgeAlarms(page: Pick<VoyageHost, 'voyage'>): void {
-  page.voyage?.alarms.acknowledge();
 }

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
+import type { SpriteLayerOptions } from '../../platform/map_view';
 import { destinationPoint, type LatLng } from '../../geo/geodesy';
 import { ApiError } from '../../services/http';
 import type { ApiRequest } from '../../services/rest_api';
 import type { BoatDetails } from './page_state';
 import { alarmBand, collisionWarning } from './alarms';
 import { startVoyage } from './voyage_session';
-import { FADED_OPACITY, MAX_FLEET_MARKERS, SIGN_IN_EXPIRED, VESSEL_ICON, VESSEL_NOT_HELD, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';
+import { FADED_OPACITY, FLEET_LABEL, MAX_FLEET_MARKERS, SIGN_IN_EXPIRED, VESSEL_ICON, VESSEL_NOT_HELD, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';
 
 const HERE: LatLng = [26.19, 91.73];
 const START: LatLng = [26.189, 91.7385];
@@ -40,12 +41,16 @@ function sharing() {
   page.boatDetails = { ...BOAT };
   page.locationStart = true;
   page.liveLocationSub = { cancel: () => {} };
-  const vessels = () => (page.vesselMarkerGroup as FakeLayer).children;
+  const layers = () => (page.vesselMarkerGroup as FakeLayer).children;
+  const fleetLayer = () => layers().find((l) => l.kind === 'sprites');
+  /** The other vessels as drawn. */
+  const vessels = () => fleetLayer()?.sprites ?? [];
+  const tap = (id: string) => (fleetLayer()!.options as SpriteLayerOptions).onTap(id);
   const answer = async (reply: unknown, k = 0) => {
     pending[k].resolve(reply);
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { ...t, pending, vessels, answer };
+  return { ...t, pending, layers, vessels, tap, answer };
 }
 
 /** The next voyage of the same page: a new session and a new watch. */
@@ -114,7 +119,7 @@ describe('position message', () => {
 });
 
 describe('fleet reply', () => {
-  it('replaces the other vessels: one marker per usable record, rotated by a numeric bearing', async () => {
+  it('replaces the other vessels: one layer drawing one sprite per usable record, turned by a numeric bearing', async () => {
     const t = sharing();
     t.map.add(t.map.marker(START, { icon: VESSEL_ICON }), t.page.vesselMarkerGroup);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -130,14 +135,28 @@ describe('fleet reply', () => {
       { latitude: 26.2 },
       null,
     ]);
-    expect(t.vessels().map((v) => [v.at, { ...(v.options as object), onClick: undefined }])).toEqual([
-      [far, { icon: VESSEL_ICON, rotationAngle: 45, onClick: undefined }],
-      [far, { icon: VESSEL_ICON, rotationAngle: 45, onClick: undefined }],
-      [far, { icon: VESSEL_ICON, onClick: undefined }],
-      [far, { icon: VESSEL_ICON, onClick: undefined }],
+    expect(t.layers()).toEqual([expect.objectContaining({ kind: 'sprites', options: expect.objectContaining({ icon: VESSEL_ICON, label: FLEET_LABEL }) })]);
+    expect(t.vessels()).toEqual([
+      { id: 'mmsi:1', at: far, rotationDeg: 45, opacity: 1, label: 'MMSI 1' },
+      { id: 'mmsi:1#2', at: far, rotationDeg: 45, opacity: 1, label: 'MMSI 1' },
+      { id: 'mmsi:1#3', at: far, rotationDeg: 0, opacity: 1, label: 'MMSI 1' },
+      { id: 'mmsi:1#4', at: far, rotationDeg: 0, opacity: 1, label: 'MMSI 1' },
     ]);
     expect(VESSEL_ICON).toEqual({ url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] });
     expect(warn).toHaveBeenCalledWith('fleet reply: 4 records without a usable position skipped');
+  });
+
+  it.each([
+    ['a named vessel with its key and heading', { vesselKey: 'v7', name: 'MV Kopili', bearing: 300 }, { id: 'key:v7', rotationDeg: 300, opacity: 1, label: 'MV Kopili' }],
+    ['a vessel heading due north', { mmsi: 419000001, bearing: 0 }, { id: 'mmsi:419000001', rotationDeg: 0, opacity: 1, label: 'MMSI 419000001' }],
+    ['a position 31 s old', { name: 'MV Old', ageS: 31 }, { id: 'name:MV Old', rotationDeg: 0, opacity: FADED_OPACITY, label: 'MV Old' }],
+    ['a position 30 s old', { name: 'MV Old', ageS: 30 }, { id: 'name:MV Old', rotationDeg: 0, opacity: 1, label: 'MV Old' }],
+    ['a vessel with nothing to name it by', {}, { id: 'at:26.2000,91.7400', rotationDeg: 0, opacity: 1, label: 'Unknown vessel' }],
+  ])('draws %s as its sprite', async (_what, fields, sprite) => {
+    const t = sharing();
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([{ latitude: 26.2, longitude: 91.74, ...fields }]);
+    expect(t.vessels()).toEqual([{ ...sprite, at: [26.2, 91.74] }]);
   });
 
   it.each([
@@ -185,14 +204,14 @@ describe('fleet reply', () => {
     ['records none of which has a usable position', (t: ReturnType<typeof sharing>) => t.answer([{}, { latitude: '26.2', longitude: '91.74' }, { latitude: Infinity, longitude: 91.74 }, null])],
     ['a failed request', (t: ReturnType<typeof sharing>) => refuse(t, new Error('offline'))],
     ['a server error', (t: ReturnType<typeof sharing>) => refuse(t, new ApiError(500, null))],
-  ])('%s changes nothing: markers stay, no notice, the alarm as it was', async (_what, arrive) => {
+  ])('%s changes nothing: what was drawn stays, no notice, the alarm as it was', async (_what, arrive) => {
     const t = sharing();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     t.map.add(t.map.marker(START, { icon: VESSEL_ICON }), t.page.vesselMarkerGroup);
     t.page.alertSound.play();
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await arrive(t);
-    expect(t.vessels()).toHaveLength(1);
+    expect(t.layers()).toHaveLength(1);
     expect(collisionWarning(t.page)).toBe(false);
     expect(t.page.alertSound.log).toEqual(['play@1']);
     expect(t.notices).toEqual([]);
@@ -224,42 +243,37 @@ const keyed = (id: string, m: number, extra: object = {}) => {
 };
 
 describe('fleet markers kept per vessel', () => {
-  it('moves and turns each vessel\'s marker instead of making another; a vessel gone is taken off, a new one added', async () => {
+  it('keeps one layer and each vessel\'s sprite from reply to reply, moved and turned; a vessel gone is not drawn, a new one is', async () => {
     const t = sharing();
     const [latitude, longitude] = destinationPoint(HERE, 0, 200);
-    const made = t.map.markersMade;
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([keyed('a', 300, { bearing: 10 }), keyed('b', 400), keyed('b', 400), { latitude, longitude, mmsi: 5 }, { ...east(600), mmsi: undefined, name: 'MV Named' }]);
-    expect(t.map.markersMade - made).toBe(5);
-    const first = [...t.vessels()];
+    expect(t.vessels().map((v) => [v.id, v.label])).toEqual([['key:a', 'Unknown vessel'], ['key:b', 'Unknown vessel'], ['key:b#2', 'Unknown vessel'], ['mmsi:5', 'MMSI 5'], ['name:MV Named', 'MV Named']]);
 
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([keyed('b', 410), keyed('a', 310, { bearing: 20 }), keyed('b', 420), { latitude: latitude + 1e-4, longitude, mmsi: 5 }, keyed('c', 500)], 1);
-    expect(t.map.markersMade - made).toBe(6);
-    const [a, b, b2, m5, named] = first;
-    expect(t.vessels()).toEqual([a, b, b2, m5, expect.objectContaining({ kind: 'marker' })]);
-    expect(t.vessels()).not.toContain(named);
-    expect(a.at).toEqual(destinationPoint(HERE, 90, 310));
-    expect(a.options).toMatchObject({ rotationAngle: 20, opacity: 1 });
-    expect([b.at, b2.at]).toEqual([destinationPoint(HERE, 90, 410), destinationPoint(HERE, 90, 420)]);
-    expect(b.options).toMatchObject({ rotationAngle: 0 });
-    expect(m5.at).toEqual([latitude + 1e-4, longitude]);
+    expect([t.map.spriteLayersMade, t.map.markersMade, t.layers().length]).toEqual([1, 0, 1]);
+    expect(t.vessels().map((v) => [v.id, v.at, v.rotationDeg])).toEqual([
+      ['key:b', destinationPoint(HERE, 90, 410), 0],
+      ['key:a', destinationPoint(HERE, 90, 310), 20],
+      ['key:b#2', destinationPoint(HERE, 90, 420), 0],
+      ['mmsi:5', [latitude + 1e-4, longitude], 0],
+      ['key:c', destinationPoint(HERE, 90, 500), 0],
+    ]);
   });
 
   it('draws a position older than 30 s faded, and clear again once fresh; a stale vessel alongside still sounds the alarm', async () => {
     const t = sharing();
-    const made = t.map.markersMade;
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([keyed('a', 20, { ageS: 31 }), keyed('b', 300, { ageS: 30 })]);
-    expect(t.vessels().map((v) => (v.options as { opacity?: number }).opacity)).toEqual([FADED_OPACITY, undefined]);
+    expect(t.vessels().map((v) => v.opacity)).toEqual([FADED_OPACITY, 1]);
     expect(collisionWarning(t.page)).toBe(true);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([keyed('a', 20, { ageS: 1 }), keyed('b', 300, { ageS: 45 })], 1);
-    expect(t.vessels().map((v) => (v.options as { opacity?: number }).opacity)).toEqual([1, FADED_OPACITY]);
-    expect(t.map.markersMade - made).toBe(2);
+    expect(t.vessels().map((v) => v.opacity)).toEqual([1, FADED_OPACITY]);
   });
 
-  it('an empty reply takes every marker off, and the next voyage starts from an empty group', async () => {
+  it('an empty reply takes every vessel off, and the next voyage starts from an empty group', async () => {
     const t = sharing();
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([keyed('a', 300), keyed('b', 400)]);
@@ -270,6 +284,7 @@ describe('fleet markers kept per vessel', () => {
     nextVoyage(t);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([keyed('a', 300)], 2);
+    expect(t.layers()).toHaveLength(1);
     expect(t.vessels().map((v) => v.at)).toEqual([destinationPoint(HERE, 90, 300)]);
   });
 });
@@ -287,7 +302,7 @@ describe('an expired sign-in', () => {
     expect(t.notices).toEqual([{ kind: 'stickyDangerToast', text: SIGN_IN_EXPIRED }]);
     expect(SIGN_IN_EXPIRED).toBe('Sign-in has expired: other vessels are not shown and no collision alarm can sound. Sign in again after this voyage.');
     expect(t.requests.filter((r) => r.url === 'liveVesselLocation')).toHaveLength(4);
-    expect(t.vessels()).toEqual([]);
+    expect(t.layers()).toEqual([]);
     expect(collisionWarning(t.page)).toBe(false);
 
     nextVoyage(t);
@@ -410,7 +425,7 @@ describe('a reply that comes after its voyage', () => {
   });
 });
 
-describe('ship detail from a vessel marker', () => {
+describe('ship detail from a vessel drawn', () => {
   it('a tap on another vessel opens its sheet with the facts of the reply and the positions known for it, newest first', async () => {
     const t = sharing();
     t.page.GuwathaiGuatStationName = [
@@ -426,8 +441,7 @@ describe('ship detail from a vessel marker', () => {
     await vi.advanceTimersByTimeAsync(1000);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
     await t.answer([moved], 1);
-    const marker = t.vessels()[0];
-    (marker.options as { onClick: () => void }).onClick();
+    t.tap(t.vessels()[0].id);
     const { detail, rows } = t.shipSheets[0] as { detail: any; rows: any[] };
     expect(detail).toEqual({ SHIPNAME: 'MV Other', DESTINATION: 'North Guwahati', LAST_PORT: 'South Guwahati', LAST_PORT_TIME: '2026-12-23T08:00:00.000Z', ETA: '–' });
     expect(rows.map((r) => [r.LAT, r.LON, r.TIMESTAMP])).toEqual([
@@ -435,5 +449,19 @@ describe('ship detail from a vessel marker', () => {
       [v1.latitude, v1.longitude, new Date(firstSeen).toISOString()],
     ]);
     expect(Object.keys(rows[0])).toEqual(['SHIPNAME', 'TYPE_NAME', 'AIS_TYPE_SUMMARY', 'TIMESTAMP', 'LAT', 'LON']);
+  });
+
+  it.each([
+    ['the second listing of a vessel listed twice', 'mmsi:419000009#2', ['MV Other']],
+    ['a vessel of an earlier reply, no longer drawn', 'mmsi:1', []],
+  ])('a tap on %s opens the sheets %j', async (_what, id, sheets) => {
+    const t = sharing();
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    await t.answer([east(400)]);
+    updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    const other = { ...east(300), mmsi: 419000009, name: 'MV Other' };
+    await t.answer([other, other], 1);
+    t.tap(id);
+    expect(t.shipSheets.map((s) => (s as { detail: { SHIPNAME: string } }).detail.SHIPNAME)).toEqual(sheets);
   });
 });

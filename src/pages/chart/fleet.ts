@@ -5,11 +5,11 @@
  * 50 m in the next two minutes is warned of.
  */
 import { distanceM } from '../../geo/geodesy';
-import type { IconOptions, LatLng, MapLayer } from '../../platform/map_view';
+import type { ImageIcon, LatLng, Sprite } from '../../platform/map_view';
 import { ApiError } from '../../services/http';
 import { alertArbiter, setCloseApproach } from './alarms';
 import { STALE_AFTER_S, approachNow, closeApproachText, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from './close_approach';
-import { ShipRecords, shipRecords, vesselLabel } from './ship_records';
+import { ShipRecords, shipRecords, vesselLabel, type Sighting } from './ship_records';
 import type { ChartPage } from './page_state';
 import type { VoyageFleet } from './voyage_fleet';
 import { voyageSession, type VoyageHost } from './voyage_session';
@@ -18,9 +18,9 @@ export { OWN_MOTION_WINDOW_MS } from './voyage_fleet';
 
 export const LIVE_VESSEL_URL = 'liveVesselLocation' satisfies import('../../services/endpoints').ApiPath;
 export const COLLISION_M = 50;
-/** A marker each for more vessels would stall the chart; the nearest are drawn, every one is checked for collision. */
+/** More vessels drawn would stall the chart; the nearest are drawn, every one is checked for collision. */
 export const MAX_FLEET_MARKERS = 500;
-export const VESSEL_ICON: IconOptions = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
+export const VESSEL_ICON: ImageIcon = { url: 'assets/ship/cargo.png', size: [46, 46], anchor: [22, 22] };
 /** How a vessel whose position is older than STALE_AFTER_S is drawn. */
 export const FADED_OPACITY = 0.4;
 export const SIGN_IN_EXPIRED =
@@ -214,7 +214,28 @@ export function onFleetReply(page: DrawPage, sent: SentFix, reply: unknown): voi
   reportCloseApproach(page, closeApproach(vessels, away, sent, nowMs));
 }
 
-/** Draws the vessels, moving the marker each already has; markers of vessels no longer listed go. */
+/** What the other vessels of the chart are called to assistive technology. */
+export const FLEET_LABEL = 'Other vessels';
+
+/**
+ * The vessels as drawn: each under its identity, a vessel listed twice a second time under its
+ * identity and "#2"; turned by its heading (unturned without one), faded when its position is stale.
+ */
+function fleetSprites(vessels: readonly Vessel[], keys: readonly string[]): Sprite[] {
+  const listed = new Map<string, number>();
+  return vessels.map((v, i) => {
+    const n = (listed.get(keys[i]) ?? 0) + 1;
+    listed.set(keys[i], n);
+    return { id: n === 1 ? keys[i] : `${keys[i]}#${n}`, at: [v.lat, v.lng], rotationDeg: v.bearing ?? 0, opacity: isStale(v) ? FADED_OPACITY : 1, label: vesselLabel(v) };
+  });
+}
+
+/** What the ship sheet keeps of a vessel seen at `at`; field by field, as the build makes a spread a slow helper and this runs per vessel per reply. */
+function sightingOf(v: Vessel, at: Date): Sighting {
+  return { lat: v.lat, lng: v.lng, mmsi: v.mmsi, name: v.name, vesselKey: v.vesselKey, at, speedKn: v.speedKn, startingPoint: v.startingPoint, endingPoint: v.endingPoint, voyageStart: v.voyageStart };
+}
+
+/** Draws the vessels in the one layer of the fleet; a tap on one opens its sheet. */
 function drawFleet(page: DrawPage, vessels: Vessel[], nowMs: number): void {
   const group = page.vesselMarkerGroup;
   if (!group) return;
@@ -223,44 +244,28 @@ function drawFleet(page: DrawPage, vessels: Vessel[], nowMs: number): void {
   if (!fleet.drawn) page.map.clear(group);
   fleet.drawn = true;
   const known = shipRecords(page);
-  const listed = new Map<string, number>();
-  const slots = new Set<string>();
-  for (const v of vessels) {
-    const at: LatLng = [v.lat, v.lng];
-    const key = known.add({ ...v, at: new Date(nowMs - (v.ageS ?? 0) * 1000) });
-    const n = (listed.get(key) ?? 0) + 1;
-    listed.set(key, n);
-    const slot = n === 1 ? key : `${key}#${n}`;
-    slots.add(slot);
-    const opacity = isStale(v) ? FADED_OPACITY : 1;
-    const marker = fleet.markers.get(slot);
-    if (marker) {
-      page.map.updateMarker(marker, { at, rotationAngle: v.bearing ?? 0, opacity });
-      continue;
-    }
-    const onClick = () => {
-      const sheet = known.sheetFor(key, page.GuwathaiGuatStationName);
-      if (sheet) page.showShipDetail(sheet.detail, sheet.rows);
-    };
-    const made = page.map.marker(at, {
+  const keys = vessels.map((v) => known.add(sightingOf(v, new Date(nowMs - (v.ageS ?? 0) * 1000))));
+  const sprites = fleetSprites(vessels, keys);
+  fleet.keyOfSprite = new Map(sprites.map((s, i) => [s.id, keys[i]]));
+  if (!fleet.layer || !page.map.has(fleet.layer, group)) {
+    fleet.layer = page.map.spriteLayer({
       icon: VESSEL_ICON,
-      ...(v.bearing === undefined ? {} : { rotationAngle: v.bearing }),
-      ...(opacity === 1 ? {} : { opacity }),
-      onClick,
+      label: FLEET_LABEL,
+      onTap: (id) => {
+        const key = fleet.keyOfSprite.get(id);
+        const sheet = key === undefined ? undefined : known.sheetFor(key, page.GuwathaiGuatStationName);
+        if (sheet) page.showShipDetail(sheet.detail, sheet.rows);
+      },
     });
-    page.map.add(made, group);
-    fleet.markers.set(slot, made);
+    page.map.add(fleet.layer, group);
   }
-  for (const [slot, marker] of fleet.markers) {
-    if (slots.has(slot)) continue;
-    page.map.remove(marker, group);
-    fleet.markers.delete(slot);
-  }
+  page.map.setSprites(fleet.layer, sprites);
 }
 
 function clearFleet(page: Pick<ChartPage, 'map' | 'vesselMarkerGroup'>, fleet: VoyageFleet): void {
   if (page.vesselMarkerGroup) page.map.clear(page.vesselMarkerGroup);
-  fleet.markers.clear();
+  fleet.layer = undefined;
+  fleet.keyOfSprite.clear();
 }
 
 /** The one place the collision condition is set; `collisionWarning` reads it back from the alarms. */

@@ -9,6 +9,7 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { onFirstTouch, whenIdle } from '../../platform/lazy_code';
 
 // The header's language picker and menu bring most of the toolkit's overlays with them (the picker
 // alone pulls in every kind of dialog it can open), which the chart's first screen does not need:
@@ -22,14 +23,7 @@ let armed = false;
 export function headerToolsWanted(doc: Document = document): Signal<boolean> {
   if (!armed) {
     armed = true;
-    const kinds = ['pointerdown', 'keydown'] as const;
-    const arm = () => {
-      kinds.forEach((k) => doc.removeEventListener(k, arm, true));
-      const view = doc.defaultView;
-      if (view?.requestIdleCallback) view.requestIdleCallback(() => wanted.set(true), { timeout: 1000 });
-      else setTimeout(() => wanted.set(true), 0);
-    };
-    kinds.forEach((k) => doc.addEventListener(k, arm, true));
+    onFirstTouch(doc, () => whenIdle(() => wanted.set(true), 1000, doc.defaultView ?? undefined));
   }
   return wanted;
 }

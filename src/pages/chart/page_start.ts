@@ -1,6 +1,6 @@
 import type { ChartPage, HeadingFields, LayerFields } from './page_state';
 import { GuwathaiGuatStationList } from './station_list';
-import { queueVoyageLeftUnderWay, uploadQueued, type QueuePage } from './voyage_log';
+import { queueVoyageLeftUnderWay, uploadQueued, type QueuePage } from './queued_voyages';
 import { getIslands, getLatestSurveyFile, getRoutes, type RefPage } from './reference_data';
 import { REGION_CENTRES } from './region_conditions';
 

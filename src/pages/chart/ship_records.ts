@@ -70,7 +70,8 @@ export class ShipRecords {
     const list = this.byKey.get(key) ?? [];
     const last = list.at(-1);
     // The same position seen again adds no row, but its voyage facts may have come since.
-    if (last && last.lat === s.lat && last.lng === s.lng) list[list.length - 1] = { ...s, at: last.at };
+    // Object.assign, not a spread: the build makes a spread a slow helper, and this runs per vessel per reply.
+    if (last && last.lat === s.lat && last.lng === s.lng) list[list.length - 1] = Object.assign({}, s, { at: last.at });
     else list.push(s);
     if (list.length > MAX_ROWS_PER_VESSEL) list.splice(0, list.length - MAX_ROWS_PER_VESSEL);
     this.byKey.set(key, list);

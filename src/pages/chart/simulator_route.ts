@@ -1,5 +1,5 @@
 import type { RoutePoint } from '../../platform/adapters/simulated_positioning';
-import { distanceM } from '../../geo';
+import { distanceM } from '../../geo/geodesy';
 import type { ChartPage } from './page_state';
 
 /**

@@ -3,11 +3,6 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 // One import per component: the package's index would bring every Ionic component into the chart's load.
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -22,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ChartMenu, LanguagePicker } from './header_tools';
 import { Tab1Page } from './tab1.page';
+import { VesselCard } from './vessel_card';
 
 @NgModule({
   declarations: [Tab1Page],
@@ -29,9 +25,9 @@ import { Tab1Page } from './tab1.page';
     TranslatePipe,
     LanguagePicker,
     ChartMenu,
+    VesselCard,
     NgTemplateOutlet,
-    IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonChip, IonLabel, IonFab, IonFabButton, IonFabList, IonCard,
-    IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, IonText,
+    IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonChip, IonLabel, IonFab, IonFabButton, IonFabList, IonText,
     RouterModule.forChild([{ path: '', component: Tab1Page }]),
   ],
 })

@@ -13,7 +13,8 @@ import {
 import { AuthService } from '../../services/auth';
 import { RestApiService } from '../../services/rest_api';
 import { fakeChartPage } from '../../testing/chart_page';
-import { Tab1Page } from './tab1.page';
+import { LazyCode } from '../../platform/lazy_code';
+import { Tab1Page, VOYAGE_CODE_MISSING } from './tab1.page';
 
 beforeAll(() => TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting()));
 afterEach(() => {
@@ -93,5 +94,26 @@ describe('chart page component', () => {
     const handled = vi.spyOn(t.component, 'onKeydownHandler');
     document.dispatchEvent(enter);
     expect(handled).not.toHaveBeenCalled();
+  });
+
+  it('Start Navigation loads the voyage code on its first tap; code that cannot be had is said so, and the next tap tries again', async () => {
+    const t = mount();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    t.component.onNavStart();
+    await vi.waitFor(() => expect(t.requests.map((r) => r.url)).toContain('vesselNameList'));
+    expect(t.component.SelectMarkers).toBe(true);
+    t.fixture.destroy();
+
+    const u = mount();
+    let fail = true;
+    const real = () => import('./voyage_controls');
+    (u.component as unknown as { voyageCode: LazyCode<unknown> }).voyageCode = new LazyCode(() => (fail ? Promise.reject(new Error('offline')) : real()));
+    u.component.onNavStart();
+    await vi.waitFor(() => expect(u.dialogs.of('toast').map((o) => (o.options as { message: string }).message)).toContain(VOYAGE_CODE_MISSING));
+    expect(u.component.SelectMarkers).toBe(false);
+    fail = false;
+    u.component.onNavStart();
+    await vi.waitFor(() => expect(u.component.SelectMarkers).toBe(true));
+    u.fixture.destroy();
   });
 });

@@ -18,8 +18,8 @@ import type { RegionKey } from '../../services/endpoints';
 import { surveyProgressText } from './reference_data';
 import { onLocationSwitch } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
-import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms, type AlarmLine } from './alarms';
-import type { SoundTimer } from './alarm_arbiter';
+import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from './alarm_band';
+import type { AlarmLine, SoundTimer } from './alarm_arbiter';
 import { ChartNotices, type PageNotices } from './page_notices';
 import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
 import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
@@ -27,13 +27,15 @@ import { backButtonEvent, onLogout, presentActionSheet } from './screen_dialogs'
 import { FERRY_STATIONS } from './stations';
 import { SimulatedPositioning } from '../../platform/adapters/simulated_positioning';
 import { plannedRouteForSimulator } from './simulator_route';
-import { onLocationTrack } from './voyage_log';
-import { onNavStart } from './voyage_setup';
+import { LazyCode, onFirstTouch, whenIdle } from '../../platform/lazy_code';
 import { pressSecondOfEarliestAlert } from '../../platform/adapters/enter_key';
 
 type Fields = ReturnType<typeof createPageState>;
 // The page's fields come from createPageState(); declaring them here lets the template bind them.
 export interface Tab1Page extends Fields {}
+
+/** Shown when the voyage's code cannot be had (a browser gone offline before it loaded). */
+export const VOYAGE_CODE_MISSING = 'Navigation could not be loaded. Check the connection and press Start Navigation again.';
 
 const MAP_COVERS = 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vessel-card, app-tab1 .pinned-card, app-tab1 .zoom-controls';
 
@@ -83,6 +85,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   language = 'en';
   /** Stops what the page's start set running. */
   private readonly disposers: (() => void)[] = [];
+  private readonly voyageCode = new LazyCode(() => import('./voyage_controls'));
 
   constructor() {
     Object.assign(this, createPageState());
@@ -117,6 +120,9 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     document.addEventListener('keydown', this.enterListener, true);
     this.disposers.push(() => relabel.unsubscribe(), () => document.removeEventListener('keydown', this.enterListener, true), initChartPage(this));
     this.map.onLoad(() => this.presentActionSheet());
+    // The voyage's code comes after the master's first touch (the region chooser), in a quiet moment,
+    // so that the set-up starts at once and its alarms never wait for it.
+    this.disposers.push(onFirstTouch(document, () => whenIdle(() => this.voyageCode.prefetch(), 2000)));
   }
 
   ionViewDidEnter(): void {
@@ -197,8 +203,14 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   onLocationSwitch(region: RegionKey): void { onLocationSwitch(this, region); }
 
   // voyage operations
-  onNavStart(): void { onNavStart(this); }
-  onLocationTrack(): void { onLocationTrack(this); }
+  onNavStart(): void { this.withVoyageCode((code) => code.onNavStart(this)); }
+  onLocationTrack(): void { this.withVoyageCode((code) => code.onLocationTrack(this)); }
+  private withVoyageCode(run: (code: typeof import('./voyage_controls')) => void): void {
+    this.voyageCode.use(run, (err) => {
+      console.error('the voyage code could not be loaded', err);
+      this.showErrorToast(VOYAGE_CODE_MISSING);
+    });
+  }
 
   // the alarm band
   get alarmBand(): readonly AlarmLine[] { return alarmBand(this); }

@@ -11,8 +11,10 @@ interface OwnFix {
 }
 
 export class VoyageFleet {
-  /** Markers by vessel; a vessel listed twice has a second one under its key and "#2". */
-  readonly markers = new Map<string, MapLayer>();
+  /** The layer the other vessels are drawn in, once a reply has drawn them. */
+  layer: MapLayer | undefined;
+  /** The vessel's identity behind each sprite drawn. */
+  keyOfSprite = new Map<string, string>();
   /** Whether a reply of this voyage has drawn the fleet. */
   drawn = false;
   private ownFixes: OwnFix[] = [];

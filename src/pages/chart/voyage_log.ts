@@ -1,5 +1,5 @@
-import { VoyageQueue, postable, type QueueNotices } from '../../services/voyage_queue';
-import { perKey } from './per_page';
+import { postable, type VoyageQueue } from '../../services/voyage_queue';
+import { voyageQueue, type QueuePage } from './queued_voyages';
 import { stopMessage } from './fleet';
 import type { ChartPage } from './page_state';
 import { clearPlan, type PlanOffPage } from './passage_plan';
@@ -7,12 +7,10 @@ import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from '
 import { askToTurnOnGPS, type TrackingPage } from './tracking';
 import { endVoyage, startVoyage, type VoyageHost } from './voyage_session';
 import { forgetEndPoints, releaseVessel } from './voyage_setup';
-import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar, voyageLeftUnderWay } from './voyage_so_far';
+import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar } from './voyage_so_far';
 
 export { buildTripRecord, voyageMinutes, type TripRecord };
-
-/** What the upload queue works with and tells through. */
-export type QueuePage = Pick<ChartPage, 'local' | 'objects' | 'api' | 'settings' | 'internetOnline' | 'locationStart'> & QueueNotices;
+export { queueVoyageLeftUnderWay, uploadQueued, voyageQueue, type QueuePage } from './queued_voyages';
 
 /** What stopping a voyage touches: the chart, the plan, the fleet, the vessel and the log. */
 export type StopPage = PlanOffPage &
@@ -25,11 +23,6 @@ export type StopPage = PlanOffPage &
 
 /** What starting and stopping a voyage touch. */
 export type LogPage = TrackingPage & StopPage;
-
-/** The page's upload queue, one per page so that passes never overlap. */
-export const voyageQueue = perKey<QueuePage, VoyageQueue>(
-  (page) => new VoyageQueue(page.local, page.objects, (record) => page.api.apiCall({ method: 'post', url: 'RouteNav', data: record, timeoutMs: page.settings.uploadTimeoutMs })),
-);
 
 export function onLocationTrack(page: LogPage): void {
   if (page.locationStart !== true) {
@@ -94,31 +87,6 @@ export function onStopTrack(page: StopPage): Promise<void> {
   });
 }
 
-/** Queues the log of a voyage that an earlier run of the app left under way (a reload or a crash). */
-export async function queueVoyageLeftUnderWay(page: QueuePage): Promise<void> {
-  let record: TripRecord | undefined;
-  try {
-    record = await voyageLeftUnderWay(page);
-  } catch (err) {
-    console.error('the voyage left under way could not be read; it stays kept for the next start', err);
-    return;
-  }
-  if (!record) {
-    forgetVoyageSoFar(page);
-    return;
-  }
-  console.warn('a voyage left under way by an earlier run of the app is queued as its log');
-  try {
-    await voyageQueue(page).add(record);
-  } catch (err) {
-    console.error('the voyage left under way could not be queued; it stays kept', err);
-    return;
-  }
-  forgetVoyageSoFar(page);
-  // Its fixes are read from the store: the first connectivity report's pass may have gone by.
-  if (page.internetOnline && page.locationStart !== true) await uploadQueued(page);
-}
-
 /**
  * Stores the record first, so a failed upload, a reload or a crash cannot lose it. Resolves to
  * whether the record is safe: queued, or (when it could not be stored) posted at once.
@@ -134,9 +102,4 @@ function keep(page: QueuePage, queue: VoyageQueue, record: TripRecord): Promise<
       return false;
     },
   );
-}
-
-/** Sends what is queued, e.g. when the connection comes back. */
-export function uploadQueued(page: QueuePage): Promise<void> {
-  return voyageQueue(page).drain(page);
 }

@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { rasterDots, type DotSet } from '../dot_raster';
+import { MAX_MERCATOR_LAT, canvasRatio, mercator0 } from './canvas_layer';
 import { addTileFlat } from './flat_placement';
 
 export interface CorridorStyle {
@@ -56,11 +57,8 @@ export class CorridorLayer extends L.GridLayer {
     const ys = new Float64Array(n);
     for (let k = 0; k < n; k++) {
       const i = indices[k];
-      const la = Math.max(-85.0511287798, Math.min(85.0511287798, lat[i]));
-      const s = Math.sin((la * Math.PI) / 180);
-      xs[k] = TILE * (0.5 + lng[i] / 360);
-      ys[k] = TILE * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
-      this.latSum += la;
+      [xs[k], ys[k]] = mercator0(lat[i], lng[i]);
+      this.latSum += Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat[i]));
     }
     // Sorted by x, so a tile finds its soundings by two searches.
     const order = Array.from({ length: n }, (_, k) => k).sort((a, b) => xs[a] - xs[b]);
@@ -113,7 +111,7 @@ export class CorridorLayer extends L.GridLayer {
   }
 
   private paint(canvas: HTMLCanvasElement, coords: L.Coords): void {
-    const ratio = window.devicePixelRatio > 1 ? 2 : 1;
+    const ratio = canvasRatio();
     const size = TILE * ratio;
     if (canvas.width !== size || canvas.height !== size) {
       canvas.width = canvas.height = size;

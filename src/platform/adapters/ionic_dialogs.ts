@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 import type { Dialogs, Overlay } from '../dialogs';
-import { onFirstUse } from './ionic_providers';
+import { onFirstUse, whenIdle } from '../lazy_code';
 import { unhideRootWhenClear } from './overlay_root';
 
 function presented<T extends Overlay & { present(): Promise<void> }>(el: T): Promise<T> {
@@ -24,8 +24,7 @@ export class IonicDialogs implements Dialogs {
     const warm = () => {
       for (const load of [this.sheets, this.toasts]) load().catch((err) => console.error('dialog code could not be loaded ahead', err));
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
-    else setTimeout(warm, 0);
+    whenIdle(warm, 2000);
   }
 
   async alert(options: AlertOptions): Promise<Overlay> {

@@ -3,6 +3,9 @@ import { EnvironmentInjector, type EnvironmentProviders, createEnvironmentInject
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { type IonicConfig, initialize } from '@ionic/core/components';
+import { onFirstUse } from '../lazy_code';
+
+export { onFirstUse };
 
 /**
  * The toolkit at the app's root, as its own provider sets it up, less the modal and popover
@@ -19,16 +22,6 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     provideComponentInputBinding(),
     AngularDelegate,
   ]);
-}
-
-/** `load` run once, when first asked for; a load that failed (say, offline) is tried again next time. */
-export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((err: unknown) => {
-      loading = undefined;
-      throw err;
-    }));
 }
 
 /** The modal controller, with its overlay's code loaded when first asked for. */

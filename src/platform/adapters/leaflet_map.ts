@@ -1,12 +1,13 @@
 import { NgZone } from '@angular/core';
 import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
-import 'leaflet.nontiledlayer';
 import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
-import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, TileOptions, WmsOptions } from '../map_view';
+import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, Sprite, SpriteLayerOptions, TileOptions, WmsOptions } from '../map_view';
 import { spacedIndices } from '../marker_spacing';
 import { CorridorLayer } from './corridor_layer';
+import { SpriteLayer } from './sprite_layer';
 import { FlatTileLayer, StillMarker } from './flat_placement';
+import { onFirstUse } from '../lazy_code';
 
 type Layer = L.Layer & MapLayer;
 type RotatedMarkerOptions = L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string };
@@ -27,6 +28,13 @@ export interface LeafletMapOptions {
 interface NonTiledWmsFactory {
   wms(url: string, options: Record<string, unknown>): L.Layer;
 }
+
+// The chart starts with no survey overlay shown: the WMS plugin's code comes when one is first shown.
+const nonTiledWms = onFirstUse(async () => {
+  await import('leaflet.nontiledlayer');
+  // The plugin extends the global Leaflet object, which a namespace import does not see.
+  return (globalThis as unknown as { L: { nonTiledLayer: NonTiledWmsFactory } }).L.nonTiledLayer;
+});
 
 /**
  * Leaflet behind the chart's map view. The map lives outside Angular's zone so that pans and
@@ -140,18 +148,29 @@ export class LeafletMapView implements MapView {
     return asLayer(new FlatTileLayer(opts.url, { maxNativeZoom: opts.maxNativeZoom, maxZoom: opts.maxZoom, minZoom: opts.minZoom ?? 0, attribution: opts.attribution ?? '' }));
   }
   wmsOverlay(opts: WmsOptions): MapLayer {
-    // The plugin extends the global Leaflet object, which a namespace import does not see.
-    const factory = (globalThis as unknown as { L: { nonTiledLayer: NonTiledWmsFactory } }).L.nonTiledLayer;
-    return asLayer(
-      factory.wms(opts.url, {
-        layers: opts.layers,
-        format: opts.format,
-        transparent: opts.transparent,
-        maxZoom: opts.maxZoom,
-        attribution: opts.attribution,
-        ...(opts.zIndex !== undefined ? { zIndex: opts.zIndex } : {}),
-      }),
-    );
+    // A group stands for the overlay until its code has come; the overlay goes into it then.
+    const group = L.layerGroup();
+    const fill = () => {
+      if (group.getLayers().length > 0) return;
+      nonTiledWms().then(
+        (factory) => {
+          if (group.getLayers().length > 0) return;
+          group.addLayer(
+            factory.wms(opts.url, {
+              layers: opts.layers,
+              format: opts.format,
+              transparent: opts.transparent,
+              maxZoom: opts.maxZoom,
+              attribution: opts.attribution,
+              ...(opts.zIndex !== undefined ? { zIndex: opts.zIndex } : {}),
+            }),
+          );
+        },
+        (err: unknown) => console.error('the survey overlay could not be loaded; it is tried again when next shown', err),
+      );
+    };
+    group.on('add', fill);
+    return asLayer(group);
   }
   layerGroup(): MapLayer {
     return asLayer(L.layerGroup());
@@ -224,6 +243,12 @@ export class LeafletMapView implements MapView {
   polyline(points: readonly LatLng[], style: LineStyle = {}): MapLayer {
     const options = Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as L.PolylineOptions;
     return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), options));
+  }
+  spriteLayer(opts: SpriteLayerOptions): MapLayer {
+    return asLayer(new SpriteLayer(opts, (f) => this.zone.run(f)));
+  }
+  setSprites(layer: MapLayer, sprites: readonly Sprite[]): void {
+    this.zone.runOutsideAngular(() => (layer as unknown as SpriteLayer).setSprites(sprites));
   }
   geoJson(data: unknown, style: { color: string }): MapLayer {
     return asLayer(L.geoJSON(data as GeoJSON.GeoJsonObject, { style: () => ({ color: style.color }) }));
