@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage } from '../../testing/chart_page';
 import type { FakeLayer } from '../../testing/fake_map';
 import { destinationPoint, distanceM, initialBearingDeg, latLngsOf, routeLengthM, routeShapes, smoothRoute, type LatLng, type RouteShapes, type RouteShapesRequest } from '../../geo';
-import { BUOY_ICON, PLAN_LOADING_DELAY_MS, PLAN_NOTICES, clearPlan, onMarkerLayers, prepareCorridor } from './passage_plan';
+import { BUOY_ICON, PLAN_NOTICES, clearPlan, onMarkerLayers, prepareCorridor } from './passage_plan';
 import type { SoundingPoint } from './page_state';
 import { SoundingList } from './sounding_list';
 
@@ -83,7 +83,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('onMarkerLayers', () => {
-  it('empties the last plan at once and builds after a 0 ms timer, with no loading notice when the plan comes at once', () => {
+  it('shows the loading notice and empties the last plan at once, builds after a 0 ms timer, then dismisses', () => {
     const t = crossing('South Guwahati', 'North Guwahati');
     const old = sounding(AT['South Guwahati'], 1);
     t.page.wayPointDanger = SoundingList.of([old]);
@@ -91,6 +91,7 @@ describe('onMarkerLayers', () => {
     t.map.add(t.map.marker(AT.Kuruva, { icon: BUOY_ICON }), t.page.pointCorridor);
 
     onMarkerLayers(t.page);
+    expect(t.loadings).toEqual({ open: 1, shown: 1 });
     expect(t.page.wayPointDanger).toHaveLength(0);
     expect(t.group('safetyMarkerGroup')).toEqual([]);
     expect(t.group('pointCorridor')).toEqual([]);
@@ -104,19 +105,17 @@ describe('onMarkerLayers', () => {
     vi.advanceTimersByTime(1);
     expect(t.map.has(t.page.optimalRoute!)).toBe(true);
     expect(t.map.fitted).toBe(t.page.optimalRouteLatLngs);
-    vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
-    expect(t.loadings).toEqual({ open: 0, shown: 0 });
+    expect(t.loadings).toEqual({ open: 0, shown: 1 });
     expect(t.notices).toEqual([]);
   });
 
-  it('shows the loading notice while the route shapes are slow to come, and dismisses it once the plan is drawn', async () => {
+  it('keeps the loading notice up while the route shapes are slow to come, and dismisses it once the plan is drawn', async () => {
     const t = crossing('South Guwahati', 'North Guwahati');
     const shaper = slowShaper();
     t.page.routeShaper = shaper;
     plan(t);
     expect(shaper.asked).toEqual([{ route: NORTH, zoneM: 30, offsetM: 30, buoyStepM: 100 }]);
     expect(t.page.optimalRoute).toBeUndefined();
-    vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
     expect(t.loadings).toEqual({ open: 1, shown: 1 });
     await shaper.answer(0);
     expect(t.page.optimalRouteLatLngs).toEqual(smoothRoute(NORTH));
@@ -370,7 +369,6 @@ describe('onMarkerLayers with the route shapes made elsewhere', () => {
   ])('draws nothing when %s while the shapes are being made', async (_what, arrange) => {
     const t = slowCrossing();
     plan(t);
-    vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
     arrange(t);
     await t.shaper.answer(0);
     expect([t.page.optimalRoute, t.page.safeZone, t.page.offset1]).toEqual([undefined, undefined, undefined]);
@@ -380,20 +378,19 @@ describe('onMarkerLayers with the route shapes made elsewhere', () => {
     expect(t.loadings.open).toBe(0);
   });
 
-  it('a plan overtaken by a newer one draws nothing; the newer one is drawn once and ends the wait', async () => {
+  it('a plan overtaken by a newer one draws nothing and leaves the notice up; the newer one is drawn once and ends the wait', async () => {
     const t = slowCrossing();
     plan(t);
-    vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
     plan(t);
     await t.shaper.answer(0);
     expect(t.page.optimalRoute).toBeUndefined();
     expect(t.group('pointCorridor')).toEqual([]);
-    expect(t.loadings.open).toBe(1);
+    expect(t.loadings.open).toBeGreaterThan(0);
     await t.shaper.answer(1);
     expect([...t.map.onMap].filter((l) => l.kind === 'polyline')).toEqual([t.page.optimalRoute]);
     expect(t.group('pointCorridor')).toHaveLength(1);
     expect(t.group('safetyMarkerGroup').filter((l) => l.kind === 'spaced')).toHaveLength(1);
-    expect(t.loadings).toEqual({ open: 0, shown: 1 });
+    expect(t.loadings).toEqual({ open: 0, shown: 2 });
   });
 
   it('when the shapes cannot be made, says so and leaves no route, yet draws the corridor and keeps its danger points', async () => {
@@ -407,8 +404,7 @@ describe('onMarkerLayers with the route shapes made elsewhere', () => {
     for (const k of ['optimalRoute', 'optimalRouteLatLngs', 'safeZone', 'offset1', 'offset2'] as const) expect(t.page[k]).toBeUndefined();
     expect(t.group('pointCorridor')).toHaveLength(1);
     expect(t.page.wayPointDanger).toHaveLength(1);
-    vi.advanceTimersByTime(PLAN_LOADING_DELAY_MS);
-    expect(t.loadings.shown).toBe(0);
+    expect(t.loadings).toEqual({ open: 0, shown: 1 });
   });
 });
 

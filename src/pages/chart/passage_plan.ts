@@ -73,14 +73,9 @@ export function clearPlan(page: PlanOffPage): void {
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
 }
 
-/** How long a plan may take before the loading notice comes up. */
-export const PLAN_LOADING_DELAY_MS = 400;
-
 interface PlanRuns {
   /** The latest plan asked for: a plan overtaken by a newer one draws nothing. */
   latest: number;
-  loadingTimer?: ReturnType<typeof setTimeout>;
-  loadingShown: boolean;
 }
 const planRuns = new WeakMap<object, PlanRuns>();
 
@@ -90,31 +85,20 @@ const planRuns = new WeakMap<object, PlanRuns>();
  * corridor and buoys are only taken off.
  */
 export function onMarkerLayers(page: PlanPage): boolean {
-  const runs = planRuns.get(page) ?? { latest: 0, loadingShown: false };
+  const runs = planRuns.get(page) ?? { latest: 0 };
   planRuns.set(page, runs);
   const run = ++runs.latest;
-  // Only a plan slow to come shows the loading notice: a quick one would flash it, and its
-  // frames would cost the page more than the plan itself.
-  if (runs.loadingTimer === undefined) {
-    runs.loadingTimer = setTimeout(() => {
-      runs.loadingTimer = undefined;
-      runs.loadingShown = true;
-      page.Loading();
-    }, PLAN_LOADING_DELAY_MS);
-  }
+  page.Loading();
   page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
   const { startingPoint: s, destinationPoint: d } = page;
   if (!s || !d) console.warn('no passage plan: start or destination not chosen');
   // A set-up undone meanwhile (the vessel taken by another master) is not planned, nor drawn.
   const current = () => s !== undefined && d !== undefined && page.startingPoint === s && page.destinationPoint === d && runs.latest === run;
+  // Dismissing closes every loading notice shown: the newest plan alone ends the wait, drawn or not,
+  // and an overtaken one leaves the notice to it.
   const done = () => {
-    // The newest plan alone ends the wait: an overtaken one leaves the notice to it.
-    if (runs.latest !== run) return;
-    if (runs.loadingTimer !== undefined) clearTimeout(runs.loadingTimer);
-    runs.loadingTimer = undefined;
-    if (runs.loadingShown) page.loadingDismiss();
-    runs.loadingShown = false;
+    if (runs.latest === run) page.loadingDismiss();
   };
   const failed = (err: unknown) => {
     console.error('passage plan could not be built', err);
