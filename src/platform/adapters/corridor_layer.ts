@@ -16,8 +16,8 @@ const FILL_OPACITY = 0.2;
 const EARTH_R = 6378137;
 const TILE = 256;
 
-interface SortedSet {
-  /** Positions in Web Mercator pixels at zoom 0, sorted by x. */
+interface DotColumns {
+  /** Positions in Web Mercator pixels at zoom 0. */
   x0: Float64Array;
   y0: Float64Array;
   style: CorridorStyle;
@@ -31,7 +31,7 @@ interface SortedSet {
  * are placed flat, so they add no compositor layers.
  */
 export class CorridorLayer extends L.GridLayer {
-  private readonly sets: SortedSet[] = [];
+  private readonly sets: DotColumns[] = [];
   private pending: number | undefined;
   private latSum = 0;
   private latCount = 0;
@@ -60,13 +60,9 @@ export class CorridorLayer extends L.GridLayer {
       [xs[k], ys[k]] = mercator0(lat[i], lng[i]);
       this.latSum += Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat[i]));
     }
-    // Sorted by x, so a tile finds its soundings by two searches.
-    const order = Array.from({ length: n }, (_, k) => k).sort((a, b) => xs[a] - xs[b]);
-    const x0 = new Float64Array(n);
-    const y0 = new Float64Array(n);
-    order.forEach((k, j) => ((x0[j] = xs[k]), (y0[j] = ys[k])));
     this.latCount += n;
-    this.sets.push({ x0, y0, style });
+    // Unsorted: a tile scans them all, which costs less than sorting them once for a whole plan.
+    this.sets.push({ x0: xs, y0: ys, style });
     this.picked.push({ x: new Float64Array(n), y: new Float64Array(n) });
     // Sets added together (and the fit that follows a plan) make one drawing, at the next frame.
     if (this._map && this.pending === undefined) this.drawAtNextFrame();
@@ -129,14 +125,15 @@ export class CorridorLayer extends L.GridLayer {
       const radiusPx = ratio * Math.max(set.style.radiusM / metresPerPx, 0.5);
       const strokePx = ratio * STROKE_WEIGHT;
       const reach = (radiusPx + strokePx / 2) / ratio + 1;
-      const from = lowerBound(set.x0, (left - reach) / scale);
-      const to = lowerBound(set.x0, (left + TILE + reach) / scale);
       const { x, y } = this.picked[s];
+      const { x0, y0 } = set;
       let count = 0;
-      for (let k = from; k < to; k++) {
-        const py = set.y0[k] * scale - top;
+      for (let k = 0; k < x0.length; k++) {
+        const px = x0[k] * scale - left;
+        if (px < -reach || px > TILE + reach) continue;
+        const py = y0[k] * scale - top;
         if (py < -reach || py > TILE + reach) continue;
-        x[count] = ratio * (set.x0[k] * scale - left);
+        x[count] = ratio * px;
         y[count] = ratio * py;
         count++;
       }
@@ -152,18 +149,6 @@ export class CorridorLayer extends L.GridLayer {
     rasterDots(this.image.data, size, size, dots, this.scratch);
     ctx.putImageData(this.image, 0, 0);
   }
-}
-
-/** The first index of the ascending `xs` whose value is not below `v`. */
-function lowerBound(xs: Float64Array, v: number): number {
-  let lo = 0;
-  let hi = xs.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (xs[mid] < v) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** A CSS colour as the canvas reads it back: "#rrggbb" or "rgba(r, g, b, a)". */
