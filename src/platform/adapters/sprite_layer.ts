@@ -46,6 +46,8 @@ export class SpriteLayer extends CanvasLayer {
 
   /** Replaces the sprites; drawn at the next frame. */
   setSprites(sprites: readonly Sprite[]): void {
+    // A reply that moves nothing (the fleet at anchor, or none at all) draws nothing: a frame each costs a commit.
+    if (sameSprites(this.sprites, sprites)) return;
     this.sprites = sprites;
     const n = sprites.length;
     if (this.x0.length !== n) (this.x0 = new Float64Array(n)), (this.y0 = new Float64Array(n));
@@ -180,4 +182,14 @@ export class SpriteLayer extends CanvasLayer {
       this.buttons.delete(id);
     }
   }
+}
+
+function sameSprites(a: readonly Sprite[], b: readonly Sprite[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < a.length; k++) {
+    const p = a[k];
+    const q = b[k];
+    if (p.id !== q.id || p.at[0] !== q.at[0] || p.at[1] !== q.at[1] || p.rotationDeg !== q.rotationDeg || p.opacity !== q.opacity || p.label !== q.label) return false;
+  }
+  return true;
 }
