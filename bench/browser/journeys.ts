@@ -84,13 +84,27 @@ export function fixAt(m: number, timeMs: number) {
 }
 
 /** `n` other vessels scattered 0.2–2 km off the crossing, none near enough for the collision alarm. */
-export function fleetReply(n: number) {
+export function fleetReply(n: number, replyNo = 0) {
   const out = [];
   for (let k = 0; k < n; k++) {
     const [lat, lng] = alongCrossing((k * 37) % 1500);
     const off = 200 + ((k * 7919) % 1800);
     const side = k % 2 ? 1 : -1;
-    out.push({ latitude: lat + (side * off) / M_PER_DEG, longitude: lng + (side * off) / (M_PER_DEG * Math.cos((lat * Math.PI) / 180)), bearing: (k * 13) % 360 });
+    const bearing = (k * 13) % 360;
+    // Under way at 4 m a reply along its heading, as a fleet at 1 Hz moves.
+    const run = 4 * replyNo;
+    const b = (bearing * Math.PI) / 180;
+    const cos = Math.cos((lat * Math.PI) / 180);
+    // Each with the identity and name the backend's replies carry.
+    out.push({
+      latitude: lat + (side * off + run * Math.cos(b)) / M_PER_DEG,
+      longitude: lng + (side * off) / (M_PER_DEG * cos) + (run * Math.sin(b)) / (M_PER_DEG * cos),
+      bearing,
+      mmsi: 419_000_000 + k,
+      name: `MV Bench ${k}`,
+      speed: 7.8,
+      vesselKey: `vessel:${10_000 + k}`,
+    });
   }
   return out;
 }

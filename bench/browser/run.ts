@@ -132,11 +132,11 @@ async function sail(browser: Browser, fleet: number, longVoyage: boolean): Promi
   const page = await context.newPage();
   await page.addInitScript(PAGE_PROBES);
   if (fleet > 0) {
-    const reply = JSON.stringify(fleetReply(fleet));
+    let replies = 0;
     await page.route('**/liveVesselLocation', async (route) => {
       const body = route.request().postDataJSON() as { status?: string } | null;
       if (route.request().method() !== 'POST' || body?.status !== '1') return route.continue();
-      await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': APP.replace(/\/$/, '') }, body: reply });
+      await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': APP.replace(/\/$/, '') }, body: JSON.stringify(fleetReply(fleet, replies++)) });
     });
   }
   await page.goto('/assets/bench-origin');
