@@ -31,6 +31,16 @@ async function barePage(page: Page) {
       }
       return [0, 0, 0, 0];
     };
+    // A map at zoom 17 over the reach with one red sounding of 10 m at `at`, once it is drawn.
+    (window as unknown as { oneSounding: unknown }).oneSounding = async (at?: number[]) => {
+      const { L, CorridorLayer } = window as unknown as { L: any; CorridorLayer: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const map = L.map('map', { zoomAnimation: false, fadeAnimation: false }).setView([26.19, 91.73], 17);
+      const [lat, lng] = at ?? [26.1905, 91.7305];
+      new CorridorLayer().addTo(map).addSet([lat], [lng], [0], { color: 'red', radiusM: 10 });
+      // Added sets are drawn at the next frame.
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      return map;
+    };
   });
 }
 
@@ -70,12 +80,8 @@ test('the corridor layer keeps its soundings where they are through a pan and a 
   await barePage(page);
   const offsets = await page.evaluate(async () => {
     type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const { L, CorridorLayer, pixelAt } = window as unknown as { L: Any; CorridorLayer: Any; pixelAt: Any };
-    const map = L.map('map', { zoomAnimation: false, fadeAnimation: false }).setView([26.19, 91.73], 17);
-    const layer = new CorridorLayer().addTo(map);
-    layer.addSet([26.1905], [91.7305], [0], { color: 'red', radiusM: 10 });
-    // Added sets are drawn at the next frame.
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    const { pixelAt, oneSounding } = window as unknown as { pixelAt: Any; oneSounding: Any };
+    const map = await oneSounding();
     const misses: number[] = [];
     for (const move of [() => map.panBy([120, -80], { animate: false }), () => map.setZoom(18), () => map.setZoom(15)]) {
       move();
@@ -90,14 +96,11 @@ test('a sounding on the corner of four tiles is drawn whole, on each of them', a
   await barePage(page);
   const around = await page.evaluate(async () => {
     type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const { L, CorridorLayer, pixelAt } = window as unknown as { L: Any; CorridorLayer: Any; pixelAt: Any };
-    const map = L.map('map', { zoomAnimation: false, fadeAnimation: false }).setView([26.19, 91.73], 17);
-    // The tile corner nearest the centre, at this zoom.
-    const c = map.project([26.19, 91.73], 17);
-    const corner = map.unproject([Math.round(c.x / 256) * 256, Math.round(c.y / 256) * 256], 17);
-    const layer = new CorridorLayer().addTo(map);
-    layer.addSet([corner.lat], [corner.lng], [0], { color: 'red', radiusM: 10 });
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    const { L, pixelAt, oneSounding } = window as unknown as { L: Any; pixelAt: Any; oneSounding: Any };
+    // The tile corner nearest the centre, at zoom 17.
+    const c = L.CRS.EPSG3857.latLngToPoint(L.latLng(26.19, 91.73), 17);
+    const corner = L.CRS.EPSG3857.pointToLatLng(L.point(Math.round(c.x / 256) * 256, Math.round(c.y / 256) * 256), 17);
+    const map = await oneSounding([corner.lat, corner.lng]);
     const at = map.latLngToContainerPoint(corner);
     return [[-4, -4], [4, -4], [-4, 4], [4, 4]].map(([dx, dy]) => pixelAt(map, map.containerPointToLatLng([at.x + dx, at.y + dy]))[3]);
   });

@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 
-const TILE = 256;
+/** Web Mercator's tile, and the world at zoom 0, in pixels. */
+export const TILE = 256;
 /** The latitude past which Web Mercator is cut off, degrees. */
 export const MAX_MERCATOR_LAT = 85.0511287798;
 

@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import { rasterDots, type DotSet } from '../dot_raster';
-import { MAX_MERCATOR_LAT, canvasRatio, mercator0 } from './canvas_layer';
+import { MAX_MERCATOR_LAT, TILE, canvasRatio, mercator0 } from './canvas_layer';
 import { addTileFlat } from './flat_placement';
 
 export interface CorridorStyle {
@@ -14,7 +14,6 @@ export interface CorridorStyle {
 const STROKE_WEIGHT = 3;
 const FILL_OPACITY = 0.2;
 const EARTH_R = 6378137;
-const TILE = 256;
 
 interface DotColumns {
   /** Positions in Web Mercator pixels at zoom 0. */
