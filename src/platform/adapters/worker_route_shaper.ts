@@ -14,11 +14,6 @@ export class WorkerRouteShaper implements RouteShaper {
     this.calls = new WorkerCalls(start, 'planner');
   }
 
-  /** Starts the worker now, so that its script is ready by the first plan. */
-  warm(): void {
-    this.calls.warm();
-  }
-
   shapes(req: RouteShapesRequest): Promise<RouteShapes> {
     return this.calls.call(req).catch((err: unknown) => {
       if (!(err instanceof NoWorkerError)) throw err;
