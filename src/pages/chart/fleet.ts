@@ -7,9 +7,9 @@
 import { distanceM } from '../../geo/geodesy';
 import type { ImageIcon, LatLng, Sprite } from '../../platform/map_view';
 import { ApiError } from '../../services/http';
-import { alertArbiter, setCloseApproach } from './alarms';
+import { alarmBand, alertArbiter, setCloseApproach } from './alarms';
 import { STALE_AFTER_S, approachNow, closeApproachText, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from './close_approach';
-import { ShipRecords, shipRecords, vesselLabel, type Sighting } from './ship_records';
+import { ShipRecords, shipRecords, vesselLabel } from './ship_records';
 import type { ChartPage } from './page_state';
 import type { VoyageFleet } from './voyage_fleet';
 import { voyageSession, type VoyageHost } from './voyage_session';
@@ -52,8 +52,19 @@ type MessagePage = Pick<ChartPage, 'VMMSI' | 'vesselName' | 'startingPoint' | 'd
 type DrawPage = VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'GuwathaiGuatStationName' | 'showShipDetail'>;
 type WatchPage = Pick<ChartPage, 'locationStart' | 'liveLocationSub'>;
 
+/**
+ * Where the fleet's replies are handled: outside the screen's change detection, a reply whose
+ * outcome is only the map's canvas and the sounds checks no screen; `inside` brings the screen up to date.
+ */
+export interface ScreenZone {
+  outside<T>(f: () => T): T;
+  inside(f: () => void): void;
+}
+
 /** What sharing a position and handling the fleet's reply touch. */
-export type FleetPage = MessagePage & DrawPage & WatchPage & Pick<ChartPage, 'api' | 'boatDetails' | 'stickyDangerToast'>;
+export type FleetPage = MessagePage & DrawPage & WatchPage & Pick<ChartPage, 'api' | 'boatDetails' | 'stickyDangerToast'> & { screenZone?: ScreenZone };
+
+const IN_PLACE: ScreenZone = { outside: (f) => f(), inside: (f) => f() };
 
 /** Copy of `o` without its fields that have no value (undefined or null); the order stays. */
 function withValues<T extends object>(o: T): T {
@@ -95,23 +106,30 @@ export function updateLiveLocation(page: FleetPage, lat: number, lng: number, be
   const tMs = Date.now();
   const watch = page.liveLocationSub;
   const sent: SentFix = { tMs, ...voyageSession(page).fleet.ownTrack([lat, lng], tMs) };
-  page.api
-    .apiCall({ method: 'post', url: LIVE_VESSEL_URL, data: positionMessage(page, lat, lng, bearing) })
-    .then(
+  const data = positionMessage(page, lat, lng, bearing);
+  const zone = page.screenZone ?? IN_PLACE;
+  zone.outside(() =>
+    page.api.apiCall({ method: 'post', url: LIVE_VESSEL_URL, data }).then(
       (reply) => {
         // A reply that comes after its voyage stopped would draw a stale fleet and sound an alarm nothing silences.
         if (!underWay(page, watch)) {
           console.log('fleet reply for a voyage that has stopped; ignored');
           return;
         }
+        const band = alarmBand(page);
         onFleetReply(page, sent, reply);
+        // The band is a new list whenever an alarm starts, ends or changes its text.
+        const now = alarmBand(page);
+        if (now !== band && (now.length || band.length)) zone.inside(() => {});
       },
-      (err) => {
-        const refused = err instanceof ApiError ? REFUSALS[err.status] : undefined;
-        if (refused && underWay(page, watch)) fleetLost(page, refused);
-        else console.warn('position could not be shared', err);
-      },
-    );
+      (err) =>
+        zone.inside(() => {
+          const refused = err instanceof ApiError ? REFUSALS[err.status] : undefined;
+          if (refused && underWay(page, watch)) fleetLost(page, refused);
+          else console.warn('position could not be shared', err);
+        }),
+    ),
+  );
 }
 
 const underWay = (page: WatchPage, watch: WatchPage['liveLocationSub']) => page.locationStart === true && page.liveLocationSub === watch;
@@ -230,11 +248,6 @@ function fleetSprites(vessels: readonly Vessel[], keys: readonly string[]): Spri
   });
 }
 
-/** What the ship sheet keeps of a vessel seen at `at`; field by field, as the build makes a spread a slow helper and this runs per vessel per reply. */
-function sightingOf(v: Vessel, at: Date): Sighting {
-  return { lat: v.lat, lng: v.lng, mmsi: v.mmsi, name: v.name, vesselKey: v.vesselKey, at, speedKn: v.speedKn, startingPoint: v.startingPoint, endingPoint: v.endingPoint, voyageStart: v.voyageStart };
-}
-
 /** Draws the vessels in the one layer of the fleet; a tap on one opens its sheet. */
 function drawFleet(page: DrawPage, vessels: Vessel[], nowMs: number): void {
   const group = page.vesselMarkerGroup;
@@ -244,15 +257,16 @@ function drawFleet(page: DrawPage, vessels: Vessel[], nowMs: number): void {
   if (!fleet.drawn) page.map.clear(group);
   fleet.drawn = true;
   const known = shipRecords(page);
-  const keys = vessels.map((v) => known.add(sightingOf(v, new Date(nowMs - (v.ageS ?? 0) * 1000))));
+  // The vessel's own record is kept as the sheet's facts: parsed for this reply, shared with nothing else.
+  const keys = vessels.map((v) => known.add(v, nowMs - (v.ageS ?? 0) * 1000));
   const sprites = fleetSprites(vessels, keys);
-  fleet.keyOfSprite = new Map(sprites.map((s, i) => [s.id, keys[i]]));
+  fleet.shown = { sprites, keys };
   if (!fleet.layer || !page.map.has(fleet.layer, group)) {
     fleet.layer = page.map.spriteLayer({
       icon: VESSEL_ICON,
       label: FLEET_LABEL,
       onTap: (id) => {
-        const key = fleet.keyOfSprite.get(id);
+        const key = fleet.keyOfSprite(id);
         const sheet = key === undefined ? undefined : known.sheetFor(key, page.GuwathaiGuatStationName);
         if (sheet) page.showShipDetail(sheet.detail, sheet.rows);
       },
@@ -265,7 +279,7 @@ function drawFleet(page: DrawPage, vessels: Vessel[], nowMs: number): void {
 function clearFleet(page: Pick<ChartPage, 'map' | 'vesselMarkerGroup'>, fleet: VoyageFleet): void {
   if (page.vesselMarkerGroup) page.map.clear(page.vesselMarkerGroup);
   fleet.layer = undefined;
-  fleet.keyOfSprite.clear();
+  fleet.shown = { sprites: [], keys: [] };
 }
 
 /** The one place the collision condition is set; `collisionWarning` reads it back from the alarms. */

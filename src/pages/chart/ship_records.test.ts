@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { destinationPoint, type LatLng } from '../../geo/geodesy';
-import { ShipRecords, type Sighting } from './ship_records';
+import { MAX_ROWS_PER_VESSEL, ShipRecords, type Sighting } from './ship_records';
 
 const SOUTH: LatLng = [26.189, 91.7385];
 const NORTH: LatLng = [26.184, 91.722];
@@ -16,7 +16,7 @@ const UNDER_WAY = destinationPoint(NORTH, 90, 400);
 
 function sheet(s: Partial<Sighting>) {
   const records = new ShipRecords();
-  const key = records.add({ lat: UNDER_WAY[0], lng: UNDER_WAY[1], name: 'MV Lohit', at: SEEN, ...s });
+  const key = records.add({ lat: UNDER_WAY[0], lng: UNDER_WAY[1], name: 'MV Lohit', ...s }, SEEN.getTime());
   return records.sheetFor(key, STATIONS)!;
 }
 
@@ -44,10 +44,23 @@ describe('the ship sheet tells only what is known', () => {
   it('the same position again adds no row but takes the facts that came with it', () => {
     const records = new ShipRecords();
     const at = { lat: UNDER_WAY[0], lng: UNDER_WAY[1], vesselKey: 'v1' };
-    const key = records.add({ ...at, at: SEEN });
-    records.add({ ...at, at: new Date(SEEN.getTime() + 5000), name: 'MV Lohit', endingPoint: NORTH });
+    const key = records.add({ ...at }, SEEN.getTime());
+    records.add({ ...at, name: 'MV Lohit', endingPoint: NORTH }, SEEN.getTime() + 5000);
     const { detail, rows } = records.sheetFor(key, STATIONS)!;
     expect(rows.map((r) => r.TIMESTAMP)).toEqual([SEEN.toISOString()]);
     expect([detail.SHIPNAME, detail.DESTINATION]).toEqual(['MV Lohit', 'North Guwahati']);
+  });
+
+  it('keeps the newest rows of a vessel, newest first, once more have come than it keeps', () => {
+    const records = new ShipRecords();
+    const seen = MAX_ROWS_PER_VESSEL + 37;
+    let key = '';
+    for (let k = 0; k < seen; k++) key = records.add({ lat: 26 + k * 1e-4, lng: 91.7, vesselKey: 'v1', name: `MV ${k}` }, SEEN.getTime() + k * 1000);
+    const { detail, rows } = records.sheetFor(key, STATIONS)!;
+    expect(rows).toHaveLength(MAX_ROWS_PER_VESSEL);
+    expect(rows.map((r) => r.LAT)).toEqual(Array.from({ length: MAX_ROWS_PER_VESSEL }, (_, j) => 26 + (seen - 1 - j) * 1e-4));
+    expect(rows.map((r) => r.TIMESTAMP)).toEqual(Array.from({ length: MAX_ROWS_PER_VESSEL }, (_, j) => new Date(SEEN.getTime() + (seen - 1 - j) * 1000).toISOString()));
+    expect(new Set(rows.map((r) => r.SHIPNAME))).toEqual(new Set([detail.SHIPNAME]));
+    expect(detail.SHIPNAME).toBe(`MV ${seen - 1}`);
   });
 });

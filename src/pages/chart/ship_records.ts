@@ -11,6 +11,7 @@ export const STATION_MATCH_M = 1000;
 /** The sheet shows a time of day only; an arrival further off than this would read as a time today. */
 export const MAX_ETA_AHEAD_MS = 12 * 3600 * 1000;
 
+/** What a fleet reply tells of a vessel, beside its position. */
 export interface Sighting {
   lat: number;
   lng: number;
@@ -18,8 +19,6 @@ export interface Sighting {
   name?: string;
   /** The backend's stable identity of the vessel. */
   vesselKey?: string;
-  /** When the vessel was at this position. */
-  at: Date;
   speedKn?: number;
   startingPoint?: LatLng;
   endingPoint?: LatLng;
@@ -49,15 +48,66 @@ export function stationAt(point: LatLng | undefined, stations: readonly { label:
 }
 
 /** Arrival at the voyage's end point at the sighting's speed, as ISO text, or "–" when that is not known. */
-function arrival(s: Sighting): string {
+function arrival(s: Sighting, atMs: number): string {
   if (!s.endingPoint || s.speedKn === undefined || !(s.speedKn > 0)) return MISSING;
   const aheadMs = (distanceM([s.lat, s.lng], s.endingPoint) / knotsToMps(s.speedKn)) * 1000;
-  return aheadMs <= MAX_ETA_AHEAD_MS ? new Date(s.at.getTime() + Math.round(aheadMs)).toISOString() : MISSING;
+  return aheadMs <= MAX_ETA_AHEAD_MS ? new Date(atMs + Math.round(aheadMs)).toISOString() : MISSING;
+}
+
+/**
+ * One vessel's positions, oldest first, as three numbers a row in a ring of at most
+ * MAX_ROWS_PER_VESSEL: every reply adds a row per vessel, and an object each would be hundreds
+ * of thousands kept for the collector to walk.
+ */
+class Track {
+  private rows = new Float64Array(3 * 8);
+  private first = 0;
+  count = 0;
+
+  constructor(
+    /** The facts of the newest sighting. */
+    public last: Sighting,
+  ) {}
+
+  private slot(k: number): number {
+    return 3 * ((this.first + k) % (this.rows.length / 3));
+  }
+
+  lastAt(): number {
+    return this.rows[this.slot(this.count - 1) + 2];
+  }
+
+  push(lat: number, lng: number, atMs: number): void {
+    let capacity = this.rows.length / 3;
+    if (this.count === capacity && capacity < MAX_ROWS_PER_VESSEL) {
+      const grown = new Float64Array(3 * Math.min(MAX_ROWS_PER_VESSEL, 2 * capacity));
+      for (let k = 0; k < this.count; k++) grown.set(this.rows.subarray(this.slot(k), this.slot(k) + 3), 3 * k);
+      this.rows = grown;
+      this.first = 0;
+      capacity = grown.length / 3;
+    }
+    if (this.count === capacity) {
+      // Full: the oldest row gives way.
+      this.first = (this.first + 1) % capacity;
+      this.count--;
+    }
+    const i = this.slot(this.count);
+    this.rows[i] = lat;
+    this.rows[i + 1] = lng;
+    this.rows[i + 2] = atMs;
+    this.count++;
+  }
+
+  /** Row k, 0 the oldest. */
+  row(k: number): [lat: number, lng: number, atMs: number] {
+    const i = this.slot(k);
+    return [this.rows[i], this.rows[i + 1], this.rows[i + 2]];
+  }
 }
 
 /** Positions of the other vessels as the fleet replies gave them, for the ship detail sheet. */
 export class ShipRecords {
-  private readonly byKey = new Map<string, Sighting[]>();
+  private readonly byKey = new Map<string, Track>();
 
   /** One vessel's identity: the backend's key, else its MMSI, else its name, else where it was seen. */
   static keyOf(s: { vesselKey?: string; mmsi?: string; name?: string; lat: number; lng: number }): string {
@@ -65,36 +115,41 @@ export class ShipRecords {
     return s.mmsi ? `mmsi:${s.mmsi}` : s.name ? `name:${s.name}` : `at:${s.lat.toFixed(4)},${s.lng.toFixed(4)}`;
   }
 
-  add(s: Sighting): string {
+  /** Notes the vessel seen at `atMs` (epoch ms); gives its identity. The facts are kept as given, not copied. */
+  add(s: Sighting, atMs: number): string {
     const key = ShipRecords.keyOf(s);
-    const list = this.byKey.get(key) ?? [];
-    const last = list.at(-1);
+    const track = this.byKey.get(key);
+    if (!track) {
+      const made = new Track(s);
+      made.push(s.lat, s.lng, atMs);
+      this.byKey.set(key, made);
+      return key;
+    }
     // The same position seen again adds no row, but its voyage facts may have come since.
-    // Object.assign, not a spread: the build makes a spread a slow helper, and this runs per vessel per reply.
-    if (last && last.lat === s.lat && last.lng === s.lng) list[list.length - 1] = Object.assign({}, s, { at: last.at });
-    else list.push(s);
-    if (list.length > MAX_ROWS_PER_VESSEL) list.splice(0, list.length - MAX_ROWS_PER_VESSEL);
-    this.byKey.set(key, list);
+    const same = track.last.lat === s.lat && track.last.lng === s.lng;
+    track.last = s;
+    if (!same) track.push(s.lat, s.lng, atMs);
     return key;
   }
 
   /** The sheet's two inputs for one vessel: its line and its position rows, newest first. Unknown facts show "–". */
   sheetFor(key: string, stations: readonly { label: string; lat: number; lng: number }[]): { detail: ShipDetail; rows: ShipRow[] } | undefined {
-    const list = this.byKey.get(key);
-    if (!list?.length) return undefined;
-    const last = list[list.length - 1];
+    const track = this.byKey.get(key);
+    if (!track?.count) return undefined;
+    const last = track.last;
     const name = vesselLabel(last);
     const detail: ShipDetail = {
       SHIPNAME: name,
       DESTINATION: stationAt(last.endingPoint, stations),
       LAST_PORT: stationAt(last.startingPoint, stations),
       LAST_PORT_TIME: last.voyageStart?.toISOString() ?? MISSING,
-      ETA: arrival(last),
+      ETA: arrival(last, track.lastAt()),
     };
-    const rows = list
-      .slice()
-      .reverse()
-      .map((s) => ({ SHIPNAME: name, TYPE_NAME: MISSING, AIS_TYPE_SUMMARY: MISSING, TIMESTAMP: s.at.toISOString(), LAT: s.lat, LON: s.lng }));
+    const rows: ShipRow[] = [];
+    for (let k = track.count - 1; k >= 0; k--) {
+      const [lat, lng, atMs] = track.row(k);
+      rows.push({ SHIPNAME: name, TYPE_NAME: MISSING, AIS_TYPE_SUMMARY: MISSING, TIMESTAMP: new Date(atMs).toISOString(), LAT: lat, LON: lng });
+    }
     return { detail, rows };
   }
 }

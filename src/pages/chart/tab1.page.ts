@@ -20,6 +20,7 @@ import { onLocationSwitch } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from './alarm_band';
 import type { AlarmLine, SoundTimer } from './alarm_arbiter';
+import type { ScreenZone } from './fleet';
 import { ChartNotices, type PageNotices } from './page_notices';
 import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
 import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
@@ -82,6 +83,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   /** The sounds' pauses change nothing on the screen: they wait outside Angular, and wake no check of the page. */
   readonly soundTimer: SoundTimer = (run, ms) => this.zone.runOutsideAngular(() => setTimeout(run, ms));
+  /** The fleet's replies check the screen only when they change what it shows. */
+  readonly screenZone: ScreenZone = { outside: (f) => this.zone.runOutsideAngular(f), inside: (f) => this.zone.run(f) };
   language = 'en';
   /** Stops what the page's start set running. */
   private readonly disposers: (() => void)[] = [];

@@ -1,5 +1,5 @@
 /** What one voyage keeps of the fleet from reply to reply, and of the own ship drawn. */
-import type { LatLng, MapLayer } from '../../platform/map_view';
+import type { LatLng, MapLayer, Sprite } from '../../platform/map_view';
 import { velocityBetween, type Track, type Velocity } from './close_approach';
 
 /** The own motion is the average over the fixes sent in this window. */
@@ -13,8 +13,8 @@ interface OwnFix {
 export class VoyageFleet {
   /** The layer the other vessels are drawn in, once a reply has drawn them. */
   layer: MapLayer | undefined;
-  /** The vessel's identity behind each sprite drawn. */
-  keyOfSprite = new Map<string, string>();
+  /** The sprites drawn and the vessel's identity behind each. */
+  shown: { sprites: readonly Sprite[]; keys: readonly string[] } = { sprites: [], keys: [] };
   /** Whether a reply of this voyage has drawn the fleet. */
   drawn = false;
   private ownFixes: OwnFix[] = [];
@@ -22,6 +22,12 @@ export class VoyageFleet {
   lostTold = false;
   /** The vessel of the close approach last warned of. */
   warnedKey: string | undefined;
+
+  /** The identity of the vessel drawn as sprite `id`; looked up at a tap, not kept per reply. */
+  keyOfSprite(id: string): string | undefined {
+    const k = this.shown.sprites.findIndex((s) => s.id === id);
+    return k < 0 ? undefined : this.shown.keys[k];
+  }
 
   /** Notes a fix sent and gives the own track at it, moving at the average velocity of the window. */
   ownTrack(at: LatLng, tMs: number): Track {

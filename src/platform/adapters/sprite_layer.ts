@@ -48,11 +48,17 @@ export class SpriteLayer extends CanvasLayer {
   setSprites(sprites: readonly Sprite[]): void {
     // A reply that moves nothing (the fleet at anchor, or none at all) draws nothing: a frame each costs a commit.
     if (sameSprites(this.sprites, sprites)) return;
+    // The same vessels under the same names in the same order (a fleet under way): no button to change.
+    const sameButtons = sameNames(this.sprites, sprites);
     this.sprites = sprites;
     const n = sprites.length;
     if (this.x0.length !== n) (this.x0 = new Float64Array(n)), (this.y0 = new Float64Array(n));
-    for (let k = 0; k < n; k++) [this.x0[k], this.y0[k]] = mercator0(sprites[k].at[0], sprites[k].at[1]);
-    this.syncButtons();
+    for (let k = 0; k < n; k++) {
+      const [x, y] = mercator0(sprites[k].at[0], sprites[k].at[1]);
+      this.x0[k] = x;
+      this.y0[k] = y;
+    }
+    if (!sameButtons) this.syncButtons();
     this.changed();
   }
 
@@ -79,10 +85,16 @@ export class SpriteLayer extends CanvasLayer {
     const index: number[] = [];
     this.sprites.forEach((s, k) => {
       if (!(s.opacity > 0)) return;
-      placed.push({ x: Math.round(this.x0[k] * scale - origin.x), y: Math.round(this.y0[k] * scale - origin.y), rotationDeg: s.rotationDeg });
+      placed.push({ x: this.layerX(k, scale, origin), y: this.layerY(k, scale, origin), rotationDeg: s.rotationDeg });
       index.push(k);
     });
     return { placed, index };
+  }
+  private layerX(k: number, scale: number, origin: L.Point): number {
+    return Math.round(this.x0[k] * scale - origin.x);
+  }
+  private layerY(k: number, scale: number, origin: L.Point): number {
+    return Math.round(this.y0[k] * scale - origin.y);
   }
 
   private onMapClick(e: L.LeafletMouseEvent): void {
@@ -105,20 +117,26 @@ export class SpriteLayer extends CanvasLayer {
     const [ax, ay] = this.opts.icon.anchor;
     // Farthest a turned icon reaches from its anchor: sprites farther off the canvas are not drawn.
     const reach = Math.hypot(Math.max(ax, w - ax), Math.max(ay, h - ay));
-    const { placed, index } = this.placed(map);
-    placed.forEach((p, j) => {
-      const x = p.x - min.x;
-      const y = p.y - min.y;
-      if (x < -reach || y < -reach || x > width / ratio + reach || y > height / ratio + reach) return;
-      const rad = (p.rotationDeg * Math.PI) / 180;
+    // As placed() places them, without a list made at every frame.
+    const scale = Math.pow(2, map.getZoom());
+    const origin = map.getPixelOrigin();
+    const right = width / ratio + reach;
+    const bottom = height / ratio + reach;
+    for (let k = 0; k < this.sprites.length; k++) {
+      const s = this.sprites[k];
+      if (!(s.opacity > 0)) continue;
+      const x = this.layerX(k, scale, origin) - min.x;
+      const y = this.layerY(k, scale, origin) - min.y;
+      if (x < -reach || y < -reach || x > right || y > bottom) continue;
+      const rad = (s.rotationDeg * Math.PI) / 180;
       const cos = ratio * Math.cos(rad);
       const sin = ratio * Math.sin(rad);
       ctx.setTransform(cos, sin, -sin, cos, ratio * x, ratio * y);
-      ctx.globalAlpha = this.sprites[index[j]].opacity;
+      ctx.globalAlpha = s.opacity;
       ctx.drawImage(this.image, -ax, -ay, w, h);
       this.drawn++;
-      if (this.sprites[index[j]].id === this.focused) this.drawFocus(ctx, ratio, x, y, reach);
-    });
+      if (s.id === this.focused) this.drawFocus(ctx, ratio, x, y, reach);
+    }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
   }
@@ -182,6 +200,17 @@ export class SpriteLayer extends CanvasLayer {
       this.buttons.delete(id);
     }
   }
+}
+
+/** Whether both lists show the same sprites (by id and label, the hidden ones alike) in the same order. */
+function sameNames(a: readonly Sprite[], b: readonly Sprite[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < a.length; k++) {
+    const p = a[k];
+    const q = b[k];
+    if (p.id !== q.id || p.label !== q.label || p.opacity > 0 !== q.opacity > 0) return false;
+  }
+  return true;
 }
 
 function sameSprites(a: readonly Sprite[], b: readonly Sprite[]): boolean {
