@@ -53,7 +53,7 @@ describe('the ship sheet tells only what is known', () => {
 
   it('keeps the newest rows of a vessel, newest first, once more have come than it keeps', () => {
     const records = new ShipRecords();
-    const seen = MAX_ROWS_PER_VESSEL + 37;
+    const seen = 2 * MAX_ROWS_PER_VESSEL + 37;
     let key = '';
     for (let k = 0; k < seen; k++) key = records.add({ lat: 26 + k * 1e-4, lng: 91.7, vesselKey: 'v1', name: `MV ${k}` }, SEEN.getTime() + k * 1000);
     const { detail, rows } = records.sheetFor(key, STATIONS)!;

@@ -55,52 +55,39 @@ function arrival(s: Sighting, atMs: number): string {
 }
 
 /**
- * One vessel's positions, oldest first, as three numbers a row in a ring of at most
- * MAX_ROWS_PER_VESSEL: every reply adds a row per vessel, and an object each would be hundreds
- * of thousands kept for the collector to walk.
+ * One vessel's positions, oldest first, as three numbers a row: every reply adds a row per
+ * vessel, and an object each would be hundreds of thousands kept for the collector to walk.
  */
 class Track {
-  private rows = new Float64Array(3 * 8);
+  /** lat, lng, epoch ms; rows before `first` are gone, cut away once as many have gathered. */
+  private readonly rows: number[] = [];
   private first = 0;
-  count = 0;
 
   constructor(
     /** The facts of the newest sighting. */
     public last: Sighting,
   ) {}
 
-  private slot(k: number): number {
-    return 3 * ((this.first + k) % (this.rows.length / 3));
+  get count(): number {
+    return this.rows.length / 3 - this.first;
   }
 
   lastAt(): number {
-    return this.rows[this.slot(this.count - 1) + 2];
+    return this.rows[this.rows.length - 1];
   }
 
   push(lat: number, lng: number, atMs: number): void {
-    let capacity = this.rows.length / 3;
-    if (this.count === capacity && capacity < MAX_ROWS_PER_VESSEL) {
-      const grown = new Float64Array(3 * Math.min(MAX_ROWS_PER_VESSEL, 2 * capacity));
-      for (let k = 0; k < this.count; k++) grown.set(this.rows.subarray(this.slot(k), this.slot(k) + 3), 3 * k);
-      this.rows = grown;
+    this.rows.push(lat, lng, atMs);
+    if (this.count > MAX_ROWS_PER_VESSEL) this.first++;
+    if (this.first >= MAX_ROWS_PER_VESSEL) {
+      this.rows.splice(0, 3 * this.first);
       this.first = 0;
-      capacity = grown.length / 3;
     }
-    if (this.count === capacity) {
-      // Full: the oldest row gives way.
-      this.first = (this.first + 1) % capacity;
-      this.count--;
-    }
-    const i = this.slot(this.count);
-    this.rows[i] = lat;
-    this.rows[i + 1] = lng;
-    this.rows[i + 2] = atMs;
-    this.count++;
   }
 
-  /** Row k, 0 the oldest. */
+  /** Row k, 0 the oldest kept. */
   row(k: number): [lat: number, lng: number, atMs: number] {
-    const i = this.slot(k);
+    const i = 3 * (this.first + k);
     return [this.rows[i], this.rows[i + 1], this.rows[i + 2]];
   }
 }
