@@ -249,6 +249,6 @@ describe('chart notices', () => {
     expect(n.loading).toBe(false);
     await vi.advanceTimersByTimeAsync(30);
     expect(dialogs.openLoadings()).toHaveLength(0);
-    expect(dialogs.of('loading')[0].options).toEqual({ message: 'Please wait...' });
+    expect(dialogs.of('loading')[0].options).toEqual({ message: 'Please wait...', animated: false });
   });
 });
