@@ -23,6 +23,36 @@ interface DotColumns {
   rgb?: [number, number, number];
 }
 
+interface Projected {
+  lat: ArrayLike<number>;
+  lng: ArrayLike<number>;
+  xs: Float64Array;
+  ys: Float64Array;
+  latSum: number;
+}
+
+/** Sets projected ahead, by their list of indices. */
+const projectedAhead = new WeakMap<ArrayLike<number>, Projected>();
+
+function projected(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): Projected {
+  const n = indices.length;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  let latSum = 0;
+  for (let k = 0; k < n; k++) {
+    const i = indices[k];
+    xs[k] = mercatorX0(lng[i]);
+    ys[k] = mercatorY0(lat[i]);
+    latSum += Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat[i]));
+  }
+  return { lat, lng, xs, ys, latSum };
+}
+
+/** Projects a set soon to be added (a plan about to be confirmed), so that adding it is quick. */
+export function projectAhead(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): void {
+  if (typeof indices === 'object' && indices !== null) projectedAhead.set(indices, projected(lat, lng, indices));
+}
+
 /**
  * Soundings drawn as circles of a fixed radius in metres, stamped straight into the pixels of
  * canvas tiles. Following the ship pans the map every few fixes: the tiles already drawn move with
@@ -51,15 +81,10 @@ export class CorridorLayer extends L.GridLayer {
 
   /** Adds the listed soundings of the columns in one style, drawn over those added before. */
   addSet(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CorridorStyle): void {
+    const ready = projectedAhead.get(indices);
+    const { xs, ys, latSum } = ready?.lat === lat && ready.lng === lng ? ready : projected(lat, lng, indices);
     const n = indices.length;
-    const xs = new Float64Array(n);
-    const ys = new Float64Array(n);
-    for (let k = 0; k < n; k++) {
-      const i = indices[k];
-      xs[k] = mercatorX0(lng[i]);
-      ys[k] = mercatorY0(lat[i]);
-      this.latSum += Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat[i]));
-    }
+    this.latSum += latSum;
     this.latCount += n;
     // Unsorted: a tile scans them all, which costs less than sorting them once for a whole plan.
     this.sets.push({ x0: xs, y0: ys, style });
