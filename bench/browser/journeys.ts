@@ -27,7 +27,8 @@ export async function setUpToConfirm(page: Page): Promise<() => Promise<void>> {
   await new Promise((r) => setTimeout(r, 500));
   const box = await confirm.boundingBox();
   if (!box) throw new Error('Confirm is not on screen');
-  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // A finger, not a mouse: a phone has no pointer left hovering over the map.
+  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /**
