@@ -128,6 +128,8 @@ export interface MapView {
   geoJson(data: unknown, style: { color: string }): MapLayer;
   /** Draws one circle per listed index of the columns into the group, as one layer drawn in one pass. */
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void;
+  /** Readies, in a quiet moment, circles soon to be added with these very arrays: the adding then costs less. */
+  prepareCircles?(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): void;
   setLinePoints(line: MapLayer, points: readonly LatLng[]): void;
 
   /** Adds to the map, or to a group when one is given. */

@@ -8,7 +8,7 @@ import type { ApiRequest } from '../../services/rest_api';
 import type { BoatDetails } from './page_state';
 import { alarmBand, collisionWarning } from './alarms';
 import { startVoyage } from './voyage_session';
-import { FADED_OPACITY, FLEET_LABEL, MAX_FLEET_MARKERS, SIGN_IN_EXPIRED, VESSEL_ICON, VESSEL_NOT_HELD, stopMessage, updateLiveLocation, type PositionMessage } from './fleet';
+import { FADED_OPACITY, FLEET_LABEL, MAX_FLEET_MARKERS, SIGN_IN_EXPIRED, VESSEL_ICON, VESSEL_NOT_HELD, stopMessage, updateLiveLocation, type FleetPage, type PositionMessage } from './fleet';
 
 const HERE: LatLng = [26.19, 91.73];
 const START: LatLng = [26.189, 91.7385];
@@ -243,17 +243,15 @@ describe('replies handled outside the screen\'s checks', () => {
     const z = { depth: 0, postedOutside: [] as boolean[], checks: 0 };
     const post = t.page.api.apiCall.bind(t.page.api);
     t.page.api.apiCall = (req) => (z.postedOutside.push(z.depth > 0), post(req));
-    t.page.screenZone = {
-      outside: (f) => {
-        z.depth++;
-        try {
-          return f();
-        } finally {
-          z.depth--;
-        }
-      },
-      inside: (f) => (z.checks++, f()),
+    t.page.quiet = (work) => {
+      z.depth++;
+      try {
+        return work();
+      } finally {
+        z.depth--;
+      }
     };
+    (t.page as FleetPage).checked = (work) => (z.checks++, work());
     return { ...t, z };
   }
 

@@ -10,7 +10,7 @@ import { ApiError } from '../../services/http';
 import { alarmBand, alertArbiter, setCloseApproach } from './alarms';
 import { STALE_AFTER_S, approachNow, closeApproachText, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from './close_approach';
 import { ShipRecords, shipRecords, vesselLabel } from './ship_records';
-import type { ChartPage } from './page_state';
+import { quietly, type ChartPage } from './page_state';
 import type { VoyageFleet } from './voyage_fleet';
 import { voyageSession, type VoyageHost } from './voyage_session';
 
@@ -52,19 +52,11 @@ type MessagePage = Pick<ChartPage, 'VMMSI' | 'vesselName' | 'startingPoint' | 'd
 type DrawPage = VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'GuwathaiGuatStationName' | 'showShipDetail'>;
 type WatchPage = Pick<ChartPage, 'locationStart' | 'liveLocationSub'>;
 
-/**
- * Where the fleet's replies are handled: outside the screen's change detection, a reply whose
- * outcome is only the map's canvas and the sounds checks no screen; `inside` brings the screen up to date.
- */
-export interface ScreenZone {
-  outside<T>(f: () => T): T;
-  inside(f: () => void): void;
-}
-
-/** What sharing a position and handling the fleet's reply touch. */
-export type FleetPage = MessagePage & DrawPage & WatchPage & Pick<ChartPage, 'api' | 'boatDetails' | 'stickyDangerToast'> & { screenZone?: ScreenZone };
-
-const IN_PLACE: ScreenZone = { outside: (f) => f(), inside: (f) => f() };
+/** What sharing a position and handling the fleet's reply touch. The reply is handled `quiet`; `checked` runs work so that the page is checked after it. */
+export type FleetPage = MessagePage &
+  DrawPage &
+  WatchPage &
+  Pick<ChartPage, 'api' | 'boatDetails' | 'stickyDangerToast' | 'quiet'> & { checked?: (work: () => void) => void };
 
 /** Copy of `o` without its fields that have no value (undefined or null); the order stays. */
 function withValues<T extends object>(o: T): T {
@@ -107,9 +99,10 @@ export function updateLiveLocation(page: FleetPage, lat: number, lng: number, be
   const watch = page.liveLocationSub;
   const sent: SentFix = { tMs, ...voyageSession(page).fleet.ownTrack([lat, lng], tMs) };
   const data = positionMessage(page, lat, lng, bearing);
-  const zone = page.screenZone ?? IN_PLACE;
-  zone.outside(() =>
-    page.api.apiCall({ method: 'post', url: LIVE_VESSEL_URL, data }).then(
+  // A reply whose outcome is only the canvas and the sounds checks no screen.
+  const checked = (work: () => void) => (page.checked ? page.checked(work) : work());
+  quietly(page, () =>
+    page.api.apiCall({ method: 'post', url: LIVE_VESSEL_URL, data, offThread: true }).then(
       (reply) => {
         // A reply that comes after its voyage stopped would draw a stale fleet and sound an alarm nothing silences.
         if (!underWay(page, watch)) {
@@ -120,10 +113,10 @@ export function updateLiveLocation(page: FleetPage, lat: number, lng: number, be
         onFleetReply(page, sent, reply);
         // The band is a new list whenever an alarm starts, ends or changes its text.
         const now = alarmBand(page);
-        if (now !== band && (now.length || band.length)) zone.inside(() => {});
+        if (now !== band && (now.length || band.length)) checked(() => {});
       },
       (err) =>
-        zone.inside(() => {
+        checked(() => {
           const refused = err instanceof ApiError ? REFUSALS[err.status] : undefined;
           if (refused && underWay(page, watch)) fleetLost(page, refused);
           else console.warn('position could not be shared', err);

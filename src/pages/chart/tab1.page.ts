@@ -20,7 +20,6 @@ import { onLocationSwitch } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from './alarm_band';
 import type { AlarmLine, SoundTimer } from './alarm_arbiter';
-import type { ScreenZone } from './fleet';
 import { ChartNotices, type PageNotices } from './page_notices';
 import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
 import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
@@ -83,8 +82,9 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   /** The sounds' pauses change nothing on the screen: they wait outside Angular, and wake no check of the page. */
   readonly soundTimer: SoundTimer = (run, ms) => this.zone.runOutsideAngular(() => setTimeout(run, ms));
-  /** The fleet's replies check the screen only when they change what it shows. */
-  readonly screenZone: ScreenZone = { outside: (f) => this.zone.runOutsideAngular(f), inside: (f) => this.zone.run(f) };
+  readonly quiet = <T>(work: () => T): T => this.zone.runOutsideAngular(work);
+  /** Work after which the page is checked, from a callback that runs quiet (a fleet reply that changes the alarm band). */
+  readonly checked = (work: () => void): void => this.zone.run(work);
   language = 'en';
   /** Stops what the page's start set running. */
   private readonly disposers: (() => void)[] = [];

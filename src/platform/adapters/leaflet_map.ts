@@ -4,7 +4,7 @@ import 'leaflet-rotatedmarker';
 import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
 import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, Sprite, SpriteLayerOptions, TileOptions, WmsOptions } from '../map_view';
 import { spacedIndices } from '../marker_spacing';
-import { CorridorLayer } from './corridor_layer';
+import { CorridorLayer, projectAhead } from './corridor_layer';
 import { SpriteLayer } from './sprite_layer';
 import { FlatTileLayer, StillMarker } from './flat_placement';
 import { onFirstUse } from '../lazy_code';
@@ -262,6 +262,9 @@ export class LeafletMapView implements MapView {
       if (!layer) g.addLayer((layer = new CorridorLayer()));
       layer.addSet(lat, lng, indices, style);
     });
+  }
+  prepareCircles(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): void {
+    projectAhead(lat, lng, indices);
   }
   setLinePoints(line: MapLayer, points: readonly LatLng[]): void {
     this.zone.runOutsideAngular(() => (line as unknown as L.Polyline).setLatLngs(points.map((p) => [p[0], p[1]] as L.LatLngTuple)));

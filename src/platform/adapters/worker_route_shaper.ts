@@ -1,4 +1,4 @@
-import { routeShapes, type RouteShapes, type RouteShapesRequest } from '../../geo/route_shapes';
+import { routeShapes, unpackRouteShapes, type PackedRouteShapes, type RouteShapes, type RouteShapesRequest } from '../../geo/route_shapes';
 import type { RouteShaper } from '../route_shaper';
 import { NoWorkerError, WorkerCalls, type WorkerLike } from './worker_calls';
 
@@ -8,14 +8,19 @@ import { NoWorkerError, WorkerCalls, type WorkerLike } from './worker_calls';
  * (none can start, or it failed) they are made here, as before.
  */
 export class WorkerRouteShaper implements RouteShaper {
-  private readonly calls: WorkerCalls<RouteShapesRequest, RouteShapes>;
+  private readonly calls: WorkerCalls<RouteShapesRequest, PackedRouteShapes>;
 
-  constructor(start: () => WorkerLike<RouteShapesRequest, RouteShapes>) {
+  constructor(start: () => WorkerLike<RouteShapesRequest, PackedRouteShapes>) {
     this.calls = new WorkerCalls(start, 'planner');
   }
 
+  /** Starts the worker now, so that its script is ready by the first plan. */
+  warm(): void {
+    this.calls.warm();
+  }
+
   shapes(req: RouteShapesRequest): Promise<RouteShapes> {
-    return this.calls.call(req).catch((err: unknown) => {
+    return this.calls.call(req).then(unpackRouteShapes, (err: unknown) => {
       if (!(err instanceof NoWorkerError)) throw err;
       return routeShapes(req);
     });
