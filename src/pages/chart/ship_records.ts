@@ -64,6 +64,8 @@ class Track {
   private first = 0;
 
   constructor(
+    /** The vessel's identity, made once: the same text at every reply compares and hashes at once. */
+    readonly key: string,
     /** The facts of the newest sighting. */
     public last: Sighting,
   ) {}
@@ -95,6 +97,10 @@ class Track {
 /** Positions of the other vessels as the fleet replies gave them, for the ship detail sheet. */
 export class ShipRecords {
   private readonly byKey = new Map<string, Track>();
+  // Found by the reply's own texts: building "key:…" anew per vessel per reply costs more than the rest of a sighting.
+  private readonly byVesselKey = new Map<string, Track>();
+  private readonly byMmsi = new Map<string, Track>();
+  private readonly byName = new Map<string, Track>();
 
   /** One vessel's identity: the backend's key, else its MMSI, else its name, else where it was seen. */
   static keyOf(s: { vesselKey?: string; mmsi?: string; name?: string; lat: number; lng: number }): string {
@@ -104,19 +110,29 @@ export class ShipRecords {
 
   /** Notes the vessel seen at `atMs` (epoch ms); gives its identity. The facts are kept as given, not copied. */
   add(s: Sighting, atMs: number): string {
-    const key = ShipRecords.keyOf(s);
-    const track = this.byKey.get(key);
+    const track = this.find(s);
     if (!track) {
-      const made = new Track(s);
+      const made = new Track(ShipRecords.keyOf(s), s);
       made.push(s.lat, s.lng, atMs);
-      this.byKey.set(key, made);
-      return key;
+      this.byKey.set(made.key, made);
+      if (s.vesselKey) this.byVesselKey.set(s.vesselKey, made);
+      else if (s.mmsi) this.byMmsi.set(s.mmsi, made);
+      else if (s.name) this.byName.set(s.name, made);
+      return made.key;
     }
     // The same position seen again adds no row, but its voyage facts may have come since.
     const same = track.last.lat === s.lat && track.last.lng === s.lng;
     track.last = s;
     if (!same) track.push(s.lat, s.lng, atMs);
-    return key;
+    return track.key;
+  }
+
+  /** The vessel's track, by the identity keyOf gives it. */
+  private find(s: Sighting): Track | undefined {
+    if (s.vesselKey) return this.byVesselKey.get(s.vesselKey);
+    if (s.mmsi) return this.byMmsi.get(s.mmsi);
+    if (s.name) return this.byName.get(s.name);
+    return this.byKey.get(ShipRecords.keyOf(s));
   }
 
   /** The sheet's two inputs for one vessel: its line and its position rows, newest first. Unknown facts show "–". */
