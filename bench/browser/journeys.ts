@@ -21,7 +21,14 @@ export async function setUpToConfirm(page: Page): Promise<() => Promise<void>> {
   await chooseVessel(page, VESSEL);
   const confirm = await pickDestination(page, 'North Guwahati');
   await confirm.waitFor();
-  return () => confirm.click();
+  // The tap itself, at a place read beforehand: Playwright's checks before a click (in view,
+  // standing still for two frames, hit) run in the page and are not the app's work.
+  await confirm.scrollIntoViewIfNeeded();
+  await new Promise((r) => setTimeout(r, 500));
+  const box = await confirm.boundingBox();
+  if (!box) throw new Error('Confirm is not on screen');
+  // A finger, not a mouse: a phone has no pointer left hovering over the map.
+  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /**

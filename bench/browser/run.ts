@@ -153,12 +153,24 @@ async function sail(browser: Browser, fleet: number, longVoyage: boolean): Promi
 
   if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
   if (TRACE) await startTrace(cdp);
+  // Watched from inside the page: Playwright's own waiting polls the page with selector queries
+  // and layout reads, work the app does not do.
+  await page.evaluate(() => {
+    const w = window as unknown as { __planDrawn?: Promise<void> };
+    w.__planDrawn = new Promise<void>((resolve) => {
+      const drawn = () => !!document.querySelector('img.leaflet-marker-icon[src*="redBuoy"]') && !document.querySelector('ion-loading');
+      const watch = new MutationObserver(() => {
+        if (!drawn()) return;
+        watch.disconnect();
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
+  });
   const t0 = await taskMs(cdp);
   const since = await pageNow(page);
   await confirm();
-  await page.locator('img.leaflet-marker-icon[src*="redBuoy"]').first().waitFor({ state: 'attached', timeout: 60_000 });
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => {});
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  await page.evaluate(() => (window as unknown as { __planDrawn: Promise<void> }).__planDrawn);
   const planMs = (await taskMs(cdp)) - t0;
   const planLongestMs = await longestTaskSince(page, since);
   if (PROFILE) await saveProfile(cdp, 'plan');
@@ -166,7 +178,10 @@ async function sail(browser: Browser, fleet: number, longVoyage: boolean): Promi
   await sleep(1000);
   const heapPlanMiB = await heapAfterGcMiB(cdp);
 
-  await page.locator('.start-track').click();
+  // Tapped, as on a phone: a mouse click would leave a pointer hovering over the map, hit-tested at every frame.
+  await page.locator('.start-track').tap();
+  // The setting-up's clicks left the mouse over the map: moved off the page, as no finger hovers.
+  await page.mouse.move(-20, -20);
   for (let k = 0; k < 100 && (await probe(page, (w) => w.__watching())) < 1; k++) await sleep(100);
   await sleep(1500);
   if (PROFILE) await cdp.send('Profiler.start');

@@ -22,6 +22,7 @@ import { IdbObjectStore, type ObjectStore } from '../platform/object_store';
 import type { Positioning } from '../platform/positioning';
 import { WorkerReads } from '../platform/adapters/worker_reads';
 import { WorkerRouteShaper } from '../platform/adapters/worker_route_shaper';
+import { WorkerHttp } from '../platform/adapters/worker_http';
 import { SURVEY_KEY } from '../services/endpoints';
 import { AuthService } from '../services/auth';
 import { RestApiService } from '../services/rest_api';
@@ -40,6 +41,8 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
   reader.warm();
   // The plan's route shapes are made on another thread, so the page meanwhile draws the corridor.
   const shaper = new WorkerRouteShaper(() => new Worker(new URL('../platform/adapters/route_shaper.worker', import.meta.url), { type: 'module' }));
+  // The position post of every second under way is sent from a thread of its own.
+  const http = new WorkerHttp(() => new Worker(new URL('../platform/adapters/http.worker', import.meta.url), { type: 'module' }));
   const objects: ObjectStore = new IdbObjectStore('kavrel', 'objects', { reader, keys: (key) => key === SURVEY_KEY });
   return {
     providers: [
@@ -53,7 +56,7 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
       { provide: SETTINGS, useValue: settings },
       { provide: KEY_VALUE_STORE, useValue: local },
       { provide: OBJECT_STORE, useValue: objects },
-      { provide: RestApiService, useValue: new RestApiService(settings.apiUrl, local, undefined, settings.requestTimeoutMs) },
+      { provide: RestApiService, useValue: new RestApiService(settings.apiUrl, local, undefined, settings.requestTimeoutMs, (req) => http.send(req)) },
       { provide: AuthService, useValue: new AuthService(settings.apiUrl, local, objects, undefined, settings.requestTimeoutMs) },
       { provide: DIALOGS, useClass: IonicDialogs },
       { provide: APP_SHELL, useClass: CapacitorAppShell },

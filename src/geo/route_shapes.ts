@@ -1,7 +1,7 @@
 /**
  * Every shape a passage plan draws and tests from its stored route, made in one go: on a worker
- * thread, or on the page's when no worker can be had. Plain data in and out, so it crosses a
- * thread as it is; the shapes share their positions, so that the copy carries each once.
+ * thread, or on the page's when no worker can be had. Plain data in and out; the zone and the
+ * offset lines share their positions.
  */
 import type { Feature, LineString, Polygon, Position } from 'geojson';
 import type { LatLng } from './geodesy';
@@ -64,3 +64,6 @@ export function routeShapes({ route, zoneM, offsetM, buoyStepM }: RouteShapesReq
     buoys2: buoysAlong(line2, lengthM, buoyStepM),
   };
 }
+
+// Apart, so that the page reads the worker's answer without the code that makes the shapes.
+export { packRouteShapes, unpackRouteShapes, type PackedRouteShapes } from './packed_route_shapes';

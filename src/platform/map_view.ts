@@ -114,7 +114,7 @@ export interface MapView {
   updateMarker(marker: MapLayer, change: MarkerChange): void;
   polyline(points: readonly LatLng[], style?: LineStyle): MapLayer;
   /**
-   * Loads the code of the layers only a voyage draws (`spriteLayer`, `addCircles`); those throw
+   * Loads the code of the layers only a voyage draws (`spriteLayer`, `addCircles`, `prepareCircles`); those throw
    * until it has resolved. A failed load may be tried again.
    */
   loadVoyageLayers(): Promise<void>;
@@ -133,6 +133,8 @@ export interface MapView {
   geoJson(data: unknown, style: { color: string }): MapLayer;
   /** Draws one circle per listed index of the columns into the group, as one layer drawn in one pass. */
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void;
+  /** Readies, in a quiet moment, circles soon to be added with these very arrays: the adding then costs less. */
+  prepareCircles?(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): void;
   setLinePoints(line: MapLayer, points: readonly LatLng[]): void;
 
   /** Adds to the map, or to a group when one is given. */

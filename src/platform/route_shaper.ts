@@ -6,5 +6,5 @@ export type { RouteShapes, RouteShapesRequest };
 export interface RouteShaper {
   shapes(req: RouteShapesRequest): Promise<RouteShapes>;
   /** Gets ready for a plan soon to come (a worker started, its script loaded). */
-  warm?(): void;
+  warm(): void;
 }

@@ -106,6 +106,20 @@ describe('apiCall', () => {
     expect(err.status).toBe(0);
   });
 
+  it('sends a request marked off-thread through the other thread\'s sender, with the same address, body, headers and limit', async () => {
+    const local = new MemoryKeyValueStore();
+    local.set('token', 'tok-1');
+    const f = fakeFetch(() => json({ page: 1 }));
+    const elsewhere: unknown[] = [];
+    const svc = new RestApiService(BASE, local, f.fn, 5000, async (req) => (elsewhere.push(req), { worker: 1 }));
+    await expect(svc.apiCall({ method: 'post', url: 'liveVesselLocation', data: { mmsi: 7 }, offThread: true })).resolves.toEqual({ worker: 1 });
+    expect(elsewhere).toEqual([{ method: 'POST', url: BASE + 'liveVesselLocation', body: { mmsi: 7 }, headers: { 'Access-Control-Allow-Origin': '*', Authorization: 'Bearer tok-1' }, timeoutMs: 5000 }]);
+    // Others, and every request of a service without another thread, go from the page.
+    await expect(svc.apiCall({ method: 'get', url: 'users' })).resolves.toEqual({ page: 1 });
+    await expect(api().svc.apiCall({ method: 'post', url: 'liveVesselLocation', data: {}, offThread: true })).resolves.toEqual({ ok: 1 });
+    expect(f.calls).toHaveLength(1);
+  });
+
   it('sends nothing for another method and does not leave the caller waiting', async () => {
     const { svc, calls } = api();
     await expect(svc.apiCall({ method: 'put', url: 'Weather' })).rejects.toBeInstanceOf(ApiError);

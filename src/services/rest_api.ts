@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { ApiPath } from './endpoints';
-import { ApiError, DEFAULT_TIMEOUT_MS, sendJson } from './http';
+import { ApiError, DEFAULT_TIMEOUT_MS, sendJson, type HttpRequest } from './http';
 
 /** One backend request; `url` is a path of the endpoint catalogue, relative to the base address. */
 export interface ApiRequest {
@@ -9,6 +9,8 @@ export interface ApiRequest {
   data?: unknown;
   /** Overrides the default time limit, e.g. for a large voyage log. */
   timeoutMs?: number;
+  /** Sent off the page's thread where the service can: a request made every second under way. */
+  offThread?: boolean;
 }
 
 /** Sends every backend request except sign-in. */
@@ -19,6 +21,8 @@ export class RestApiService {
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
     /** The limit of a request that names none. */
     private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
+    /** Sends the requests marked `offThread`, from another thread. */
+    private readonly offThread?: (req: HttpRequest) => Promise<unknown>,
   ) {}
 
   apiCall(req: ApiRequest): Promise<unknown> {
@@ -30,12 +34,13 @@ export class RestApiService {
     const headers: Record<string, string> = { 'Access-Control-Allow-Origin': '*' };
     const token = this.local.get('token');
     if (token) headers['Authorization'] = `Bearer ${token}`;
-    return sendJson(this.fetchFn, {
+    const http: HttpRequest = {
       method: method === 'get' ? 'GET' : 'POST',
       url: this.baseUrl + req.url,
       body: method === 'post' ? req.data : undefined,
       headers,
       timeoutMs: req.timeoutMs ?? this.timeoutMs,
-    });
+    };
+    return req.offThread && this.offThread ? this.offThread(http) : sendJson(this.fetchFn, http);
   }
 }

@@ -96,7 +96,7 @@ export function updateLiveLocation(page: FleetPage, lat: number, lng: number, be
   const watch = page.liveLocationSub;
   const sent: SentFix = { tMs, ...voyageSession(page).fleet.ownTrack([lat, lng], tMs) };
   page.api
-    .apiCall({ method: 'post', url: LIVE_VESSEL_URL, data: positionMessage(page, lat, lng, bearing) })
+    .apiCall({ method: 'post', url: LIVE_VESSEL_URL, data: positionMessage(page, lat, lng, bearing), offThread: true })
     .then(
       (reply) => {
         // A reply that comes after its voyage stopped would draw a stale fleet and sound an alarm nothing silences.

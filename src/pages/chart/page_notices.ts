@@ -36,7 +36,7 @@ export class ChartNotices implements PageNotices {
     private readonly dialogs: Dialogs,
     private readonly anchors: () => NoticeAnchors = () => ({}),
   ) {
-    this.latch = new LoadingLatch(dialogs, { message: 'Please wait...' });
+    this.latch = new LoadingLatch(dialogs, { message: 'Please wait...', animated: false });
   }
 
   /** Whether an indicator is shown or being created. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../../testing/fakes';
 import { fakeChartPage } from '../../testing/chart_page';
 import { ChartNotices } from './page_notices';
+import { keepVoyageSoFar } from './voyage_so_far';
 import {
   CHART_CENTRE, ControlPanel, correctedHeading, initChartPage, leadingNumber, mapnightmode, onHydroLayer, orientationOffset, showSoundingPoints,
 } from './page_start';
@@ -108,6 +109,35 @@ describe('page initialisation', () => {
       { kind: 'alertDangerToast', text: 'Internet Offline' },
     ]);
     expect(f.page.internetOnline).toBe(false);
+  });
+});
+
+describe('work that shows nothing', () => {
+  it('watches the compass and keeps each fix through the page\'s quiet runner, so that neither wakes a check of the page', async () => {
+    vi.useFakeTimers();
+    const f = fakeChartPage();
+    let depth = 0;
+    const inQuiet: string[] = [];
+    f.page.quiet = (work) => {
+      depth++;
+      try {
+        return work();
+      } finally {
+        depth--;
+      }
+    };
+    const watch = f.page.compass.watchHeading.bind(f.page.compass);
+    f.page.compass = { watchHeading: (...a: Parameters<typeof watch>) => (depth && inQuiet.push('compass'), watch(...a)) };
+    const append = f.page.objects.append.bind(f.page.objects);
+    f.page.objects.append = (list, item) => (depth && inQuiet.push('fix kept'), append(list, item));
+    initChartPage(f.page);
+    f.page.startTime = new Date(2026, 11, 24, 10);
+    f.page.liveCoordinates.push([26.19, 91.73, 1]);
+    keepVoyageSoFar(f.page);
+    expect(inQuiet).toEqual(['compass', 'fix kept']);
+    // Readings still reach the page.
+    f.headingListeners[0].reading(90);
+    expect(f.page.orientation).toBe(90);
   });
 });
 
@@ -249,6 +279,6 @@ describe('chart notices', () => {
     expect(n.loading).toBe(false);
     await vi.advanceTimersByTimeAsync(30);
     expect(dialogs.openLoadings()).toHaveLength(0);
-    expect(dialogs.of('loading')[0].options).toEqual({ message: 'Please wait...' });
+    expect(dialogs.of('loading')[0].options).toEqual({ message: 'Please wait...', animated: false });
   });
 });

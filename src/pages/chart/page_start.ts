@@ -1,4 +1,4 @@
-import type { ChartPage, HeadingFields, LayerFields } from './page_state';
+import { quietly, type ChartPage, type HeadingFields, type LayerFields } from './page_state';
 import { GuwathaiGuatStationList } from './station_list';
 import { queueVoyageLeftUnderWay, uploadQueued, type QueuePage } from './queued_voyages';
 import { getIslands, getLatestSurveyFile, getRoutes, type RefPage } from './reference_data';
@@ -63,7 +63,7 @@ type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'Gu
 export type StartPage = NetworkPage &
   LoadPage &
   HeadingFields &
-  Pick<ChartPage, 'userName' | 'waterLevel' | 'screenOrientation' | 'orientationFollower' | 'compass' | 'alertToastInternet'>;
+  Pick<ChartPage, 'userName' | 'waterLevel' | 'screenOrientation' | 'orientationFollower' | 'compass' | 'quiet' | 'alertToastInternet'>;
 
 /** Page initialisation, in its order. The result stops the watches and timers it started, for when the page goes. */
 export function initChartPage(page: StartPage): Disposer {
@@ -82,13 +82,16 @@ export function initChartPage(page: StartPage): Disposer {
     page.orientationValue = orientationOffset(type, page.orientationValue);
   });
   page.alertToastInternet('Please Turn on GPS before navigation');
-  const stopCompass = page.compass.watchHeading(
-    HEADING_PERIOD_MS,
-    (magnetic) => {
-      if (!Number.isFinite(magnetic)) return;
-      page.orientation = correctedHeading(magnetic, page.orientationValue);
-    },
-    () => console.log('Magnetic sensor not found in device'),
+  // Sampled for the next fix, and shown by nothing: a phone's sensor fires many times a second.
+  const stopCompass = quietly(page, () =>
+    page.compass.watchHeading(
+      HEADING_PERIOD_MS,
+      (magnetic) => {
+        if (!Number.isFinite(magnetic)) return;
+        page.orientation = correctedHeading(magnetic, page.orientationValue);
+      },
+      () => console.log('Magnetic sensor not found in device'),
+    ),
   );
   // Before the first connectivity report, whose upload pass then finds it queued.
   void queueVoyageLeftUnderWay(page);

@@ -73,6 +73,11 @@ export interface ChartPorts {
   /** Makes the plan's route shapes off the page's thread; without it they are made on it. */
   routeShaper?: RouteShaper;
   vibration: Vibration;
+  /**
+   * Runs work whose later callbacks change nothing the page shows (a sensor sampled for the next
+   * fix, a fix kept on the device), so that they wake no check of the page. Without it, runs it.
+   */
+  quiet?: <T>(work: () => T) => T;
   /** The plain message box: one text until the master closes it. */
   messageBox(text: string): void;
   /** Opens the ship detail sheet for another vessel. */
@@ -220,6 +225,9 @@ export interface ChartPage
   extends ChartPorts, PageNotices, LayerFields, ToggleFields, HeadingFields, VoyageFields, PlanFields, MotionFields, ReferenceFields, RegionFields {}
 
 /** The fields' initial values, as the page is created. */
+/** Runs work by the page's `quiet`, where it has one. */
+export const quietly = <T>(page: Pick<ChartPorts, 'quiet'>, work: () => T): T => (page.quiet ? page.quiet(work) : work());
+
 export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof PageNotices | 'clickSound' | 'alertSound'> {
   return {
     lightmode: undefined,

@@ -66,6 +66,7 @@ function slowShaper() {
   const waiting: { resolve(s: RouteShapes): void; reject(e: Error): void }[] = [];
   return {
     asked,
+    warm() {},
     shapes(req: RouteShapesRequest) {
       asked.push(structuredClone(req));
       return new Promise<RouteShapes>((resolve, reject) => waiting.push({ resolve, reject }));

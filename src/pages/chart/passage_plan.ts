@@ -216,7 +216,7 @@ function corridorOf(page: object, survey: SoundingList, s: LatLng, d: LatLng, ha
  * moment after the pick: the plan that follows finds it made. A pick of another destination, or
  * a survey replaced meanwhile, makes the plan split it again.
  */
-export function prepareCorridor(page: Pick<ChartPage, 'waterDepth' | 'startingPoint' | 'SelectedLocation'>, destination: { label: string; lat: number; lng: number }): void {
+export function prepareCorridor(page: Pick<ChartPage, 'waterDepth' | 'startingPoint' | 'SelectedLocation' | 'map'>, destination: { label: string; lat: number; lng: number }): void {
   const later = typeof requestIdleCallback === 'function' ? (f: () => void) => requestIdleCallback(f, { timeout: 200 }) : (f: () => void) => setTimeout(f, 0);
   const plansBefore = planRuns.get(page)?.latest ?? 0;
   later(() => {
@@ -227,7 +227,11 @@ export function prepareCorridor(page: Pick<ChartPage, 'waterDepth' | 'startingPo
     const { halfWidthM } = crossingOf(page.SelectedLocation, destination.label);
     const kept = corridorsAhead.get(page);
     if (kept && sameCorridor(kept, survey, s, d, halfWidthM)) return;
-    corridorsAhead.set(page, { survey, s, d, halfWidthM, split: splitCorridor(survey.columns, s, d, halfWidthM) });
+    const split = splitCorridor(survey.columns, s, d, halfWidthM);
+    corridorsAhead.set(page, { survey, s, d, halfWidthM, split });
+    // Their drawing readied too: the plan's first half then only stamps tiles.
+    page.map.prepareCircles?.(survey.columns.lat, survey.columns.lon, split.navigable);
+    page.map.prepareCircles?.(survey.columns.lat, survey.columns.lon, split.danger);
   });
 }
 

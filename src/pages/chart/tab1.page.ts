@@ -82,6 +82,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   /** The sounds' pauses change nothing on the screen: they wait outside Angular, and wake no check of the page. */
   readonly soundTimer: SoundTimer = (run, ms) => this.zone.runOutsideAngular(() => setTimeout(run, ms));
+  readonly quiet = <T>(work: () => T): T => this.zone.runOutsideAngular(work);
   language = 'en';
   /** Stops what the page's start set running. */
   private readonly disposers: (() => void)[] = [];

@@ -98,7 +98,7 @@ export function onNavStart(page: SetupPage): void {
   else leftTaken = releaseLeftTaken(page);
   if (!page.SelectMarkers) {
     // The plan's worker starts while the master chooses the vessel and the destination.
-    page.routeShaper?.warm?.();
+    page.routeShaper?.warm();
     // A vessel left taken is asked for only once the backend has it free again.
     if (leftTaken) void leftTaken.then(() => page.SelectMarkers && onGetVesselData(page));
     else onGetVesselData(page);

@@ -7,7 +7,7 @@
  * store that grows by one fix per fix, so a fix costs the same at the end of a 24 h voyage as
  * at its start, and nothing is rewritten.
  */
-import type { ChartPage, TrackPoint } from './page_state';
+import { quietly, type ChartPage, type TrackPoint } from './page_state';
 import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from './trip_record';
 
 export const VOYAGE_SO_FAR_KEY = 'voyageUnderWay';
@@ -24,7 +24,7 @@ interface Kept {
   fixes?: string;
 }
 
-type KeepPage = Pick<ChartPage, 'local' | 'objects' | 'startTime'>;
+type KeepPage = Pick<ChartPage, 'local' | 'objects' | 'startTime' | 'quiet'>;
 
 /** The list of fixes of the voyage begun at the page's `startTime`. */
 export function fixListOf(page: Pick<ChartPage, 'startTime'>): string {
@@ -49,12 +49,14 @@ function withoutRoute(record: TripRecord): LogWithoutRoute {
 let appendFailedFor: string | undefined;
 
 function append(page: KeepPage, list: string, fix: TrackPoint): void {
-  page.objects.append(list, fix).catch((err) => {
-    // Once per voyage: at one fix a second, a broken store would fill the log.
-    if (appendFailedFor === list) return;
-    appendFailedFor = list;
-    console.error('a fix of the voyage could not be kept on the device', err);
-  });
+  quietly(page, () =>
+    page.objects.append(list, fix).catch((err) => {
+      // Once per voyage: at one fix a second, a broken store would fill the log.
+      if (appendFailedFor === list) return;
+      appendFailedFor = list;
+      console.error('a fix of the voyage could not be kept on the device', err);
+    }),
+  );
 }
 
 /** Keeps the voyage so far: `always` at the start of a voyage, otherwise the fix just taken. */

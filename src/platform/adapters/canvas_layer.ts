@@ -7,9 +7,15 @@ export const MAX_MERCATOR_LAT = 85.0511287798;
 
 /** A position in Web Mercator pixels at zoom 0; at zoom z a layer point is this × 2^z less the pixel origin. */
 export function mercator0(lat: number, lng: number): [number, number] {
+  return [mercatorX0(lng), mercatorY0(lat)];
+}
+
+/** The two halves of `mercator0`, for loops over many points that should allocate nothing. */
+export const mercatorX0 = (lng: number): number => TILE * (0.5 + lng / 360);
+export function mercatorY0(lat: number): number {
   const la = Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat));
   const s = Math.sin((la * Math.PI) / 180);
-  return [TILE * (0.5 + lng / 360), TILE * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI))];
+  return TILE * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
 }
 
 /** The pixel ratio of the canvases: two on a high-density screen, as Leaflet's own canvas renderer does. */

@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import { rasterDots, type DotSet } from '../dot_raster';
-import { MAX_MERCATOR_LAT, TILE, canvasRatio, mercator0 } from './canvas_layer';
+import { MAX_MERCATOR_LAT, TILE, canvasRatio, mercatorX0, mercatorY0 } from './canvas_layer';
 import { addTileFlat } from './flat_placement';
 
 export interface CorridorStyle {
@@ -21,6 +21,36 @@ interface DotColumns {
   y0: Float64Array;
   style: CorridorStyle;
   rgb?: [number, number, number];
+}
+
+interface Projected {
+  lat: ArrayLike<number>;
+  lng: ArrayLike<number>;
+  xs: Float64Array;
+  ys: Float64Array;
+  latSum: number;
+}
+
+/** Sets projected ahead, by their list of indices. */
+const projectedAhead = new WeakMap<ArrayLike<number>, Projected>();
+
+function projected(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): Projected {
+  const n = indices.length;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  let latSum = 0;
+  for (let k = 0; k < n; k++) {
+    const i = indices[k];
+    xs[k] = mercatorX0(lng[i]);
+    ys[k] = mercatorY0(lat[i]);
+    latSum += Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat[i]));
+  }
+  return { lat, lng, xs, ys, latSum };
+}
+
+/** Projects a set soon to be added (a plan about to be confirmed), so that adding it is quick. */
+export function projectAhead(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): void {
+  if (typeof indices === 'object' && indices !== null) projectedAhead.set(indices, projected(lat, lng, indices));
 }
 
 /**
@@ -51,14 +81,10 @@ export class CorridorLayer extends L.GridLayer {
 
   /** Adds the listed soundings of the columns in one style, drawn over those added before. */
   addSet(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CorridorStyle): void {
+    const ready = projectedAhead.get(indices);
+    const { xs, ys, latSum } = ready?.lat === lat && ready.lng === lng ? ready : projected(lat, lng, indices);
     const n = indices.length;
-    const xs = new Float64Array(n);
-    const ys = new Float64Array(n);
-    for (let k = 0; k < n; k++) {
-      const i = indices[k];
-      [xs[k], ys[k]] = mercator0(lat[i], lng[i]);
-      this.latSum += Math.max(-MAX_MERCATOR_LAT, Math.min(MAX_MERCATOR_LAT, lat[i]));
-    }
+    this.latSum += latSum;
     this.latCount += n;
     // Unsorted: a tile scans them all, which costs less than sorting them once for a whole plan.
     this.sets.push({ x0: xs, y0: ys, style });
@@ -94,6 +120,9 @@ export class CorridorLayer extends L.GridLayer {
   override createTile(coords: L.Coords): HTMLElement {
     const canvas = document.createElement('canvas');
     canvas.style.pointerEvents = 'none';
+    canvas.style.width = canvas.style.height = TILE + 'px';
+    // No pixels until a dot falls on it: most of a screen's tiles lie off the corridor.
+    canvas.width = canvas.height = 0;
     // Kept in memory: the tile is only ever written whole from its pixels, never drawn on.
     canvas.getContext('2d', { willReadFrequently: true });
     // Tiles made while sets wait for their frame are drawn with them.
@@ -108,10 +137,6 @@ export class CorridorLayer extends L.GridLayer {
   private paint(canvas: HTMLCanvasElement, coords: L.Coords): void {
     const ratio = canvasRatio();
     const size = TILE * ratio;
-    if (canvas.width !== size || canvas.height !== size) {
-      canvas.width = canvas.height = size;
-      canvas.style.width = canvas.style.height = TILE + 'px';
-    }
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     const scale = Math.pow(2, coords.z);
@@ -140,9 +165,11 @@ export class CorridorLayer extends L.GridLayer {
       dots.push({ x, y, count, radiusPx, strokePx, rgb: set.rgb, fillAlpha: FILL_OPACITY, strokeAlpha: set.style.opacity ?? 1 });
     });
     if (!dots.some((d) => d.count > 0)) {
-      ctx.clearRect(0, 0, size, size);
+      // An empty tile holds no pixels: nothing to keep in memory or to hand to the screen.
+      if (canvas.width !== 0) canvas.width = canvas.height = 0;
       return;
     }
+    if (canvas.width !== size || canvas.height !== size) canvas.width = canvas.height = size;
     // One tile's pixels serve every tile: putImageData copies them.
     if (this.image?.width !== size) this.image = ctx.createImageData(size, size);
     rasterDots(this.image.data, size, size, dots, this.scratch);

@@ -278,6 +278,9 @@ export class LeafletMapView implements MapView {
       layer.addSet(lat, lng, indices, style);
     });
   }
+  prepareCircles(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): void {
+    this.voyageLayers().projectAhead(lat, lng, indices);
+  }
   setLinePoints(line: MapLayer, points: readonly LatLng[]): void {
     this.zone.runOutsideAngular(() => (line as unknown as L.Polyline).setLatLngs(points.map((p) => [p[0], p[1]] as L.LatLngTuple)));
   }

@@ -1,4 +1,4 @@
-import { routeShapes, type RouteShapesRequest } from '../../geo/route_shapes';
+import { packRouteShapes, routeShapes, type RouteShapesRequest } from '../../geo/route_shapes';
 import { answerCall, type WorkerCall } from './worker_calls';
 
 const scope = self as unknown as {
@@ -7,5 +7,5 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (e) => {
-  void answerCall(routeShapes, e.data).then(({ reply, transfer }) => scope.postMessage(reply, transfer));
+  void answerCall((call) => packRouteShapes(routeShapes(call)), e.data).then(({ reply, transfer }) => scope.postMessage(reply, transfer));
 };

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { routeShapes, type RouteShapes, type RouteShapesRequest } from '../../geo/route_shapes';
+import { packRouteShapes, routeShapes, type PackedRouteShapes, type RouteShapesRequest } from '../../geo/route_shapes';
 import type { WorkerAnswer, WorkerCall } from './worker_calls';
 import { WorkerRouteShaper } from './worker_route_shaper';
 
@@ -9,7 +9,7 @@ const req = (k: number): RouteShapesRequest => ({ route: routes.features[k].geom
 
 /** A worker that answers when told to, in any order. */
 class FakeWorker {
-  onmessage: ((e: MessageEvent<WorkerAnswer<RouteShapes>>) => void) | null = null;
+  onmessage: ((e: MessageEvent<WorkerAnswer<PackedRouteShapes>>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
   readonly asked: WorkerCall<RouteShapesRequest>[] = [];
   terminated = false;
@@ -19,8 +19,8 @@ class FakeWorker {
   terminate() {
     this.terminated = true;
   }
-  answer(reply: WorkerAnswer<RouteShapes>) {
-    this.onmessage?.({ data: reply } as MessageEvent<WorkerAnswer<RouteShapes>>);
+  answer(reply: WorkerAnswer<PackedRouteShapes>) {
+    this.onmessage?.({ data: reply } as MessageEvent<WorkerAnswer<PackedRouteShapes>>);
   }
 }
 
@@ -30,10 +30,11 @@ describe('WorkerRouteShaper', () => {
     const shaper = new WorkerRouteShaper(() => worker);
     const [a, b] = [shaper.shapes(req(0)), shaper.shapes(req(1))];
     const made = worker.asked.map((q) => routeShapes(q));
-    worker.answer({ id: worker.asked[1].id, value: made[1] });
-    worker.answer({ id: worker.asked[0].id, value: made[0] });
-    await expect(a).resolves.toBe(made[0]);
-    await expect(b).resolves.toBe(made[1]);
+    worker.answer({ id: worker.asked[1].id, value: packRouteShapes(made[1]) });
+    worker.answer({ id: worker.asked[0].id, value: packRouteShapes(made[0]) });
+    // Handed over as columns, the shapes come back as they were made, to the last digit.
+    await expect(a).resolves.toEqual(made[0]);
+    await expect(b).resolves.toEqual(made[1]);
     expect(worker.asked.map(({ id: _, ...q }) => q)).toEqual([req(0), req(1)]);
   });
 
