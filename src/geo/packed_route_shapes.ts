@@ -2,6 +2,8 @@ import type { Position } from 'geojson';
 import type { LatLng } from './geodesy';
 import type { RouteShapes } from './route_shapes';
 
+// Apart from the shapes' making, so that the page reads the worker's answer without loading it.
+
 /**
  * The shapes as flat columns of numbers, for the crossing between threads: a structured copy of
  * some thirteen thousand little arrays cost a cheap phone's page ~80 ms to read back, handing over

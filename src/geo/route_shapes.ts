@@ -64,6 +64,3 @@ export function routeShapes({ route, zoneM, offsetM, buoyStepM }: RouteShapesReq
     buoys2: buoysAlong(line2, lengthM, buoyStepM),
   };
 }
-
-// Apart, so that the page reads the worker's answer without the code that makes the shapes.
-export { packRouteShapes, unpackRouteShapes, type PackedRouteShapes } from './packed_route_shapes';
