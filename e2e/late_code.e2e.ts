@@ -83,3 +83,24 @@ test.describe('the compact vessel card', () => {
     await expect(page.locator('.stop-track')).toHaveCount(0);
   });
 });
+
+test.describe('the tracking button', () => {
+  const SOUTH_GUWAHATI = { latitude: 26.189, longitude: 91.7385 };
+  const VESSEL = 'MV Lohit';
+  test.beforeEach(async ({ request }) => {
+    await releaseVessel(request, VESSEL);
+    await clearFleet(request);
+  });
+  test.afterEach(({ request }) => releaseVessel(request, VESSEL));
+
+  test('whose code cannot be fetched is drawn plain, and still starts and stops tracking', async ({ page, context }) => {
+    await holdBack(page, '[["app-track-fab-buttons"]]', () => true);
+    await openChart(page, context, SOUTH_GUWAHATI);
+    await setUpCrossing(page, VESSEL);
+    await expect(page.locator('#track-fab.plain .start-track')).toBeVisible();
+    await page.locator('.start-track').click();
+    await expect(page.locator('#track-fab.plain .stop-track')).toBeVisible();
+    await page.locator('.stop-track').click();
+    await expect(page.locator('.stop-track')).toHaveCount(0);
+  });
+});
