@@ -53,7 +53,7 @@ test('a survey overlay whose code could not be fetched comes when Hydro Layers i
   await expect.poll(() => requests.some((u) => u.includes('bathy_2021_11_17_graded_poly'))).toBe(true);
 });
 
-test.describe('the compact vessel card', () => {
+test.describe('under way on a phone', () => {
   const SOUTH_GUWAHATI = { latitude: 26.189, longitude: 91.7385 };
   const VESSEL = 'MV Lohit';
   test.use({ viewport: { width: 412, height: 915 } });
@@ -63,7 +63,7 @@ test.describe('the compact vessel card', () => {
   });
   test.afterEach(({ request }) => releaseVessel(request, VESSEL));
 
-  test('whose code cannot be fetched still shows the vessel and its figures under way', async ({ page, context }) => {
+  test('the compact vessel card, whose code cannot be fetched, still shows the vessel and its figures', async ({ page, context }) => {
     await holdBack(page, '[["app-vessel-card-body"]]', () => true);
     await openChart(page, context, SOUTH_GUWAHATI);
     await setUpCrossing(page, VESSEL);
@@ -79,6 +79,17 @@ test.describe('the compact vessel card', () => {
     await expect(card).toHaveClass(/plain/);
     await expect(card).toContainText(VESSEL);
     await expect(card.locator('.figure-value')).toHaveCount(5);
+    await page.locator('.stop-track').click();
+    await expect(page.locator('.stop-track')).toHaveCount(0);
+  });
+
+  test('the tracking button, whose code cannot be fetched, is drawn plain and still starts and stops tracking', async ({ page, context }) => {
+    await holdBack(page, '[["app-track-fab-buttons"]]', () => true);
+    await openChart(page, context, SOUTH_GUWAHATI);
+    await setUpCrossing(page, VESSEL);
+    await expect(page.locator('#track-fab.plain .start-track')).toBeVisible();
+    await page.locator('.start-track').click();
+    await expect(page.locator('#track-fab.plain .stop-track')).toBeVisible();
     await page.locator('.stop-track').click();
     await expect(page.locator('.stop-track')).toHaveCount(0);
   });

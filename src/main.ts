@@ -4,7 +4,9 @@ import { appConfig } from './app/app.config';
 import { loadHostedMapScript } from './services/hosted_map_script';
 import { loadSettings } from './services/settings';
 
-loadSettings((input, init) => fetch(input, init)).then((settings) => {
+loadSettings((input, init) => fetch(input, init)).then(async (settings) => {
   loadHostedMapScript(document, settings.mapsApiKey);
-  return bootstrapApplication(AppRoot, appConfig(settings));
+  // Only a desk's settings turn the position simulator on: a phone never loads its code.
+  const simulator = settings.simulator.enabled ? new (await import('./platform/adapters/simulated_positioning')).SimulatedPositioning(settings.simulator) : undefined;
+  return bootstrapApplication(AppRoot, appConfig(settings, simulator));
 }).catch((err) => console.error('the app could not start', err));

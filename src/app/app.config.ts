@@ -13,13 +13,13 @@ import { CapacitorAccuracyPrompt, CapacitorPositioning } from '../platform/adapt
 import { HtmlAudioClip } from '../platform/adapters/html_audio';
 import { IonicDialogs } from '../platform/adapters/ionic_dialogs';
 import { provideIonic } from '../platform/adapters/ionic_providers';
-import { SimulatedPositioning } from '../platform/adapters/simulated_positioning';
 import { WebCompass } from '../platform/adapters/web_compass';
 import { WebScreenAwake } from '../platform/adapters/web_screen_awake';
 import { fetchedPackagedFiles } from '../services/http';
 import { PackagedTranslations } from '../services/translation_files';
 import { LocalStorageStore, type KeyValueStore } from '../platform/key_value_store';
 import { IdbObjectStore, type ObjectStore } from '../platform/object_store';
+import type { Positioning } from '../platform/positioning';
 import { WorkerReads } from '../platform/adapters/worker_reads';
 import { WorkerRouteShaper } from '../platform/adapters/worker_route_shaper';
 import { WorkerHttp } from '../platform/adapters/worker_http';
@@ -33,7 +33,8 @@ import {
   PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from './tokens';
 
-export function appConfig(settings: Settings): ApplicationConfig {
+/** `simulator`: the position simulator a desk's settings ask for, in place of the device's positioning. */
+export function appConfig(settings: Settings, simulator?: Positioning): ApplicationConfig {
   const local: KeyValueStore = new LocalStorageStore();
   // The survey is read on a thread of its own, so the chart starts while it is turned back into columns.
   const reader = new WorkerReads(() => new Worker(new URL('../platform/adapters/idb_read.worker', import.meta.url), { type: 'module' }));
@@ -63,7 +64,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       { provide: ORIENTATION_FOLLOWER, useFactory: () => new CapacitorOrientationFollower() },
       { provide: COMPASS, useFactory: () => new WebCompass() },
       { provide: CONNECTIVITY, useFactory: () => new CapacitorConnectivity() },
-      { provide: POSITIONING, useFactory: () => (settings.simulator.enabled ? new SimulatedPositioning(settings.simulator) : new CapacitorPositioning()) },
+      { provide: POSITIONING, useFactory: () => simulator ?? new CapacitorPositioning() },
       { provide: ACCURACY_PROMPT, useFactory: () => new CapacitorAccuracyPrompt() },
       { provide: PACKAGED_FILES, useValue: fetchedPackagedFiles },
       { provide: CLICK_SOUND, useFactory: () => new HtmlAudioClip('assets/TF004.WAV') },

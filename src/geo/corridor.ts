@@ -5,20 +5,9 @@
  */
 import { assertFinite } from './checks';
 import { EARTH_RADIUS_M, M_PER_DEG, RAD, type LatLng } from './geodesy';
+import type { SurveyColumns } from './survey_columns';
 
-export interface SoundingLike {
-  lat: number;
-  lon: number;
-  depth: number;
-}
-
-/** A survey as three columns, so a scan touches no objects. */
-export interface SurveyColumns {
-  lat: Float64Array;
-  lon: Float64Array;
-  depth: Float64Array;
-  length: number;
-}
+export { toColumns, type SoundingLike, type SurveyColumns } from './survey_columns';
 
 /** Soundings of this depth or less are danger points. */
 export const DANGER_DEPTH_M = 2;
@@ -26,22 +15,6 @@ export const DANGER_DEPTH_M = 2;
 // Slack on the corridor's inclusive bound, so a point placed at exactly the
 // half width is not lost to the last bit of float rounding.
 const HALF_WIDTH_SLACK_M = 1e-6;
-
-/** Columns of a sounding list; a missing or non-numeric field becomes NaN, which every scan skips. */
-export function toColumns(points: readonly SoundingLike[]): SurveyColumns {
-  const n = points.length;
-  const lat = new Float64Array(n);
-  const lon = new Float64Array(n);
-  const depth = new Float64Array(n);
-  const num = (v: unknown) => (typeof v === 'number' ? v : Number.NaN);
-  for (let i = 0; i < n; i++) {
-    const p = points[i] as Partial<SoundingLike> | null | undefined;
-    lat[i] = num(p?.lat);
-    lon[i] = num(p?.lon);
-    depth[i] = num(p?.depth);
-  }
-  return { lat, lon, depth, length: n };
-}
 
 export interface CorridorSplit {
   /** Indices into the survey of soundings deeper than 2 m, ascending. */

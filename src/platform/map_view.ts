@@ -114,6 +114,11 @@ export interface MapView {
   updateMarker(marker: MapLayer, change: MarkerChange): void;
   polyline(points: readonly LatLng[], style?: LineStyle): MapLayer;
   /**
+   * Loads the code of the layers only a voyage draws (`spriteLayer`, `addCircles`, `prepareCircles`); those throw
+   * until it has resolved. A failed load may be tried again.
+   */
+  loadVoyageLayers(): Promise<void>;
+  /**
    * Many pictures of one icon drawn as one layer in one pass: a marker each would cost the map
    * at every frame. Empty until `setSprites`.
    */

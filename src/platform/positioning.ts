@@ -27,6 +27,15 @@ export interface Positioning {
   watchPosition(options: PositionOptions, onFix: (fix: RawFix) => void, onError: (err: unknown) => void): { cancel(): void };
 }
 
+/** A positioning that sails the voyage's planned route ([lng, lat] points): the desk's simulator. */
+export interface RouteSailing {
+  sailPlannedRoute(source: () => readonly (readonly [lng: number, lat: number])[] | undefined): void;
+}
+
+export function sailsPlannedRoute(p: Positioning): p is Positioning & RouteSailing {
+  return typeof (p as Partial<RouteSailing>).sailPlannedRoute === 'function';
+}
+
 /** The location-accuracy prompt: asks the device for its high-accuracy positioning. */
 export interface AccuracyPrompt {
   requestHighAccuracy(): Promise<void>;

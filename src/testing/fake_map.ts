@@ -52,6 +52,7 @@ export class FakeMap implements MapView {
     if (at) layer.at = at;
     layer.options = { ...(layer.options as MarkerOptions), ...look };
   }
+  async loadVoyageLayers() {}
   spriteLayer(options: SpriteLayerOptions) { this.spriteLayersMade++; return this.layer('sprites', { options, sprites: [] }); }
   setSprites(layer: MapLayer, sprites: readonly Sprite[]) { (layer as FakeLayer).sprites = sprites; }
   polyline(points: readonly LatLng[], style?: unknown) { return this.layer('polyline', { points, options: style }); }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, type Signal, afterRenderEffect, input, output, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, type Signal, afterRenderEffect, input, output, signal, viewChild } from '@angular/core';
 // One import per component: the package's index would bring every Ionic component into the chart's load.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,9 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonToggle } from '@ionic/angular/ion-toggle';
+import { SelectElement, SelectOptionElement, ToggleElement } from '../../platform/adapters/ionic_elements';
 import { onFirstTouch, whenIdle } from '../../platform/lazy_code';
 
 // The header's language picker and menu bring most of the toolkit's overlays with them (the picker
@@ -57,7 +55,8 @@ export interface LanguageOption {
 
 @Component({
   selector: 'app-language-picker',
-  imports: [IonSelect, IonSelectOption],
+  imports: [SelectElement, SelectOptionElement],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @defer (when wanted(); on interaction) {
       <ion-select
@@ -65,8 +64,8 @@ export interface LanguageOption {
         class="language"
         aria-label="Language"
         interface="alert"
-        okText="Ok"
-        cancelText="Dismiss"
+        ok-text="Ok"
+        cancel-text="Dismiss"
         [value]="value()"
         (ionChange)="picked.emit($event.detail.value)"
       >
@@ -110,7 +109,8 @@ export class LanguagePicker {
 
 @Component({
   selector: 'app-chart-menu',
-  imports: [IonButton, IonIcon, IonPopover, IonList, IonItem, IonToggle, IonLabel],
+  imports: [IonButton, IonIcon, IonPopover, IonList, IonItem, ToggleElement, IonLabel],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @defer (when wanted(); on interaction) {
       <ion-button #menuButton fill="clear" id="overflow-menu" aria-label="Menu">

@@ -1,5 +1,5 @@
 import type { ChartPage, SoundingPoint } from './page_state';
-import type { SurveyColumns } from '../../geo/corridor';
+import type { SurveyColumns } from '../../geo/survey_columns';
 import { SoundingList } from './sounding_list';
 import { MissingKeyError } from '../../platform/object_store';
 import { SURVEY_ID, SURVEY_KEY } from '../../services/endpoints';

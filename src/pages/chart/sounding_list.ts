@@ -1,4 +1,4 @@
-import { toColumns, type SurveyColumns } from '../../geo/corridor';
+import { toColumns, type SurveyColumns } from '../../geo/survey_columns';
 
 export interface SoundingPoint {
   lat: number;

@@ -5,9 +5,6 @@ import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,6 +12,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ControlFabs, TrackFab } from './chart_fabs';
 import { ChartMenu, LanguagePicker } from './header_tools';
 import { Tab1Page } from './tab1.page';
 import { VesselCard } from './vessel_card';
@@ -26,8 +24,10 @@ import { VesselCard } from './vessel_card';
     LanguagePicker,
     ChartMenu,
     VesselCard,
+    TrackFab,
+    ControlFabs,
     NgTemplateOutlet,
-    IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonChip, IonLabel, IonFab, IonFabButton, IonFabList, IonText,
+    IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonChip, IonLabel, IonText,
     RouterModule.forChild([{ path: '', component: Tab1Page }]),
   ],
 })

@@ -25,7 +25,7 @@ import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, op
 import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
 import { backButtonEvent, onLogout, presentActionSheet } from './screen_dialogs';
 import { FERRY_STATIONS } from './stations';
-import { SimulatedPositioning } from '../../platform/adapters/simulated_positioning';
+import { sailsPlannedRoute } from '../../platform/positioning';
 import { plannedRouteForSimulator } from './simulator_route';
 import { LazyCode, onFirstTouch, whenIdle } from '../../platform/lazy_code';
 import { pressSecondOfEarliestAlert } from '../../platform/adapters/enter_key';
@@ -88,12 +88,13 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   language = 'en';
   /** Stops what the page's start set running. */
   private readonly disposers: (() => void)[] = [];
-  private readonly voyageCode = new LazyCode(() => import('./voyage_controls'));
+  // The map's voyage layers come with it: the plan and the fleet draw on them.
+  private readonly voyageCode = new LazyCode(() => Promise.all([import('./voyage_controls'), this.map.loadVoyageLayers()]).then(([code]) => code));
 
   constructor() {
     Object.assign(this, createPageState());
     // On a desk, the simulator sails the crossing set up on this page.
-    if (this.positioning instanceof SimulatedPositioning) this.positioning.sailPlannedRoute(() => plannedRouteForSimulator(this));
+    if (sailsPlannedRoute(this.positioning)) this.positioning.sailPlannedRoute(() => plannedRouteForSimulator(this));
     addIcons({
       add, remove, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
       informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,

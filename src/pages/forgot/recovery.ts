@@ -1,4 +1,4 @@
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FieldGroup, FormField, rules } from '../../platform/form_model';
 import { EMAIL_PATTERN } from '../../services/email_pattern';
 import type { ApiRequest } from '../../services/rest_api';
 
@@ -6,8 +6,8 @@ export const LEAVE_AFTER_MS = 600;
 export const DETAILS_SENT = 'User Details sent via Email';
 
 export function createForgotForm() {
-  return new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
+  return new FieldGroup({
+    email: new FormField('', [rules.required, rules.pattern(EMAIL_PATTERN)]),
   });
 }
 

@@ -1,10 +1,10 @@
 import { Component, type OnInit, inject } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION } from '../../app/tokens';
 import { LoadingLatch } from '../../platform/dialogs';
+import { FieldGroup, FormField, rules } from '../../platform/form_model';
 import { AuthService, type Credentials } from '../../services/auth';
 import { submit, type SignInPage } from './sign_in';
 
@@ -25,9 +25,9 @@ export class LoginPage implements OnInit, SignInPage {
 
   btnDis: boolean | undefined;
 
-  readonly loginForm = new FormGroup({
-    userName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  readonly loginForm = new FieldGroup({
+    userName: new FormField('', [rules.required]),
+    password: new FormField('', [rules.required]),
   });
 
   constructor() {

@@ -1,4 +1,4 @@
-import { FormControl, FormGroup, Validators, type ValidationErrors, type ValidatorFn } from '@angular/forms';
+import { FieldGroup, FormField, rules, type ValidationErrors, type Validator } from '../../platform/form_model';
 import { EMAIL_PATTERN } from '../../services/email_pattern';
 
 export const USER_NAME_MIN_LENGTH = 4;
@@ -8,19 +8,19 @@ export function checkPasswords(group: { get(name: string): { value: unknown } | 
   return group.get('password')?.value === group.get('confirmPassword')?.value ? null : { notSame: true };
 }
 
-const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
+const text = (...validators: Validator[]) => new FormField('', validators);
 
 export function createRegisterForm() {
-  return new FormGroup(
+  return new FieldGroup(
     {
-      userName: text(Validators.required, Validators.minLength(USER_NAME_MIN_LENGTH)),
-      email: text(Validators.required, Validators.pattern(EMAIL_PATTERN)),
-      password: text(Validators.required),
-      confirmPassword: text(Validators.required),
+      userName: text(rules.required, rules.minLength(USER_NAME_MIN_LENGTH)),
+      email: text(rules.required, rules.pattern(EMAIL_PATTERN)),
+      password: text(rules.required),
+      confirmPassword: text(rules.required),
       // Every account made on the phone is a staff account; the user never sees this control.
-      userType: new FormControl('staff', { nonNullable: true }),
+      userType: new FormField('staff'),
     },
-    { validators: checkPasswords },
+    checkPasswords,
   );
 }
 

@@ -1,15 +1,18 @@
-import { NgModule } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonBackButton, IonButton, IonButtons, IonCard, IonContent, IonHeader, IonInput, IonItem, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
+import { FormBinding, IonicField } from '../../platform/adapters/ionic_field';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonContent, IonHeader, IonItem, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
 import { SignupPage } from './signup.page';
 
 @NgModule({
   declarations: [SignupPage],
   imports: [
-    ReactiveFormsModule,
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonList, IonItem, IonInput, IonNote, IonButton,
+    FormBinding,
+    IonicField,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonList, IonItem, IonNote, IonButton,
     RouterModule.forChild([{ path: '', component: SignupPage }]),
   ],
+  // The text inputs are the toolkit's element itself, bound by IonicField: its wrapper brings a form library.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SignupPageModule {}

@@ -4,8 +4,8 @@ import 'leaflet-rotatedmarker';
 import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
 import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, Sprite, SpriteLayerOptions, TileOptions, WmsOptions } from '../map_view';
 import { spacedIndices } from '../marker_spacing';
-import { CorridorLayer, projectAhead } from './corridor_layer';
-import { SpriteLayer } from './sprite_layer';
+import type { CorridorLayer } from './corridor_layer';
+import type { SpriteLayer } from './sprite_layer';
 import { FlatTileLayer, StillMarker } from './flat_placement';
 import { onFirstUse } from '../lazy_code';
 
@@ -36,6 +36,10 @@ const nonTiledWms = onFirstUse(async () => {
   return (globalThis as unknown as { L: { nonTiledLayer: NonTiledWmsFactory } }).L.nonTiledLayer;
 });
 
+// The fleet's and the corridor's layers come with the voyage's code, not with the chart's start.
+type VoyageLayers = typeof import('./voyage_layers');
+const voyageLayers = onFirstUse((): Promise<VoyageLayers> => import('./voyage_layers'));
+
 /**
  * Leaflet behind the chart's map view. The map lives outside Angular's zone so that pans and
  * zoom frames do not run change detection; the load handler re-enters the zone.
@@ -45,6 +49,7 @@ export class LeafletMapView implements MapView {
   private loadHandlers: (() => void)[] = [];
   private followInsets: { at: number; insets: Insets } | undefined;
   private followAfterZoom: [LatLng, number | undefined] | undefined;
+  private drawn: VoyageLayers | undefined;
 
   constructor(
     private readonly zone: NgZone,
@@ -53,6 +58,15 @@ export class LeafletMapView implements MapView {
 
   get created(): boolean {
     return this.map !== undefined;
+  }
+
+  async loadVoyageLayers(): Promise<void> {
+    this.drawn ??= await voyageLayers();
+  }
+
+  private voyageLayers(): VoyageLayers {
+    if (!this.drawn) throw new Error('the voyage layers have not been loaded yet');
+    return this.drawn;
   }
 
   private need(): L.Map {
@@ -245,7 +259,7 @@ export class LeafletMapView implements MapView {
     return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), options));
   }
   spriteLayer(opts: SpriteLayerOptions): MapLayer {
-    return asLayer(new SpriteLayer(opts, (f) => this.zone.run(f)));
+    return asLayer(new (this.voyageLayers().SpriteLayer)(opts, (f) => this.zone.run(f)));
   }
   setSprites(layer: MapLayer, sprites: readonly Sprite[]): void {
     this.zone.runOutsideAngular(() => (layer as unknown as SpriteLayer).setSprites(sprites));
@@ -256,15 +270,16 @@ export class LeafletMapView implements MapView {
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void {
     // One canvas per group: each canvas costs at every frame the map draws.
     const g = group as unknown as L.LayerGroup;
-    let layer = g.getLayers().find((l): l is CorridorLayer => l instanceof CorridorLayer);
+    const { CorridorLayer: Corridor } = this.voyageLayers();
+    let layer = g.getLayers().find((l): l is CorridorLayer => l instanceof Corridor);
     this.zone.runOutsideAngular(() => {
       // Put on the map empty, so its tiles are only cleared now; its sets are drawn together at the next frame.
-      if (!layer) g.addLayer((layer = new CorridorLayer()));
+      if (!layer) g.addLayer((layer = new Corridor()));
       layer.addSet(lat, lng, indices, style);
     });
   }
   prepareCircles(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): void {
-    projectAhead(lat, lng, indices);
+    this.voyageLayers().projectAhead(lat, lng, indices);
   }
   setLinePoints(line: MapLayer, points: readonly LatLng[]): void {
     this.zone.runOutsideAngular(() => (line as unknown as L.Polyline).setLatLngs(points.map((p) => [p[0], p[1]] as L.LatLngTuple)));

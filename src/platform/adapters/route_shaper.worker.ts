@@ -1,4 +1,5 @@
-import { packRouteShapes, routeShapes, type RouteShapesRequest } from '../../geo/route_shapes';
+import { packRouteShapes } from '../../geo/packed_route_shapes';
+import { routeShapes, type RouteShapesRequest } from '../../geo/route_shapes';
 import { answerCall, type WorkerCall } from './worker_calls';
 
 const scope = self as unknown as {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { packRouteShapes, routeShapes, type PackedRouteShapes, type RouteShapesRequest } from '../../geo/route_shapes';
+import { packRouteShapes, type PackedRouteShapes } from '../../geo/packed_route_shapes';
+import { routeShapes, type RouteShapesRequest } from '../../geo/route_shapes';
 import type { WorkerAnswer, WorkerCall } from './worker_calls';
 import { WorkerRouteShaper } from './worker_route_shaper';
 

@@ -1,11 +1,13 @@
-import { routeShapes, unpackRouteShapes, type PackedRouteShapes, type RouteShapes, type RouteShapesRequest } from '../../geo/route_shapes';
+import { unpackRouteShapes, type PackedRouteShapes } from '../../geo/packed_route_shapes';
+import type { RouteShapes, RouteShapesRequest } from '../../geo/route_shapes';
 import type { RouteShaper } from '../route_shaper';
 import { NoWorkerError, WorkerCalls, type WorkerLike } from './worker_calls';
 
 /**
  * The route shapes made on a worker thread: the smoothing, the safe zone and the offset lines
  * cost a cheap phone a tenth of a second, while the page draws the corridor. Without a worker
- * (none can start, or it failed) they are made here, as before.
+ * (none can start, or it failed) they are made here, as before; that code then loads with the
+ * first such plan, so the chart's start does not carry it.
  */
 export class WorkerRouteShaper implements RouteShaper {
   private readonly calls: WorkerCalls<RouteShapesRequest, PackedRouteShapes>;
@@ -22,7 +24,7 @@ export class WorkerRouteShaper implements RouteShaper {
   shapes(req: RouteShapesRequest): Promise<RouteShapes> {
     return this.calls.call(req).then(unpackRouteShapes, (err: unknown) => {
       if (!(err instanceof NoWorkerError)) throw err;
-      return routeShapes(req);
+      return import('../../geo/route_shapes').then((m) => m.routeShapes(req));
     });
   }
 }

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { ModalController } from '@ionic/angular';
-import { ChartModelPage } from './chart_model.page';
+import { ChartModelPage, ShipTableTheme } from './chart_model.page';
 
 beforeAll(() => {
   // jsdom has no ResizeObserver; the widget only uses it to follow width changes.
@@ -20,6 +20,7 @@ async function render(row: unknown[]) {
   TestBed.overrideComponent(ChartModelPage, {
     set: { template: readFileSync(join(import.meta.dirname, 'chart_model.page.html'), 'utf8'), templateUrl: undefined, styleUrl: undefined, styles: [] },
   });
+  TestBed.overrideComponent(ShipTableTheme, { set: { styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(ChartModelPage);
   fixture.componentRef.setInput('Shipdetail', { SHIPNAME: 'MV Lohit', LAST_PORT_TIME: new Date(2025, 6, 1, 14, 5).toISOString() });
   fixture.componentRef.setInput('row', row);

@@ -1,15 +1,28 @@
-import { Component, Input, type OnInit, inject } from '@angular/core';
+import { Component, Input, type OnInit, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { DatatableComponent, type TableColumn } from '@swimlane/ngx-datatable';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { SHIP_COLUMNS, SHIP_TABLE, tableRows, voyageLine, type VoyageLine } from './ship_detail';
 
+/**
+ * The table library's dark theme, for this sheet's table only: it is kept out of the app's global
+ * styles, so the chart's first load does not carry it. Unscoped, as the library's rows are its own.
+ */
+@Component({
+  selector: 'app-ship-table-theme',
+  template: '',
+  host: { hidden: '' },
+  styleUrl: '../../../node_modules/@swimlane/ngx-datatable/themes/dark.css',
+  encapsulation: ViewEncapsulation.None,
+})
+export class ShipTableTheme {}
+
 @Component({
   selector: 'app-chart-model',
   templateUrl: './chart_model.page.html',
   styleUrl: './chart_model.page.css',
-  imports: [IonContent, IonButton, IonIcon, IonCard, IonCardHeader, IonCardTitle, IonCardContent, DatatableComponent],
+  imports: [IonContent, IonButton, IonIcon, IonCard, IonCardHeader, IonCardTitle, IonCardContent, DatatableComponent, ShipTableTheme],
 })
 export class ChartModelPage implements OnInit {
   @Input() Shipdetail: unknown;
