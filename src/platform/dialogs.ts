@@ -1,6 +1,8 @@
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 
 export interface Overlay {
+  /** False: the dialog goes without its closing animation. */
+  animated?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
 }

@@ -33,6 +33,7 @@ export const json = (body: unknown, status = 200) => new Response(JSON.stringify
 
 export class FakeOverlay implements Overlay {
   dismissed = false;
+  animated?: boolean;
   private resolveDismiss!: (v: { data?: unknown; role?: string }) => void;
   private readonly done = new Promise<{ data?: unknown; role?: string }>((r) => (this.resolveDismiss = r));
   constructor(readonly kind: string, readonly options: any) {}

@@ -247,6 +247,16 @@ describe('onMarkerLayers', () => {
     plan(t);
     const last = t.group('safetyMarkerGroup').at(-1)!;
     expect(last).toMatchObject({ kind: 'geojson', options: { data: ISLANDS, style: { color: 'red' } } });
+    // The next plan puts the same islands back; other islands are drawn anew.
+    plan(t);
+    const islandsDrawn = () => t.group('safetyMarkerGroup').filter((l) => l.kind === 'geojson');
+    expect(islandsDrawn()).toHaveLength(1);
+    expect(islandsDrawn()[0]).toBe(last);
+    t.page.islands = { ...ISLANDS };
+    plan(t);
+    expect(islandsDrawn()).toHaveLength(1);
+    expect(islandsDrawn()[0]).not.toBe(last);
+    expect(islandsDrawn()[0].options).toMatchObject({ data: t.page.islands });
 
     const bare = crossing('South Guwahati', 'Mathyakhanda');
     bare.page.islands = undefined;

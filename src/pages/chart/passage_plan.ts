@@ -4,7 +4,7 @@
  * islands. Everything comes from data on the device.
  */
 import { distanceM, routeShapes, splitCorridor, type CorridorSplit, type LatLng, type RouteShapes, type RouteShapesRequest, type SurveyColumns } from '../../geo';
-import type { IconOptions } from '../../platform/map_view';
+import type { IconOptions, MapLayer } from '../../platform/map_view';
 import type { ChartPage, PlanFields, ReferenceFields } from './page_state';
 import { NO_SOUNDINGS, SoundingList } from './sounding_list';
 import { FERRY_STATIONS } from './stations';
@@ -280,7 +280,12 @@ function drawPlan(page: PlanPage, { s, d, split }: Started, shapes: RouteShapes 
   };
 }
 
+/** The islands' layer of each map: the islands stay the same from plan to plan, so a plan puts the same layer back. */
+const islandLayers = new WeakMap<object, { islands: unknown; layer: MapLayer }>();
+
 function drawIslands(page: Pick<ChartPage, 'map' | 'islands' | 'safetyMarkerGroup'>): void {
   if (page.islands == null || !page.safetyMarkerGroup) return;
-  page.map.add(page.map.geoJson(page.islands, { color: 'red' }), page.safetyMarkerGroup);
+  let kept = islandLayers.get(page.map);
+  if (kept?.islands !== page.islands) islandLayers.set(page.map, (kept = { islands: page.islands, layer: page.map.geoJson(page.islands, { color: 'red' }) }));
+  page.map.add(kept.layer, page.safetyMarkerGroup);
 }

@@ -208,7 +208,10 @@ describe('start station and destination', () => {
     expect(f.notices.map((n) => n.text)).toContain('Starting point selected.');
 
     vi.useFakeTimers();
+    expect(dest.animated).toBeUndefined();
     button(dest, 'Confirm').handler(0);
+    // It opened with its animation and closes without one, before the plan is drawn.
+    expect(dest.animated).toBe(false);
     expect(f.page.SelectedEndLocation).toBe('North Guwahati');
     expect(f.map.has(f.page.destinationPointMarker!)).toBe(true);
     expect([f.page.destinationPoint, (f.page.destinationPointMarker as FakeLayer).at]).toEqual([[26.184, 91.722], [26.184, 91.722]]);

@@ -403,6 +403,9 @@ function chooseDestination(page: SetupPage): void {
         {
           text: 'Confirm',
           handler: (value: unknown) => {
+            // Gone at once: the plan is drawn in the next frames, and a fade would be drawn with them.
+            const shown = destinationDialogs.get(page);
+            if (shown) shown.animated = false;
             const entry = typeof value === 'number' ? page.GuwathaiGuatStationName[value] : undefined;
             if (entry) {
               page.SelectedEndLocation = entry.label;
