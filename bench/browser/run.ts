@@ -291,7 +291,8 @@ async function coldStart(profile: string, network: NetworkProfile | undefined): 
   await page.addInitScript(PAGE_PROBES);
   await phone(page, network);
   await page.goto(APP);
-  await page.locator('ion-action-sheet').waitFor({ timeout: 60_000 });
+  // Watched by the page's own recorder: a locator's polling would query the page's whole tree while it starts.
+  await page.waitForFunction(() => (window as unknown as Probe).__marks['chooser'] !== undefined, undefined, { polling: 250, timeout: 60_000 });
   await surveyReadDone(page);
   await sleep(3000);
   const r = await page.evaluate(() => {
