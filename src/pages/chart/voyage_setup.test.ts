@@ -207,6 +207,7 @@ describe('start station and destination', () => {
     expect(dest.options.inputs.map((i: any) => [i.label, i.value])).toEqual([['North Guwahati', 0], ['Mathyakhanda', 3]]);
     expect(f.notices.map((n) => n.text)).toContain('Starting point selected.');
 
+    await settle();
     vi.useFakeTimers();
     expect(dest.animated).toBeUndefined();
     button(dest, 'Confirm').handler(0);
