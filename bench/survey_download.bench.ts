@@ -2,7 +2,7 @@
  * The first survey download of a fresh install, in Chromium against the built app (www/) and
  * the reference backend, on the two phone links of the field (CDP network emulation) with the
  * CPU slowed 4×: from the survey size request to the whole survey kept on the device. Also the
- * bytes the survey pages took on the wire. Run after `npx ng build`:
+ * bytes the survey pages took on the wire. Run after `npm run build`:
  *   npx tsx bench/survey_download.bench.ts [runs]
  */
 import { pathToFileURL } from 'node:url';

@@ -2,7 +2,7 @@
  * Memory the chart holds for a 1M-sounding survey, in Chromium against the built app (www/) and
  * the reference backend: JS heap plus array buffers after garbage collection, at chart start with
  * the survey stored, and after a plan of the South – North Guwahati crossing; each beside the same
- * chart started with no survey at all. Run after `npx ng build`:
+ * chart started with no survey at all. Run after `npm run build`:
  *   npx tsx bench/survey_memory_browser.bench.ts
  */
 import type { CDPSession, Page } from '@playwright/test';

@@ -4,12 +4,16 @@ import { chooseRegion, clearFleet, openChart, releaseVessel, setUpCrossing, sign
 // Code the chart's first screen does not need comes later; a browser that cannot fetch it then
 // (gone offline) must say so and recover once it can, never fail silently.
 
+/** The script that defines the component of this tag, whichever quotes the minifier chose. */
+const definingComponent = (tag: string) => new RegExp(`selectors:\\[\\[["'\`]${tag}["'\`]\\]\\]`);
+
 /** Holds back each of the app's scripts whose text holds `marker`, while `blocked()` says so. */
-async function holdBack(page: Page, marker: string, blocked: () => boolean) {
-  await page.route(/\/chunk-[A-Z0-9]+\.js$/, async (route) => {
+async function holdBack(page: Page, marker: string | RegExp, blocked: () => boolean) {
+  await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
     const response = await route.fetch();
     const body = await response.text();
-    if (blocked() && body.includes(marker)) return route.abort('internetdisconnected');
+    const holds = typeof marker === 'string' ? body.includes(marker) : marker.test(body);
+    if (blocked() && holds) return route.abort('internetdisconnected');
     return route.fulfill({ response, body });
   });
 }
@@ -64,7 +68,7 @@ test.describe('under way on a phone', () => {
   test.afterEach(({ request }) => releaseVessel(request, VESSEL));
 
   test('the compact vessel card, whose code cannot be fetched, still shows the vessel and its figures', async ({ page, context }) => {
-    await holdBack(page, '[["app-vessel-card-body"]]', () => true);
+    await holdBack(page, definingComponent('app-vessel-card-body'), () => true);
     await openChart(page, context, SOUTH_GUWAHATI);
     await setUpCrossing(page, VESSEL);
     await page.locator('.start-track').click();
@@ -84,7 +88,7 @@ test.describe('under way on a phone', () => {
   });
 
   test('the tracking button, whose code cannot be fetched, is drawn plain and still starts and stops tracking', async ({ page, context }) => {
-    await holdBack(page, '[["app-track-fab-buttons"]]', () => true);
+    await holdBack(page, definingComponent('app-track-fab-buttons'), () => true);
     await openChart(page, context, SOUTH_GUWAHATI);
     await setUpCrossing(page, VESSEL);
     await expect(page.locator('#track-fab.plain .start-track')).toBeVisible();

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildApp } from './build.mjs';
 import { precompressTree } from './serve.mjs';
 import { backendEnv, portOf, servedSettings } from './start_settings.mjs';
 
@@ -23,7 +24,7 @@ if (!existsSync(`${root}/node_modules/.package-lock.json`) || !existsSync(`${roo
   run(npm, ['ci']);
 }
 console.log('Building the app…');
-run(process.execPath, [`${root}/node_modules/@angular/cli/bin/ng.js`, 'build']);
+if (buildApp() !== 0) process.exit(1);
 console.log(`Compressed ${await precompressTree(`${root}www`)} files for the app server`);
 
 // The built settings with the demo's members laid over them, so a deployment's own settings still apply.

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { buildApp } from './build.mjs';
 import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -49,7 +50,7 @@ if (!chromium) {
   console.error('\nNo Chromium found on PATH or in CHROMIUM_PATH. Install it with:\n  apt-get update && apt-get install -y chromium\nor set CHROMIUM_PATH to a Chromium binary.');
   broken = true;
 } else {
-  const b = built ? { status: 0 } : run([bin('@angular/cli', 'bin/ng.js'), 'build']);
+  const b = built ? { status: 0 } : { status: buildApp() };
   if (b.status !== 0) broken = true;
   else {
     const pwJson = `${out}/playwright.json`;

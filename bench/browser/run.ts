@@ -379,7 +379,7 @@ const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–');
 const range = (xs: number[], unit: string, fmt = f0) => `${fmt(median(xs))} ${unit} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`;
 
 async function main(): Promise<void> {
-  if (!existsSync('www/index.html')) throw new Error('build the app first (npx ng build)');
+  if (!existsSync('www/index.html')) throw new Error('build the app first (npm run build)');
   const servers = await startServers();
   const browser = await launch();
   const rows: Row[] = [];
