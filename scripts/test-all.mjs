@@ -50,8 +50,7 @@ if (!chromium) {
   console.error('\nNo Chromium found on PATH or in CHROMIUM_PATH. Install it with:\n  apt-get update && apt-get install -y chromium\nor set CHROMIUM_PATH to a Chromium binary.');
   broken = true;
 } else {
-  const b = built ? { status: 0 } : { status: buildApp() };
-  if (b.status !== 0) broken = true;
+  if (!built && buildApp() !== 0) broken = true;
   else {
     const pwJson = `${out}/playwright.json`;
     const p = run([bin('@playwright/test', 'cli.js'), 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson, CHROMIUM_PATH: chromium });
