@@ -7,14 +7,16 @@
 import { distanceM } from '../../geo/geodesy';
 import type { ImageIcon, LatLng, Sprite } from '../../platform/map_view';
 import { ApiError } from '../../services/http';
-import { alarmBand, alertArbiter, setCloseApproach } from './alarms';
-import { STALE_AFTER_S, approachNow, closeApproachText, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from './close_approach';
-import { ShipRecords, shipRecords, vesselLabel } from './ship_records';
-import { quietly, type ChartPage } from './page_state';
-import type { VoyageFleet } from './voyage_fleet';
-import { voyageSession, type VoyageHost } from './voyage_session';
+import { alarmBand, alertArbiter, setCloseApproach } from '../../voyage/alarms';
+import { STALE_AFTER_S, approachNow, closeApproachText, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from '../../voyage/close_approach';
+import { ShipRecords, vesselLabel } from '../../voyage/ship_records';
+import { quietly } from '../../platform/quiet';
+import type { ChartPage } from './page_state';
+import { perKey } from './per_page';
+import type { VoyageFleet } from '../../voyage/voyage_fleet';
+import { voyageSession, type VoyageHost } from '../../voyage/voyage_session';
 
-export { OWN_MOTION_WINDOW_MS } from './voyage_fleet';
+export { OWN_MOTION_WINDOW_MS } from '../../voyage/voyage_fleet';
 
 export const LIVE_VESSEL_URL = 'liveVesselLocation' satisfies import('../../services/endpoints').ApiPath;
 export const COLLISION_M = 50;
@@ -30,6 +32,9 @@ export const VESSEL_NOT_HELD =
   'This vessel is now held by another master: other vessels are not shown and no collision alarm can sound.';
 // Distances built by geodesy come back off by ~1e-8 m; a vessel placed at exactly 50 m must not count as closer.
 const EPS_M = 1e-6;
+
+/** The other vessels' records of one page, for their detail sheets. */
+const shipRecords = perKey<object, ShipRecords>(() => new ShipRecords());
 
 export interface PositionMessage {
   mmsi?: unknown;

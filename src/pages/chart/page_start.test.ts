@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../../testing/fakes';
 import { fakeChartPage } from '../../testing/chart_page';
 import { ChartNotices } from './page_notices';
-import { keepVoyageSoFar } from './voyage_so_far';
+import { keepVoyageSoFar } from '../../voyage/voyage_so_far';
 import {
   CHART_CENTRE, ControlPanel, correctedHeading, initChartPage, leadingNumber, mapnightmode, onHydroLayer, orientationOffset, showSoundingPoints,
 } from './page_start';

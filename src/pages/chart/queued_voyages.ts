@@ -1,8 +1,8 @@
 import { VoyageQueue, type QueueNotices } from '../../services/voyage_queue';
 import { perKey } from './per_page';
 import type { ChartPage } from './page_state';
-import type { TripRecord } from './trip_record';
-import { forgetVoyageSoFar, voyageLeftUnderWay } from './voyage_so_far';
+import type { TripRecord } from '../../voyage/trip_record';
+import { forgetVoyageSoFar, voyageLeftUnderWay } from '../../voyage/voyage_so_far';
 
 // The chart's start sends what earlier voyages left queued; the rest of the log comes with the voyage's code.
 

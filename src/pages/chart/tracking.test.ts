@@ -36,7 +36,7 @@ import {
   safetyMonitor,
   safetyReading,
 } from './tracking';
-import { alarmBand } from './alarms';
+import { alarmBand } from '../../voyage/alarms';
 
 const routesFile = JSON.parse(readFileSync(new URL('../../assets/routes.geojson', import.meta.url), 'utf8'));
 const NORTH = routesFile.features[0].geometry.coordinates[0] as [number, number][];

@@ -26,11 +26,11 @@ import type { IconOptions } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { updateLiveLocation, VESSEL_ICON, type FleetPage } from './fleet';
 import { jsonText } from '../../services/json_text';
-import { keepVoyageSoFar } from './voyage_so_far';
-import type { TripPage } from './trip_record';
-import { alertArbiter, setPositionLost } from './alarms';
-import { fixTimeMs, type GateVerdict } from './fix_gate';
-import { voyageSession, type VoyageHost } from './voyage_session';
+import { keepVoyageSoFar } from '../../voyage/voyage_so_far';
+import type { TripPage } from '../../voyage/trip_record';
+import { alertArbiter, setPositionLost } from '../../voyage/alarms';
+import { fixTimeMs, type GateVerdict } from '../../voyage/fix_gate';
+import { voyageSession, type VoyageHost } from '../../voyage/voyage_session';
 import type { ChartPage, MotionFields } from './page_state';
 import type { SoundingList } from './sounding_list';
 

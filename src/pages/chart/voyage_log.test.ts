@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChartPage, settle } from '../../testing/chart_page';
 import type { TrackPoint } from './page_state';
 import { buildTripRecord, onLocationTrack, onStopTrack, queueVoyageLeftUnderWay, uploadQueued, voyageMinutes } from './voyage_log';
-import { REFRESH_EVERY_FIXES, VOYAGE_SO_FAR_KEY, fixListOf, keepVoyageSoFar } from './voyage_so_far';
+import { REFRESH_EVERY_FIXES, VOYAGE_SO_FAR_KEY, fixListOf, keepVoyageSoFar } from '../../voyage/voyage_so_far';
 import { MemoryObjectStore } from '../../platform/object_store';
 import { VoyageQueue } from '../../services/voyage_queue';
 

@@ -3,11 +3,11 @@ import { voyageQueue, type QueuePage } from './queued_voyages';
 import { stopMessage } from './fleet';
 import type { ChartPage } from './page_state';
 import { clearPlan, type PlanOffPage } from './passage_plan';
-import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from './trip_record';
+import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from '../../voyage/trip_record';
 import { askToTurnOnGPS, type TrackingPage } from './tracking';
-import { endVoyage, startVoyage, type VoyageHost } from './voyage_session';
+import { endVoyage, startVoyage, type VoyageHost } from '../../voyage/voyage_session';
 import { forgetEndPoints, releaseVessel } from './voyage_setup';
-import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar } from './voyage_so_far';
+import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar } from '../../voyage/voyage_so_far';
 
 export { buildTripRecord, voyageMinutes, type TripRecord };
 export { queueVoyageLeftUnderWay, uploadQueued, voyageQueue, type QueuePage } from './queued_voyages';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RawFix } from '../../platform/positioning';
 import { fakeChartPage } from '../../testing/chart_page';
-import { alarmBand } from './alarms';
+import { alarmBand } from '../../voyage/alarms';
 import { POSITION_LOST_MS } from './tracking';
 import { onLocationTrack } from './voyage_log';
 

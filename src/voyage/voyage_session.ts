@@ -4,9 +4,9 @@
  * own ship drawn, and the screen kept on. Made when tracking starts, ended when the voyage stops, so nothing
  * of one voyage leaks into the next.
  */
-import type { AudioClip } from '../../platform/audio';
-import type { ScreenAwake } from '../../platform/screen_awake';
-import type { Vibration } from '../../platform/vibration';
+import type { AudioClip } from '../platform/audio';
+import type { ScreenAwake } from '../platform/screen_awake';
+import type { Vibration } from '../platform/vibration';
 import { AlarmArbiter, type SoundTimer } from './alarm_arbiter';
 import { FixGate } from './fix_gate';
 import { VoyageFleet, type OwnShip } from './voyage_fleet';
