@@ -5,9 +5,10 @@
  * of one voyage leaks into the next.
  */
 import type { AudioClip } from '../platform/audio';
+import { rendering, type Render } from '../platform/render';
 import type { ScreenAwake } from '../platform/screen_awake';
 import type { Vibration } from '../platform/vibration';
-import { AlarmArbiter, type SoundTimer } from './alarm_arbiter';
+import { AlarmArbiter } from './alarm_arbiter';
 import { FixGate } from './fix_gate';
 import { VoyageFleet, type OwnShip } from './voyage_fleet';
 
@@ -20,8 +21,7 @@ export interface VoyageHost {
   alertSound: AudioClip;
   vibration: Vibration;
   screenAwake: ScreenAwake;
-  /** Where the sounds' pauses wait; setTimeout when absent. */
-  soundTimer?: SoundTimer;
+  render: Render;
 }
 
 type Slot = 'plan' | 'danger';
@@ -39,7 +39,7 @@ export class VoyageSession {
   private ended = false;
 
   constructor(private readonly host: VoyageHost) {
-    this.alarms = new AlarmArbiter(host.clickSound, host.alertSound, host.vibration, host.soundTimer);
+    this.alarms = new AlarmArbiter(host.clickSound, host.alertSound, host.vibration, () => host.render());
   }
 
   get isEnded(): boolean {
@@ -73,12 +73,11 @@ export class VoyageSession {
   holdScreen(): void {
     if (this.ended) return;
     this.screenWanted = true;
-    this.unwatchScreen ??= this.host.screenAwake.onChange((held) => {
+    const shown = rendering(this.host, (held: boolean) => {
       if (this.screenWanted && this.host.voyage === this) this.host.screenMaySleep = !held;
     });
-    void this.host.screenAwake.keepOn().then((held) => {
-      if (this.screenWanted && this.host.voyage === this) this.host.screenMaySleep = !held;
-    });
+    this.unwatchScreen ??= this.host.screenAwake.onChange(shown);
+    void this.host.screenAwake.keepOn().then(shown);
   }
 
   /** Lets the screen sleep (the voyage stopped, or the page was left). */
