@@ -69,7 +69,8 @@ test('two masters closing head-on are warned of the close approach before the 50
       for (const m of masters) {
         const reply = await sail(m, k, t0);
         const records = Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
-        test.skip(records.length > 0 && !('ageS' in records[0]), 'the fleet reply carries no ageS: the backend does not send the motion members yet');
+        // Without the motion members no approach can be foreseen: the journey would pass on the 50 m alarm alone.
+        for (const r of records) expect(r, 'a fleet record carries the age of its position').toHaveProperty('ageS');
       }
       for (const [m, other] of [[a, b], [b, a]] as const) {
         if (!firstWarning.has(m) && (await warned(m.page, other.vessel))) firstWarning.set(m, k);
