@@ -3,6 +3,7 @@ import { FakeDialogs } from '../../testing/fakes';
 import { fakeChartPage } from '../../testing/chart_page';
 import { ChartNotices } from './page_notices';
 import { keepVoyageSoFar } from '../../voyage/voyage_so_far';
+import { startVoyage } from '../../voyage/voyage_session';
 import {
   CHART_CENTRE, ControlPanel, correctedHeading, initChartPage, leadingNumber, mapnightmode, onHydroLayer, orientationOffset, showSoundingPoints,
 } from './page_start';
@@ -129,6 +130,8 @@ describe('renders asked for by the start\'s watches', () => {
     expect(await asked(() => f.orientationListeners[0]('landscape-primary'))).toBe(1);
     f.page.startTime = new Date(2026, 11, 24, 10);
     f.page.liveCoordinates.push([26.19, 91.73, 1]);
+    startVoyage(f.page);
+    await vi.advanceTimersByTimeAsync(0);
     expect(await asked(() => keepVoyageSoFar(f.page))).toBe(0);
     expect(await asked(() => f.headingListeners[0].reading(300))).toBe(0);
     // The reading still reaches the page, for the next fix's ring.
