@@ -51,7 +51,7 @@ export async function startTrace(cdp: CDPSession): Promise<void> {
   traceEvents = [];
   if (!tracing.has(cdp)) cdp.on('Tracing.dataCollected', (e) => void traceEvents.push(...(e.value as unknown as TraceEvent[])));
   tracing.add(cdp);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' } as never);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel', transferMode: 'ReportEvents' } as never);
 }
 
 /** `--trace`: main-thread time by trace event name (nested events counted in each). */

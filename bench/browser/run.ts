@@ -177,8 +177,6 @@ async function sail(browser: Browser, fleet: number, longVoyage: boolean): Promi
 
   // Tapped, as on a phone: a mouse click would leave a pointer hovering over the map, hit-tested at every frame.
   await page.locator('.start-track').tap();
-  // The setting-up's clicks left the mouse over the map: moved off the page, as no finger hovers.
-  await page.mouse.move(-20, -20);
   for (let k = 0; k < 100 && (await probe(page, (w) => w.__watching())) < 1; k++) await sleep(100);
   await sleep(1500);
   if (PROFILE) await cdp.send('Profiler.start');

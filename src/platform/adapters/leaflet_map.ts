@@ -49,6 +49,7 @@ export class LeafletMapView implements MapView {
   private followInsets: { at: number; insets: Insets } | undefined;
   private followAfterZoom: [LatLng, number | undefined] | undefined;
   private drawn: VoyageLayers | undefined;
+  private painter: import('./worker_corridor_painter').WorkerCorridorPainter | undefined;
   private lastGeoJson: { data: unknown; color: string; layer: MapLayer } | undefined;
 
   constructor(private readonly options: LeafletMapOptions = {}) {}
@@ -59,6 +60,8 @@ export class LeafletMapView implements MapView {
 
   async loadVoyageLayers(): Promise<void> {
     this.drawn ??= await voyageLayers();
+    // The corridor's painter starts with the voyage's code, so the first plan's tiles need not wait for it.
+    (this.painter ??= this.drawn.corridorPainter()).warm();
   }
 
   private voyageLayers(): VoyageLayers {
@@ -266,7 +269,7 @@ export class LeafletMapView implements MapView {
     const { CorridorLayer: Corridor } = this.voyageLayers();
     let layer = g.getLayers().find((l): l is CorridorLayer => l instanceof Corridor);
     // Put on the map empty, so its tiles are only cleared now; its sets are drawn together at the next frame.
-    if (!layer) g.addLayer((layer = new Corridor()));
+    if (!layer) g.addLayer((layer = new Corridor((this.painter ??= this.voyageLayers().corridorPainter()))));
     layer.addSet(lat, lng, indices, style);
   }
   prepareCircles(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): void {
