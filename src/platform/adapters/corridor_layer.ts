@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import { InThreadPainter, TILE_PX, type CorridorPainter, type CorridorSet } from '../corridor_tiles';
 import { MAX_MERCATOR_LAT, canvasRatio, mercatorX0, mercatorY0 } from './canvas_layer';
-import { addTileFlat } from './flat_placement';
+import { addTileFlat, setZoomTransformFlat } from './flat_placement';
 
 export interface CorridorStyle {
   color: string;
@@ -141,6 +141,9 @@ export class CorridorLayer extends L.GridLayer {
 
   _addTile(coords: L.Coords, container: HTMLElement): void {
     addTileFlat(this, coords, container);
+  }
+  _setZoomTransform(level: { el: HTMLElement }, center: L.LatLng, zoom: number): void {
+    setZoomTransformFlat(this, level, center, zoom);
   }
 
   private paint(tile: HTMLImageElement, coords: L.Coords, done?: L.DoneCallback): void {

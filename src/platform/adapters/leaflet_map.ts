@@ -5,7 +5,7 @@ import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, M
 import { spacedIndices } from '../marker_spacing';
 import type { CorridorLayer } from './corridor_layer';
 import type { SpriteLayer } from './sprite_layer';
-import { FlatTileLayer, StillMarker } from './flat_placement';
+import { FlatMarker, FlatSvg, FlatTileLayer, FlatTooltip } from './flat_placement';
 import { onFirstUse } from '../lazy_code';
 
 type Layer = L.Layer & MapLayer;
@@ -76,7 +76,7 @@ export class LeafletMapView implements MapView {
 
   create(elementId: string): void {
     // Tiles shown at once: a fade redraws the map at every frame for a fifth of a second after each pan.
-    this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25, fadeAnimation: false });
+    this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, renderer: new FlatSvg(), maxZoom: 25, fadeAnimation: false });
     this.map.on('load', () => this.loadHandlers.forEach((h) => h()));
   }
   onLoad(handler: () => void): void {
@@ -198,8 +198,11 @@ export class LeafletMapView implements MapView {
     if (opts.rotationAngle !== undefined) options.rotationAngle = opts.rotationAngle;
     if (opts.rotationOrigin !== undefined) options.rotationOrigin = opts.rotationOrigin;
     if (opts.opacity !== undefined) options.opacity = opts.opacity;
-    const m = new StillMarker([at[0], at[1]], options);
-    if (opts.tooltip) m.bindTooltip(opts.tooltip.text, { permanent: opts.tooltip.permanent, direction: opts.tooltip.direction, className: opts.tooltip.className });
+    const m = new FlatMarker([at[0], at[1]], options);
+    if (opts.tooltip) {
+      const t = opts.tooltip;
+      m.bindTooltip(new FlatTooltip({ permanent: t.permanent, direction: t.direction, className: t.className }).setContent(t.text));
+    }
     const onClick = opts.onClick;
     if (onClick) m.on('click', () => onClick());
     return m;
@@ -236,8 +239,7 @@ export class LeafletMapView implements MapView {
     return asLayer(group);
   }
   updateMarker(marker: MapLayer, change: MarkerChange): void {
-    const m = marker as unknown as StillMarker & { options: RotatedMarkerOptions };
-    m.moving = true;
+    const m = marker as unknown as FlatMarker & { options: RotatedMarkerOptions };
     const turn = change.rotationAngle !== undefined && change.rotationAngle !== (m.options.rotationAngle ?? 0);
     // The rotation plugin applies the angle whenever the marker is placed: one placing serves both.
     if (turn) m.options.rotationAngle = change.rotationAngle;
