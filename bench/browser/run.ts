@@ -31,7 +31,8 @@ const WINDOWS = Math.max(1, Number(opt('--windows') ?? 60));
 const SKIP = 2;
 const FIXES = WINDOWS + SKIP;
 const VOYAGE_HOURS = Number(opt('--voyage-hours') ?? 8);
-const SURVEY_N = 1_000_000;
+/** Soundings of the synthetic survey (`--survey N`; a smoke run takes a small one). */
+const SURVEY_N = Number(opt('--survey') ?? 1_000_000);
 const PROFILE = args.includes('--profile');
 const TRACE = args.includes('--trace');
 const LAYERS = args.includes('--layers');
@@ -288,11 +289,13 @@ const wwwFile = (url: string) => {
   return existsSync(file) ? readFileSync(file) : undefined;
 };
 
-async function coldStart(profile: string, network: NetworkProfile | undefined): Promise<ColdResult> {
+/** `emptyCache`: the browser's cache emptied first, so every script and style comes over the network again. */
+async function coldStart(profile: string, network: NetworkProfile | undefined, emptyCache = false): Promise<ColdResult> {
   const context = await launchProfile(profile);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(PAGE_PROBES);
-  await phone(page, network);
+  const cdp = await phone(page, network);
+  if (emptyCache) await cdp.send('Network.clearBrowserCache');
   await page.goto(APP);
   // Watched by the page's own recorder: a locator's polling would query the page's whole tree while it starts.
   await page.waitForFunction(() => (window as unknown as Probe).__marks['chooser'] !== undefined, undefined, { polling: 250, timeout: 60_000 });
@@ -453,10 +456,19 @@ async function main(): Promise<void> {
       log('cold start: seeding a profile with the downloaded survey');
       const profile = await seededProfile();
       const rs: ColdResult[] = [];
-      for (let k = 0; k < RUNS; k++) (log(`cold start ${k + 1}/${RUNS}`), rs.push(await coldStart(profile, FAST_4G)));
+      const empty: ColdResult[] = [];
+      // Interleaved: a start with the scripts in the browser's cache, then one with it emptied.
+      for (let k = 0; k < RUNS; k++) {
+        log(`cold start ${k + 1}/${RUNS}`);
+        rs.push(await coldStart(profile, FAST_4G));
+        log(`cold start from an empty cache ${k + 1}/${RUNS}`);
+        empty.push(await coldStart(profile, FAST_4G, true));
+      }
       rmSync(profile, { recursive: true, force: true });
-      rows.push({ key: 'coldstart', what: 'Cold start, signed in, survey stored → interactive chart (Fast 4G)', now: range(rs.map((r) => r.interactiveMs / 1000), 's', (x) => x.toFixed(2)), goal: '≤ 2.0 s' });
-      rows.push({ key: 'firstload', what: 'JS + CSS loaded before the chart is interactive', now: `${f0(median(rs.map((r) => r.gzipKB)))} kB gzip (${f0(median(rs.map((r) => r.rawKB)))} kB raw; ${f0(median(rs.map((r) => r.servedKB)))} kB over the wire)`, goal: '≤ 250 kB gzip' });
+      const seconds = (xs: ColdResult[]) => range(xs.map((r) => r.interactiveMs / 1000), 's', (x) => x.toFixed(2));
+      rows.push({ key: 'coldstart', what: 'Cold start, signed in, survey stored → interactive chart (Fast 4G, scripts in the browser\'s cache)', now: seconds(rs), goal: '≤ 2.0 s' });
+      rows.push({ key: 'coldstart-empty', what: 'The same from an empty browser cache (every script fetched on Fast 4G)', now: seconds(empty), goal: '≤ 1.2 s' });
+      rows.push({ key: 'firstload', what: 'JS + CSS loaded before the chart is interactive', now: `${f0(median(empty.map((r) => r.gzipKB)))} kB gzip (${f0(median(empty.map((r) => r.rawKB)))} kB raw; ${f0(median(empty.map((r) => r.servedKB)))} kB over the wire)`, goal: '≤ 250 kB gzip' });
     }
     if (wanted('read')) {
       log('survey read: seeding a profile with 1M soundings');
