@@ -3,6 +3,7 @@ import { GuwathaiGuatStationList } from './station_list';
 import { queueVoyageLeftUnderWay, uploadQueued, type QueuePage } from './queued_voyages';
 import { getIslands, getLatestSurveyFile, getRoutes, type RefPage } from './reference_data';
 import { REGION_CENTRES } from './region_conditions';
+import type { PackLayer } from '../../platform/chart_packs';
 
 /** The chart opens on the Guwahati region. */
 export const CHART_CENTRE = REGION_CENTRES.guwahati;
@@ -130,12 +131,12 @@ export function onLoad(page: LoadPage, onMapLoad: () => void = () => {}): Dispos
   getRoutes(page);
   getIslands(page);
   const s = page.settings;
-  page.nightmode = page.map.tileLayer({ url: s.darkTilesUrl, minZoom: 0, maxZoom: 25, attribution: SURVEY_ATTRIBUTION });
-  const wms = (layers: string, zIndex?: number) =>
-    page.map.wmsOverlay({ url: s.wmsUrl, layers, format: 'image/png', transparent: true, maxZoom: 25, attribution: SURVEY_ATTRIBUTION, zIndex });
-  page.graded_polygon = wms(WMS_LAYERS.graded_polygon);
-  page.contour = wms(WMS_LAYERS.contour);
-  page.raw_points = wms(WMS_LAYERS.raw_points, 1000);
+  page.nightmode = page.map.tileLayer({ url: s.darkTilesUrl, minZoom: 0, maxZoom: 25, attribution: SURVEY_ATTRIBUTION, packLayer: 'dark' });
+  const wms = (layers: string, packLayer: PackLayer, zIndex?: number) =>
+    page.map.wmsOverlay({ url: s.wmsUrl, layers, format: 'image/png', transparent: true, maxZoom: 25, attribution: SURVEY_ATTRIBUTION, zIndex, packLayer });
+  page.graded_polygon = wms(WMS_LAYERS.graded_polygon, 'graded');
+  page.contour = wms(WMS_LAYERS.contour, 'contour');
+  page.raw_points = wms(WMS_LAYERS.raw_points, 'sounding', 1000);
   return () => clearTimeout(mapTimer);
 }
 
@@ -145,7 +146,7 @@ function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | Laye
   page.map.create('mapId');
   page.map.onLoad(onMapLoad);
   page.map.setView(CHART_CENTRE, CHART_ZOOM);
-  page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, maxNativeZoom: 18, maxZoom: 25 });
+  page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, maxNativeZoom: 18, maxZoom: 25, packLayer: 'light' });
   page.map.add(page.lightmode);
   for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] satisfies LayerGroupKey[]) {
     const group = page.map.layerGroup();
