@@ -59,7 +59,7 @@ export function disposeAll(disposers: Disposer[]): Disposer {
 }
 
 type NetworkPage = QueuePage & Pick<ChartPage, 'connectivity' | 'showErrorToast'>;
-type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName'>;
+type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName' | 'local'>;
 /** What the page's start touches: the heading, the stores' values, the connection, the reference data and the map. */
 export type StartPage = NetworkPage &
   LoadPage &

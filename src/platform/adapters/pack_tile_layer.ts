@@ -45,6 +45,7 @@ export class PackTileLayer extends L.GridLayer {
 
   protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const box = document.createElement('div');
+    box.dataset['tile'] = `${this.options.layer}/${coords.z}/${coords.x}/${coords.y}`;
     const img = document.createElement('img') as TileImage;
     img.alt = '';
     img.setAttribute('role', 'presentation');
