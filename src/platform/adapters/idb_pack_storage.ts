@@ -1,16 +1,16 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import type { PackStorage } from '../chart_packs';
 
-/** Chunk handles kept for reads: each is a reference to bytes on disk, not the bytes. */
-const HANDLES_KEPT = 256;
+/** Chunks kept in memory for reads: a screen's tiles lie in a few neighbouring chunks of each layer. */
+const CHUNKS_KEPT = 24;
 
 /**
- * A browser's IndexedDB, each chunk a Blob: the browser keeps a Blob's bytes on disk, so a tile's read
- * reads the tile's bytes alone. Kept through shortage of room once `persist` has been granted.
+ * A browser's IndexedDB, each chunk a Blob, which the browser keeps on disk. Kept through shortage of
+ * room once `persist` has been granted.
  */
 export class IdbPackStorage implements PackStorage {
   private store: UseStore | undefined;
-  private readonly handles = new Map<string, Blob>();
+  private readonly chunks = new Map<string, Promise<Uint8Array | undefined>>();
 
   constructor(private readonly dbName = 'kavrel-packs') {}
 
@@ -21,18 +21,23 @@ export class IdbPackStorage implements PackStorage {
   async put(key: string, bytes: Uint8Array): Promise<void> {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
     await set(key, blob, this.use());
-    this.handles.delete(key);
+    this.chunks.delete(key);
   }
 
   async read(key: string, start: number, end: number): Promise<Uint8Array | undefined> {
-    let blob = this.handles.get(key);
-    if (!blob) {
-      blob = await get<Blob>(key, this.use());
-      if (!blob) return undefined;
-      if (this.handles.size >= HANDLES_KEPT) this.handles.delete(this.handles.keys().next().value as string);
-      this.handles.set(key, blob);
+    let chunk = this.chunks.get(key);
+    if (chunk) {
+      // Most recently used last.
+      this.chunks.delete(key);
+    } else {
+      // Reading a Blob's slice costs a round trip to the browser's blob store per tile; one read per chunk serves many tiles.
+      chunk = get<Blob>(key, this.use()).then(async (blob) => (blob ? new Uint8Array(await blob.arrayBuffer()) : undefined));
+      chunk.catch(() => this.chunks.delete(key));
+      if (this.chunks.size >= CHUNKS_KEPT) this.chunks.delete(this.chunks.keys().next().value as string);
     }
-    return new Uint8Array(await blob.slice(start, end).arrayBuffer());
+    this.chunks.set(key, chunk);
+    const bytes = await chunk;
+    return bytes?.subarray(start, end);
   }
 
   async keys(prefix: string): Promise<string[]> {
@@ -41,7 +46,7 @@ export class IdbPackStorage implements PackStorage {
 
   async remove(prefix: string): Promise<void> {
     for (const k of await this.keys(prefix)) {
-      this.handles.delete(k);
+      this.chunks.delete(k);
       await del(k, this.use());
     }
   }
