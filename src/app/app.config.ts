@@ -4,7 +4,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppShell } from '../platform/adapters/capacitor_shell';
-import { CapacitorConnectivity, CapacitorNetworkKind } from '../platform/adapters/capacitor_network';
+import { CapacitorConnectivity, CapacitorNetworkKind, WebNetworkKind } from '../platform/adapters/capacitor_network';
 import { CapacitorPackStorage } from '../platform/adapters/capacitor_pack_storage';
 import { IdbPackStorage } from '../platform/adapters/idb_pack_storage';
 import { ChartPackService } from '../services/chart_packs';
@@ -47,8 +47,11 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
   // The position post of every second under way is sent from a thread of its own.
   const http = new WorkerHttp(() => new Worker(new URL('../platform/adapters/http.worker', import.meta.url), { type: 'module' }));
   const objects: ObjectStore = new IdbObjectStore('kavrel', 'objects', { reader, keys: (key) => key === SURVEY_KEY });
-  // On a phone the packs are the app's own files; in a browser, IndexedDB kept by persistent storage.
-  const packs = new ChartPackService(settings.apiUrl, Capacitor.isNativePlatform() ? new CapacitorPackStorage() : new IdbPackStorage(), local, new CapacitorNetworkKind());
+  // On a phone the packs are the app's own files and the link's kind is the phone's; in a browser, IndexedDB
+  // kept by persistent storage, and the browser's own reading of its link (a second listener on the network
+  // plugin's web side made the connectivity chip miss reports after a few reconnects).
+  const native = Capacitor.isNativePlatform();
+  const packs = new ChartPackService(settings.apiUrl, native ? new CapacitorPackStorage() : new IdbPackStorage(), local, native ? new CapacitorNetworkKind() : new WebNetworkKind());
   return {
     providers: [
       // Plain fields changed in fixes, timers and replies must render without plumbing.
