@@ -104,7 +104,7 @@ async function guwahatiTileUrls(api: string): Promise<string[]> {
     const { packTiles, tileBox } = await import('../server/packs/tiles.js');
     const db = openDatabase(join(dir, 'k.sqlite'));
     seedIfEmpty(db, { now: Date.now });
-    const reach = buildSurvey(db).reaches.find((r: { key: string }) => r.key === 'guwahati');
+    const reach = buildSurvey(db).reaches.find((r: { key: string }) => r.key === 'guwahati')!;
     db.close();
     const wms = (layers: string, b: number[]) =>
       `${api}wms?SERVICE=WMS&REQUEST=GetMap&VERSION=1.1.1&LAYERS=${layers}&STYLES=&FORMAT=image/png&TRANSPARENT=true&SRS=EPSG:3857&BBOX=${b.join(',')}&WIDTH=256&HEIGHT=256`;
