@@ -96,8 +96,12 @@ function backend(bodies: Map<string, Uint8Array>, opts: { cutAfter?: number; ign
   return { asked, fetcher };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 0));
+/** Until the service's download has ended, kept or stopped (a digest runs on Node's thread pool). */
+const settled = async (service: ChartPackService) => {
+  const until = Date.now() + 10_000;
+  do await new Promise((r) => setTimeout(r, 5));
+  while (service.download?.state === 'running' && Date.now() < until);
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
 beforeEach(() => {
@@ -114,7 +118,7 @@ describe('chart pack download', () => {
     const first = backend(bodies, { cutAfter: CHUNK_BYTES + 1000 });
     const service = new ChartPackService(API, storage, local, net, first.fetcher);
     service.start(manifest, false);
-    await settle();
+    await settled(service);
     expect(service.download?.state).toBe('waiting-connection');
     expect(service.download?.done).toBe(CHUNK_BYTES);
 
@@ -124,7 +128,7 @@ describe('chart pack download', () => {
     const kept = vi.fn();
     restarted.onEvent((e) => e.kind === 'kept' && kept(e.name));
     restarted.resume();
-    await settle();
+    await settled(restarted);
     expect(again.asked).toEqual([
       { path: manifest.files[0].path, range: `bytes=${CHUNK_BYTES}-` },
       { path: manifest.files[1].path, range: undefined },
@@ -148,18 +152,19 @@ describe('chart pack download', () => {
     const storage = new MemoryStorage();
     const local = new MemoryKeyValueStore();
     const cut = backend(bodies, { cutAfter: CHUNK_BYTES + 10 });
-    new ChartPackService(API, storage, local, new FakeNetwork(), cut.fetcher).start(manifest, false);
-    await settle();
+    const first = new ChartPackService(API, storage, local, new FakeNetwork(), cut.fetcher);
+    first.start(manifest, false);
+    await settled(first);
     const odd = backend(bodies, opts);
     const service = new ChartPackService(API, storage, local, new FakeNetwork(), odd.fetcher);
     service.resume();
-    await settle();
+    await settled(service);
     if (service.download) {
       // The damaged file is dropped and fetched anew at the next try.
       expect(service.download.state).toBe('waiting-connection');
       const clean = new ChartPackService(API, storage, local, new FakeNetwork(), backend(bodies).fetcher);
       clean.resume();
-      await settle();
+      await settled(clean);
       expect(clean.standing('guwahati').kind).toBe('kept');
     } else {
       expect(service.standing('guwahati').kind).toBe('kept');
@@ -177,11 +182,11 @@ describe('chart pack download', () => {
     const b = backend(bodies);
     const service = new ChartPackService(API, new MemoryStorage(), new MemoryKeyValueStore(), net, b.fetcher);
     service.start(manifest, true);
-    await settle();
+    await settled(service);
     expect(service.download?.state).toBe('waiting-wifi');
     expect(b.asked).toEqual([]);
     net.set('wifi');
-    await settle();
+    await settled(service);
     expect(service.standing('guwahati').kind).toBe('kept');
   });
 
@@ -193,7 +198,7 @@ describe('chart pack download', () => {
     const events: unknown[] = [];
     service.onEvent((e) => e.kind !== 'progress' && events.push(e));
     service.start(manifest, false);
-    await settle();
+    await settled(service);
     expect(service.download?.state).toBe('failed-storage');
     expect(events).toEqual([{ kind: 'failed', name: 'Guwahati', storage: true }]);
   });
@@ -208,15 +213,15 @@ describe('chart pack download', () => {
     const fetcher = async (url: string, init?: RequestInit) => (url === `${API}packs` ? Response.json(listing) : files.fetcher(url, init));
     const service = new ChartPackService(API, storage, local, new FakeNetwork(), fetcher);
     service.start(v1.manifest, false);
-    await settle();
+    await settled(service);
     await service.refreshListing();
     expect(service.standing('guwahati')).toEqual({ kind: 'update', manifest: v1.manifest });
     service.start(v2.manifest, false);
     expect(service.standing('guwahati').kind).toBe('downloading');
     expect(service.any).toBe(true);
-    await settle();
+    await settled(service);
     expect(service.standing('guwahati')).toEqual({ kind: 'kept', manifest: v2.manifest });
-    await settle();
+    await settled(service);
     expect(await storage.keys('guwahati/v1/')).toEqual([]);
   });
 });
