@@ -90,10 +90,13 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp;
 }
 
-test.beforeEach(async ({ request }) => {
-  await releaseVessel(request, 'MV Lohit');
-  await clearFleet(request);
-});
+// A voyage stopped offline leaves its vessel taken and its position on the backend: later journeys find them free.
+for (const hook of [test.beforeEach, test.afterEach]) {
+  hook(async ({ request }) => {
+    await releaseVessel(request, 'MV Lohit');
+    await clearFleet(request);
+  });
+}
 
 test('a reach is downloaded with its progress, cut off and resumed, then drawn and sailed offline from the pack', async ({ page, context }) => {
   test.setTimeout(240_000);
