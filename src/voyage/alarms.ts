@@ -14,13 +14,13 @@ export function alertArbiter(page: VoyageHost): AlarmArbiter {
 }
 
 /**
- * A close-approach warning of the fleet, with its own text (e.g. "Vessel NAME:
- * closest approach N m in M s"), or undefined once it has passed. It shows in
- * the band, buzzes when it starts and sounds the alert like the other fleet alarm.
+ * A close-approach warning of the fleet, with the figures of its line (vessel,
+ * cpa, tcpa), or undefined once it has passed. It shows in the band, buzzes when
+ * it starts and sounds the alert like the other fleet alarm.
  */
-export function setCloseApproach(page: VoyageHost, text: string | undefined): void {
-  if (text === undefined && !page.voyage) return;
-  alertArbiter(page).setCloseApproach(text);
+export function setCloseApproach(page: VoyageHost, params: Record<string, string | number> | undefined): void {
+  if (params === undefined && !page.voyage) return;
+  alertArbiter(page).setCloseApproach(params);
 }
 
 /** The position is lost (no accepted fix lately, or a watch error), or found again. */

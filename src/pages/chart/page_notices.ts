@@ -9,15 +9,24 @@ export interface PageNotices {
   alertToastInternet(text: string): void;
   /** A danger notice that stays until the master presses OK. */
   stickyDangerToast(text: string): void;
+  /** Takes down every notice showing this text: what it told of has ended. */
+  endNotice(text: string): void;
   Loading(): void;
   loadingDismiss(): void;
 }
 
-/** Elements (by id) the notices sit next to: below the header at the top, above the given element at the bottom. */
-export interface NoticeAnchors {
-  top?: string;
-  bottom?: string;
+/**
+ * Where the notices go on the screen: beneath the element `anchor` (by id), with a style class
+ * that keeps them clear of the screen's controls at the sides. Without an anchor each kind of
+ * notice takes its own place, at the top or the bottom.
+ */
+export interface NoticePlacement {
+  anchor?: string;
+  cssClass?: string;
 }
+
+/** Told at the start and when a voyage is set up; taken down by the first position fix. */
+export const GPS_NOTICE = 'Please Turn on GPS before navigation';
 
 const failed = (err: unknown) => console.error('notice could not be shown', err);
 
@@ -27,14 +36,17 @@ const failed = (err: unknown) => console.error('notice could not be shown', err)
  */
 const repeatKey = (kind: string, text: string) => `${kind}:${text.replace(/[\d.,°-]+/g, '#')}`;
 
-/** Each toast is presented at once; one that repeats replaces its own earlier copy rather than stacking. */
+/**
+ * Each toast is presented at once; one that repeats replaces its own earlier copy rather than stacking.
+ * A notice without a button lets taps through to what lies beneath it.
+ */
 export class ChartNotices implements PageNotices {
   private readonly latch: LoadingLatch;
-  private readonly up = new Map<string, Promise<Overlay | null>>();
+  private readonly up = new Map<string, { text: string; shown: Promise<Overlay | null> }>();
 
   constructor(
     private readonly dialogs: Dialogs,
-    private readonly anchors: () => NoticeAnchors = () => ({}),
+    private readonly placement: () => NoticePlacement = () => ({}),
   ) {
     this.latch = new LoadingLatch(dialogs, { message: 'Please wait...', animated: false });
   }
@@ -46,21 +58,31 @@ export class ChartNotices implements PageNotices {
 
   private toast(kind: string, text: string, options: Omit<ToastOptions, 'message'>): void {
     const key = repeatKey(kind, text);
-    const anchor = options.position === 'top' ? this.anchors().top : this.anchors().bottom;
+    const { anchor, cssClass } = this.placement();
+    const classes = [options.cssClass, cssClass, options.buttons ? undefined : 'see-through'].filter((c) => c).join(' ');
     const earlier = this.up.get(key);
     const shown = this.dialogs
-      .toast({ message: text, ...options, ...(anchor ? { positionAnchor: anchor } : {}) })
+      .toast({ message: text, ...options, ...(anchor ? { position: 'top', positionAnchor: anchor } : {}), ...(classes ? { cssClass: classes } : {}) })
       .catch((err) => {
         failed(err);
         return null;
       });
-    this.up.set(key, shown);
-    void earlier?.then((o) => o?.dismiss()).catch(failed);
+    const entry = { text, shown };
+    this.up.set(key, entry);
+    void earlier?.shown.then((o) => o?.dismiss()).catch(failed);
     void shown.then((o) =>
       o?.onDidDismiss().then(() => {
-        if (this.up.get(key) === shown) this.up.delete(key);
+        if (this.up.get(key) === entry) this.up.delete(key);
       }),
     );
+  }
+
+  endNotice(text: string): void {
+    for (const [key, entry] of this.up) {
+      if (entry.text !== text) continue;
+      this.up.delete(key);
+      void entry.shown.then((o) => o?.dismiss()).catch(failed);
+    }
   }
 
   alertToast(text: string): void {

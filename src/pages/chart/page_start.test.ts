@@ -217,10 +217,10 @@ describe('toggles', () => {
 
 describe('chart notices', () => {
   it.each([
-    ['alertToast', { position: 'top', duration: 2000 }],
-    ['showErrorToast', { position: 'top', duration: 3000, mode: 'ios' }],
-    ['alertDangerToast', { position: 'top', duration: 2000, mode: 'ios', cssClass: 'alertDanger' }],
-    ['alertToastInternet', { position: 'bottom', duration: 5000 }],
+    ['alertToast', { position: 'top', duration: 2000, cssClass: 'see-through' }],
+    ['showErrorToast', { position: 'top', duration: 3000, mode: 'ios', cssClass: 'see-through' }],
+    ['alertDangerToast', { position: 'top', duration: 2000, mode: 'ios', cssClass: 'alertDanger see-through' }],
+    ['alertToastInternet', { position: 'bottom', duration: 5000, cssClass: 'see-through' }],
     ['stickyDangerToast', { position: 'top', mode: 'ios', cssClass: 'alertDanger', buttons: [{ text: 'OK', role: 'cancel' }] }],
   ] as const)('%s shows its toast at once', (op, options) => {
     const dialogs = new FakeDialogs();
@@ -258,13 +258,29 @@ describe('chart notices', () => {
     expect(dialogs.of('toast').map((t) => t.dismissed)).toEqual([true, false]);
   });
 
-  it('places top notices below the header and bottom ones above the anchor it is given', () => {
+  it('with a place on the screen, every kind of notice sits beneath its anchor, in its style', () => {
     const dialogs = new FakeDialogs();
-    const n = new ChartNotices(dialogs, () => ({ top: 'chart-header', bottom: 'track-fab' }));
+    const n = new ChartNotices(dialogs, () => ({ anchor: 'notice-slot', cssClass: 'chart-notice' }));
     n.alertToast('top');
     n.alertToastInternet('bottom');
     n.stickyDangerToast('sticky');
-    expect(dialogs.of('toast').map((t) => [t.options.position, t.options.positionAnchor])).toEqual([['top', 'chart-header'], ['bottom', 'track-fab'], ['top', 'chart-header']]);
+    expect(dialogs.of('toast').map((t) => [t.options.position, t.options.positionAnchor, t.options.cssClass])).toEqual([
+      ['top', 'notice-slot', 'chart-notice see-through'],
+      ['top', 'notice-slot', 'chart-notice see-through'],
+      ['top', 'notice-slot', 'alertDanger chart-notice'],
+    ]);
+  });
+
+  it('a notice whose state has ended is taken down, of whatever kind; others stay', async () => {
+    const dialogs = new FakeDialogs();
+    const n = new ChartNotices(dialogs);
+    n.alertToastInternet('Getting Current Position to Start Navigation');
+    n.alertToast('Getting Current Position to Start Navigation');
+    n.alertToast('Route saved');
+    n.endNotice('Getting Current Position to Start Navigation');
+    n.endNotice('Nothing shows this');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialogs.of('toast').map((t) => t.dismissed)).toEqual([true, true, false]);
   });
 
   it('a dismiss while the indicator is being created still closes it; with none showing it does nothing', async () => {

@@ -37,6 +37,8 @@ export interface Tab1Page extends Fields {}
 /** Shown when the voyage's code cannot be had (a browser gone offline before it loaded). */
 export const VOYAGE_CODE_MISSING = 'Navigation could not be loaded. Check the connection and press Start Navigation again.';
 
+const NOTICE_SLOT = 'notice-slot';
+
 const MAP_COVERS = 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vessel-card, app-tab1 .pinned-card, app-tab1 .zoom-controls';
 
 @Component({
@@ -72,11 +74,14 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly routeShaper = inject(ROUTE_SHAPER, { optional: true }) ?? undefined;
   private readonly router = inject(Router);
   private readonly modalController = modalControllerOnFirstUse(inject(EnvironmentInjector));
-  // Notices keep clear of the header's controls, of the alarm band and of the track buttons.
-  private readonly notices = new ChartNotices(this.dialogs, () => ({
-    top: document.getElementById('alarm-band') ? 'alarm-band' : 'chart-header',
-    bottom: document.getElementById('track-fab') ? 'track-fab' : 'chart-footer',
-  }));
+  // Notices sit in the map's free middle, beneath the band's greatest height and beside the zoom
+  // buttons and the panel: never over the header, the band or the track buttons.
+  private readonly notices = new ChartNotices(this.dialogs, () => {
+    const slot = document.getElementById(NOTICE_SLOT);
+    // A page not on screen (another tab shown) has no place for them: the toolkit's own places then.
+    if (!slot || slot.offsetParent === null) return {};
+    return { anchor: NOTICE_SLOT, cssClass: this.hideCard ? 'chart-notice beside-panel' : 'chart-notice' };
+  });
   readonly clickSound = inject(CLICK_SOUND);
   readonly alertSound = inject(ALERT_SOUND);
   private readonly zone = inject(NgZone);
@@ -176,6 +181,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   alertDangerToast(text: string): void { this.notices.alertDangerToast(text); }
   alertToastInternet(text: string): void { this.notices.alertToastInternet(text); }
   stickyDangerToast(text: string): void { this.notices.stickyDangerToast(text); }
+  endNotice(text: string): void { this.notices.endNotice(text); }
   Loading(): void { this.notices.Loading(); }
   loadingDismiss(): void { this.notices.loadingDismiss(); }
 

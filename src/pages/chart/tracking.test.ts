@@ -22,7 +22,6 @@ import type { PositionMessage } from './fleet';
 import { onMarkerLayers } from './passage_plan';
 import { SoundingList } from './sounding_list';
 import {
-  OUTSIDE_ZONE_TEXT,
   POSITION_LOST_MS,
   RING_ICON,
   SHIP_ICON,
@@ -259,7 +258,8 @@ describe('handling a fix', () => {
     expect([t.page.previousHeading, t.page.currentHeading]).toEqual([350, 10]);
     expect(t.own()[0].at !== shipAt).toBe(redraws);
     expect(t.requests).toHaveLength(redraws ? 3 : 2);
-    expect(t.notices.filter((n) => n.text.startsWith(OUTSIDE_ZONE_TEXT))).toHaveLength(3);
+    // Outside the zone at each of the three fixes: the alert is played at each.
+    expect(t.page.alertSound.log.filter((e) => e === 'play@1')).toHaveLength(3);
   });
 });
 
@@ -310,7 +310,9 @@ describe('safety monitor', () => {
     safetyMonitor(t.page, lat, lng);
     vi.advanceTimersByTime(1000);
     expect(t.page.alertSound.log).toEqual(log);
-    expect(t.notices).toEqual(advice === undefined ? [] : [{ kind: 'alertDangerToast', text: `${OUTSIDE_ZONE_TEXT}${advice}°` }]);
+    // The band alone says it: no notice beside it.
+    expect(alarmBand(t.page).find((l) => l.key === 'outsideZone')?.params).toEqual(advice === undefined ? undefined : { heading: advice });
+    expect(t.notices).toEqual([]);
   });
 
   it('advises the bearing to the nearest point of the route, as Turf finds it', () => {
@@ -470,12 +472,12 @@ describe('a stream of good and bad fixes', () => {
     expect(t.page.liveCoordinates.map(([lat, lng]) => [lat, lng])).toEqual(good);
     expect(t.requests.map((r) => [(r.data as PositionMessage).latitude, (r.data as PositionMessage).longitude])).toEqual(good);
     expect(t.page.alertSound.log.filter((e) => e.startsWith('play'))).toEqual([]);
-    expect(t.notices.filter((n) => n.text.startsWith(OUTSIDE_ZONE_TEXT))).toEqual([]);
+    expect(alarmBand(t.page)).toEqual([]);
 
     vi.setSystemTime(T0 + BAD.length * 1000 + 2000);
     expect(handleFix(t.page, at(north(40), BAD.length * 1000 + 2000))).toBe(true);
     expect(t.page.alertSound.log.at(-1)).toBe('play@1');
-    expect(t.notices.filter((n) => n.text.startsWith(OUTSIDE_ZONE_TEXT))).toHaveLength(1);
+    expect(alarmBand(t.page).map((l) => l.key)).toEqual(['outsideZone']);
   });
 
   it.each([

@@ -32,6 +32,7 @@ import { alertArbiter, setPositionLost } from '../../voyage/alarms';
 import { fixTimeMs, type GateVerdict } from '../../voyage/fix_gate';
 import { voyageSession, type VoyageHost } from '../../voyage/voyage_session';
 import type { ChartPage, MotionFields } from './page_state';
+import { GPS_NOTICE } from './page_notices';
 import type { SoundingList } from './sounding_list';
 
 export const ACCURACY_LIMIT_M = 50;
@@ -59,8 +60,6 @@ const GATE_REASONS: Record<Exclude<GateVerdict, 'accept'>, string> = {
   backward: 'earlier than the last accepted fix',
   jump: 'too far from the last accepted fix for the time between them',
 };
-
-export const OUTSIDE_ZONE_TEXT = 'You are outside the safe zone. Please change your heading to ';
 
 /** The own ship is drawn as the other vessels are. */
 export const SHIP_ICON: IconOptions = VESSEL_ICON;
@@ -98,7 +97,7 @@ function etaText(remainingM: number, speedMps: number): string {
 
 type LostPage = VoyageHost & Pick<ChartPage, 'positionLost'>;
 /** What the per-fix test against the plan touches. */
-type SafetyPage = VoyageHost & Pick<ChartPage, 'offset1' | 'offset2' | 'safeZone' | 'optimalRouteLatLngs' | 'alertDangerToast'>;
+type SafetyPage = VoyageHost & Pick<ChartPage, 'offset1' | 'offset2' | 'safeZone' | 'optimalRouteLatLngs'>;
 type RedrawPage = VoyageHost & Pick<ChartPage, 'map' | 'liveLocationMarkerGroup' | 'orientation'>;
 
 /** What one fix touches: the motion, the plan's tests, the own ship, the fleet and the voyage kept on the device. */
@@ -107,7 +106,7 @@ export type FixPage = MotionFields &
   RedrawPage &
   FleetPage &
   TripPage &
-  Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'local' | 'objects'>;
+  Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'local' | 'objects' | 'endNotice'>;
 
 /** What the position watch touches besides each fix. */
 export type TrackingPage = FixPage &
@@ -259,6 +258,9 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
 
   page.liveCoordinates.push([lat, lng, now]);
   keepVoyageSoFar(page);
+  // The wait for a position, and a GPS that may be off, are over.
+  page.endNotice(TRACKING_NOTICES.starting);
+  page.endNotice(GPS_NOTICE);
 
   const cols = voyageDanger(page);
   if (cols) {
@@ -351,7 +353,7 @@ export interface PreparedPlan {
 }
 
 /** The plan the monitor tests, or undefined when the voyage has no route. Prepared once per plan, for the voyage. */
-export function preparedPlan(page: Omit<SafetyPage, 'alertDangerToast'>): PreparedPlan | undefined {
+export function preparedPlan(page: SafetyPage): PreparedPlan | undefined {
   const { offset1, offset2, safeZone, optimalRouteLatLngs } = page;
   if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs) return undefined;
   return voyageSession(page).cached('plan', [offset1, offset2, safeZone, optimalRouteLatLngs], () => ({
@@ -381,7 +383,7 @@ export function safetyReading(plan: PreparedPlan, lat: number, lng: number): Saf
   return { offset1M, offset2M, inside, adviceDeg: wholeDegrees(initialBearingDeg(here, [foot.lat, foot.lng])) };
 }
 
-/** Sounds the alert near an offset line or outside the safe zone, and advises a heading back. */
+/** Sounds the alert near an offset line or outside the safe zone; the band advises a heading back. */
 export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void {
   const plan = preparedPlan(page);
   if (!plan) {
@@ -400,5 +402,4 @@ export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void 
   const limit = OFFSET_ALARM_M + EPS_M;
   const offsetNear = !measured || r.offset1M <= limit || r.offset2M <= limit;
   alertArbiter(page).setSafety(offsetNear, !r.inside, r.adviceDeg);
-  if (!r.inside) page.alertDangerToast(OUTSIDE_ZONE_TEXT + r.adviceDeg + '°');
 }
