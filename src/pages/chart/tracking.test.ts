@@ -315,6 +315,27 @@ describe('safety monitor', () => {
     expect(t.notices).toEqual([]);
   });
 
+  it.each([
+    // The straight route runs west to east; North Guwahati lies off its west end.
+    ['westward', NORTH_GUWAHATI, 12, { metres: 12, steer: 'port' }],
+    ['westward', NORTH_GUWAHATI, -12, { metres: 12, steer: 'starboard' }],
+    ['eastward', [26.19, 91.746] as LatLng, 12, { metres: 12, steer: 'starboard' }],
+    ['eastward', [26.19, 91.746] as LatLng, -45, { metres: 45, steer: 'port', outside: true }],
+  ])('sailing %s, %d m north of the route, the dashboard says %j', (_way, destination, metres, cue) => {
+    const t = plannedStraight();
+    t.page.destinationPoint = destination;
+    safetyMonitor(t.page, ...north(metres));
+    expect(t.page.dashboard.steer).toMatchObject(cue);
+  });
+
+  it('a voyage without a route has no steer cue, and loses the last one', () => {
+    const t = plannedStraight();
+    safetyMonitor(t.page, ...north(12));
+    Object.assign(t.page, { optimalRouteLatLngs: undefined, safeZone: undefined, offset1: undefined, offset2: undefined });
+    safetyMonitor(t.page, ...north(12));
+    expect(t.page.dashboard.steer).toBeUndefined();
+  });
+
   it('advises the bearing to the nearest point of the route, as Turf finds it', () => {
     const t = plannedNorth();
     const plan = preparedPlan(t.page)!;

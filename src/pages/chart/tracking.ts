@@ -32,7 +32,9 @@ import { alertArbiter, setPositionLost } from '../../voyage/alarms';
 import { fixTimeMs, type GateVerdict } from '../../voyage/fix_gate';
 import { voyageSession, type VoyageHost } from '../../voyage/voyage_session';
 import type { ChartPage, MotionFields } from './page_state';
+import { crossTrack, routeRunsToward, steerCue } from '../../voyage/cross_track';
 import { GPS_NOTICE } from './page_notices';
+import { SAFE_ZONE_M } from './passage_plan';
 import type { SoundingList } from './sounding_list';
 
 export const ACCURACY_LIMIT_M = 50;
@@ -97,7 +99,8 @@ function etaText(remainingM: number, speedMps: number): string {
 
 type LostPage = VoyageHost & Pick<ChartPage, 'positionLost'>;
 /** What the per-fix test against the plan touches. */
-type SafetyPage = VoyageHost & Pick<ChartPage, 'offset1' | 'offset2' | 'safeZone' | 'optimalRouteLatLngs'>;
+type PlanTestPage = VoyageHost & Pick<ChartPage, 'offset1' | 'offset2' | 'safeZone' | 'optimalRouteLatLngs'>;
+type SafetyPage = PlanTestPage & Pick<ChartPage, 'dashboard' | 'destinationPoint'>;
 type RedrawPage = VoyageHost & Pick<ChartPage, 'map' | 'liveLocationMarkerGroup' | 'orientation'>;
 
 /** What one fix touches: the motion, the plan's tests, the own ship, the fleet and the voyage kept on the device. */
@@ -353,7 +356,7 @@ export interface PreparedPlan {
 }
 
 /** The plan the monitor tests, or undefined when the voyage has no route. Prepared once per plan, for the voyage. */
-export function preparedPlan(page: SafetyPage): PreparedPlan | undefined {
+export function preparedPlan(page: PlanTestPage): PreparedPlan | undefined {
   const { offset1, offset2, safeZone, optimalRouteLatLngs } = page;
   if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs) return undefined;
   return voyageSession(page).cached('plan', [offset1, offset2, safeZone, optimalRouteLatLngs], () => ({
@@ -383,12 +386,16 @@ export function safetyReading(plan: PreparedPlan, lat: number, lng: number): Saf
   return { offset1M, offset2M, inside, adviceDeg: wholeDegrees(initialBearingDeg(here, [foot.lat, foot.lng])) };
 }
 
-/** Sounds the alert near an offset line or outside the safe zone; the band advises a heading back. */
+/**
+ * Sounds the alert near an offset line or outside the safe zone (the band advises a heading
+ * back), and tells the dashboard how far off the route the ship stands and which way to steer.
+ */
 export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void {
   const plan = preparedPlan(page);
   if (!plan) {
     // No route for this voyage: nothing to test, and no condition of an earlier plan may linger.
     alertArbiter(page).setSafety(false, false);
+    page.dashboard.steer = undefined;
     return;
   }
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) {
@@ -402,4 +409,6 @@ export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void 
   const limit = OFFSET_ALARM_M + EPS_M;
   const offsetNear = !measured || r.offset1M <= limit || r.offset2M <= limit;
   alertArbiter(page).setSafety(offsetNear, !r.inside, r.adviceDeg);
+  const towardEnd = page.destinationPoint ? routeRunsToward(plan.route, page.destinationPoint) : true;
+  page.dashboard.steer = steerCue(crossTrack(plan.route, towardEnd, [lat, lng]), SAFE_ZONE_M);
 }
