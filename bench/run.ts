@@ -32,6 +32,13 @@ for (const r of plan.rows) {
 const fix = runFixBench({ log: false, dangerPoints: 10_000 });
 rows.push({ measure: `one fix, every alarm (route ${fix.vertices.route} vertices, ${fix.dangerPoints} danger points)`, ours: us(fix.planeUs), baseline: `${us(fix.turfUs)} (Turf geodesic checks)`, ratio: times(fix.turfUs / fix.planeUs) });
 rows.push({ measure: 'whole fix handler on fake ports', ours: us(fix.handlerUs), baseline: '–', ratio: '–' });
+rows.push({
+  measure: `shallows ahead, one fix (60 s at 4 m/s, ${fix.dangerPoints} danger points)`,
+  ours: us(fix.aheadUs),
+  baseline: `${us(fix.aheadScanUs)} (the same test reading every danger point)`,
+  ratio: times(fix.aheadScanUs / fix.aheadUs),
+});
+rows.push({ measure: 'shallows ahead, one fix', ours: us(fix.aheadUs), baseline: `${us(fix.aheadTurfUs)} (Turf point-in-polygon over the same points)`, ratio: times(fix.aheadTurfUs / fix.aheadUs) });
 const read = await runSurveyReadBench({ log: false });
 if (read) {
   rows.push({ measure: `cached survey read at a cold start, ${read.points.toLocaleString('en')} points (Chromium IndexedDB, new process, CPU ${read.cpuSlowdown}×)`, ours: `${ms(read.columnsReadMs)} (typed columns, used as read)`, baseline: `${ms(read.objectsReadMs)} (a list of objects)`, ratio: times(read.objectsToColumns) });

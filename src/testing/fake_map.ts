@@ -56,6 +56,7 @@ export class FakeMap implements MapView {
   spriteLayer(options: SpriteLayerOptions) { this.spriteLayersMade++; return this.layer('sprites', { options, sprites: [] }); }
   setSprites(layer: MapLayer, sprites: readonly Sprite[]) { (layer as FakeLayer).sprites = sprites; }
   polyline(points: readonly LatLng[], style?: unknown) { return this.layer('polyline', { points, options: style }); }
+  polygon(points: readonly LatLng[], style?: unknown) { return this.layer('polygon', { points, options: style }); }
   geoJson(data: unknown, style: unknown) { return this.layer('geojson', { options: { data, style } }); }
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, idx: ArrayLike<number>, style: CircleStyle) {
     for (let k = 0; k < idx.length; k++) (group as FakeLayer).children.push(this.layer('circle', { at: [lat[idx[k]], lng[idx[k]]], options: style }));

@@ -90,6 +90,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly quiet = <T>(work: () => T): T => this.zone.runOutsideAngular(work);
   /** Work after which the page is checked, from a callback that runs quiet (a fleet reply that changes the alarm band). */
   readonly checked = (work: () => void): void => this.zone.run(work);
+  /** Asks for the page to be drawn again after a change that came from a timer of the voyage. */
+  readonly render = (): void => this.zone.run(() => {});
   language = 'en';
   /** Stops what the page's start set running. */
   private readonly disposers: (() => void)[] = [];

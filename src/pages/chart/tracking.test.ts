@@ -296,6 +296,40 @@ describe('danger click', () => {
   });
 });
 
+describe('shallows ahead', () => {
+  const DANGER: LatLng = [26.2, 91.73];
+  /** Heads north for the danger sounding at 4 m/s, one fix a second, from 300 m south of it; gives the band's keys after each fix. */
+  function steerFor(danger: LatLng, fixes: number, courseDeg = 0) {
+    const t = underWay();
+    t.page.wayPointDanger = SoundingList.of([{ lat: danger[0], lon: danger[1], depth: 0.5 }]);
+    const start = destinationPoint(DANGER, 180, 300);
+    const bands: string[][] = [];
+    for (let k = 0; k < fixes; k++) {
+      handleFix(t.page, raw(destinationPoint(start, courseDeg, 4 * k)));
+      bands.push(alarmBand(t.page).map((l) => (l.key === 'shallowsAhead' ? `ahead ${l.params!['seconds']} s` : l.key)));
+      vi.advanceTimersByTime(1000);
+    }
+    return { t, bands };
+  }
+
+  it('steered toward a bar, it is told with the seconds to it long before the 50 m alarm, at the volume of an offset line', () => {
+    const { t, bands } = steerFor(DANGER, 70);
+    // Two fixes give a course; then 292 m is within the 240 m of 60 s ahead from 240 m.
+    const first = bands.findIndex((b) => b.some((k) => k.startsWith('ahead')));
+    expect(bands[first]).toEqual([`ahead ${(300 - 4 * first) / 4} s`]);
+    const near = bands.findIndex((b) => b.includes('shallows'));
+    expect(near - first).toBeGreaterThan(40);
+    expect(t.page.alertSound.log.find((e) => e.startsWith('play'))).toBe('play@0.5');
+    // The way and the sounding are drawn with the own ship.
+    expect(t.own().map((l) => l.kind)).toEqual(expect.arrayContaining(['polygon', 'marker']));
+  });
+
+  it('steered to pass 100 m beside it, it is never told', () => {
+    const { bands } = steerFor(destinationPoint(DANGER, 90, 100), 70);
+    expect(bands.flat().filter((k) => k.startsWith('ahead'))).toEqual([]);
+  });
+});
+
 describe('safety monitor', () => {
   it.each([
     ['on the route', 0, ['pause'], undefined],

@@ -15,10 +15,12 @@ import {
   latLngsOf,
   M_PER_DEG,
   nearestPointM,
+  pointGrid,
   preparePolygon,
   prepareLine,
   wholeDegrees,
   type LatLng,
+  type PointGrid,
   type PreparedLine,
   type PreparedPolygon,
 } from '../../geo';
@@ -33,6 +35,7 @@ import { fixTimeMs, type GateVerdict } from '../../voyage/fix_gate';
 import { voyageSession, type VoyageHost } from '../../voyage/voyage_session';
 import type { ChartPage, MotionFields } from './page_state';
 import { crossTrack, routeRunsToward, steerCue } from '../../voyage/cross_track';
+import { beamOf, LOOK_AHEAD_MIN_MPS, lookAheadCorridor, motionOverGround, shallowsAhead } from '../../voyage/look_ahead';
 import { GPS_NOTICE } from './page_notices';
 import { SAFE_ZONE_M } from './passage_plan';
 import type { SoundingList } from './sounding_list';
@@ -102,6 +105,7 @@ type LostPage = VoyageHost & Pick<ChartPage, 'positionLost'>;
 type PlanTestPage = VoyageHost & Pick<ChartPage, 'offset1' | 'offset2' | 'safeZone' | 'optimalRouteLatLngs'>;
 type SafetyPage = PlanTestPage & Pick<ChartPage, 'dashboard' | 'destinationPoint'>;
 type RedrawPage = VoyageHost & Pick<ChartPage, 'map' | 'liveLocationMarkerGroup' | 'orientation'>;
+type AheadPage = VoyageHost & Pick<ChartPage, 'liveCoordinates' | 'boatDetails' | 'settings' | 'map' | 'liveLocationMarkerGroup'>;
 
 /** What one fix touches: the motion, the plan's tests, the own ship, the fleet and the voyage kept on the device. */
 export type FixPage = MotionFields &
@@ -109,6 +113,7 @@ export type FixPage = MotionFields &
   RedrawPage &
   FleetPage &
   TripPage &
+  AheadPage &
   Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'local' | 'objects' | 'endNotice'>;
 
 /** What the position watch touches besides each fix. */
@@ -181,11 +186,12 @@ export function askToTurnOnGPS(page: TrackingPage): void {
 }
 
 
-/** Danger soundings as columns, for the per-fix test. */
+/** Danger soundings as columns, for the per-fix tests, and bucketed in a grid for the look ahead. */
 export interface DangerColumns {
   lat: Float64Array;
   lng: Float64Array;
   n: number;
+  grid: PointGrid;
 }
 
 /** The voyage's danger soundings as columns, made once per plan; undefined without any. */
@@ -203,7 +209,7 @@ export function dangerColumns(points: SoundingList): DangerColumns {
     cols.lat[k] = lat[i];
     cols.lng[k] = lon[i];
   }
-  return cols;
+  return { ...cols, grid: pointGrid(cols.lat, cols.lng, n) };
 }
 
 /**
@@ -313,8 +319,22 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
     updateLiveLocation(page, lat, lng, bearing);
   }
 
+  // Before the monitor: outside the zone, its alert is the louder and has the last word on the volume.
+  watchAhead(page, cols);
   safetyMonitor(page, lat, lng);
   return true;
+}
+
+/** Looks for shallows in the way ahead, along the course and speed over the last seconds of the track. */
+function watchAhead(page: AheadPage, cols: DangerColumns | undefined): void {
+  const s = page.settings.lookAhead;
+  const motion = motionOverGround(page.liveCoordinates);
+  const moving = motion !== undefined && motion.speedMps >= LOOK_AHEAD_MIN_MPS ? motion : undefined;
+  const beam = beamOf(Array.isArray(page.boatDetails) ? undefined : page.boatDetails.VesselWidth);
+  const hit = moving && cols ? shallowsAhead(cols.grid, moving, beam, s) : undefined;
+  const group = page.liveLocationMarkerGroup;
+  const canvas = group && page.map.created ? { map: page.map, group } : undefined;
+  voyageSession(page).lookAhead.update(hit, moving && lookAheadCorridor(moving, beam, s), canvas);
 }
 
 /** Moves the own ship, its ring and heading line (made at the first fix, or again once the group was cleared), and follows it. */
