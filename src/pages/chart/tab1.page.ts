@@ -20,7 +20,7 @@ import { onLocationSwitch } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from '../../voyage/alarm_band';
 import type { AlarmLine, SoundTimer } from '../../voyage/alarm_arbiter';
-import { ChartNotices, type PageNotices } from './page_notices';
+import { ChartNotices, type NoticePlacement, type PageNotices } from './page_notices';
 import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
 import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
 import { backButtonEvent, onLogout, presentActionSheet } from './screen_dialogs';
@@ -38,6 +38,23 @@ export interface Tab1Page extends Fields {}
 export const VOYAGE_CODE_MISSING = 'Navigation could not be loaded. Check the connection and press Start Navigation again.';
 
 const NOTICE_SLOT = 'notice-slot';
+/** Notices stack down from the slot to this share of the screen's height, and no lower. */
+const NOTICE_STACK_END = 0.7;
+
+/** Beneath the lowest chart notice standing, or beneath the slot; none on a page not on screen (another tab shown). */
+function noticePlacement(doc: Document, beside: boolean): NoticePlacement {
+  const slot = doc.getElementById(NOTICE_SLOT);
+  if (!slot || slot.offsetParent === null) return {};
+  let anchor: HTMLElement = slot;
+  let bottom = slot.getBoundingClientRect().bottom;
+  const end = (doc.defaultView?.innerHeight ?? 0) * NOTICE_STACK_END;
+  for (const toast of Array.from(doc.querySelectorAll('ion-toast.chart-notice'))) {
+    const box = toast.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement | null | undefined;
+    const b = box?.getBoundingClientRect().bottom ?? 0;
+    if (box && b > bottom && b < end) [anchor, bottom] = [box, b];
+  }
+  return { anchor, cssClass: beside ? 'chart-notice beside-panel' : 'chart-notice' };
+}
 
 const MAP_COVERS = 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vessel-card, app-tab1 .pinned-card, app-tab1 .zoom-controls';
 
@@ -76,12 +93,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   private readonly modalController = modalControllerOnFirstUse(inject(EnvironmentInjector));
   // Notices sit in the map's free middle, beneath the band's greatest height and beside the zoom
   // buttons and the panel: never over the header, the band or the track buttons.
-  private readonly notices = new ChartNotices(this.dialogs, () => {
-    const slot = document.getElementById(NOTICE_SLOT);
-    // A page not on screen (another tab shown) has no place for them: the toolkit's own places then.
-    if (!slot || slot.offsetParent === null) return {};
-    return { anchor: NOTICE_SLOT, cssClass: this.hideCard ? 'chart-notice beside-panel' : 'chart-notice' };
-  });
+  private readonly notices = new ChartNotices(this.dialogs, () => noticePlacement(document, this.hideCard));
   readonly clickSound = inject(CLICK_SOUND);
   readonly alertSound = inject(ALERT_SOUND);
   private readonly zone = inject(NgZone);
