@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { SelectElement, SelectOptionElement, ToggleElement } from '../../platform/adapters/ionic_elements';
 import { onFirstTouch, whenIdle } from '../../platform/lazy_code';
+import { TranslatePipe } from '@ngx-translate/core';
 
 // The header's language picker and menu bring most of the toolkit's overlays with them (the picker
 // alone pulls in every kind of dialog it can open), which the chart's first screen does not need:
@@ -109,7 +110,7 @@ export class LanguagePicker {
 
 @Component({
   selector: 'app-chart-menu',
-  imports: [IonButton, IonIcon, IonPopover, IonList, IonItem, ToggleElement, IonLabel],
+  imports: [IonButton, IonIcon, IonPopover, IonList, IonItem, ToggleElement, IonLabel, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @defer (when wanted(); on interaction) {
@@ -121,6 +122,9 @@ export class LanguagePicker {
           <ion-list class="overflow-menu">
             <ion-item>
               <ion-toggle [checked]="dark()" (ionChange)="darkToggle.emit($event.detail.checked); menuPop.dismiss()">Dark Mode</ion-toggle>
+            </ion-item>
+            <ion-item>
+              <ion-toggle class="auto-dark" [checked]="autoDark()" (ionChange)="autoDarkToggle.emit($event.detail.checked); menuPop.dismiss()">{{ 'darkMode.auto' | translate }}</ion-toggle>
             </ion-item>
             <ion-item button (click)="menuPop.dismiss(); exit.emit()"><ion-icon aria-hidden="true" name="close" slot="start"></ion-icon><ion-label>Exit</ion-label></ion-item>
             <ion-item button (click)="menuPop.dismiss(); logout.emit()"><ion-icon aria-hidden="true" name="log-out-outline" slot="start"></ion-icon><ion-label>Logout</ion-label></ion-item>
@@ -142,13 +146,13 @@ export class LanguagePicker {
   styles: `
     :host { display: contents; }
     #overflow-menu, .menu-stand-in { width: 48px; height: 48px; margin: 0; --padding-start: 0; --padding-end: 0; }
-    /* As wide as the real button is drawn: the picker beside it takes 8 px of its 48. */
-    .menu-stand-in { width: 40px; }
   `,
 })
 export class ChartMenu {
   readonly dark = input.required<boolean>();
+  readonly autoDark = input.required<boolean>();
   readonly darkToggle = output<boolean>();
+  readonly autoDarkToggle = output<boolean>();
   readonly exit = output<void>();
   readonly logout = output<void>();
   readonly controlPanel = output<void>();

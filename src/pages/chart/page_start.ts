@@ -62,7 +62,7 @@ export function disposeAll(disposers: Disposer[]): Disposer {
 type NetworkPage = QueuePage & Pick<ChartPage, 'connectivity' | 'showErrorToast' | 'endNotice'>;
 const ONLINE_NOTICE = 'Internet Online';
 const OFFLINE_NOTICE = 'Internet Offline';
-type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName'>;
+type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName' | 'dark'>;
 /** What the page's start touches: the heading, the stores' values, the connection, the reference data and the map. */
 export type StartPage = NetworkPage &
   LoadPage &
@@ -147,12 +147,13 @@ export function onLoad(page: LoadPage, onMapLoad: () => void = () => {}): Dispos
 
 type LayerGroupKey = 'vesselMarkerGroup' | 'safetyMarkerGroup' | 'pointCorridor' | 'liveLocationMarkerGroup';
 
-function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | LayerGroupKey>, onMapLoad: () => void): void {
+function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | 'nightmode' | 'dark' | LayerGroupKey>, onMapLoad: () => void): void {
   page.map.create('mapId');
   page.map.onLoad(onMapLoad);
   page.map.setView(CHART_CENTRE, CHART_ZOOM);
   page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, maxNativeZoom: 18, maxZoom: 25 });
-  page.map.add(page.lightmode);
+  // Started after sunset: the dark base from the first view, without fetching the light one.
+  page.map.add(page.dark && page.nightmode ? page.nightmode : page.lightmode);
   for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] satisfies LayerGroupKey[]) {
     const group = page.map.layerGroup();
     page[key] = group;

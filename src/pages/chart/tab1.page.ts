@@ -8,7 +8,7 @@ import {
   partlySunnyOutline, pauseCircleOutline, pinOutline, remove,
 } from 'ionicons/icons';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
   ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from '../../app/tokens';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
@@ -16,7 +16,7 @@ import { modalControllerOnFirstUse } from '../../platform/adapters/ionic_provide
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
 import { surveyProgressText } from './reference_data';
-import { onLocationSwitch } from './region_conditions';
+import { onLocationSwitch, regionCentre } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from '../../voyage/alarm_band';
 import type { AlarmLine, SoundTimer } from '../../voyage/alarm_arbiter';
@@ -89,6 +89,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly screenAwake = inject(SCREEN_AWAKE);
   readonly vibration = inject(VIBRATION);
   readonly routeShaper = inject(ROUTE_SHAPER, { optional: true }) ?? undefined;
+  private readonly dusk = inject(DUSK);
   private readonly router = inject(Router);
   private readonly modalController = modalControllerOnFirstUse(inject(EnvironmentInjector));
   // Notices sit in the map's free middle, beneath the band's greatest height and beside the zoom
@@ -138,6 +139,17 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // Dark after sunset at the ship, else at the start station, else over the region chosen.
+    this.dark = this.dusk.dark;
+    this.dusk.placeOf = () => this.currentLocation ?? this.startingPoint ?? regionCentre(this.regionName);
+    this.disposers.push(
+      this.dusk.onChange((dark) => {
+        this.dark = dark;
+        this.mapnightmode();
+        this.render();
+      }),
+      () => (this.dusk.placeOf = () => undefined),
+    );
     const relabel = this.translate.onLangChange.subscribe(() => this.relabelLanguages());
     this.translate.use('en').subscribe({ next: () => this.relabelLanguages(), error: (err) => console.error('translation table could not be loaded', err) });
     document.addEventListener('keydown', this.enterListener, true);
@@ -253,9 +265,18 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   private readonly enterListener = (e: KeyboardEvent) => this.onKeydownHandler(e);
 
   // overflow menu: each item acts, then the template closes the menu
+  /** The switch holds its choice until the next sunrise or sunset, while the sun decides. */
   onDarkToggle(checked: boolean): void {
+    this.dusk.tap(checked);
     this.dark = checked;
     this.mapnightmode();
+  }
+  onAutoDarkToggle(checked: boolean): void {
+    this.dusk.setAuto(checked);
+  }
+  /** Whether the sun decides the dark mode. */
+  get autoDark(): boolean {
+    return this.dusk.auto;
   }
   onControlPanelToggle(): void {
     this.ControlPanel();

@@ -83,6 +83,8 @@ export class LeafletMapView implements MapView {
     this.zone.runOutsideAngular(() => {
       // Tiles shown at once: a fade redraws the map at every frame for a fifth of a second after each pan.
       this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25, fadeAnimation: false });
+      // The map library is named as text, not as a tiny link that would take the master out of the app.
+      this.map.attributionControl.setPrefix('Leaflet');
       this.map.on('load', () => this.zone.run(() => this.loadHandlers.forEach((h) => h())));
     });
   }
