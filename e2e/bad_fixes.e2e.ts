@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { API_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, clearFleet, setUpCrossing, signIn, waitForSurvey } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, clearFleet, feed, setUpCrossing, signIn, standInReceiver, waitForSurvey } from './helpers';
 
 // Live tracking fed straight from a stand-in receiver: the browser's emulated position only
 // carries good numbers, so the page's position watch is replaced by one the test drives.
@@ -26,26 +26,6 @@ function onReach(m: number, offM = 0): [number, number] {
   return [START.latitude + north / M_PER_DEG, START.longitude + east / (M_PER_DEG * cos)];
 }
 
-async function standInReceiver(page: Page) {
-  await page.addInitScript(() => {
-    const watchers = new Map<number, PositionCallback>();
-    let next = 1;
-    const w = window as unknown as { __feed: (fix: unknown) => void; __watching: () => number; __plays: string[] };
-    navigator.geolocation.watchPosition = (ok) => (watchers.set(next, ok), next++);
-    navigator.geolocation.clearWatch = (id) => void watchers.delete(id);
-    w.__watching = () => watchers.size;
-    w.__feed = (fix) => watchers.forEach((ok) => ok(fix as GeolocationPosition));
-    // Which clips the page tries to play, whether or not the browser lets it.
-    w.__plays = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!this.muted) w.__plays.push(this.src.split('/').pop()!);
-      return play.call(this);
-    };
-  });
-}
-
-const feed = (page: Page, fix: unknown) => page.evaluate((f) => (window as unknown as { __feed: (fix: unknown) => void }).__feed(f), fix);
 const alertPlays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.filter((s) => s === 'alert.mp3').length);
 const outsideLine = (page: Page) => page.locator('.alarm-line[data-alarm="outsideZone"]');
 

@@ -84,7 +84,7 @@ export interface LanguageOption {
     :host { display: contents; }
     .language { max-width: 110px; min-height: 48px; font-size: 15px; }
     /* Drawn as the picker draws itself, so nothing moves when it takes the stand-in's place. */
-    .stand-in { display: flex; align-items: center; padding: 0 8px 0 0; margin: 0; border: 0; background: none; color: inherit; font: inherit; font-size: 15px; cursor: pointer; }
+    .stand-in { display: flex; align-items: center; padding: 0; margin: 0; border: 0; background: none; color: inherit; font: inherit; font-size: 15px; cursor: pointer; }
     .stand-in-text { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .stand-in-icon { flex-shrink: 0; width: 13px; height: 15px; margin-left: 4px; display: flex; align-items: center; justify-content: center; }
     .stand-in-icon::before { content: ''; border-left: 5px solid transparent; border-right: 5px solid transparent; border-top: 5px solid rgb(128, 128, 128); }
@@ -145,7 +145,9 @@ export class LanguagePicker {
   `,
   styles: `
     :host { display: contents; }
-    #overflow-menu, .menu-stand-in { width: 48px; height: 48px; margin: 0; --padding-start: 0; --padding-end: 0; }
+    #overflow-menu, .menu-stand-in { width: 48px; min-width: 48px; height: 48px; flex-shrink: 0; margin: 0; --padding-start: 0; --padding-end: 0; }
+    .overflow-menu ion-item { --min-height: 48px; }
+    .overflow-menu ion-toggle { min-height: 48px; }
   `,
 })
 export class ChartMenu {
