@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { approachToShallows, movedBy } from '../scripts/shallow_approach.mjs';
+import { approachToShallows, movedBy } from '../scripts/sailing.mjs';
 import {
   GUWAHATI_NIGHT, clearFleet, feed, openChart, readBackendDb, releaseVessel, setUpCrossing, standInReceiver,
 } from './helpers';

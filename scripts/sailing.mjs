@@ -1,5 +1,5 @@
-// A crossing steered off its route at a shallow sounding, for the journeys and the pictures: from a
-// point of the route with no shallows near, straight at a sounding a few hundred metres away.
+// Courses sailed by the journeys and the pictures on a stored route, [lng, lat], on a local plane:
+// along the route held off to one side, or off it straight at a shallow sounding.
 
 const M_PER_DEG = 111_195;
 const RAD = Math.PI / 180;
@@ -44,4 +44,26 @@ export function approachToShallows(shallows, route, { fromM = 250, minRunM = 240
 export function movedBy(at, bearingDeg, distM) {
   const cos = Math.cos(at.lat * RAD);
   return { lat: at.lat + (distM * Math.cos(bearingDeg * RAD)) / M_PER_DEG, lng: at.lng + (distM * Math.sin(bearingDeg * RAD)) / (M_PER_DEG * cos) };
+}
+
+/**
+ * The position `m` metres along the stored route, held `offM` metres off it (to the right of
+ * travel; negative: to the left), and the route's bearing there.
+ * @param {[number, number][]} route
+ */
+export function alongRoute(route, m, offM = 0) {
+  let left = m;
+  for (let i = 1; i < route.length; i++) {
+    const a = { lat: route[i - 1][1], lng: route[i - 1][0] };
+    const cos = Math.cos(a.lat * RAD);
+    const dx = (route[i][0] - a.lng) * M_PER_DEG * cos;
+    const dy = (route[i][1] - a.lat) * M_PER_DEG;
+    const len = Math.hypot(dx, dy);
+    if (left <= len || i === route.length - 1) {
+      const bearingDeg = (Math.atan2(dx, dy) / RAD + 360) % 360;
+      return { at: movedBy(movedBy(a, bearingDeg, Math.min(left, len)), bearingDeg + 90, offM), bearingDeg };
+    }
+    left -= len;
+  }
+  return { at: { lat: route[0][1], lng: route[0][0] }, bearingDeg: 0 };
 }
