@@ -36,6 +36,7 @@ import { SoundingList } from '../src/pages/chart/sounding_list';
 import { fakeChartPage } from '../src/testing/chart_page';
 import { DEFAULT_SETTINGS } from '../src/services/settings';
 import { beamOf, lookAheadCorridor, shallowsAhead, type Motion } from '../src/voyage/look_ahead';
+import { startVoyage } from '../src/voyage/voyage_session';
 
 export interface FixBenchResult {
   vertices: { route: number; offset: number; zone: number };
@@ -102,6 +103,7 @@ export function runFixBench(options: { log?: boolean; dangerPoints?: number } = 
   const t = fakeChartPage();
   const page = t.page;
   Object.assign(page, { offset1, offset2, safeZone: zone, optimalRouteLatLngs: smoothed, wayPointDanger: SoundingList.of(danger) });
+  startVoyage(page);
 
   const t0 = performance.now();
   const plan = preparedPlan(page)!;

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { approachToShallows, movedBy } from '../scripts/sailing.mjs';
 import {
-  GUWAHATI_NIGHT, clearFleet, feed, openChart, readBackendDb, releaseVessel, setUpCrossing, standInReceiver,
+  GUWAHATI_NIGHT, alertPlays, clearFleet, feedFix as feed, openChart, readBackendDb, recordPlays, releaseVessel, setUpCrossing, standInReceiver, watchesOpen,
 } from './helpers';
 
 // What leads the master rather than only warning him, at a phone's size: shallows told ahead of
@@ -35,12 +35,13 @@ test('steered toward a bar, "Shallows ahead" is told long before the 50 m alarm,
   const run = approachToShallows(shallows, route);
   expect(run, 'no run at a shallow sounding in the corridor').toBeDefined();
   await standInReceiver(page);
+  await recordPlays(page);
   await page.clock.install();
   await openChart(page, context, SOUTH_GUWAHATI);
   await setUpCrossing(page, VESSEL);
   await expect(page.locator('img.leaflet-marker-icon[src*="redBuoy"]').first()).toBeAttached();
   await page.locator('.start-track').click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __watching: () => number }).__watching())).toBe(1);
+  await expect.poll(() => watchesOpen(page)).toBe(1);
   const t0 = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(t0 + 500);
 
@@ -69,9 +70,8 @@ test('steered toward a bar, "Shallows ahead" is told long before the 50 m alarm,
   expect(near, 'the 50 m alarm never sounded').toBeDefined();
   // At 4 m/s, the look-ahead tells of it at least half a minute before the ship is 50 m from it.
   expect(near! - ahead!).toBeGreaterThanOrEqual(30);
-  // It sounds as an offset line does.
-  const plays = await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
-  expect(plays).toContain('alert.mp3');
+  // It sounds as an offset line does, at half volume.
+  expect(await alertPlays(page)).toContain(0.5);
 
   // Turned away: the way clears, and the alarm goes 3 s later, with its drawing.
   const here = movedBy(run!.start, run!.bearingDeg, 4 * near!);

@@ -101,6 +101,28 @@ export async function recordPlays(page: Page) {
     };
   });
 }
+type StandIn = { __feed: (fix: unknown) => void; __watching: () => number };
+
+/**
+ * Replaces the page's position watch by a stand-in receiver that `feedFix` drives: the browser's
+ * emulated position carries only good numbers, and times of the wall's clock, not the page's.
+ */
+export async function standInReceiver(page: Page) {
+  await page.addInitScript(() => {
+    const watchers = new Map<number, PositionCallback>();
+    let next = 1;
+    const w = window as unknown as StandIn;
+    navigator.geolocation.watchPosition = (ok) => (watchers.set(next, ok), next++);
+    navigator.geolocation.clearWatch = (id) => void watchers.delete(id);
+    w.__watching = () => watchers.size;
+    w.__feed = (fix) => watchers.forEach((ok) => ok(fix as GeolocationPosition));
+  });
+}
+/** Hands one fix (any shape: the receiver passes it on as it is) to the page's position watches. */
+export const feedFix = (page: Page, fix: unknown) => page.evaluate((f) => (window as unknown as StandIn).__feed(f), fix);
+/** How many position watches the page has open on the stand-in receiver. */
+export const watchesOpen = (page: Page) => page.evaluate(() => (window as unknown as StandIn).__watching());
+
 /** Audible alert plays that the browser allowed. */
 export const alertPlays = (page: Page) =>
   page.evaluate(() =>
@@ -151,32 +173,6 @@ export async function openVesselList(page: Page) {
   await expect(dialog.getByRole('radio').first()).toBeVisible();
   return dialog;
 }
-
-/**
- * Replaces the page's position watch by one the test drives with `feed` (the browser's emulated
- * position carries only good numbers, and comes when it likes); one-shot fixes stay the browser's.
- * `__plays` lists the clips the page tries to play, whether or not the browser lets it.
- */
-export async function standInReceiver(page: Page) {
-  await page.addInitScript(() => {
-    const watchers = new Map<number, PositionCallback>();
-    let next = 1;
-    const w = window as unknown as { __feed: (fix: unknown) => void; __watching: () => number; __plays: string[] };
-    navigator.geolocation.watchPosition = (ok) => (watchers.set(next, ok), next++);
-    navigator.geolocation.clearWatch = (id) => void watchers.delete(id);
-    w.__watching = () => watchers.size;
-    w.__feed = (fix) => watchers.forEach((ok) => ok(fix as GeolocationPosition));
-    w.__plays = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!this.muted) w.__plays.push(this.src.split('/').pop()!);
-      return play.call(this);
-    };
-  });
-}
-
-/** Hands one fix to the stand-in receiver's watchers. */
-export const feed = (page: Page, fix: unknown) => page.evaluate((f) => (window as unknown as { __feed: (fix: unknown) => void }).__feed(f), fix);
 
 /** Page clock times at which Guwahati has day (11:30 IST) and night (20:30 IST): the chart turns dark by the sun. */
 export const GUWAHATI_DAY = new Date('2025-12-21T06:00:00Z');

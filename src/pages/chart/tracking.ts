@@ -30,9 +30,9 @@ import { updateLiveLocation, VESSEL_ICON, type FleetPage } from './fleet';
 import { jsonText } from '../../services/json_text';
 import { keepVoyageSoFar } from '../../voyage/voyage_so_far';
 import type { TripPage } from '../../voyage/trip_record';
-import { alertArbiter, setPositionLost } from '../../voyage/alarms';
+import { setPositionLost } from '../../voyage/alarms';
 import { fixTimeMs, type GateVerdict } from '../../voyage/fix_gate';
-import { voyageSession, type VoyageHost } from '../../voyage/voyage_session';
+import type { VoyageHost, VoyageSession } from '../../voyage/voyage_session';
 import type { ChartPage, MotionFields } from './page_state';
 import { crossTrack, routeRunsToward, steerCue } from '../../voyage/cross_track';
 import { beamOf, LOOK_AHEAD_MIN_MPS, lookAheadCorridor, motionOverGround, shallowsAhead } from '../../voyage/look_ahead';
@@ -122,7 +122,7 @@ export type TrackingPage = FixPage &
 
 /** Starts the count again after a good fix: no accepted fix for 10 s means the position is lost. */
 function armPositionLost(page: LostPage & Pick<ChartPage, 'liveLocationSub'>, sub: { cancel(): void }): void {
-  voyageSession(page).armLost(POSITION_LOST_MS, () => {
+  page.voyage?.armLost(POSITION_LOST_MS, () => {
     if (page.liveLocationSub === sub) setPositionLost(page, true);
   });
 }
@@ -194,10 +194,10 @@ export interface DangerColumns {
   grid: PointGrid;
 }
 
-/** The voyage's danger soundings as columns, made once per plan; undefined without any. */
+/** The voyage's danger soundings as columns, made once per plan; undefined without any, or without a voyage. */
 function voyageDanger(page: FixPage): DangerColumns | undefined {
   const danger = page.wayPointDanger;
-  return danger.length ? voyageSession(page).cached('danger', [danger, danger.length], () => dangerColumns(danger)) : undefined;
+  return danger.length ? page.voyage?.cached('danger', [danger, danger.length], () => dangerColumns(danger)) : undefined;
 }
 
 export function dangerColumns(points: SoundingList): DangerColumns {
@@ -238,9 +238,15 @@ export function dangerProximity(cols: DangerColumns, lat: number, lng: number): 
  * Handles one fix of the watch, in the page's order. Returns whether the fix
  * was accepted. A fix without usable coordinates or accuracy is dropped with
  * a log line; one of 50 m accuracy or worse silently; one out of time order or
- * too far from the last accepted fix (see fix_gate) with a log line.
+ * too far from the last accepted fix (see fix_gate) with a log line; every fix
+ * while no voyage is under way with a log line.
  */
 export function handleFix(page: FixPage, raw: RawFix): boolean {
+  const voyage = page.voyage;
+  if (!voyage) {
+    console.warn('fix dropped: no voyage under way');
+    return false;
+  }
   const fix = fixPosition(raw);
   if (!fix) {
     console.warn('fix dropped: no usable latitude and longitude', raw?.coords);
@@ -254,7 +260,6 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
 
   const { lat, lng } = fix;
   const arrivalMs = Date.now();
-  const voyage = voyageSession(page);
   const verdict = voyage.gate.judge({ lat, lng, accuracy: fix.accuracy, timeMs: fixTimeMs(raw.timestamp, arrivalMs) }, arrivalMs);
   if (verdict !== 'accept') {
     console.warn(`fix dropped: ${GATE_REASONS[verdict]}`, lat, lng, raw.timestamp);
@@ -308,7 +313,7 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
   const speedChange = Math.abs(page.previousSpeed! - page.currentSpeed!);
 
   if (movedM > REDRAW_MOVED_M || headingChange < REDRAW_HEADING_CHANGE_DEG) {
-    redraw(page, here, bearing);
+    redraw(page, voyage, here, bearing);
     if (remainingM !== undefined) page.dashboard.distanceRemaining = oneDecimal(remainingM / 1000);
     page.dashboard.heading = page.currentHeading;
     if (dest) page.dashboard.course = wholeDegrees(initialBearingDeg(here, dest));
@@ -320,13 +325,13 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
   }
 
   // Before the monitor: outside the zone, its alert is the louder and has the last word on the volume.
-  watchAhead(page, cols);
+  watchAhead(page, voyage, cols);
   safetyMonitor(page, lat, lng);
   return true;
 }
 
 /** Looks for shallows in the way ahead, along the course and speed over the last seconds of the track. */
-function watchAhead(page: AheadPage, cols: DangerColumns | undefined): void {
+function watchAhead(page: AheadPage, voyage: VoyageSession, cols: DangerColumns | undefined): void {
   const s = page.settings.lookAhead;
   const motion = motionOverGround(page.liveCoordinates);
   const moving = motion !== undefined && motion.speedMps >= LOOK_AHEAD_MIN_MPS ? motion : undefined;
@@ -334,11 +339,11 @@ function watchAhead(page: AheadPage, cols: DangerColumns | undefined): void {
   const hit = moving && cols ? shallowsAhead(cols.grid, moving, beam, s) : undefined;
   const group = page.liveLocationMarkerGroup;
   const canvas = group && page.map.created ? { map: page.map, group } : undefined;
-  voyageSession(page).lookAhead.update(hit, moving && lookAheadCorridor(moving, beam, s), canvas);
+  voyage.lookAhead.update(hit, moving && lookAheadCorridor(moving, beam, s), canvas);
 }
 
 /** Moves the own ship, its ring and heading line (made at the first fix, or again once the group was cleared), and follows it. */
-function redraw(page: RedrawPage, here: LatLng, bearing: number | undefined): void {
+function redraw(page: RedrawPage, voyage: VoyageSession, here: LatLng, bearing: number | undefined): void {
   const group = page.liveLocationMarkerGroup;
   const map = page.map;
   if (!group || !map.created) return;
@@ -348,7 +353,6 @@ function redraw(page: RedrawPage, here: LatLng, bearing: number | undefined): vo
   // First, while the screen is still laid out from the last frame: the follow reads where the
   // screen's covers are, which after the markers have moved would force a layout.
   map.follow(here, bearing);
-  const voyage = voyageSession(page);
   const own = voyage.ownShip;
   if (own && map.has(own.ship, group) && map.has(own.ring, group) && map.has(own.line, group)) {
     map.updateMarker(own.ship, { at: here, rotationAngle: bearing });
@@ -375,11 +379,11 @@ export interface PreparedPlan {
   zone: PreparedPolygon;
 }
 
-/** The plan the monitor tests, or undefined when the voyage has no route. Prepared once per plan, for the voyage. */
+/** The plan the monitor tests, or undefined when the voyage has no route (or there is no voyage). Prepared once per plan, for the voyage. */
 export function preparedPlan(page: PlanTestPage): PreparedPlan | undefined {
-  const { offset1, offset2, safeZone, optimalRouteLatLngs } = page;
-  if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs) return undefined;
-  return voyageSession(page).cached('plan', [offset1, offset2, safeZone, optimalRouteLatLngs], () => ({
+  const { offset1, offset2, safeZone, optimalRouteLatLngs, voyage } = page;
+  if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs || !voyage) return undefined;
+  return voyage.cached('plan', [offset1, offset2, safeZone, optimalRouteLatLngs], () => ({
     offset1: prepareLine(latLngsOf(offset1.geometry.coordinates)),
     offset2: prepareLine(latLngsOf(offset2.geometry.coordinates)),
     route: prepareLine(optimalRouteLatLngs),
@@ -408,13 +412,16 @@ export function safetyReading(plan: PreparedPlan, lat: number, lng: number): Saf
 
 /**
  * Sounds the alert near an offset line or outside the safe zone (the band advises a heading
- * back), and tells the dashboard how far off the route the ship stands and which way to steer.
+ * back), and tells the dashboard how far off the route the ship stands and which way to steer;
+ * without a voyage, nothing.
  */
 export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void {
+  const alarms = page.voyage?.alarms;
+  if (!alarms) return;
   const plan = preparedPlan(page);
   if (!plan) {
     // No route for this voyage: nothing to test, and no condition of an earlier plan may linger.
-    alertArbiter(page).setSafety(false, false);
+    alarms.setSafety(false, false);
     page.dashboard.steer = undefined;
     return;
   }
@@ -428,7 +435,7 @@ export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void 
   if (!measured) console.error('safety monitor: offset distance is not a number', r);
   const limit = OFFSET_ALARM_M + EPS_M;
   const offsetNear = !measured || r.offset1M <= limit || r.offset2M <= limit;
-  alertArbiter(page).setSafety(offsetNear, !r.inside, r.adviceDeg);
+  alarms.setSafety(offsetNear, !r.inside, r.adviceDeg);
   const towardEnd = page.destinationPoint ? routeRunsToward(plan.route, page.destinationPoint) : true;
   page.dashboard.steer = steerCue(crossTrack(plan.route, towardEnd, [lat, lng]), SAFE_ZONE_M);
 }
