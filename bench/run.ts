@@ -1,7 +1,7 @@
 // npm run bench: every benchmark of the project in one table, each beside a baseline measured
 // in the same run. `npm run bench -- --write` also writes the table to docs/bench.md; without it
 // a run leaves the tree as it was.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { runFixBench } from './fix.bench';
 import { runPlanBench } from './plan.bench';
@@ -62,5 +62,8 @@ const table = [
 console.log(`${head}\n\n${table}`);
 if (process.argv.includes('--write')) {
   mkdirSync(new URL('../docs/', import.meta.url), { recursive: true });
-  writeFileSync(new URL('../docs/bench.md', import.meta.url), `# Benchmarks\n\n${head}\n\n${table}\n`);
+  const file = new URL('../docs/bench.md', import.meta.url);
+  // The browser bench's section, written by its own run, stays.
+  const kept = existsSync(file) ? /<!-- browser bench -->[\s\S]*<!-- \/browser bench -->/.exec(readFileSync(file, 'utf8'))?.[0] : undefined;
+  writeFileSync(file, `# Benchmarks\n\n${head}\n\n${table}\n${kept ? `\n${kept}\n` : ''}`);
 }
