@@ -166,9 +166,12 @@ test('a reach is downloaded with its progress, cut off and resumed, then drawn a
   await expect(chooser).toContainText('Offline charts on this phone: Guwahati');
   await chooseRegion(page);
 
-  const base = await channelPixel(page, 'light');
-  expect(base.rgba.slice(0, 3)).toEqual(LIGHT_WATER);
-  expect(await screenPixel(page, base.screen)).toEqual(LIGHT_WATER);
+  // After sunset the chart starts dark: the base of the start first, then the other one.
+  const startsDark = await page.locator('app-tab1').evaluate((el) => el.classList.contains('dark-theme'));
+  const [first, second] = startsDark ? [['dark', DARK_WATER], ['light', LIGHT_WATER]] as const : [['light', LIGHT_WATER], ['dark', DARK_WATER]] as const;
+  const base = await channelPixel(page, first[0]);
+  expect(base.rgba.slice(0, 3)).toEqual(first[1]);
+  expect(await screenPixel(page, base.screen)).toEqual(first[1]);
 
   await page.getByRole('button', { name: 'Hydro Layers' }).first().click();
   const graded = await channelPixel(page, 'graded');
@@ -180,12 +183,12 @@ test('a reach is downloaded with its progress, cut off and resumed, then drawn a
   expect(graded.rgba).toEqual(served.at(t.px, t.py));
   expect(graded.rgba[3]).toBeGreaterThan(0);
   // The overlay shades the water on screen.
-  expect(await screenPixel(page, graded.screen)).not.toEqual(LIGHT_WATER);
+  expect(await screenPixel(page, graded.screen)).not.toEqual(first[1]);
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-popover').getByRole('switch', { name: 'Dark Mode' }).click();
-  const dark = await channelPixel(page, 'dark');
-  expect(dark.rgba.slice(0, 3)).toEqual(DARK_WATER);
+  const other = await channelPixel(page, second[0]);
+  expect(other.rgba.slice(0, 3)).toEqual(second[1]);
   await expect(page.locator('ion-toast').filter({ hasText: /error/i })).toHaveCount(0);
 
   // The demo crossing, sailed without a network.
