@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { CHART_PACKS, DIALOGS } from '../../app/tokens';
 import { megabytes } from '../../platform/chart_packs';
@@ -44,7 +44,6 @@ export class ChartPackBar implements OnInit, OnDestroy {
   private readonly dialogs = inject(DIALOGS);
   private readonly translate = inject(TranslateService);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly zone = inject(NgZone);
   private readonly stops: (() => void)[] = [];
   status: DownloadStatus | undefined;
 
@@ -55,10 +54,11 @@ export class ChartPackBar implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const render = () => this.zone.run(() => {
+    // Reports come from the downloader's callbacks: each asks for one render of the bar.
+    const render = () => {
       this.status = this.packs.download ? { ...this.packs.download } : undefined;
       this.cdr.markForCheck();
-    });
+    };
     const lang = this.translate.onLangChange.subscribe(() => this.cdr.markForCheck());
     this.stops.push(
       () => lang.unsubscribe(),

@@ -1,3 +1,4 @@
+import { rendering } from '../../platform/render';
 import type { ChartPage } from './page_state';
 import { stationEntriesFromReply } from './stations';
 
@@ -8,9 +9,9 @@ export const STATION_LIST_KEY = 'offlineStationList';
  * Fetches the station list once, at page start, and keeps the reply. A failure leaves a list in hand as it
  * was; with none in hand, it takes the one kept by an earlier start.
  */
-export function GuwathaiGuatStationList(page: Pick<ChartPage, 'api' | 'GuwathaiGuatStationName' | 'local'>): void {
+export function GuwathaiGuatStationList(page: Pick<ChartPage, 'api' | 'render' | 'GuwathaiGuatStationName' | 'local'>): void {
   page.api.apiCall({ method: 'get', url: 'GuwathaiGuatStation' }).then(
-    (reply) => {
+    rendering(page, (reply: unknown) => {
       const entries = stationEntriesFromReply(reply, page.GuwathaiGuatStationName.length);
       page.GuwathaiGuatStationName.push(...entries);
       if (entries.length === 0) return;
@@ -19,8 +20,8 @@ export function GuwathaiGuatStationList(page: Pick<ChartPage, 'api' | 'GuwathaiG
       } catch (err) {
         console.error('could not keep the station list', err);
       }
-    },
-    (err) => {
+    }),
+    rendering(page, (err: unknown) => {
       console.error('station list could not be fetched', err);
       let kept: unknown;
       try {
@@ -29,6 +30,6 @@ export function GuwathaiGuatStationList(page: Pick<ChartPage, 'api' | 'GuwathaiG
         kept = null;
       }
       if (kept !== null && page.GuwathaiGuatStationName.length === 0) page.GuwathaiGuatStationName.push(...stationEntriesFromReply(kept, page.GuwathaiGuatStationName.length));
-    },
+    }),
   );
 }
