@@ -69,11 +69,9 @@ export async function runSurveyMemoryBench(options: { points?: number; log?: boo
   let survey: SoundingList | undefined = new SoundingList(columns(points));
   const atStartMiB = heldMiB() - before;
   let page: ChartPage | undefined = plannedPage(survey);
-  // The plan is built over several tasks (its shapes first, then its lines and buoys); its last
-  // one asks for the page's render.
-  const built = new Promise<void>((resolve) => (page!.render = resolve));
   onMarkerLayers(page);
-  await Promise.race([built, new Promise((r) => setTimeout(r, 60_000))]);
+  // The plan draws in two tasks: the corridor first, then the route, lines and buoys.
+  for (let k = 0; k < 10 && !page.optimalRoute; k++) await new Promise((r) => setTimeout(r, 0));
   if (!page.optimalRoute) throw new Error('survey memory: the plan was not built');
   const afterPlanMiB = heldMiB() - before;
   const danger = page.wayPointDanger.length;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn, waitForSurvey } from './helpers';
+import { GUWAHATI_DAY, signIn, waitForSurvey } from './helpers';
 
 async function openChart(page: Page) {
   await signIn(page);
@@ -8,7 +8,8 @@ async function openChart(page: Page) {
   await waitForSurvey(page);
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toContainText('Select Location');
-  await expect(sheet.getByRole('button')).toHaveText(['Guwahati', 'Nimati', 'Dhubri']);
+  // The three regions, then the way to the charts kept for use without a signal.
+  await expect(sheet.getByRole('button')).toHaveText(['Guwahati', 'Nimati', 'Dhubri', 'Offline charts']);
   await sheet.getByRole('button', { name: 'Guwahati' }).click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
@@ -16,7 +17,7 @@ async function openChart(page: Page) {
 async function menu(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   const pop = page.locator('ion-popover');
-  await expect(pop.locator('ion-item')).toHaveCount(7);
+  await expect(pop.locator('ion-item')).toHaveCount(8);
   return pop;
 }
 
@@ -64,6 +65,8 @@ test('the language picker switches the tables and back', async ({ page }) => {
 });
 
 test('overflow menu: dark mode, control panel swap, exit and sign-out confirmations', async ({ page }) => {
+  // By day: the chart starts light.
+  await page.clock.install({ time: GUWAHATI_DAY });
   await openChart(page);
   const tiles: string[] = [];
   page.on('request', (r) => { if (/\/tiles\/(light|dark)\//.test(r.url())) tiles.push(r.url()); });

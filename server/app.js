@@ -17,13 +17,14 @@ import { allowedOrigins, registerCors } from './lib/cors.js';
 import { accountRoutes, SIGN_IN_FAILURES } from './routes/accounts.js';
 import { conditionRoutes } from './routes/conditions.js';
 import { fleetRoutes } from './routes/fleet.js';
+import { packRoutes } from './routes/packs.js';
 import { stationRoutes } from './routes/stations.js';
 import { surveyRoutes } from './routes/survey.js';
 import { TRIP_LOGS, tripRoutes } from './routes/trips.js';
 import { vesselRoutes, vesselRows } from './routes/vessels.js';
 import { seedIfEmpty } from './seed/index.js';
 import { tileRoutes } from './tiles/routes.js';
-import { wmsRoutes } from './wms/routes.js';
+import { surveyModel, wmsRoutes } from './wms/routes.js';
 
 export { readDemoAccount };
 
@@ -158,5 +159,6 @@ export async function buildServer({
   accountRoutes(app, ctx);
   wmsRoutes(app, ctx);
   tileRoutes(app);
+  packRoutes(app, { dataDir: dir, survey: surveyModel(db) });
   return app;
 }

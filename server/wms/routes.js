@@ -12,14 +12,22 @@ import { CAPABILITIES_TYPE, capabilities, EXCEPTION_TYPE, exceptionReport } from
 // The survey does not change while the server runs.
 const IMAGE_CACHE_CONTROL = 'public, max-age=3600';
 
+/** @type {WeakMap<import('better-sqlite3').Database, () => import('./survey.js').SurveyModel>} */
+const models = new WeakMap();
+
 /**
- * The survey model, built on first use and kept.
+ * The survey model, built on first use and kept: one per database, whoever asks.
  * @param {import('better-sqlite3').Database} db
  */
 export function surveyModel(db) {
-  /** @type {import('./survey.js').SurveyModel | undefined} */
-  let model;
-  return () => (model ??= buildSurvey(db));
+  let get = models.get(db);
+  if (!get) {
+    /** @type {import('./survey.js').SurveyModel | undefined} */
+    let model;
+    get = () => (model ??= buildSurvey(db));
+    models.set(db, get);
+  }
+  return get;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { LatLng } from '../geo/geodesy';
+import type { PackLayer } from './chart_packs';
 
 export type { LatLng };
 
@@ -56,6 +57,8 @@ export interface SpriteLayerOptions {
 
 export interface TileOptions {
   url: string;
+  /** The layer of the chart packs that holds these tiles, drawn from a kept pack where it has them. */
+  packLayer?: PackLayer;
   maxNativeZoom?: number;
   maxZoom: number;
   minZoom?: number;
@@ -64,6 +67,8 @@ export interface TileOptions {
 
 export interface WmsOptions {
   url: string;
+  /** As for tiles: with a pack kept, the overlay is drawn as tiles, from the pack where it has them. */
+  packLayer?: PackLayer;
   layers: string;
   format: string;
   transparent: boolean;
@@ -77,6 +82,12 @@ export interface LineStyle {
   weight?: number;
   opacity?: number;
   dashArray?: string;
+}
+
+export interface AreaStyle extends LineStyle {
+  fillColor?: string;
+  /** 0 (clear) to 1. */
+  fillOpacity?: number;
 }
 
 export interface CircleStyle {
@@ -113,6 +124,8 @@ export interface MapView {
   /** Moves, turns or fades a marker in place; a rotation of 0 draws it unturned. */
   updateMarker(marker: MapLayer, change: MarkerChange): void;
   polyline(points: readonly LatLng[], style?: LineStyle): MapLayer;
+  /** A closed area, drawn over the chart but taking no taps; `setLinePoints` moves its outline. */
+  polygon(points: readonly LatLng[], style?: AreaStyle): MapLayer;
   /**
    * Loads the code of the layers only a voyage draws (`spriteLayer`, `addCircles`, `prepareCircles`); those throw
    * until it has resolved. A failed load may be tried again.

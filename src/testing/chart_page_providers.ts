@@ -1,8 +1,9 @@
 import type { Provider } from '@angular/core';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from '../app/tokens';
 import { AuthService } from '../services/auth';
+import { DuskSwitch } from '../services/dusk';
 import { RestApiService } from '../services/rest_api';
 import type { fakeChartPage } from './chart_page';
 
@@ -27,5 +28,7 @@ export function chartPageProviders(p: ReturnType<typeof fakeChartPage>['page']):
     { provide: ALERT_SOUND, useValue: p.alertSound },
     { provide: SCREEN_AWAKE, useValue: p.screenAwake },
     { provide: VIBRATION, useValue: p.vibration },
+    // Late morning in Guwahati: the light chart, whatever the hour the test runs at.
+    { provide: DUSK, useFactory: () => new DuskSwitch(undefined, () => new Date('2026-06-21T06:00:00Z')) },
   ];
 }

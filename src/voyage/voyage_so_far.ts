@@ -57,6 +57,7 @@ function withoutRoute(record: TripRecord): LogWithoutRoute {
 function append(page: KeepPage, voyage: VoyageSession, list: string, fix: TrackPoint): void {
   // Its answer changes nothing on the screen: nothing is rendered after it.
   page.objects.append(list, fix).catch((err) => {
+    // Once per voyage: at one fix a second, a broken store would fill the log.
     if (voyage.keepFailed) return;
     voyage.keepFailed = true;
     console.error('a fix of the voyage could not be kept on the device', err);

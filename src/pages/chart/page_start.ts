@@ -1,9 +1,11 @@
 import { rendering } from '../../platform/render';
 import type { ChartPage, HeadingFields, LayerFields } from './page_state';
+import { GPS_NOTICE } from './page_notices';
 import { GuwathaiGuatStationList } from './station_list';
 import { queueVoyageLeftUnderWay, uploadQueued, type QueuePage } from './queued_voyages';
 import { getIslands, getLatestSurveyFile, getRoutes, type RefPage } from './reference_data';
 import { REGION_CENTRES } from './region_conditions';
+import type { PackLayer } from '../../platform/chart_packs';
 
 /** The chart opens on the Guwahati region. */
 export const CHART_CENTRE = REGION_CENTRES.guwahati;
@@ -60,8 +62,10 @@ export function disposeAll(disposers: Disposer[]): Disposer {
   };
 }
 
-type NetworkPage = QueuePage & Pick<ChartPage, 'connectivity' | 'showErrorToast' | 'render'>;
-type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName' | 'render'>;
+type NetworkPage = QueuePage & Pick<ChartPage, 'connectivity' | 'showErrorToast' | 'endNotice' | 'render'>;
+const ONLINE_NOTICE = 'Internet Online';
+const OFFLINE_NOTICE = 'Internet Offline';
+type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName' | 'dark' | 'render' | 'local'>;
 /** What the page's start touches: the heading, the stores' values, the connection, the reference data and the map. */
 export type StartPage = NetworkPage &
   LoadPage &
@@ -86,7 +90,7 @@ export function initChartPage(page: StartPage): Disposer {
       page.orientationValue = orientationOffset(type, page.orientationValue);
     }),
   );
-  page.alertToastInternet('Please Turn on GPS before navigation');
+  page.alertToastInternet(GPS_NOTICE);
   // Sampled for the next fix's ring, and shown by nothing until then: a phone's sensor fires many
   // times a second, and a reading asks for no render.
   const stopCompass = page.compass.watchHeading(
@@ -116,12 +120,14 @@ export function networkSubscriber(page: NetworkPage): Disposer {
   return page.connectivity.subscribe(
     rendering(page, (online) => {
       if (online) {
-        page.showErrorToast('Internet Online');
+        page.endNotice(OFFLINE_NOTICE);
+        page.showErrorToast(ONLINE_NOTICE);
         page.internetOnline = true;
         // Not under way: each upload holds the screen with its indicator, and the stop sends the queue anyway.
         if (page.locationStart !== true) void uploadQueued(page);
       } else {
-        page.alertDangerToast('Internet Offline');
+        page.endNotice(ONLINE_NOTICE);
+        page.alertDangerToast(OFFLINE_NOTICE);
         page.internetOnline = false;
       }
     }),
@@ -136,23 +142,24 @@ export function onLoad(page: LoadPage, onMapLoad: () => void = () => {}): Dispos
   getRoutes(page);
   getIslands(page);
   const s = page.settings;
-  page.nightmode = page.map.tileLayer({ url: s.darkTilesUrl, minZoom: 0, maxZoom: 25, attribution: SURVEY_ATTRIBUTION });
-  const wms = (layers: string, zIndex?: number) =>
-    page.map.wmsOverlay({ url: s.wmsUrl, layers, format: 'image/png', transparent: true, maxZoom: 25, attribution: SURVEY_ATTRIBUTION, zIndex });
-  page.graded_polygon = wms(WMS_LAYERS.graded_polygon);
-  page.contour = wms(WMS_LAYERS.contour);
-  page.raw_points = wms(WMS_LAYERS.raw_points, 1000);
+  page.nightmode = page.map.tileLayer({ url: s.darkTilesUrl, minZoom: 0, maxZoom: 25, attribution: SURVEY_ATTRIBUTION, packLayer: 'dark' });
+  const wms = (layers: string, packLayer: PackLayer, zIndex?: number) =>
+    page.map.wmsOverlay({ url: s.wmsUrl, layers, format: 'image/png', transparent: true, maxZoom: 25, attribution: SURVEY_ATTRIBUTION, zIndex, packLayer });
+  page.graded_polygon = wms(WMS_LAYERS.graded_polygon, 'graded');
+  page.contour = wms(WMS_LAYERS.contour, 'contour');
+  page.raw_points = wms(WMS_LAYERS.raw_points, 'sounding', 1000);
   return () => clearTimeout(mapTimer);
 }
 
 type LayerGroupKey = 'vesselMarkerGroup' | 'safetyMarkerGroup' | 'pointCorridor' | 'liveLocationMarkerGroup';
 
-function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | LayerGroupKey>, onMapLoad: () => void): void {
+function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | 'nightmode' | 'dark' | LayerGroupKey>, onMapLoad: () => void): void {
   page.map.create('mapId');
   page.map.onLoad(onMapLoad);
   page.map.setView(CHART_CENTRE, CHART_ZOOM);
-  page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, ...LIGHT_TILE_ZOOMS });
-  page.map.add(page.lightmode);
+  page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, ...LIGHT_TILE_ZOOMS, packLayer: 'light' });
+  // Started after sunset: the dark base from the first view, without fetching the light one.
+  page.map.add(page.dark && page.nightmode ? page.nightmode : page.lightmode);
   for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] satisfies LayerGroupKey[]) {
     const group = page.map.layerGroup();
     page[key] = group;

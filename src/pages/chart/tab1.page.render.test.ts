@@ -11,10 +11,12 @@ import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-
 import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { TranslatePipe, provideTranslateLoader, provideTranslateService, type TranslateLoader } from '@ngx-translate/core';
-import { MAP_VIEW } from '../../app/tokens';
+import { DUSK, MAP_VIEW } from '../../app/tokens';
 import { destinationPoint } from '../../geo/geodesy';
 import { fakeChartPage } from '../../testing/chart_page';
 import { chartPageProviders } from '../../testing/chart_page_providers';
+import { DuskSwitch } from '../../services/dusk';
+import { LOOK_AHEAD_HOLD_MS } from '../../voyage/look_ahead';
 import { SILENCE_MS } from '../../voyage/alarm_arbiter';
 import { startVoyage } from '../../voyage/voyage_session';
 import { onGetBathyLimtData } from './reference_data';
@@ -53,7 +55,7 @@ const STATIONS = {
 const HERE: [number, number] = [26.1885, 91.7445];
 const THERE: [number, number] = [26.2006, 91.7409];
 
-function mount(replies: Parameters<typeof fakeChartPage>[0] = {}) {
+function mount(replies: Parameters<typeof fakeChartPage>[0] = {}, dusk?: DuskSwitch) {
   const f = fakeChartPage(replies);
   const p = f.page;
   TestBed.resetTestingModule();
@@ -71,6 +73,7 @@ function mount(replies: Parameters<typeof fakeChartPage>[0] = {}) {
     ],
   });
   TestBed.overrideProvider(MAP_VIEW, { useValue: f.map });
+  if (dusk) TestBed.overrideProvider(DUSK, { useValue: dusk });
   const fixture = TestBed.createComponent(Tab1Page);
   const screen = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => screen.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
@@ -239,6 +242,40 @@ describe('every entry point from outside renders its change', () => {
     t.awake.change(false);
     await rendered();
     expect(t.screen.querySelector('.may-sleep')).not.toBeNull();
+    t.fixture.destroy();
+  });
+
+  it('the sun setting, seen by the minute\'s check: the chart turns dark', async () => {
+    const clock = { now: new Date('2026-03-01T06:00:00Z') };
+    const dusk = new DuskSwitch(undefined, () => clock.now);
+    const t = mount({}, dusk);
+    await t.started();
+    expect(t.screen.classList.contains('dark-theme')).toBe(false);
+    // Sunset in Guwahati is near 17:20 local, 11:50 UTC.
+    clock.now = new Date('2026-03-01T13:00:00Z');
+    dusk.check();
+    await rendered();
+    expect(t.screen.classList.contains('dark-theme')).toBe(true);
+    t.fixture.destroy();
+  });
+
+  it('the shallows-ahead hold running out: the band line goes', async () => {
+    const t = mount();
+    await t.started();
+    await underWay(t);
+    const watch = t.page.voyage!.lookAhead;
+    // As the fix that finds a sounding ahead does, which renders by itself.
+    watch.update({ at: THERE, alongM: 48, seconds: 12 }, undefined, undefined);
+    t.page.render();
+    await rendered();
+    const line = () => t.screen.querySelector('[data-alarm="shallowsAhead"]');
+    expect(line()).not.toBeNull();
+    // The way is clear at the next fix; only the hold's own timer ends the alarm.
+    watch.update(undefined, undefined, undefined);
+    await rendered(LOOK_AHEAD_HOLD_MS - 200);
+    expect(line()).not.toBeNull();
+    await rendered(400);
+    expect(line()).toBeNull();
     t.fixture.destroy();
   });
 });

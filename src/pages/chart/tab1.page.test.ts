@@ -7,7 +7,8 @@ import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-
 import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { MAP_VIEW } from '../../app/tokens';
+import { DUSK, MAP_VIEW } from '../../app/tokens';
+import { DuskSwitch } from '../../services/dusk';
 import { fakeChartPage } from '../../testing/chart_page';
 import { chartPageProviders } from '../../testing/chart_page_providers';
 import { LazyCode } from '../../platform/lazy_code';
@@ -20,8 +21,9 @@ afterEach(() => {
 });
 
 /** The chart page component over the fakes of the unit tests, every port swapped in by injection. */
-function mount() {
+function mount(clock = { now: new Date('2025-12-21T08:00Z') }) {
   const f = fakeChartPage();
+  const dusk = new DuskSwitch(undefined, () => clock.now);
   const langChanges = new Subject<unknown>();
   const translate = { onLangChange: langChanges, use: () => of({}), instant: (key: string) => key };
   const p = f.page;
@@ -33,12 +35,13 @@ function mount() {
       { provide: ModalController, useValue: {} },
       { provide: TranslateService, useValue: translate },
       ...chartPageProviders(p),
+      { provide: DUSK, useValue: dusk },
     ],
   });
   TestBed.overrideComponent(Tab1Page, { set: { template: '', templateUrl: undefined, styleUrl: undefined, styles: [] } });
   TestBed.overrideProvider(MAP_VIEW, { useValue: f.map });
   const fixture = TestBed.createComponent(Tab1Page);
-  return { ...f, fixture, component: fixture.componentInstance, langChanges };
+  return { ...f, fixture, component: fixture.componentInstance, langChanges, dusk, clock };
 }
 
 describe('chart page component', () => {
@@ -74,6 +77,26 @@ describe('chart page component', () => {
     const handled = vi.spyOn(t.component, 'onKeydownHandler');
     document.dispatchEvent(enter);
     expect(handled).not.toHaveBeenCalled();
+  });
+
+  it('the sun setting over the ship turns the chart dark, its base map with it; a tap holds light until sunrise', async () => {
+    vi.useFakeTimers();
+    // 13:00 IST at Guwahati, in December.
+    const t = mount({ now: new Date('2025-12-21T07:30Z') });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    t.fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(200);
+    const base = () => [...t.map.onMap].filter((l) => l.kind === 'tile').map((l) => (l.options as { url: string }).url);
+    expect([t.component.dark, base()]).toEqual([false, [t.page.settings.lightTilesUrl]]);
+    t.component.currentLocation = [26.18, 91.74];
+    t.clock.now = new Date('2025-12-21T11:30Z');
+    t.dusk.check();
+    expect([t.component.dark, base()]).toEqual([true, [t.page.settings.darkTilesUrl]]);
+    t.component.onDarkToggle(false);
+    t.clock.now = new Date('2025-12-21T20:00Z');
+    t.dusk.check();
+    expect(t.component.dark).toBe(false);
+    t.fixture.destroy();
   });
 
   it('Start Navigation loads the voyage code on its first tap; code that cannot be had is said so, and the next tap tries again', async () => {

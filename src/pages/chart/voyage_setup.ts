@@ -3,6 +3,7 @@ import { fixPosition, type RawFix } from '../../platform/positioning';
 import { rendering } from '../../platform/render';
 import { ApiError } from '../../services/http';
 import type { BoatDetails, ChartPage, VoyageFields } from './page_state';
+import { GPS_NOTICE } from './page_notices';
 import { clearPlan, onMarkerLayers, prepareCorridor, type PlanPage } from './passage_plan';
 import { locationBound, NO_STATION, type StationEntry } from './stations';
 
@@ -21,7 +22,10 @@ type IdlePage = Pick<ChartPage, 'SelectMarkers' | 'navButtonColor'>;
 /** What setting up a voyage touches: the voyage's fields, the plan it builds, and the dialogs it opens. */
 export type SetupPage = VoyageFields &
   PlanPage &
-  Pick<ChartPage, 'map' | 'api' | 'local' | 'dialogs' | 'positioning' | 'render' | 'navButtonColor' | 'alertToast' | 'alertToastInternet' | 'showErrorToast'>;
+  Pick<ChartPage, 'map' | 'api' | 'local' | 'dialogs' | 'positioning' | 'navButtonColor' | 'alertToast' | 'alertToastInternet' | 'showErrorToast' | 'endNotice' | 'render'>;
+
+/** Told while the set-up waits for its one fix. */
+export const GETTING_LOCATION = 'Getting Current Location';
 
 const STATION_ICON = { url: 'assets/icon/marker.png', size: [30, 30] as [number, number], anchor: [8, 22] as [number, number] };
 
@@ -103,7 +107,7 @@ export function onNavStart(page: SetupPage): void {
     // A vessel left taken is asked for only once the backend has it free again.
     if (leftTaken) void leftTaken.then(rendering(page, () => page.SelectMarkers && onGetVesselData(page)));
     else onGetVesselData(page);
-    page.alertToast('Getting Current Location');
+    page.alertToast(GETTING_LOCATION);
     page.SelectMarkers = true;
     page.navButtonColor = 'primary';
   } else {
@@ -159,7 +163,7 @@ function offerStoredList(page: SetupPage): void {
 }
 
 export function onBoatDetail(page: SetupPage): void {
-  page.alertToastInternet('Please Turn on GPS before navigation');
+  page.alertToastInternet(GPS_NOTICE);
   page.dialogs
     .alert({
       header: 'Select Vessel',
@@ -353,8 +357,11 @@ export function onCurrentPostion(page: SetupPage): void {
   const boat = page.boatDetails;
   // A fix for a vessel given up meanwhile (taken by another master) sets nothing up.
   const givenUp = () => page.boatDetails !== boat;
+  // Whatever the answer, the wait for it is over.
+  const waited = () => page.endNotice(GETTING_LOCATION);
   page.positioning.getCurrentPosition({ enableHighAccuracy: true, timeoutMs: FIX_TIMEOUT_MS }).then(
     rendering(page, (fix: RawFix) => {
+      waited();
       if (givenUp()) return;
       const pos = fixPosition(fix);
       if (!pos) {
@@ -364,11 +371,14 @@ export function onCurrentPostion(page: SetupPage): void {
         toIdle(page);
         return;
       }
+      // A fix came: the GPS is on.
+      page.endNotice(GPS_NOTICE);
       locationBound(page, { lat: pos.lat, lng: pos.lng }, 'start');
       page.loadingDismiss();
       chooseDestination(page);
     }),
     rendering(page, (err: unknown) => {
+      waited();
       if (givenUp()) return;
       page.loadingDismiss();
       console.error('no position fix', err);

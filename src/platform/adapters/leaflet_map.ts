@@ -1,12 +1,14 @@
 import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
 import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
-import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, Sprite, SpriteLayerOptions, TileOptions, WmsOptions } from '../map_view';
+import type { AreaStyle, CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, Sprite, SpriteLayerOptions, TileOptions, WmsOptions } from '../map_view';
 import { spacedIndices } from '../marker_spacing';
 import type { CorridorLayer } from './corridor_layer';
 import type { SpriteLayer } from './sprite_layer';
 import { FlatMarker, FlatSvg, FlatTileLayer, FlatTooltip } from './flat_placement';
 import { onFirstUse } from '../lazy_code';
+import type { PackTiles } from '../chart_packs';
+import { PackTileLayer, wmsTileUrl } from './pack_tile_layer';
 
 type Layer = L.Layer & MapLayer;
 type RotatedMarkerOptions = L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string };
@@ -22,6 +24,8 @@ const MIN_VISIBLE_PX = 80;
 export interface LeafletMapOptions {
   /** Elements of the screen drawn over the map (a selector), kept clear of by fits and the follow. */
   covers?: string;
+  /** The chart packs kept on the device, which the base map and the overlays draw from where they hold a tile. */
+  packs?: PackTiles;
 }
 
 interface NonTiledWmsFactory {
@@ -38,6 +42,11 @@ const nonTiledWms = onFirstUse(async () => {
 // The fleet's and the corridor's layers come with the voyage's code, not with the chart's start.
 type VoyageLayers = typeof import('./voyage_layers');
 const voyageLayers = onFirstUse((): Promise<VoyageLayers> => import('./voyage_layers'));
+
+/** The style's members that are set: Leaflet takes an undefined member for a value. */
+function pathOptions(style: LineStyle | AreaStyle): L.PolylineOptions {
+  return Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as L.PolylineOptions;
+}
 
 /**
  * Leaflet behind the chart's map view. Its handlers (the load, a tap) run as Leaflet calls them:
@@ -77,6 +86,8 @@ export class LeafletMapView implements MapView {
   create(elementId: string): void {
     // Tiles shown at once: a fade redraws the map at every frame for a fifth of a second after each pan.
     this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, renderer: new FlatSvg(), maxZoom: 25, fadeAnimation: false });
+    // The map library is named as text, not as a tiny link that would take the master out of the app.
+    this.map.attributionControl.setPrefix('Leaflet');
     this.map.on('load', () => this.loadHandlers.forEach((h) => h()));
   }
   onLoad(handler: () => void): void {
@@ -153,16 +164,38 @@ export class LeafletMapView implements MapView {
   }
 
   tileLayer(opts: TileOptions): MapLayer {
+    const packs = this.options.packs;
+    if (packs && opts.packLayer) {
+      const url = opts.url;
+      return asLayer(new PackTileLayer(packs, {
+        layer: opts.packLayer, maxNetworkZoom: opts.maxNativeZoom, maxZoom: opts.maxZoom, minZoom: opts.minZoom ?? 0, attribution: opts.attribution ?? '',
+        networkUrl: (z, x, y) => L.Util.template(url, { s: 'abc'[Math.abs(x + y) % 3], z, x, y, r: '' }),
+      }));
+    }
     return asLayer(new FlatTileLayer(opts.url, { maxNativeZoom: opts.maxNativeZoom, maxZoom: opts.maxZoom, minZoom: opts.minZoom ?? 0, attribution: opts.attribution ?? '' }));
   }
   wmsOverlay(opts: WmsOptions): MapLayer {
     // A group stands for the overlay until its code has come; the overlay goes into it then.
     const group = L.layerGroup();
+    const packs = this.options.packs;
+    const packLayer = opts.packLayer;
+    // With a chart pack kept, the overlay is tiles: the pack's where it has them, the WMS's past it.
+    const tiled = () => packs !== undefined && packLayer !== undefined && packs.any;
+    let drawnTiled = false;
     const fill = () => {
       if (group.getLayers().length > 0) return;
+      if (tiled() && packs && packLayer) {
+        drawnTiled = true;
+        group.addLayer(new PackTileLayer(packs, {
+          layer: packLayer, maxZoom: opts.maxZoom, attribution: opts.attribution, ...(opts.zIndex !== undefined ? { zIndex: opts.zIndex } : {}),
+          networkUrl: (z, x, y) => wmsTileUrl(opts.url, opts.layers, z, x, y),
+        }));
+        return;
+      }
+      drawnTiled = false;
       nonTiledWms().then(
         (factory) => {
-          if (group.getLayers().length > 0) return;
+          if (group.getLayers().length > 0 || tiled()) return;
           group.addLayer(
             factory.wms(opts.url, {
               layers: opts.layers,
@@ -178,6 +211,11 @@ export class LeafletMapView implements MapView {
       );
     };
     group.on('add', fill);
+    packs?.onChange(() => {
+      if (tiled() === drawnTiled) return;
+      group.clearLayers();
+      if ((group as unknown as { _map?: L.Map })._map) fill();
+    });
     return asLayer(group);
   }
   layerGroup(): MapLayer {
@@ -249,8 +287,10 @@ export class LeafletMapView implements MapView {
     if (change.opacity !== undefined && change.opacity !== (m.options.opacity ?? 1)) m.setOpacity(change.opacity);
   }
   polyline(points: readonly LatLng[], style: LineStyle = {}): MapLayer {
-    const options = Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as L.PolylineOptions;
-    return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), options));
+    return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), pathOptions(style)));
+  }
+  polygon(points: readonly LatLng[], style: AreaStyle = {}): MapLayer {
+    return asLayer(L.polygon(points.map((p) => [p[0], p[1]] as L.LatLngTuple), { ...pathOptions(style), interactive: false }));
   }
   spriteLayer(opts: SpriteLayerOptions): MapLayer {
     return asLayer(new (this.voyageLayers().SpriteLayer)(opts));
