@@ -1,7 +1,8 @@
 // The floor beside each row under way: a bare Leaflet page on the same phone, at the same place,
-// zoom and map size, with the app's own base layer (made by its map adapter), panned where the app
-// panned, one marker moved at each fix — and, for the fleet's row, 500 circle markers on one canvas
-// moved at each reply. What the app costs above this page is the app's.
+// zoom and map size, with the app's own base layer (made by its map adapter from the same options,
+// with no chart pack kept, as in the app's run), panned where the app panned, one marker moved at
+// each fix — and, for the fleet's row, 500 circle markers on one canvas moved at each reply. What the
+// app costs above this page is the app's.
 import type { Browser } from '@playwright/test';
 import { browserBundle, leafletCss } from '../../e2e/bare_map';
 import { APP, contextOptions, NAME_SHIM, PAGE_PROBES, phone, taskMs } from './harness';
@@ -22,8 +23,8 @@ export interface FloorSetup {
   /** The app's map element, CSS px. */
   mapSize: { width: number; height: number };
   zoom: number;
-  /** The base layer's address and zooms, as the app's settings give them. */
-  tiles: { url: string; maxNativeZoom: number; maxZoom: number };
+  /** The base layer as the app asks its map adapter for it. */
+  tiles: { url: string; maxNativeZoom: number; maxZoom: number; packLayer: 'light' };
   /** Fixes fed, one a second; the first `skip` are not counted, as in the app's run. */
   fixes: number;
   skip: number;
@@ -69,7 +70,8 @@ export async function floorRun(browser: Browser, s: FloorSetup): Promise<FloorRu
       // The map as the app makes it, and its base layer made by the app's own adapter.
       const map = L.map('map', { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25, fadeAnimation: false });
       map.setView(at, zoom, { animate: false });
-      map.addLayer(new LeafletMapView().tileLayer(tiles));
+      const noPacks = { tile: async () => undefined, maxZoomAt: () => undefined, any: false, onChange: () => () => {} };
+      map.addLayer(new LeafletMapView({ packs: noPacks }).tileLayer(tiles));
       const ship = L.marker(at, { icon: L.icon({ iconUrl: 'assets/ship/cargo.png', iconSize: [46, 46], iconAnchor: [22, 22] }), interactive: false, keyboard: false }).addTo(map);
       const renderer = L.canvas();
       const others = fleet ? vessels.slice(0, fleet).map((v: { latitude: number; longitude: number }) => L.circleMarker([v.latitude, v.longitude], { renderer, radius: 6, interactive: false }).addTo(map)) : [];

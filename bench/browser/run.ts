@@ -66,10 +66,13 @@ function panePosition(page: Page): Promise<{ x: number; y: number } | undefined>
 function mapView(page: Page): Promise<{ mapSize: { width: number; height: number }; zoom: number }> {
   return page.evaluate(() => {
     const box = document.getElementById('mapId')!.getBoundingClientRect();
-    const tile = document.querySelector<HTMLImageElement>('.leaflet-tile-pane img.leaflet-tile-loaded');
+    // A base map tile from the network: its address carries its zoom.
+    const tile = Array.from(document.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')).find((i) => /\/\d+\/\d+\/\d+\.png/.test(i.src) && i.complete);
     const z = Number(/\/(\d+)\/\d+\/\d+\.png/.exec(tile?.src ?? '')?.[1] ?? NaN);
     const scale = tile ? tile.getBoundingClientRect().width / 256 : NaN;
-    return { mapSize: { width: Math.round(box.width), height: Math.round(box.height) }, zoom: Math.round(z + Math.log2(scale)) };
+    const zoom = Math.round(z + Math.log2(scale));
+    if (!Number.isFinite(zoom)) throw new Error('the map\'s zoom could not be read off its tiles');
+    return { mapSize: { width: Math.round(box.width), height: Math.round(box.height) }, zoom };
   });
 }
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
@@ -289,13 +292,19 @@ const wwwFile = (url: string) => {
   return existsSync(file) ? readFileSync(file) : undefined;
 };
 
-/** `emptyCache`: the browser's cache emptied first, so every script and style comes over the network again. */
+/**
+ * `emptyCache`: the browser's cache and the service worker's copies emptied first (the stores of
+ * the app kept: signed in, survey stored), so every script and style comes over the network again.
+ */
 async function coldStart(profile: string, network: NetworkProfile | undefined, emptyCache = false): Promise<ColdResult> {
   const context = await launchProfile(profile);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(PAGE_PROBES);
   const cdp = await phone(page, network);
-  if (emptyCache) await cdp.send('Network.clearBrowserCache');
+  if (emptyCache) {
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin: APP.replace(/\/$/, ''), storageTypes: 'cache_storage,service_workers' });
+  }
   await page.goto(APP);
   // Watched by the page's own recorder: a locator's polling would query the page's whole tree while it starts.
   await page.waitForFunction(() => (window as unknown as Probe).__marks['chooser'] !== undefined, undefined, { polling: 250, timeout: 60_000 });
@@ -392,7 +401,7 @@ function baseline(): { file: string; measured: string; rows: Record<string, stri
 
 /** The floor page of a run: the app's map size, zoom and pans, and `fleet` circle markers. */
 function floorSetup(r: SailResult, fleet: number) {
-  return { mapSize: r.mapSize, zoom: r.zoom, tiles: { url: BENCH_SETTINGS.lightTilesUrl, ...LIGHT_TILE_ZOOMS }, fixes: FIXES, skip: SKIP, speedMps: SPEED_MPS, panes: r.panes, fleet, inspect: { trace: TRACE, layers: LAYERS } };
+  return { mapSize: r.mapSize, zoom: r.zoom, tiles: { url: BENCH_SETTINGS.lightTilesUrl, ...LIGHT_TILE_ZOOMS, packLayer: 'light' as const }, fixes: FIXES, skip: SKIP, speedMps: SPEED_MPS, panes: r.panes, fleet, inspect: { trace: TRACE, layers: LAYERS } };
 }
 const FLEET_FLOOR_MARKERS = 500;
 /** What the app may add to the floor's p95 of a second under way. */
