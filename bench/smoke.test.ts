@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { runChartPackBench } from './chart_pack.bench';
 import { runFixBench } from './fix.bench';
 import { runPlanBench } from './plan.bench';
 import { runSurveyDownloadBench } from './survey_download.bench';
@@ -58,6 +59,10 @@ describe('every benchmark, once on a small input', () => {
 
   browserIt('the chart\'s memory in Chromium', async () => {
     expect((await runBrowserMemoryBench({ points: 20_000 }))?.points).toBe(20_000);
+  }, 300_000);
+
+  browserIt('a reach\'s chart packs, fetched and drawn', async () => {
+    expect((await runChartPackBench({ runs: 1 }))?.packs.length).toBeGreaterThan(0);
   }, 300_000);
 
   browserIt('the browser bench, every row, with its floors', () => {
