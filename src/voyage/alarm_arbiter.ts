@@ -11,7 +11,7 @@ export type SoundTimer = (run: () => void, ms: number) => ReturnType<typeof setT
 /** A silenced alarm sounds again after this long if it still holds (bridge alert rule). */
 export const SILENCE_MS = 30_000;
 
-export type AlarmKey = 'shallows' | 'offsetLine' | 'outsideZone' | 'vesselNear' | 'positionLost' | 'closeApproach';
+export type AlarmKey = 'shallows' | 'offsetLine' | 'outsideZone' | 'vesselNear' | 'positionLost' | 'closeApproach' | 'manOverboard' | 'fleetManOverboard';
 
 /** Translation key of each condition's line in the band. */
 export const ALARM_TEXT_KEYS: Record<AlarmKey, string> = {
@@ -21,10 +21,14 @@ export const ALARM_TEXT_KEYS: Record<AlarmKey, string> = {
   vesselNear: 'alarm.vesselNear',
   positionLost: 'alarm.positionLost',
   closeApproach: 'alarm.closeApproach',
+  manOverboard: 'alarm.manOverboard',
+  fleetManOverboard: 'alarm.fleetManOverboard',
 };
 
 /** The conditions that sound the alert clip; the shallows sound the click. */
-const ALERT_KEYS: readonly AlarmKey[] = ['offsetLine', 'outsideZone', 'vesselNear', 'positionLost', 'closeApproach'];
+const ALERT_KEYS: readonly AlarmKey[] = ['offsetLine', 'outsideZone', 'vesselNear', 'positionLost', 'closeApproach', 'manOverboard', 'fleetManOverboard'];
+/** A person in the water sounds the alert at full volume, whatever else holds. */
+const FULL_VOLUME_KEYS: readonly AlarmKey[] = ['manOverboard', 'fleetManOverboard'];
 
 /** One line of the alarm band. `text`, when set, is shown as it stands instead of the translated `textKey`. */
 export interface AlarmLine {
@@ -43,7 +47,11 @@ interface Held {
   silenced: boolean;
   params?: Record<string, string | number>;
   text?: string;
+  /** The line's translation key when it is not the condition's own. */
+  textKey?: string;
 }
+
+type Extra = Pick<Held, 'params' | 'text' | 'textKey'>;
 
 /**
  * The one place alarm conditions live. With no button pressed it keeps the
@@ -60,6 +68,7 @@ interface Held {
 export class AlarmArbiter {
   private readonly held = new Map<AlarmKey, Held>();
   private seq = 0;
+  private fleetMobKey: string | undefined;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private clickPauseDue: number | undefined;
@@ -99,7 +108,7 @@ export class AlarmArbiter {
   setSafety(offsetNear: boolean, outsideZone: boolean, headingBackDeg?: number): void {
     this.set('offsetLine', offsetNear);
     this.set('outsideZone', outsideZone, outsideZone && headingBackDeg !== undefined ? { params: { heading: headingBackDeg } } : {});
-    if (outsideZone) this.alert.volume = 1;
+    if (outsideZone || this.fullVolume()) this.alert.volume = 1;
     else if (offsetNear) this.alert.volume = 0.5;
     this.updateAlert();
   }
@@ -113,6 +122,31 @@ export class AlarmArbiter {
   /** A warning of the fleet with its own text, or undefined when it has passed. */
   setCloseApproach(text: string | undefined): void {
     if (this.set('closeApproach', text !== undefined && text !== '', { text })) this.updateAlert();
+  }
+
+  /** The own man-overboard mark with its line, updated at every fix, or undefined once cancelled. */
+  setManOverboard(line: { textKey: string; params: Record<string, string | number> } | undefined): void {
+    this.setFullVolume('manOverboard', line);
+  }
+
+  /**
+   * A mark another vessel reports near the own ship, or undefined when none is. `key` names the
+   * vessel: another vessel's mark becoming the nearest is a new alarm, not the last one's figures.
+   */
+  setFleetManOverboard(line: { key: string; textKey: string; params: Record<string, string | number> } | undefined): void {
+    if (line && this.fleetMobKey !== undefined && line.key !== this.fleetMobKey) this.set('fleetManOverboard', false);
+    this.fleetMobKey = line?.key;
+    this.setFullVolume('fleetManOverboard', line && { textKey: line.textKey, params: line.params });
+  }
+
+  private setFullVolume(key: AlarmKey, line: { textKey: string; params: Record<string, string | number> } | undefined): void {
+    const changed = this.set(key, line !== undefined, line ? { textKey: line.textKey, params: line.params } : {});
+    if (line) this.alert.volume = 1;
+    if (changed) this.updateAlert();
+  }
+
+  private fullVolume(): boolean {
+    return FULL_VOLUME_KEYS.some((k) => this.held.has(k));
   }
 
   /** No accepted fix lately, or the next accepted one. */
@@ -145,6 +179,7 @@ export class AlarmArbiter {
   /** The voyage ended: every condition gone, the alert silent at once. */
   reset(): void {
     this.held.clear();
+    this.fleetMobKey = undefined;
     clearTimeout(this.quietTimer);
     clearTimeout(this.silenceTimer);
     this.quietTimer = this.silenceTimer = undefined;
@@ -159,7 +194,7 @@ export class AlarmArbiter {
   }
 
   /** Records whether a condition holds; returns whether that changed. A start buzzes. */
-  private set(key: AlarmKey, holds: boolean, extra: { params?: Held['params']; text?: string } = {}): boolean {
+  private set(key: AlarmKey, holds: boolean, extra: Extra = {}): boolean {
     const h = this.held.get(key);
     if (!holds) {
       if (!h) return false;
@@ -168,7 +203,7 @@ export class AlarmArbiter {
       return true;
     }
     if (h) {
-      if (h.text !== extra.text || JSON.stringify(h.params) !== JSON.stringify(extra.params)) {
+      if (h.text !== extra.text || h.textKey !== extra.textKey || JSON.stringify(h.params) !== JSON.stringify(extra.params)) {
         Object.assign(h, extra);
         this.changed();
       }
@@ -228,7 +263,7 @@ export class AlarmArbiter {
       .sort(([, a], [, b]) => b.seq - a.seq)
       .map(([key, h]) => ({
         key,
-        textKey: ALARM_TEXT_KEYS[key],
+        textKey: h.textKey ?? ALARM_TEXT_KEYS[key],
         ...(h.params ? { params: { ...h.params } } : {}),
         ...(h.text !== undefined ? { text: h.text } : {}),
         acknowledged: h.acknowledged,

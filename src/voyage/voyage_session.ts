@@ -9,6 +9,8 @@ import type { ScreenAwake } from '../platform/screen_awake';
 import type { Vibration } from '../platform/vibration';
 import { AlarmArbiter, type SoundTimer } from './alarm_arbiter';
 import { FixGate } from './fix_gate';
+import { ManOverboard } from './man_overboard';
+import type { MapLayer } from '../platform/map_view';
 import { VoyageFleet, type OwnShip } from './voyage_fleet';
 
 /** The page fields and ports a voyage works with. */
@@ -30,6 +32,9 @@ export class VoyageSession {
   readonly gate = new FixGate();
   readonly alarms: AlarmArbiter;
   readonly fleet = new VoyageFleet();
+  readonly mob = new ManOverboard();
+  /** The own mark and the line to it as drawn, and the marks of other vessels by their identity. */
+  readonly mobDrawn: { mark?: MapLayer; line?: MapLayer; fleet: Map<string, MapLayer> } = { fleet: new Map() };
   /** The own ship as drawn, once the first fix has drawn it. */
   ownShip: OwnShip | undefined;
   private lostTimer: ReturnType<typeof setTimeout> | undefined;

@@ -10,7 +10,7 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { ObjectStore } from '../platform/object_store';
 import { quietly, type Quiet } from '../platform/quiet';
-import { buildTripRecord, voyageMinutes, type TrackPoint, type TripPage, type TripRecord } from './trip_record';
+import { buildTripRecord, TRIP_KEYS, voyageMinutes, type TrackPoint, type TripPage, type TripRecord } from './trip_record';
 
 export const VOYAGE_SO_FAR_KEY = 'voyageUnderWay';
 /** The log without its route is written again every this many fixes, for what changes under way (the weather). */
@@ -77,9 +77,14 @@ export function keepVoyageSoFar(page: KeepPage & TripPage, always = false): void
     append(page, list, page.liveCoordinates[n - 1]);
   }
   if (!always && n % REFRESH_EVERY_FIXES !== 0) return;
+  keepVoyageRecord(page);
+}
+
+/** Writes the log of the voyage so far, without its route, now: for what must not wait for the next refresh (a man-overboard mark). */
+export function keepVoyageRecord(page: KeepPage & TripPage): void {
   // The end is not known yet; the previous voyage's end time must not stand in for it.
   const { endTime: _end, ...soFar } = withoutRoute(buildTripRecord(page, new Date()));
-  write(page, { state: 'under way', record: soFar, fixes: list });
+  write(page, { state: 'under way', record: soFar, fixes: fixListOf(page) });
 }
 
 /**
@@ -148,6 +153,5 @@ export async function voyageLeftUnderWay(page: StoresPage): Promise<TripRecord |
     out.ETA = voyageMinutes(start && !Number.isNaN(start.getTime()) ? start : undefined, end);
   }
   // Keys in the order of every other log.
-  const order: (keyof TripRecord)[] = ['route', 'timestamp', 'totalDistance', 'startTime', 'endTime', 'ETA', 'userdetail', 'startingLocation', 'endingLocation', 'boatDetails', 'weatherReport'];
-  return Object.fromEntries(order.filter((k) => out[k] !== undefined).map((k) => [k, out[k]])) as TripRecord;
+  return Object.fromEntries(TRIP_KEYS.filter((k) => out[k] !== undefined).map((k) => [k, out[k]])) as TripRecord;
 }

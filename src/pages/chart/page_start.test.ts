@@ -56,8 +56,8 @@ describe('page initialisation', () => {
     expect(f.map.created).toBe(true);
     expect(f.map.view).toEqual({ center: CHART_CENTRE, zoom: 14 });
     expect((f.page.lightmode as any).options).toMatchObject({ maxNativeZoom: 18, maxZoom: 25 });
-    expect([...f.map.onMap].map((l) => l.kind)).toEqual(['tile', 'group', 'group', 'group', 'group']);
-    expect([...f.map.onMap].slice(1)).toEqual([f.page.vesselMarkerGroup, f.page.safetyMarkerGroup, f.page.pointCorridor, f.page.liveLocationMarkerGroup]);
+    expect([...f.map.onMap].map((l) => l.kind)).toEqual(['tile', 'group', 'group', 'group', 'group', 'group']);
+    expect([...f.map.onMap].slice(1)).toEqual([f.page.vesselMarkerGroup, f.page.safetyMarkerGroup, f.page.pointCorridor, f.page.liveLocationMarkerGroup, f.page.mobMarkerGroup]);
 
     await vi.advanceTimersByTimeAsync(900);
     expect(f.orientationCalls).toEqual(['lock:portrait-primary', 'unlock']);

@@ -140,7 +140,7 @@ export function onLoad(page: LoadPage, onMapLoad: () => void = () => {}): Dispos
   return () => clearTimeout(mapTimer);
 }
 
-type LayerGroupKey = 'vesselMarkerGroup' | 'safetyMarkerGroup' | 'pointCorridor' | 'liveLocationMarkerGroup';
+type LayerGroupKey = 'vesselMarkerGroup' | 'safetyMarkerGroup' | 'pointCorridor' | 'liveLocationMarkerGroup' | 'mobMarkerGroup';
 
 function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | LayerGroupKey>, onMapLoad: () => void): void {
   page.map.create('mapId');
@@ -148,7 +148,7 @@ function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | Laye
   page.map.setView(CHART_CENTRE, CHART_ZOOM);
   page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, maxNativeZoom: 18, maxZoom: 25 });
   page.map.add(page.lightmode);
-  for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] satisfies LayerGroupKey[]) {
+  for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup', 'mobMarkerGroup'] satisfies LayerGroupKey[]) {
     const group = page.map.layerGroup();
     page[key] = group;
     page.map.add(group);

@@ -76,6 +76,8 @@ export interface LayerFields {
   safetyMarkerGroup: MapLayer | undefined;
   pointCorridor: MapLayer | undefined;
   liveLocationMarkerGroup: MapLayer | undefined;
+  /** The man-overboard marks, the own and those of other vessels, and the line from the ship to the own. */
+  mobMarkerGroup: MapLayer | undefined;
 }
 
 /** The screen's layout and layer toggles, and the connection chip. */
@@ -200,6 +202,7 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     safetyMarkerGroup: undefined,
     pointCorridor: undefined,
     liveLocationMarkerGroup: undefined,
+    mobMarkerGroup: undefined,
     dark: false,
     hideCard: true,
     mobileCard: false,

@@ -209,6 +209,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   // voyage operations
   onNavStart(): void { this.withVoyageCode((code) => code.onNavStart(this)); }
   onLocationTrack(): void { this.withVoyageCode((code) => code.onLocationTrack(this)); }
+  onManOverboardHeld(): void { this.withVoyageCode((code) => code.onManOverboardHeld(this)); }
   private withVoyageCode(run: (code: typeof import('./voyage_controls')) => void): void {
     this.voyageCode.use(run, (err) => {
       console.error('the voyage code could not be loaded', err);
@@ -249,6 +250,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
 
   get voyageShown(): boolean {
     return this.locationStart === true && this.SelectMarkers;
+  }
+  /** Whether a man-overboard mark stands (or waits for a fix): the control then cancels. */
+  get mobRaised(): boolean {
+    return this.voyage?.mob.raised ?? false;
   }
   get startShown(): boolean {
     return this.locationStart === false && this.navButtonEnable;

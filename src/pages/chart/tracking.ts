@@ -25,9 +25,10 @@ import {
 import type { IconOptions } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { updateLiveLocation, VESSEL_ICON, type FleetPage } from './fleet';
+import { mobAtFix } from './man_overboard';
 import { jsonText } from '../../services/json_text';
 import { keepVoyageSoFar } from '../../voyage/voyage_so_far';
-import type { TripPage } from '../../voyage/trip_record';
+import type { TrackPoint, TripPage } from '../../voyage/trip_record';
 import { alertArbiter, setPositionLost } from '../../voyage/alarms';
 import { fixTimeMs, type GateVerdict } from '../../voyage/fix_gate';
 import { voyageSession, type VoyageHost } from '../../voyage/voyage_session';
@@ -107,7 +108,7 @@ export type FixPage = MotionFields &
   RedrawPage &
   FleetPage &
   TripPage &
-  Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'local' | 'objects'>;
+  Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'local' | 'objects' | 'startTime'>;
 
 /** What the position watch touches besides each fix. */
 export type TrackingPage = FixPage &
@@ -257,8 +258,10 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
   // Found again before the alarms run, so they sound at the volume of what this fix shows.
   if (page.positionLost || voyage.alarms.holds('positionLost')) setPositionLost(page, false);
 
-  page.liveCoordinates.push([lat, lng, now]);
+  const point: TrackPoint = [lat, lng, now];
+  page.liveCoordinates.push(point);
   keepVoyageSoFar(page);
+  mobAtFix(page, point, arrivalMs);
 
   const cols = voyageDanger(page);
   if (cols) {
@@ -322,8 +325,11 @@ function redraw(page: RedrawPage, here: LatLng, bearing: number | undefined): vo
   const ahead = destinationPoint(here, bearing ?? 0, HEADING_LINE_M);
   // First, while the screen is still laid out from the last frame: the follow reads where the
   // screen's covers are, which after the markers have moved would force a layout.
-  map.follow(here, bearing);
   const voyage = voyageSession(page);
+  // With a man overboard the mark stays on the screen with the ship.
+  const mark = voyage.mob.mark;
+  if (mark) map.keepInView([here, mark.at]);
+  else map.follow(here, bearing);
   const own = voyage.ownShip;
   if (own && map.has(own.ship, group) && map.has(own.ring, group) && map.has(own.line, group)) {
     map.updateMarker(own.ship, { at: here, rotationAngle: bearing });

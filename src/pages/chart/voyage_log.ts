@@ -7,6 +7,7 @@ import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from '
 import { askToTurnOnGPS, type TrackingPage } from './tracking';
 import { endVoyage, startVoyage, type VoyageHost } from '../../voyage/voyage_session';
 import { forgetEndPoints, releaseVessel } from './voyage_setup';
+import { endManOverboard } from './man_overboard';
 import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar } from '../../voyage/voyage_so_far';
 
 export { buildTripRecord, voyageMinutes, type TripRecord };
@@ -18,7 +19,7 @@ export type StopPage = PlanOffPage &
   QueuePage &
   VoyageHost &
   Pick<ChartPage, 'pinButtonColor' | 'navButtonColor' | 'SelectMarkers' | 'navButtonEnable' | 'liveLocationSub' | 'liveLocation'> &
-  Pick<ChartPage, 'vesselMarkerGroup' | 'liveLocationMarkerGroup' | 'startingPoint' | 'destinationPoint' | 'startingPointMarker' | 'destinationPointMarker'> &
+  Pick<ChartPage, 'vesselMarkerGroup' | 'liveLocationMarkerGroup' | 'mobMarkerGroup' | 'startingPoint' | 'destinationPoint' | 'startingPointMarker' | 'destinationPointMarker'> &
   Pick<ChartPage, 'VMMSI' | 'boatDetails'>;
 
 /** What starting and stopping a voyage touch. */
@@ -54,6 +55,8 @@ export function onStopTrack(page: StopPage): Promise<void> {
   page.liveLocationSub?.cancel();
   page.liveLocationSub = undefined;
   page.liveLocation = undefined;
+  endManOverboard(page);
+  const marks = page.voyage?.mob.marks;
   endVoyage(page);
 
   if (page.map.created) {
@@ -66,7 +69,7 @@ export function onStopTrack(page: StopPage): Promise<void> {
   page.api.apiCall({ method: 'post', url: 'liveVesselLocation', data: stopMessage(page) }).catch((err) => console.error('stop message failed', err));
   releaseVessel(page);
 
-  const record = buildTripRecord(page, new Date());
+  const record = buildTripRecord(page, new Date(), marks);
   const fixes = fixListOf(page);
   page.SelectedLocation = '';
   page.SelectedEndLocation = '';
