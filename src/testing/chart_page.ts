@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryObjectStore } from '../platform/object_store';
 import { createPageState, type ChartPage } from '../pages/chart/page_state';
@@ -127,3 +128,10 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
 }
 
 export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+/** The voyage log a request carried: its encoded body unpacked, or its data as sent. */
+export function postedLog(req: ApiRequest): any {
+  const e = req.encoded;
+  if (!e) return req.data;
+  return JSON.parse((e.encoding === 'gzip' ? gunzipSync(e.bytes) : Buffer.from(e.bytes)).toString('utf8'));
+}

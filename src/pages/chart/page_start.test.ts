@@ -153,8 +153,8 @@ describe('queued voyage logs at a reconnect', () => {
     f.page.locationStart = underWay;
     const shown = f.loadings.shown;
     f.connectivityListeners[0](true);
-    await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => setTimeout(r, 0));
+    // The log is compressed before it goes.
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
     expect(f.requests.filter((r) => r.url === 'RouteNav')).toHaveLength(posts);
     expect(f.loadings.shown - shown).toBe(posts);
     expect(f.page.local.get('postRouteDetail') === null).toBe(posts === 1);

@@ -1,4 +1,5 @@
 import { VoyageQueue, type QueueNotices } from '../../services/voyage_queue';
+import { postLog } from '../../services/log_upload';
 import { perKey } from './per_page';
 import type { ChartPage } from './page_state';
 import type { TripRecord } from '../../voyage/trip_record';
@@ -11,7 +12,10 @@ export type QueuePage = Pick<ChartPage, 'local' | 'objects' | 'api' | 'settings'
 
 /** The page's upload queue, one per page so that passes never overlap. */
 export const voyageQueue = perKey<QueuePage, VoyageQueue>(
-  (page) => new VoyageQueue(page.local, page.objects, (record) => page.api.apiCall({ method: 'post', url: 'RouteNav', data: record, timeoutMs: page.settings.uploadTimeoutMs })),
+  (page) =>
+    new VoyageQueue(page.local, page.objects, (record) =>
+      postLog(record, (encoded) => page.api.apiCall({ method: 'post', url: 'RouteNav', encoded, timeoutMs: page.settings.uploadTimeoutMs })),
+    ),
 );
 
 /** Queues the log of a voyage that an earlier run of the app left under way (a reload or a crash). */

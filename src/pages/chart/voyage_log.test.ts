@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeChartPage, settle } from '../../testing/chart_page';
+import { fakeChartPage, postedLog, settle } from '../../testing/chart_page';
 import type { TrackPoint } from './page_state';
 import { buildTripRecord, onLocationTrack, onStopTrack, queueVoyageLeftUnderWay, uploadQueued, voyageMinutes } from './voyage_log';
 import { REFRESH_EVERY_FIXES, VOYAGE_SO_FAR_KEY, fixListOf, keepVoyageSoFar } from '../../voyage/voyage_so_far';
@@ -72,7 +72,7 @@ describe('voyage log', () => {
     expect(f.requests.map((r) => r.url)).toEqual(['liveVesselLocation', 'vesselNameListUpdate', 'RouteNav']);
     expect(f.requests[0].data).toEqual({ mmsi: 419000002, status: '0' });
     expect(f.requests[1].data).toEqual({ name: 'MV Lohit', status: 1 });
-    expect((f.requests[2].data as any).route).toHaveLength(11);
+    expect(postedLog(f.requests[2]).route).toHaveLength(11);
     expect(f.notices.map((n) => n.text)).toContain('Route saved');
     expect([f.page.SelectedLocation, f.page.SelectedEndLocation, f.page.liveCoordinates]).toEqual(['', '', []]);
     expect(queue(f)).toEqual([]);
@@ -187,7 +187,7 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     expect(kept(after)).toBeNull();
     after.page.internetOnline = true;
     await uploadQueued(after.page);
-    expect(after.requests.filter((r) => r.url === 'RouteNav').map((r) => (r.data as any).route.length)).toEqual([12]);
+    expect(after.requests.filter((r) => r.url === 'RouteNav').map((r) => postedLog(r).route.length)).toEqual([12]);
   });
 
   it('online at the next start, the log left under way is sent once it is queued', async () => {
