@@ -81,6 +81,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     auth: { LogoutUser: () => shell.log.push('logout') },
     local: new MemoryKeyValueStore(),
     objects: new MemoryObjectStore(),
+    voyageStore: new MemoryObjectStore(),
     assets: {
       getJson: async (path: string) => {
         if (!(path in assets)) throw new Error(`no file ${path}`);

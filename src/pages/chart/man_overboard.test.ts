@@ -101,12 +101,12 @@ describe('man overboard on the chart', () => {
     const t = underWay();
     await t.sail(START);
     onManOverboardHeld(t.page);
-    const kept = JSON.parse(t.page.local.get(VOYAGE_SO_FAR_KEY)!);
+    const kept = await t.page.voyageStore.get<any>(VOYAGE_SO_FAR_KEY);
     expect(kept.record.manOverboard).toEqual([expect.objectContaining({ latitude: START[0], longitude: START[1] })]);
     t.page.internetOnline = false;
     t.page.endTime = new Date();
     await onStopTrack(t.page);
-    const [log] = JSON.parse(t.page.local.get('postRouteDetail')!);
+    const [log] = await t.page.voyageStore.get<any[]>('postRouteDetail');
     expect(log.manOverboard).toEqual([{ latitude: START[0], longitude: START[1], time: expect.any(Number), raisedAt: expect.any(String), clearedAt: expect.any(String) }]);
     expect(Object.keys(log).at(-1)).toBe('manOverboard');
     expect(t.mobLayers()).toEqual([]);
@@ -117,7 +117,7 @@ describe('man overboard on the chart', () => {
     await t.sail(START);
     t.page.internetOnline = false;
     await onStopTrack(t.page);
-    expect(JSON.parse(t.page.local.get('postRouteDetail')!)[0]).not.toHaveProperty('manOverboard');
+    expect((await t.page.voyageStore.get<any[]>('postRouteDetail'))[0]).not.toHaveProperty('manOverboard');
   });
 });
 

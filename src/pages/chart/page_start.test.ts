@@ -128,8 +128,8 @@ describe('work that shows nothing', () => {
     };
     const watch = f.page.compass.watchHeading.bind(f.page.compass);
     f.page.compass = { watchHeading: (...a: Parameters<typeof watch>) => (depth && inQuiet.push('compass'), watch(...a)) };
-    const append = f.page.objects.append.bind(f.page.objects);
-    f.page.objects.append = (list, item) => (depth && inQuiet.push('fix kept'), append(list, item));
+    const append = f.page.voyageStore.append.bind(f.page.voyageStore);
+    f.page.voyageStore.append = (list, item) => (depth && inQuiet.push('fix kept'), append(list, item));
     initChartPage(f.page);
     f.page.startTime = new Date(2026, 11, 24, 10);
     f.page.liveCoordinates.push([26.19, 91.73, 1]);
@@ -148,7 +148,7 @@ describe('queued voyage logs at a reconnect', () => {
     ['under way: left for the stop, the screen kept clear', true, 0],
   ])('%s', async (_what, underWay, posts) => {
     const f = fakeChartPage({ RouteNav: async () => ({ saved: true }) });
-    f.page.local.set('postRouteDetail', JSON.stringify(queued));
+    await f.page.voyageStore.set('postRouteDetail', queued);
     initChartPage(f.page);
     f.page.locationStart = underWay;
     const shown = f.loadings.shown;
@@ -157,7 +157,7 @@ describe('queued voyage logs at a reconnect', () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
     expect(f.requests.filter((r) => r.url === 'RouteNav')).toHaveLength(posts);
     expect(f.loadings.shown - shown).toBe(posts);
-    expect(f.page.local.get('postRouteDetail') === null).toBe(posts === 1);
+    expect(await f.page.voyageStore.get('postRouteDetail').then(() => false, () => true)).toBe(posts === 1);
   });
 });
 

@@ -64,7 +64,7 @@ type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'Gu
 export type StartPage = NetworkPage &
   LoadPage &
   HeadingFields &
-  Pick<ChartPage, 'userName' | 'waterLevel' | 'screenOrientation' | 'orientationFollower' | 'compass' | 'quiet' | 'alertToastInternet'>;
+  Pick<ChartPage, 'userName' | 'waterLevel' | 'local' | 'screenOrientation' | 'orientationFollower' | 'compass' | 'quiet' | 'alertToastInternet'>;
 
 /** Page initialisation, in its order. The result stops the watches and timers it started, for when the page goes. */
 export function initChartPage(page: StartPage): Disposer {

@@ -12,6 +12,7 @@ import type { RouteShaper } from '../../platform/route_shaper';
 import type { Quiet } from '../../platform/quiet';
 import type { ScreenAwake } from '../../platform/screen_awake';
 import type { Vibration } from '../../platform/vibration';
+import type { StoragePersistence } from '../../platform/storage_persistence';
 import type { ApiRequest } from '../../services/rest_api';
 import type { Settings } from '../../services/settings';
 import type { PageNotices } from './page_notices';
@@ -42,6 +43,10 @@ export interface ChartPorts {
   auth: { LogoutUser(): void };
   local: KeyValueStore;
   objects: ObjectStore;
+  /** Where the voyage queue and the voyage so far are kept: the app's own files on a phone, which it never evicts. */
+  voyageStore: ObjectStore;
+  /** Asked at the first voyage that the web view's storage be kept; absent where there is nothing to ask. */
+  storagePersistence?: StoragePersistence;
   /** Reads a file packaged with the app, by relative path. */
   assets: { getJson(path: string): Promise<unknown> };
   connectivity: Connectivity;

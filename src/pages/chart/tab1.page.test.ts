@@ -8,7 +8,7 @@ import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE, ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE, VOYAGE_STORE, ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from '../../app/tokens';
 import { AuthService } from '../../services/auth';
 import { RestApiService } from '../../services/rest_api';
@@ -40,6 +40,7 @@ function mount() {
       { provide: DIALOGS, useValue: p.dialogs },
       { provide: KEY_VALUE_STORE, useValue: p.local },
       { provide: OBJECT_STORE, useValue: p.objects },
+      { provide: VOYAGE_STORE, useValue: p.voyageStore },
       { provide: SETTINGS, useValue: p.settings },
       { provide: APP_SHELL, useValue: p.shell },
       { provide: SCREEN_ORIENTATION, useValue: p.screenOrientation },

@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import {
   ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
-  ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
+  ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, STORAGE_PERSISTENCE, VIBRATION, VOYAGE_STORE,
 } from '../../app/tokens';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
 import { modalControllerOnFirstUse } from '../../platform/adapters/ionic_providers';
@@ -57,6 +57,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly auth = inject(AuthService);
   readonly local = inject(KEY_VALUE_STORE);
   readonly objects = inject(OBJECT_STORE);
+  readonly voyageStore = inject(VOYAGE_STORE);
+  readonly storagePersistence = inject(STORAGE_PERSISTENCE, { optional: true }) ?? undefined;
   readonly assets = inject(PACKAGED_FILES);
   readonly connectivity = inject(CONNECTIVITY);
   readonly compass = inject(COMPASS);

@@ -108,7 +108,7 @@ export type FixPage = MotionFields &
   RedrawPage &
   FleetPage &
   TripPage &
-  Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'local' | 'objects' | 'startTime'>;
+  Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'voyageStore' | 'startTime'>;
 
 /** What the position watch touches besides each fix. */
 export type TrackingPage = FixPage &

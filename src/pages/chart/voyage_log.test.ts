@@ -31,7 +31,8 @@ function underWay(replies: Record<string, unknown> = {}, fixCount = 11) {
   return f;
 }
 
-const queue = (f: ReturnType<typeof underWay>) => JSON.parse(f.page.local.get('postRouteDetail') ?? '[]');
+const stored = (f: ReturnType<typeof underWay>) => (f.page.voyageStore as MemoryObjectStore);
+const queue = (f: ReturnType<typeof underWay>) => (stored(f).data.get('postRouteDetail') ?? []) as any[];
 
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
 
@@ -126,12 +127,11 @@ describe('voyage log', () => {
 });
 
 describe('the voyage so far, kept against a reload or a crash', () => {
-  const kept = (f: ReturnType<typeof underWay>) => f.page.local.get(VOYAGE_SO_FAR_KEY);
+  const kept = (f: ReturnType<typeof underWay>) => stored(f).data.get(VOYAGE_SO_FAR_KEY) as any;
   /** The next start of the app: a new page over the same device stores. */
   const nextStart = (before: ReturnType<typeof underWay>) => {
     const after = underWay({}, 0);
-    after.page.local = before.page.local;
-    after.page.objects = before.page.objects;
+    after.page.voyageStore = before.page.voyageStore;
     return after;
   };
   const sail = (f: ReturnType<typeof underWay>, track: TrackPoint[]) => {
@@ -152,17 +152,17 @@ describe('the voyage so far, kept against a reload or a crash', () => {
   it('appends each fix to the list of the voyage and never rewrites the track; the log beside it holds no route', async () => {
     const f = underWay({}, 0);
     keepVoyageSoFar(f.page, true);
-    const writes = vi.spyOn(f.page.local, 'set');
-    const appends = vi.spyOn(f.page.objects, 'append');
+    const writes = vi.spyOn(f.page.voyageStore, 'set');
+    const appends = vi.spyOn(f.page.voyageStore, 'append');
     sail(f, fixes(2 * REFRESH_EVERY_FIXES + 1));
     await settle();
     expect(appends.mock.calls.map(([, fix]) => fix)).toEqual(fixes(2 * REFRESH_EVERY_FIXES + 1));
     // The log without its route, now and then; its size does not grow with the voyage.
     expect(writes).toHaveBeenCalledTimes(2);
-    expect(new Set(writes.mock.calls.map(([, text]) => text.length)).size).toBe(1);
-    expect(JSON.parse(kept(f)!).record.route).toBeUndefined();
-    expect(JSON.parse(kept(f)!).record.endTime).toBeUndefined();
-    expect(await f.page.objects.readList(fixListOf(f.page))).toEqual(fixes(2 * REFRESH_EVERY_FIXES + 1));
+    expect(new Set(writes.mock.calls.map(([, value]) => JSON.stringify(value).length)).size).toBe(1);
+    expect(kept(f).record.route).toBeUndefined();
+    expect(kept(f).record.endTime).toBeUndefined();
+    expect(await f.page.voyageStore.readList(fixListOf(f.page))).toEqual(fixes(2 * REFRESH_EVERY_FIXES + 1));
   });
 
   it('a 24 h voyage at one fix a second is kept whole: the next start queues every fix, ending at the last', async () => {
@@ -172,8 +172,8 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     expect(record.route).toHaveLength(86_400);
     expect(record.route.at(-1)).toEqual(fixes(86_400).at(-1));
     expect(record.endTime).toBe(new Date((1_700_000_000 + 86_399) * 1000).toISOString());
-    expect(kept(after)).toBeNull();
-    expect((after.page.objects as MemoryObjectStore).lists.size).toBe(0);
+    expect(kept(after)).toBeUndefined();
+    expect(stored(after).lists.size).toBe(0);
   });
 
   it('left by a run that ended under way, it is queued at the next start as a log ending at its last fix, then sent', async () => {
@@ -184,7 +184,7 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     expect(record.route).toHaveLength(12);
     expect(record.endTime).toBe(new Date((1_700_000_000 + 11) * 1000).toISOString());
     expect(record.ETA).toBe(voyageMinutes(new Date('2026-12-23T05:00:00.000Z'), new Date((1_700_000_000 + 11) * 1000)));
-    expect(kept(after)).toBeNull();
+    expect(kept(after)).toBeUndefined();
     after.page.internetOnline = true;
     await uploadQueued(after.page);
     expect(after.requests.filter((r) => r.url === 'RouteNav').map((r) => postedLog(r).route.length)).toEqual([12]);
@@ -200,11 +200,11 @@ describe('the voyage so far, kept against a reload or a crash', () => {
 
   it('fixes that cannot be read at the next start leave it kept, and a later start queues it', async () => {
     const after = await leftUnderWay(12);
-    (after.page.objects as MemoryObjectStore).failReads = new Error('read failed');
+    stored(after).failReads = new Error('read failed');
     await queueVoyageLeftUnderWay(after.page);
     expect(queue(after)).toEqual([]);
-    expect(kept(after)).not.toBeNull();
-    (after.page.objects as MemoryObjectStore).failReads = null;
+    expect(kept(after)).toBeDefined();
+    stored(after).failReads = null;
     await queueVoyageLeftUnderWay(nextStart(after).page);
     expect(queue(after)[0].route).toHaveLength(12);
   });
@@ -219,8 +219,8 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     keepVoyageSoFar(f.page, true);
     await onStopTrack(f.page);
     await settle();
-    expect(kept(f)).toBeNull();
-    expect((f.page.objects as MemoryObjectStore).lists.size).toBe(0);
+    expect(kept(f)).toBeUndefined();
+    expect(stored(f).lists.size).toBe(0);
   });
 
   it('a stop whose log cannot be stored keeps the copy, and the next start queues it', async () => {
@@ -230,7 +230,7 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     await onStopTrack(f.page);
     add.mockRestore();
     expect(f.notices.map((n) => n.text)).toContain('The voyage log could not be stored on this device.');
-    expect(kept(f)).not.toBeNull();
+    expect(kept(f)).toBeDefined();
     const after = nextStart(f);
     await queueVoyageLeftUnderWay(after.page);
     expect(queue(after).map((r: any) => r.route.length)).toEqual([12]);
@@ -245,8 +245,8 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     const copy = kept(f)!;
     await stopped;
     const after = underWay({}, 0);
-    if (queuedFirst) after.page.local.set('postRouteDetail', f.page.local.get('postRouteDetail')!);
-    after.page.local.set(VOYAGE_SO_FAR_KEY, copy);
+    if (queuedFirst) await after.page.voyageStore.set('postRouteDetail', queue(f));
+    await after.page.voyageStore.set(VOYAGE_SO_FAR_KEY, copy);
     await queueVoyageLeftUnderWay(after.page);
     expect(queue(after)).toEqual(queue(f));
     expect(queue(after)).toHaveLength(1);
@@ -254,12 +254,12 @@ describe('the voyage so far, kept against a reload or a crash', () => {
 
   it.each([
     ['an unreadable copy', () => '{"route": [[26.1'],
-    ['a voyage started without a fix yet', (f: ReturnType<typeof underWay>) => (keepVoyageSoFar(f.page, true), f.page.local.get(VOYAGE_SO_FAR_KEY)!)],
+    ['a voyage started without a fix yet', (f: ReturnType<typeof underWay>) => (keepVoyageSoFar(f.page, true), kept(f))],
   ])('%s is dropped at start, and the start goes on', async (_what, copy) => {
     const f = underWay({}, 0);
-    f.page.local.set(VOYAGE_SO_FAR_KEY, copy(f));
+    await f.page.voyageStore.set(VOYAGE_SO_FAR_KEY, copy(f));
     await queueVoyageLeftUnderWay(f.page);
     expect(queue(f)).toEqual([]);
-    expect(kept(f)).toBeNull();
+    expect(kept(f)).toBeUndefined();
   });
 });

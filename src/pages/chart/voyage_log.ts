@@ -20,7 +20,7 @@ export type StopPage = PlanOffPage &
   VoyageHost &
   Pick<ChartPage, 'pinButtonColor' | 'navButtonColor' | 'SelectMarkers' | 'navButtonEnable' | 'liveLocationSub' | 'liveLocation'> &
   Pick<ChartPage, 'vesselMarkerGroup' | 'liveLocationMarkerGroup' | 'mobMarkerGroup' | 'startingPoint' | 'destinationPoint' | 'startingPointMarker' | 'destinationPointMarker'> &
-  Pick<ChartPage, 'VMMSI' | 'boatDetails'>;
+  Pick<ChartPage, 'VMMSI' | 'boatDetails' | 'local' | 'storagePersistence'>;
 
 /** What starting and stopping a voyage touch. */
 export type LogPage = TrackingPage & StopPage;
@@ -29,6 +29,8 @@ export function onLocationTrack(page: LogPage): void {
   if (page.locationStart !== true) {
     page.locationStart = true;
     page.startTime = new Date();
+    // Asked at the first voyage, when there is a record to keep.
+    void page.storagePersistence?.persist();
     keepVoyageSoFar(page, true);
     if (page.map.created) page.map.setZoom(18);
     // Inside the tap: web views refuse to play a sound before a user gesture.
