@@ -79,3 +79,29 @@ export function forgetSurvey(page: Page): Promise<void> {
 export function storedLocal(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
+
+/** The voyage logs queued on the device (the voyage store, IndexedDB in a browser), oldest first. */
+export async function queuedLogs(page: Page): Promise<any[]> {
+  const list = await storedObject(page, 'postRouteDetail');
+  return Array.isArray(list) ? list : [];
+}
+
+/** Puts a value into the app's object store, as the app would have kept it. */
+export function putStoredObject(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ({ key, value }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kavrel');
+        open.onupgradeneeded = () => open.result.createObjectStore('objects');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('objects', 'readwrite');
+          tx.objectStore('objects').put(value, key);
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => (db.close(), reject(tx.error));
+        };
+      }),
+    { key, value },
+  );
+}

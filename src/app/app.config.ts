@@ -22,6 +22,8 @@ import { IdbObjectStore, type ObjectStore } from '../platform/object_store';
 import { FilesObjectStore, type FilesPort } from '../platform/adapters/files_object_store';
 import { FILES_KEPT, WebStoragePersistence } from '../platform/storage_persistence';
 import { MovedVoyageStore } from '../services/voyage_store';
+import { DownloadExport } from '../platform/adapters/download_export';
+import { ShareSheetExport } from '../platform/adapters/share_sheet_export';
 import type { Positioning } from '../platform/positioning';
 import { WorkerReads } from '../platform/adapters/worker_reads';
 import { WorkerRouteShaper } from '../platform/adapters/worker_route_shaper';
@@ -33,7 +35,7 @@ import type { Settings } from '../services/settings';
 import { routes } from './app.routes';
 import {
   ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER,
-  PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, STORAGE_PERSISTENCE, VIBRATION, VOYAGE_STORE,
+  PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, STORAGE_PERSISTENCE, VIBRATION, VOYAGE_STORE, FILE_EXPORT,
 } from './tokens';
 
 /** The Filesystem plugin, loaded at its first use rather than with the chart. */
@@ -68,6 +70,7 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
       { provide: KEY_VALUE_STORE, useValue: local },
       { provide: OBJECT_STORE, useValue: objects },
       { provide: VOYAGE_STORE, useValue: voyageStore },
+      { provide: FILE_EXPORT, useFactory: () => (Capacitor.isNativePlatform() ? new ShareSheetExport() : new DownloadExport()) },
       { provide: STORAGE_PERSISTENCE, useFactory: () => (Capacitor.isNativePlatform() ? FILES_KEPT : new WebStoragePersistence()) },
       { provide: RestApiService, useValue: new RestApiService(settings.apiUrl, local, undefined, settings.requestTimeoutMs, (req) => http.send(req)) },
       { provide: AuthService, useValue: new AuthService(settings.apiUrl, local, objects, undefined, settings.requestTimeoutMs) },

@@ -8,6 +8,7 @@ import { FakeVibration } from '../platform/vibration';
 import type { ApiRequest } from '../services/rest_api';
 import { DEFAULT_SETTINGS } from '../services/settings';
 import { FakeDialogs, FakeShell } from './fakes';
+import type { ExportFile } from '../platform/file_export';
 import { FakeMap } from './fake_map';
 
 export interface FakeClip {
@@ -54,6 +55,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
   const loadings = { open: 0, shown: 0 };
   const shell = new FakeShell();
   const shipSheets: { detail: unknown; rows: unknown[] }[] = [];
+  const exported: ExportFile[] = [];
   /** `next` answers one-shot requests in order; `watchers` receive watch fixes. */
   const fixes = {
     next: [] as RawFix[],
@@ -96,7 +98,8 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     },
     screenOrientation: { lock: (o: string) => orientationCalls.push(`lock:${o}`), unlock: () => orientationCalls.push('unlock') },
     orientationFollower: { onChange: (l: (t: string) => void) => (orientationListeners.push(l), () => void stoppedWatches.push('orientation')) },
-    translate: { use: (l: string) => languages.push(l) },
+    translate: { use: (l: string) => languages.push(l), instant: (key: string) => key },
+    fileExport: { share: async (file: ExportFile) => void exported.push(file) },
     shell,
     navigate: (p: string) => went.push(p),
     settings: DEFAULT_SETTINGS,
@@ -119,12 +122,13 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     alertDangerToast: (text: string) => notices.push({ kind: 'alertDangerToast', text }),
     alertToastInternet: (text: string) => notices.push({ kind: 'alertToastInternet', text }),
     stickyDangerToast: (text: string) => notices.push({ kind: 'stickyDangerToast', text }),
+    stickyDangerKey: (key: string) => notices.push({ kind: 'stickyDangerKey', text: key }),
     Loading: () => { loadings.open++; loadings.shown++; },
     loadingDismiss: () => { loadings.open = 0; },
   } satisfies ChartPage;
   return {
     page: page as ChartPage & { clickSound: FakeClip; alertSound: FakeClip; screenAwake: FakeScreenAwake; vibration: FakeVibration },
-    map, dialogs, requests, notices, fixes, shipSheets, connectivityListeners, headingListeners, orientationListeners, orientationCalls, stoppedWatches, assets, went, languages, loadings, shell,
+    map, dialogs, requests, notices, fixes, shipSheets, exported, connectivityListeners, headingListeners, orientationListeners, orientationCalls, stoppedWatches, assets, went, languages, loadings, shell,
   };
 }
 

@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { SelectElement, SelectOptionElement, ToggleElement } from '../../platform/adapters/ionic_elements';
 import { onFirstTouch, whenIdle } from '../../platform/lazy_code';
+import { TranslatePipe } from '@ngx-translate/core';
 
 // The header's language picker and menu bring most of the toolkit's overlays with them (the picker
 // alone pulls in every kind of dialog it can open), which the chart's first screen does not need:
@@ -109,7 +110,7 @@ export class LanguagePicker {
 
 @Component({
   selector: 'app-chart-menu',
-  imports: [IonButton, IonIcon, IonPopover, IonList, IonItem, ToggleElement, IonLabel],
+  imports: [IonButton, IonIcon, IonPopover, IonList, IonItem, ToggleElement, IonLabel, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @defer (when wanted(); on interaction) {
@@ -128,6 +129,7 @@ export class LanguagePicker {
               <ion-toggle [checked]="false" (ionChange)="controlPanel.emit(); menuPop.dismiss()">Control Panel</ion-toggle>
             </ion-item>
             <ion-item button (click)="menuPop.dismiss(); weather.emit()"><ion-icon aria-hidden="true" name="partly-sunny-outline" slot="start"></ion-icon><ion-label>Weather</ion-label></ion-item>
+            <ion-item button class="voyages-item" (click)="menuPop.dismiss(); voyages.emit()"><ion-icon aria-hidden="true" name="list-outline" slot="start"></ion-icon><ion-label>{{ 'voyages.menu' | translate }}</ion-label></ion-item>
             <ion-item button (click)="menuPop.dismiss(); navigate.emit('menu/tabs/tab2')"><ion-icon aria-hidden="true" name="map-outline" slot="start"></ion-icon><ion-label>Location</ion-label></ion-item>
             <ion-item button (click)="menuPop.dismiss(); navigate.emit('menu/tabs/tab3')"><ion-icon aria-hidden="true" name="information-circle-outline" slot="start"></ion-icon><ion-label>About</ion-label></ion-item>
           </ion-list>
@@ -153,6 +155,7 @@ export class ChartMenu {
   readonly logout = output<void>();
   readonly controlPanel = output<void>();
   readonly weather = output<void>();
+  readonly voyages = output<void>();
   readonly navigate = output<string>();
   protected readonly wanted = headerToolsWanted();
   /** Whether the stand-in was tapped before the control was there. */

@@ -13,6 +13,7 @@ import type { Quiet } from '../../platform/quiet';
 import type { ScreenAwake } from '../../platform/screen_awake';
 import type { Vibration } from '../../platform/vibration';
 import type { StoragePersistence } from '../../platform/storage_persistence';
+import type { FileExport } from '../../platform/file_export';
 import type { ApiRequest } from '../../services/rest_api';
 import type { Settings } from '../../services/settings';
 import type { PageNotices } from './page_notices';
@@ -53,7 +54,9 @@ export interface ChartPorts {
   compass: Compass;
   screenOrientation: ScreenOrientationPort;
   orientationFollower: OrientationFollower;
-  translate: { use(lang: string): unknown };
+  translate: { use(lang: string): unknown; instant(key: string, params?: Record<string, unknown>): string };
+  /** Hands a file to the master: the share sheet on a phone, a download in a browser. */
+  fileExport: FileExport;
   shell: AppShell;
   navigate(path: string): unknown;
   settings: Settings;
@@ -64,6 +67,8 @@ export interface ChartPorts {
   routeShaper?: RouteShaper;
   vibration: Vibration;
   quiet?: Quiet;
+  /** A danger notice in the master's language, by its translation key, that stays until the master presses OK. */
+  stickyDangerKey(key: string): void;
   /** The plain message box: one text until the master closes it. */
   messageBox(text: string): void;
   /** Opens the ship detail sheet for another vessel. */

@@ -8,7 +8,7 @@ import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE, VOYAGE_STORE, ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE, VOYAGE_STORE, FILE_EXPORT, ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from '../../app/tokens';
 import { AuthService } from '../../services/auth';
 import { RestApiService } from '../../services/rest_api';
@@ -41,6 +41,7 @@ function mount() {
       { provide: KEY_VALUE_STORE, useValue: p.local },
       { provide: OBJECT_STORE, useValue: p.objects },
       { provide: VOYAGE_STORE, useValue: p.voyageStore },
+      { provide: FILE_EXPORT, useValue: p.fileExport },
       { provide: SETTINGS, useValue: p.settings },
       { provide: APP_SHELL, useValue: p.shell },
       { provide: SCREEN_ORIENTATION, useValue: p.screenOrientation },
@@ -66,9 +67,9 @@ describe('chart page component', () => {
   it('takes every port from its providers', () => {
     const t = mount();
     const c = t.component;
-    expect([c.map, c.compass, c.connectivity, c.orientationFollower, c.positioning, c.accuracyPrompt, c.clickSound, c.alertSound, c.assets, c.screenAwake, c.vibration]).toEqual([
+    expect([c.map, c.compass, c.connectivity, c.orientationFollower, c.positioning, c.accuracyPrompt, c.clickSound, c.alertSound, c.assets, c.screenAwake, c.vibration, c.voyageStore, c.fileExport]).toEqual([
       t.map, t.page.compass, t.page.connectivity, t.page.orientationFollower, t.page.positioning, t.page.accuracyPrompt, t.page.clickSound, t.page.alertSound, t.page.assets,
-      t.page.screenAwake, t.page.vibration,
+      t.page.screenAwake, t.page.vibration, t.page.voyageStore, t.page.fileExport,
     ]);
     t.fixture.destroy();
   });

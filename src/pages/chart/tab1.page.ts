@@ -5,11 +5,11 @@ import { addIcons } from 'ionicons';
 import {
   add, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
   informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
-  partlySunnyOutline, pauseCircleOutline, pinOutline, remove,
+  listOutline, partlySunnyOutline, pauseCircleOutline, pinOutline, remove,
 } from 'ionicons/icons';
 import {
   ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
-  ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, STORAGE_PERSISTENCE, VIBRATION, VOYAGE_STORE,
+  ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, STORAGE_PERSISTENCE, VIBRATION, VOYAGE_STORE, FILE_EXPORT,
 } from '../../app/tokens';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
 import { modalControllerOnFirstUse } from '../../platform/adapters/ionic_providers';
@@ -58,6 +58,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly local = inject(KEY_VALUE_STORE);
   readonly objects = inject(OBJECT_STORE);
   readonly voyageStore = inject(VOYAGE_STORE);
+  readonly fileExport = inject(FILE_EXPORT);
   readonly storagePersistence = inject(STORAGE_PERSISTENCE, { optional: true }) ?? undefined;
   readonly assets = inject(PACKAGED_FILES);
   readonly connectivity = inject(CONNECTIVITY);
@@ -100,7 +101,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     addIcons({
       add, remove, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
       informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
-      partlySunnyOutline, pauseCircleOutline, pinOutline,
+      partlySunnyOutline, pauseCircleOutline, pinOutline, listOutline,
     });
   }
 
@@ -164,6 +165,20 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
       .catch((err) => console.error('weather sheet could not be shown', err));
   }
 
+  /** The voyages kept on the device, each to be taken out as GPX. */
+  onVoyagesSheet(): void {
+    Promise.all([import('./voyage_export'), import('../../sheets/voyages/voyages.page'), this.modalController()])
+      .then(async ([exports, sheet, modals]) => {
+        const rows = await exports.keptVoyages(this);
+        await sheet.openVoyagesSheet(modals, rows, async (row) => {
+          const log = await exports.keptVoyageLog(this, row.key);
+          if (log) await exports.exportVoyage(this, log);
+          else this.alertDangerToast(String(this.translate.instant('export.gone')));
+        });
+      })
+      .catch((err) => console.error('the voyages could not be shown', err));
+  }
+
   messageBox(text: string): void {
     this.dialogs.alert({ message: text, buttons: ['OK'] }).catch((err) => console.error('message box failed', err));
   }
@@ -178,6 +193,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   alertDangerToast(text: string): void { this.notices.alertDangerToast(text); }
   alertToastInternet(text: string): void { this.notices.alertToastInternet(text); }
   stickyDangerToast(text: string): void { this.notices.stickyDangerToast(text); }
+  stickyDangerKey(key: string): void { this.notices.stickyDangerToast(String(this.translate.instant(key))); }
   Loading(): void { this.notices.Loading(); }
   loadingDismiss(): void { this.notices.loadingDismiss(); }
 

@@ -8,6 +8,7 @@ import { askToTurnOnGPS, type TrackingPage } from './tracking';
 import { endVoyage, startVoyage, type VoyageHost } from '../../voyage/voyage_session';
 import { forgetEndPoints, releaseVessel } from './voyage_setup';
 import { endManOverboard } from './man_overboard';
+import { offerExportAtEnd, type ExportPage } from './voyage_export';
 import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar } from '../../voyage/voyage_so_far';
 
 export { buildTripRecord, voyageMinutes, type TripRecord };
@@ -20,7 +21,8 @@ export type StopPage = PlanOffPage &
   VoyageHost &
   Pick<ChartPage, 'pinButtonColor' | 'navButtonColor' | 'SelectMarkers' | 'navButtonEnable' | 'liveLocationSub' | 'liveLocation'> &
   Pick<ChartPage, 'vesselMarkerGroup' | 'liveLocationMarkerGroup' | 'mobMarkerGroup' | 'startingPoint' | 'destinationPoint' | 'startingPointMarker' | 'destinationPointMarker'> &
-  Pick<ChartPage, 'VMMSI' | 'boatDetails' | 'local' | 'storagePersistence'>;
+  Pick<ChartPage, 'VMMSI' | 'boatDetails' | 'local' | 'storagePersistence'> &
+  ExportPage;
 
 /** What starting and stopping a voyage touch. */
 export type LogPage = TrackingPage & StopPage;
@@ -72,6 +74,7 @@ export function onStopTrack(page: StopPage): Promise<void> {
   releaseVessel(page);
 
   const record = buildTripRecord(page, new Date(), marks);
+  offerExportAtEnd(page, record);
   const fixes = fixListOf(page);
   page.SelectedLocation = '';
   page.SelectedEndLocation = '';
