@@ -25,11 +25,14 @@ export function testClock(start = Date.parse('2025-03-10T06:00:00Z')) {
  */
 
 /**
- * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string }} [opts]
+ * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string, tripLogBytes?: number, tripLogUnpackedBytes?: number }} [opts]
  */
 export async function startBackend(opts = {}) {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'kavrel-test-')));
-  const app = await buildServer({ dataDir, now: opts.now, demoPassword: opts.demoPassword ?? '', publicUrl: opts.publicUrl });
+  const app = await buildServer({
+    dataDir, now: opts.now, demoPassword: opts.demoPassword ?? '', publicUrl: opts.publicUrl,
+    tripLogBytes: opts.tripLogBytes, tripLogUnpackedBytes: opts.tripLogUnpackedBytes,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
 
