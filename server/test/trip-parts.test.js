@@ -2,28 +2,10 @@ import { gzipSync } from 'node:zlib';
 import { gpx as readGpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend } from './helpers.js';
+import { T0, startBackend, tripRecord } from './helpers.js';
 
-const T0 = 1741586400; // 2025-03-10T06:00:00Z, seconds
-
-/** A voyage log as the app writes it, with `fixes` fixes one second apart, `tag` making it its own. */
-function tripRecord(fixes, tag, over = {}) {
-  const route = Array.from({ length: fixes }, (_, i) => [26.189 + i * 1e-6, 91.7385 - i * 1e-6, T0 + i + 0.125]);
-  return {
-    route,
-    timestamp: '2025-03-10T16:00:00.500Z',
-    totalDistance: 1123.4,
-    startTime: '2025-03-10T06:00:00.000Z',
-    endTime: '2025-03-10T16:00:00.000Z',
-    ETA: '600.0',
-    userdetail: tag,
-    startingLocation: ['South Guwahati', { start: 'South Guwahati' }],
-    endingLocation: ['Mathyakhanda', { end: 'Mathyakhanda' }],
-    boatDetails: { VesselName: 'MV Lohit', VMMSI: 419759752 },
-    weatherReport: [],
-    ...over,
-  };
-}
+/** A log of its own, by `tag`: a long voyage of `fixes` fixes. */
+const voyageLog = (fixes, tag, over = {}) => tripRecord(fixes, { userdetail: tag, ...over });
 
 /** The parts the app makes of a log: its route in `n` runs, each with the voyage's key and its number. */
 function partsOf(record, n, voyageKey = `key${record.userdetail}`.replace(/[^A-Za-z0-9]/g, '').padEnd(8, '0')) {
@@ -48,7 +30,7 @@ describe('voyage logs compressed and in parts', () => {
   afterAll(() => backend.close());
 
   it('takes a gzip log that would be over the cap as plain JSON, and keeps it as sent', async () => {
-    const record = tripRecord(3000, 'gzip one');
+    const record = voyageLog(3000, 'gzip one');
     expect(JSON.stringify(record).length).toBeGreaterThan(64 * 1024);
     expect(gzipped(record).length).toBeLessThan(64 * 1024);
     const res = await postGzip(gzipped(record));
@@ -58,7 +40,7 @@ describe('voyage logs compressed and in parts', () => {
   });
 
   it.each([
-    ['over the cap as sent', () => gzipSync(JSON.stringify(tripRecord(3000, 'x')), { level: 0 }), /larger than/],
+    ['over the cap as sent', () => gzipSync(JSON.stringify(voyageLog(3000, 'x')), { level: 0 }), /larger than/],
     ['a bomb: 32 KiB that unpack to 32 MiB', () => gzipSync(Buffer.concat([Buffer.from('{"route":['), Buffer.alloc(32 * 1024 * 1024, 0x20), Buffer.from(']}')])), /unpacks to more than 1 MiB/],
   ])('refuses %s with 413 JSON and keeps nothing', async (_case, body, reason) => {
     const before = backend.app.kavrel.db.prepare('SELECT COUNT(*) AS n FROM trips').get().n;
@@ -71,7 +53,7 @@ describe('voyage logs compressed and in parts', () => {
 
   it.each([
     ['bytes that are not gzip', Buffer.from('this is not gzip at all'), 'gzip', 400],
-    ['an encoding it does not take', gzipped(tripRecord(12, 'br')), 'br', 415],
+    ['an encoding it does not take', gzipped(voyageLog(12, 'br')), 'br', 415],
   ])('refuses %s with a JSON reason', async (_case, body, encoding, status) => {
     const res = await postGzip(body, { headers: { 'content-encoding': encoding } });
     expect(res.status).toBe(status);
@@ -84,7 +66,7 @@ describe('voyage logs compressed and in parts', () => {
   });
 
   it('keeps a voyage sent in parts as one log, the same as if sent whole, whatever the order and however often each part comes', async () => {
-    const record = tripRecord(6000, 'in parts');
+    const record = voyageLog(6000, 'in parts');
     const parts = partsOf(record, 4);
     const replies = [];
     for (const i of [2, 0, 2, 3, 0]) replies.push(await postGzip(gzipped(parts[i])));
@@ -109,7 +91,7 @@ describe('voyage logs compressed and in parts', () => {
     ['a part number past the count', (p) => [{ ...p[0], part: 3 }], 400],
     ['a key of the wrong form', (p) => [{ ...p[0], voyageKey: 'a b' }], 400],
   ])('refuses %s', async (_case, make, status) => {
-    const parts = partsOf(tripRecord(100, `refused ${status} ${_case.length}`), 2);
+    const parts = partsOf(voyageLog(100, `refused ${status} ${_case.length}`), 2);
     const sent = make(parts);
     const replies = [];
     for (const p of sent) replies.push(await postGzip(gzipped(p)));
@@ -119,7 +101,7 @@ describe('voyage logs compressed and in parts', () => {
 
   it('another account\'s parts under the same key are another voyage', async () => {
     const other = await backend.account('otherparts');
-    const record = tripRecord(100, 'shared key');
+    const record = voyageLog(100, 'shared key');
     const [a, b] = partsOf(record, 2, 'sharedkey1');
     expect((await postGzip(gzipped(a))).status).toBe(202);
     expect((await postGzip(gzipped(b), { token: other })).json.complete).toBe(false);
@@ -127,7 +109,7 @@ describe('voyage logs compressed and in parts', () => {
   });
 
   it('serves a stored log as GPX to the account that posted it, and to no other', async () => {
-    const record = tripRecord(40, 'as gpx', { manOverboard: [{ latitude: 26.19, longitude: 91.738, time: T0 + 5, raisedAt: '2025-03-10T06:00:06.000Z' }] });
+    const record = voyageLog(40, 'as gpx', { manOverboard: [{ latitude: 26.19, longitude: 91.738, time: T0 + 5, raisedAt: '2025-03-10T06:00:06.000Z' }] });
     for (let i = 20; i < 40; i++) record.route[i][2] += 60; // a lost position after the 20th fix
     const { json } = await postGzip(gzipped(record));
     const res = await backend.get(`RouteNav/${json.id}/gpx`, { token });
@@ -150,6 +132,6 @@ describe('voyage logs compressed and in parts', () => {
     ['a mark with a member of its own', [{ latitude: 26.19, longitude: 91.738, time: T0, raisedAt: '2025-03-10T06:00:06.000Z', who: 'x' }]],
     ['marks that are not a list', { latitude: 26.19 }],
   ])('refuses a log with %s', async (_case, manOverboard) => {
-    expect((await postGzip(gzipped(tripRecord(12, 'bad mob', { manOverboard })))).status).toBe(400);
+    expect((await postGzip(gzipped(voyageLog(12, 'bad mob', { manOverboard })))).status).toBe(400);
   });
 });
