@@ -109,6 +109,14 @@ describe('voyage log', () => {
     expect(f.notices).toEqual([]);
   });
 
+  it('the start of a voyage asks that the web view\'s storage be kept', () => {
+    const f = underWay();
+    const persist = vi.fn(async () => true);
+    Object.assign(f.page, { locationStart: false, storagePersistence: { persist } });
+    onLocationTrack(f.page);
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
   it('a stop while the accuracy prompt is still open completes, and no watch starts afterwards', async () => {
     const f = underWay();
     let allow!: () => void;
