@@ -1,6 +1,5 @@
 import { VoyageQueue, type QueueNotices } from '../../services/voyage_queue';
 import { postLog } from '../../services/log_upload';
-import { perKey } from './per_page';
 import type { ChartPage } from './page_state';
 import type { TripRecord } from '../../voyage/trip_record';
 import { forgetVoyageSoFar, voyageLeftUnderWay } from '../../voyage/voyage_so_far';
@@ -8,15 +7,14 @@ import { forgetVoyageSoFar, voyageLeftUnderWay } from '../../voyage/voyage_so_fa
 // The chart's start sends what earlier voyages left queued; the rest of the log comes with the voyage's code.
 
 /** What the upload queue works with and tells through. */
-export type QueuePage = Pick<ChartPage, 'voyageStore' | 'api' | 'settings' | 'internetOnline' | 'locationStart'> & QueueNotices;
+export type QueuePage = Pick<ChartPage, 'uploadQueue' | 'voyageStore' | 'api' | 'settings' | 'internetOnline' | 'locationStart'> & QueueNotices;
 
-/** The page's upload queue, one per page so that passes never overlap. */
-export const voyageQueue = perKey<QueuePage, VoyageQueue>(
-  (page) =>
-    new VoyageQueue(page.voyageStore, (record) =>
-      postLog(record, (encoded) => page.api.apiCall({ method: 'post', url: 'RouteNav', encoded, timeoutMs: page.settings.uploadTimeoutMs })),
-    ),
-);
+/** The page's upload queue, one per page so that passes never overlap; made at its first use. */
+export function voyageQueue(page: QueuePage): VoyageQueue {
+  return (page.uploadQueue ??= new VoyageQueue(page.voyageStore, (record) =>
+    postLog(record, (encoded) => page.api.apiCall({ method: 'post', url: 'RouteNav', encoded, timeoutMs: page.settings.uploadTimeoutMs })),
+  ));
+}
 
 /** Queues the log of a voyage that an earlier run of the app left under way (a reload or a crash). */
 export async function queueVoyageLeftUnderWay(page: QueuePage): Promise<void> {
