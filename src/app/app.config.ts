@@ -19,7 +19,7 @@ import { fetchedPackagedFiles } from '../services/http';
 import { PackagedTranslations } from '../services/translation_files';
 import { LocalStorageStore, type KeyValueStore } from '../platform/key_value_store';
 import { IdbObjectStore, type ObjectStore } from '../platform/object_store';
-import { FilesObjectStore, type FilesPort } from '../platform/adapters/files_object_store';
+import type { FilesPort } from '../platform/adapters/files_object_store';
 import { FILES_KEPT, WebStoragePersistence } from '../platform/storage_persistence';
 import { MovedVoyageStore } from '../services/voyage_store';
 import { DownloadExport } from '../platform/adapters/download_export';
@@ -56,7 +56,10 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
   const objects: ObjectStore = new IdbObjectStore('kavrel', 'objects', { reader, keys: (key) => key === SURVEY_KEY });
   // The voyages, which must never be lost, in the app's own files on a phone; a phone may evict a web view's storage whole.
   const inFiles = Capacitor.isNativePlatform() || settings.voyageStore === 'files';
-  const voyageStore = new MovedVoyageStore(inFiles ? new FilesObjectStore(lazyFiles) : objects, { local, objects });
+  const voyageStore = new MovedVoyageStore(
+    inFiles ? () => import('../platform/adapters/files_object_store').then(({ FilesObjectStore }) => new FilesObjectStore(lazyFiles)) : objects,
+    { local, objects },
+  );
   return {
     providers: [
       // Plain fields changed in fixes, timers and replies must render without plumbing.

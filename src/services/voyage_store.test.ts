@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FilesObjectStore, type FilesPort } from '../platform/adapters/files_object_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryObjectStore, MissingKeyError, type ObjectStore } from '../platform/object_store';
-import { MOVED_KEY, MovedVoyageStore, moveVoyageRecords } from './voyage_store';
+import { MovedVoyageStore } from './voyage_store';
+import { MOVED_KEY, moveVoyageRecords } from './voyage_move';
 import { QUEUE_KEY, REJECTED_KEY } from './voyage_queue';
 import { VOYAGE_SO_FAR_KEY } from '../voyage/voyage_so_far';
 

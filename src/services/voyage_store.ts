@@ -1,144 +1,51 @@
 /**
- * The voyage store: where the voyage queue and the voyage so far live. Earlier versions kept them
- * in the web view's storage (the queue in localStorage, overflowing into IndexedDB, the voyage so
- * far in localStorage with its fixes in IndexedDB), which a phone may evict whole. The first use of
- * the store moves all of that in, once: each record is copied and read back before the old copy
- * is let go, and a move cut short is made again from the start at the next launch, each record
- * still once.
+ * The voyage store: where the voyage queue and the voyage so far live (the app's own files on a
+ * phone). Before its first use it moves in, once, what earlier versions kept in the web view's
+ * storage (voyage_move); that code, and the store itself when it is made on demand, load then.
  */
-import type { KeyValueStore } from '../platform/key_value_store';
-import { MissingKeyError, type ObjectStore } from '../platform/object_store';
-import { VOYAGE_SO_FAR_KEY as KEPT_VOYAGE_KEY } from '../voyage/voyage_so_far';
-import { QUEUE_KEY, REJECTED_KEY } from './voyage_queue';
-/** Set in the voyage store once the move is done. */
-export const MOVED_KEY = 'voyageStoreMoved';
-
-/** Where earlier versions kept the voyages. */
-export interface EarlierStores {
-  local: KeyValueStore;
-  objects: ObjectStore;
-}
-
-const identity = (r: unknown) => JSON.stringify(r);
-
-async function valueOf<T>(store: ObjectStore, key: string): Promise<T | undefined> {
-  try {
-    return await store.get<T>(key);
-  } catch (err) {
-    if (err instanceof MissingKeyError) return undefined;
-    throw err;
-  }
-}
-
-/** A list kept as JSON text in the local store; an unreadable one is left where it is and counts as none. */
-function localList(local: KeyValueStore, key: string): unknown[] {
-  const text = local.get(key);
-  if (!text) return [];
-  try {
-    const list = JSON.parse(text);
-    return Array.isArray(list) ? list : [];
-  } catch {
-    console.error(`"${key}" in the local store is unreadable; it is left there`);
-    return [];
-  }
-}
-
-function localValue(local: KeyValueStore, key: string): { fixes?: unknown } | undefined {
-  const text = local.get(key);
-  if (!text) return undefined;
-  try {
-    const v = JSON.parse(text);
-    return v && typeof v === 'object' ? v : undefined;
-  } catch {
-    console.error(`"${key}" in the local store is unreadable; it is left there`);
-    return undefined;
-  }
-}
-
-/**
- * Moves what earlier versions kept into `to`, once. `from.objects` may be `to` itself (a browser,
- * where the store is the same IndexedDB): only the local store's part moves then.
- */
-export async function moveVoyageRecords(from: EarlierStores, to: ObjectStore): Promise<void> {
-  const same = from.objects === to;
-  if ((await valueOf(to, MOVED_KEY)) !== undefined) {
-    letGo(from, same, localValue(from.local, KEPT_VOYAGE_KEY));
-    return;
-  }
-  let moved = 0;
-  for (const key of [QUEUE_KEY, REJECTED_KEY]) {
-    const sources = [localList(from.local, key), ...(same ? [] : [(await valueOf<unknown[]>(from.objects, key)) ?? []])];
-    const there = (await valueOf<unknown[]>(to, key)) ?? [];
-    const seen = new Set(there.map(identity));
-    const merged = [...there];
-    // Older than anything the store holds: they go first, in their order.
-    const older = sources.flat().filter((r) => !seen.has(identity(r)) && (seen.add(identity(r)), true));
-    if (older.length === 0) continue;
-    await to.set(key, [...older, ...merged]);
-    const back = new Set(((await valueOf<unknown[]>(to, key)) ?? []).map(identity));
-    if (!sources.flat().every((r) => back.has(identity(r)))) throw new Error(`"${key}" did not read back whole after the move`);
-    moved += older.length;
-  }
-  const kept = localValue(from.local, KEPT_VOYAGE_KEY);
-  if (kept && (await valueOf(to, KEPT_VOYAGE_KEY)) === undefined) {
-    if (typeof kept.fixes === 'string' && !same) {
-      const fixes = await from.objects.readList(kept.fixes);
-      await to.writeList(kept.fixes, fixes);
-      if ((await to.readList(kept.fixes)).length !== fixes.length) throw new Error('the fixes of the voyage so far did not read back whole after the move');
-    }
-    await to.set(KEPT_VOYAGE_KEY, kept);
-    moved++;
-  }
-  await to.set(MOVED_KEY, { movedAt: new Date().toISOString(), moved });
-  if (moved) console.warn(`${moved} voyage record(s) moved into the voyage store`);
-  letGo(from, same, kept);
-}
-
-/** The old copies, once the store holds them. */
-function letGo(from: EarlierStores, same: boolean, kept: { fixes?: unknown } | undefined): void {
-  for (const key of [QUEUE_KEY, REJECTED_KEY, KEPT_VOYAGE_KEY]) from.local.remove(key);
-  if (same) return;
-  const quiet = () => undefined;
-  void from.objects.remove(QUEUE_KEY).catch(quiet);
-  void from.objects.remove(REJECTED_KEY).catch(quiet);
-  if (typeof kept?.fixes === 'string') void from.objects.removeList(kept.fixes).catch(quiet);
-}
+import type { ObjectStore } from '../platform/object_store';
+import type { EarlierStores } from './voyage_move';
 
 /** The voyage store, which makes the move before its first use. A failed move is logged and tried again at the next launch. */
 export class MovedVoyageStore implements ObjectStore {
-  private moved: Promise<void> | undefined;
+  private made: Promise<ObjectStore> | undefined;
 
   constructor(
-    private readonly inner: ObjectStore,
+    /** The store, or how to make it. */
+    private readonly inner: ObjectStore | (() => Promise<ObjectStore>),
     private readonly from: EarlierStores,
   ) {}
 
-  private ready(): Promise<void> {
-    this.moved ??= moveVoyageRecords(this.from, this.inner).catch((err) =>
-      console.error('the voyages kept by an earlier version could not be moved; they stay where they were until the next launch', err),
-    );
-    return this.moved;
+  private ready(): Promise<ObjectStore> {
+    this.made ??= (async () => {
+      const store = typeof this.inner === 'function' ? await this.inner() : this.inner;
+      await import('./voyage_move')
+        .then(({ moveVoyageRecords }) => moveVoyageRecords(this.from, store))
+        .catch((err) => console.error('the voyages kept by an earlier version could not be moved; they stay where they were until the next launch', err));
+      return store;
+    })();
+    return this.made;
   }
 
   get<T>(key: string): Promise<T> {
-    return this.ready().then(() => this.inner.get<T>(key));
+    return this.ready().then((s) => s.get<T>(key));
   }
   set(key: string, value: unknown): Promise<void> {
-    return this.ready().then(() => this.inner.set(key, value));
+    return this.ready().then((s) => s.set(key, value));
   }
   remove(key: string): Promise<void> {
-    return this.ready().then(() => this.inner.remove(key));
+    return this.ready().then((s) => s.remove(key));
   }
   append(list: string, item: unknown): Promise<void> {
-    return this.ready().then(() => this.inner.append(list, item));
+    return this.ready().then((s) => s.append(list, item));
   }
   writeList(list: string, items: readonly unknown[]): Promise<void> {
-    return this.ready().then(() => this.inner.writeList(list, items));
+    return this.ready().then((s) => s.writeList(list, items));
   }
   readList<T>(list: string): Promise<T[]> {
-    return this.ready().then(() => this.inner.readList<T>(list));
+    return this.ready().then((s) => s.readList<T>(list));
   }
   removeList(list: string): Promise<void> {
-    return this.ready().then(() => this.inner.removeList(list));
+    return this.ready().then((s) => s.removeList(list));
   }
 }

@@ -8,7 +8,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { SelectElement, SelectOptionElement, ToggleElement } from '../../platform/adapters/ionic_elements';
 import { onFirstTouch, whenIdle } from '../../platform/lazy_code';
-import { TranslatePipe } from '@ngx-translate/core';
 
 // The header's language picker and menu bring most of the toolkit's overlays with them (the picker
 // alone pulls in every kind of dialog it can open), which the chart's first screen does not need:
@@ -110,7 +109,7 @@ export class LanguagePicker {
 
 @Component({
   selector: 'app-chart-menu',
-  imports: [IonButton, IonIcon, IonPopover, IonList, IonItem, ToggleElement, IonLabel, TranslatePipe],
+  imports: [IonButton, IonIcon, IonPopover, IonList, IonItem, ToggleElement, IonLabel],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @defer (when wanted(); on interaction) {
@@ -129,7 +128,7 @@ export class LanguagePicker {
               <ion-toggle [checked]="false" (ionChange)="controlPanel.emit(); menuPop.dismiss()">Control Panel</ion-toggle>
             </ion-item>
             <ion-item button (click)="menuPop.dismiss(); weather.emit()"><ion-icon aria-hidden="true" name="partly-sunny-outline" slot="start"></ion-icon><ion-label>Weather</ion-label></ion-item>
-            <ion-item button class="voyages-item" (click)="menuPop.dismiss(); voyages.emit()"><ion-icon aria-hidden="true" name="list-outline" slot="start"></ion-icon><ion-label>{{ 'voyages.menu' | translate }}</ion-label></ion-item>
+            <ion-item button class="voyages-item" (click)="menuPop.dismiss(); voyages.emit()"><ion-icon aria-hidden="true" name="list-outline" slot="start"></ion-icon><ion-label>{{ voyagesLabel() }}</ion-label></ion-item>
             <ion-item button (click)="menuPop.dismiss(); navigate.emit('menu/tabs/tab2')"><ion-icon aria-hidden="true" name="map-outline" slot="start"></ion-icon><ion-label>Location</ion-label></ion-item>
             <ion-item button (click)="menuPop.dismiss(); navigate.emit('menu/tabs/tab3')"><ion-icon aria-hidden="true" name="information-circle-outline" slot="start"></ion-icon><ion-label>About</ion-label></ion-item>
           </ion-list>
@@ -150,6 +149,8 @@ export class LanguagePicker {
 })
 export class ChartMenu {
   readonly dark = input.required<boolean>();
+  /** The voyages item in the master's language (the menu's own code loads without the translations). */
+  readonly voyagesLabel = input('Voyages');
   readonly darkToggle = output<boolean>();
   readonly exit = output<void>();
   readonly logout = output<void>();

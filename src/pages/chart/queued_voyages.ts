@@ -1,5 +1,4 @@
 import { VoyageQueue, type QueueNotices } from '../../services/voyage_queue';
-import { postLog } from '../../services/log_upload';
 import type { ChartPage } from './page_state';
 import type { TripRecord } from '../../voyage/trip_record';
 import { forgetVoyageSoFar, voyageLeftUnderWay } from '../../voyage/voyage_so_far';
@@ -11,8 +10,11 @@ export type QueuePage = Pick<ChartPage, 'uploadQueue' | 'voyageStore' | 'api' | 
 
 /** The page's upload queue, one per page so that passes never overlap; made at its first use. */
 export function voyageQueue(page: QueuePage): VoyageQueue {
+  // The compression and the cut into parts come with the first upload, not with the chart.
   return (page.uploadQueue ??= new VoyageQueue(page.voyageStore, (record) =>
-    postLog(record, (encoded) => page.api.apiCall({ method: 'post', url: 'RouteNav', encoded, timeoutMs: page.settings.uploadTimeoutMs })),
+    import('../../services/log_upload').then(({ postLog }) =>
+      postLog(record, (encoded) => page.api.apiCall({ method: 'post', url: 'RouteNav', encoded, timeoutMs: page.settings.uploadTimeoutMs })),
+    ),
   ));
 }
 

@@ -13,8 +13,8 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ControlFabs, TrackFab } from './chart_fabs';
+import { MobControl } from './mob_control';
 import { ChartMenu, LanguagePicker } from './header_tools';
-import { MobButton } from './mob_button';
 import { Tab1Page } from './tab1.page';
 import { VesselCard } from './vessel_card';
 
@@ -27,7 +27,7 @@ import { VesselCard } from './vessel_card';
     VesselCard,
     TrackFab,
     ControlFabs,
-    MobButton,
+    MobControl,
     NgTemplateOutlet,
     IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonChip, IonLabel, IonText,
     RouterModule.forChild([{ path: '', component: Tab1Page }]),
