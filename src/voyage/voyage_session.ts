@@ -10,6 +10,7 @@ import type { ScreenAwake } from '../platform/screen_awake';
 import type { Vibration } from '../platform/vibration';
 import { AlarmArbiter, type SoundTimer } from './alarm_arbiter';
 import { FixGate } from './fix_gate';
+import { LookAheadWatch } from './look_ahead_watch';
 import { ManOverboard } from './man_overboard';
 import type { MapLayer } from '../platform/map_view';
 import { VoyageFleet, type OwnShip } from './voyage_fleet';
@@ -25,6 +26,8 @@ export interface VoyageHost {
   screenAwake: ScreenAwake;
   /** Where the sounds' pauses wait; setTimeout when absent. */
   soundTimer?: SoundTimer;
+  /** Asks for the screen to be drawn again, after a change that no fix or tap brings (a timer's). */
+  render?: () => void;
 }
 
 type Slot = 'plan' | 'danger';
@@ -33,6 +36,8 @@ export class VoyageSession {
   readonly gate = new FixGate();
   readonly alarms: AlarmArbiter;
   readonly fleet = new VoyageFleet();
+  /** The shallows-ahead alarm and its hold. */
+  readonly lookAhead: LookAheadWatch;
   readonly mob = new ManOverboard();
   /** The own mark and the line to it as drawn, and the marks of other vessels by their identity. */
   readonly mobDrawn: { mark?: MapLayer; line?: MapLayer; fleet: Map<string, MapLayer> } = { fleet: new Map() };
@@ -48,6 +53,7 @@ export class VoyageSession {
 
   constructor(private readonly host: VoyageHost) {
     this.alarms = new AlarmArbiter(host.clickSound, host.alertSound, host.vibration, host.soundTimer);
+    this.lookAhead = new LookAheadWatch(this.alarms, () => host.render?.());
   }
 
   get isEnded(): boolean {
@@ -103,6 +109,7 @@ export class VoyageSession {
     if (this.ended) return;
     this.releaseScreen();
     this.disarmLost();
+    this.lookAhead.end();
     this.alarms.reset();
     this.memo.clear();
     this.ended = true;
