@@ -2,6 +2,7 @@
 // Playwright config writes files as it loads), so the browser benches use it too. The functions
 // sent into the page name no inner functions: tsx would wrap those in a helper the page lacks.
 import type { Page } from '@playwright/test';
+import { gunzipSync } from 'node:zlib';
 
 const SURVEY_KEY = 'bathymetry7';
 type Read = 'value' | 'present' | 'columns';
@@ -104,4 +105,11 @@ export function putStoredObject(page: Page, key: string, value: unknown): Promis
       }),
     { key, value },
   );
+}
+
+/** The JSON a request carried, unpacked when it went gzip-compressed (a voyage log). */
+export function postedJson(request: { postDataBuffer(): Buffer | null; headers(): Record<string, string> }): any {
+  const body = request.postDataBuffer();
+  if (!body) return null;
+  return JSON.parse((request.headers()['content-encoding'] === 'gzip' ? gunzipSync(body) : body).toString('utf8'));
 }
