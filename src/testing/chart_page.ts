@@ -58,6 +58,8 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
   const shell = new FakeShell();
   const shipSheets: { detail: unknown; rows: unknown[] }[] = [];
   const exported: ExportFile[] = [];
+  /** Renders asked for by the page's callbacks. */
+  const renders = { count: 0 };
   /** `next` answers one-shot requests in order; `watchers` receive watch fixes. */
   const fixes = {
     next: [] as RawFix[],
@@ -117,6 +119,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     accuracyPrompt: { requestHighAccuracy: () => (fixes.accuracyRefusal ? Promise.reject(fixes.accuracyRefusal) : Promise.resolve()) },
     messageBox: (text: string) => notices.push({ kind: 'messageBox', text }),
     showShipDetail: (detail: unknown, rows: unknown[]) => shipSheets.push({ detail, rows }),
+    render: () => void renders.count++,
     clickSound: fakeClip(),
     alertSound: fakeClip(),
     alertToast: (text: string) => notices.push({ kind: 'alertToast', text }),
@@ -131,7 +134,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
   } satisfies ChartPage;
   return {
     page: page as ChartPage & { clickSound: FakeClip; alertSound: FakeClip; screenAwake: FakeScreenAwake; vibration: FakeVibration },
-    map, dialogs, requests, notices, ended, fixes, shipSheets, exported, connectivityListeners, headingListeners, orientationListeners, orientationCalls, stoppedWatches, assets, went, languages, loadings, shell,
+    map, dialogs, requests, notices, ended, fixes, shipSheets, exported, renders, connectivityListeners, headingListeners, orientationListeners, orientationCalls, stoppedWatches, assets, went, languages, loadings, shell,
   };
 }
 

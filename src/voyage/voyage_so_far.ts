@@ -8,7 +8,6 @@
  * costs the same at the end of a 24 h voyage as at its start, and nothing is rewritten.
  */
 import { MissingKeyError, type ObjectStore } from '../platform/object_store';
-import { quietly, type Quiet } from '../platform/quiet';
 import { buildTripRecord, TRIP_KEYS, voyageMinutes, type TrackPoint, type TripPage, type TripRecord } from './trip_record';
 import type { VoyageSession } from './voyage_session';
 
@@ -31,22 +30,20 @@ export interface StoresPage {
   voyageStore: ObjectStore;
 }
 
-type KeepPage = StoresPage & { startTime: Date | undefined; quiet?: Quiet };
+type KeepPage = StoresPage & { startTime: Date | undefined };
 
 /** The list of fixes of the voyage begun at the page's `startTime`. */
 export function fixListOf(page: { startTime: Date | undefined }): string {
   return `voyageFixes${page.startTime?.getTime() ?? 0}`;
 }
 
-function write(page: StoresPage & { quiet?: Quiet }, kept: Kept): Promise<boolean> {
-  return quietly(page, () =>
-    page.voyageStore.set(VOYAGE_SO_FAR_KEY, kept).then(
-      () => true,
-      (err) => {
-        console.error('the voyage could not be kept on the device', err);
-        return false;
-      },
-    ),
+function write(page: StoresPage, kept: Kept): Promise<boolean> {
+  return page.voyageStore.set(VOYAGE_SO_FAR_KEY, kept).then(
+    () => true,
+    (err) => {
+      console.error('the voyage could not be kept on the device', err);
+      return false;
+    },
   );
 }
 
@@ -56,13 +53,13 @@ function withoutRoute(record: TripRecord): LogWithoutRoute {
 }
 
 function append(page: KeepPage, voyage: VoyageSession, list: string, fix: TrackPoint): void {
-  quietly(page, () =>
-    page.voyageStore.append(list, fix).catch((err) => {
-      if (voyage.keepFailed) return;
-      voyage.keepFailed = true;
-      console.error('a fix of the voyage could not be kept on the device', err);
-    }),
-  );
+  // Its answer changes nothing on the screen: nothing is rendered after it.
+  page.voyageStore.append(list, fix).catch((err) => {
+    // Once per voyage: at one fix a second, a broken store would fill the log.
+    if (voyage.keepFailed) return;
+    voyage.keepFailed = true;
+    console.error('a fix of the voyage could not be kept on the device', err);
+  });
 }
 
 /** Keeps the voyage under way so far: `always` at its start, otherwise the fix just taken. Without a voyage, nothing. */

@@ -16,7 +16,7 @@ import type { ChartPage } from './page_state';
 const MOB_LINE = { color: '#ff1744', weight: 3, dashArray: '8 6' };
 
 /** What raising and cancelling a mark touch: the voyage, the chart, the voyage so far and the fleet post. */
-export type MobPage = DrawPage & FleetPage & TripPage & StoresPage & Pick<ChartPage, 'startTime' | 'currentLocation' | 'currentHeading' | 'quiet'>;
+export type MobPage = DrawPage & FleetPage & TripPage & StoresPage & Pick<ChartPage, 'startTime' | 'currentLocation' | 'currentHeading'>;
 
 /** The master held the control: a mark is raised, or the one that stands is cancelled. */
 export function onManOverboardHeld(page: MobPage): void {
