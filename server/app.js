@@ -21,6 +21,8 @@ import { packRoutes } from './routes/packs.js';
 import { stationRoutes } from './routes/stations.js';
 import { surveyRoutes } from './routes/survey.js';
 import { TRIP_LOGS, tripRoutes } from './routes/trips.js';
+import { tripGpxRoutes } from './routes/trip-gpx.js';
+import { DEFAULT_BODY_CAPS } from './lib/gzip-body.js';
 import { vesselRoutes, vesselRows } from './routes/vessels.js';
 import { seedIfEmpty } from './seed/index.js';
 import { tileRoutes } from './tiles/routes.js';
@@ -43,6 +45,7 @@ const BODY_LIMIT = 64 * 1024;
  * @property {ReturnType<typeof vesselRows>} vessels  the register rows positions are checked against
  * @property {{ signInFailures: ReturnType<typeof windowLimit>, tripLogs: ReturnType<typeof windowLimit> }} limits
  * @property {() => string} publicUrl  the backend's address as the app reaches it, ending in "/"
+ * @property {{ maxBytes: number, maxUnpackedBytes: number }} tripCaps  a voyage-log post as sent, and unpacked
  */
 
 /** A whole number from the environment, at least `min`, or the default. */
@@ -64,6 +67,9 @@ function envCount(name, fallback, min = 1) {
  * @param {number} [opts.tripLogsPerHour] defaults to KAVREL_TRIP_LOGS_PER_HOUR, else 120
  * @param {number} [opts.replyThreads]   threads making the fleet replies (0: the main thread); defaults to
  *                                       KAVREL_REPLY_THREADS, else one fewer than the cores, at most 4
+ * @param {number} [opts.tripLogBytes]   a voyage-log post as sent (compressed or not); defaults to
+ *                                       KAVREL_TRIP_LOG_BYTES, else 1 MiB
+ * @param {number} [opts.tripLogUnpackedBytes] the same unpacked; defaults to KAVREL_TRIP_LOG_UNPACKED_BYTES, else 16 MiB
  */
 export async function buildServer({
   dataDir,
@@ -74,6 +80,8 @@ export async function buildServer({
   publicUrl = process.env.KAVREL_PUBLIC_URL,
   tripLogsPerHour = envCount('KAVREL_TRIP_LOGS_PER_HOUR', TRIP_LOGS.max),
   replyThreads = Math.min(64, envCount('KAVREL_REPLY_THREADS', DEFAULT_REPLY_THREADS, 0)),
+  tripLogBytes = envCount('KAVREL_TRIP_LOG_BYTES', DEFAULT_BODY_CAPS.maxBytes, 1024),
+  tripLogUnpackedBytes = envCount('KAVREL_TRIP_LOG_UNPACKED_BYTES', DEFAULT_BODY_CAPS.maxUnpackedBytes, 1024),
 }) {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -148,12 +156,14 @@ export async function buildServer({
     db, now, tokens, fleet, limits, vessels: vesselRows(db, now),
     requireUser: (request) => tokens.authenticate(request.headers.authorization),
     publicUrl: publicBase(app, publicUrl),
+    tripCaps: { maxBytes: tripLogBytes, maxUnpackedBytes: Math.max(tripLogBytes, tripLogUnpackedBytes) },
   };
   app.get('/health', async () => ({ ok: true }));
   stationRoutes(app, ctx);
   vesselRoutes(app, ctx);
   fleetRoutes(app, ctx);
   tripRoutes(app, ctx);
+  tripGpxRoutes(app, ctx);
   surveyRoutes(app, ctx);
   conditionRoutes(app, ctx);
   accountRoutes(app, ctx);

@@ -2,6 +2,7 @@
 // SQLite in batches so a restart keeps it; the replies are made from it in the reply threads.
 
 import { FLEET_FRESH_MS, fleetReplies } from './replies.js';
+import { mobJson } from './mob-marks.js';
 
 export { FLEET_FRESH_MS, FLEET_RADIUS_M, FLEET_REPLY_MAX } from './replies.js';
 /** A report after a silence this long, or after a stop, begins a new voyage. */
@@ -31,6 +32,7 @@ const RAD = Math.PI / 180;
  * @property {number} seenAt
  * @property {number} voyageStart
  * @property {string} voyageIso   voyageStart as ISO text, made once a voyage
+ * @property {{ lat: number, lng: number, time: number | null } | null} [mob]  its man-overboard mark, while it stands
  * @property {number} [dirtyAt]    when its row fell behind it
  */
 
@@ -101,12 +103,13 @@ export function fleetStore(db, now, { replyThreads }) {
     last.set(r.id, r);
   }
   /** @param {Report} r @returns {import('./replies.js').Change} */
-  const placed = (r) => [r.id, r.lat, r.lng, r.seenAt, recordTail(r)];
+  const placed = (r) => [r.id, r.lat, r.lng, r.seenAt, recordTail(r), r.mob ? [r.mob.lat, r.mob.lng, mobJson(r.mob)] : null];
   const replies = fleetReplies({
     threads: replyThreads,
     snapshot: () => {
       const since = now() - FLEET_FRESH_MS;
-      return [...last.values()].filter((r) => r.status === 1 && r.seenAt > since).map(placed);
+      // A mark outlives its vessel's silence: a thread started afresh must know it too.
+      return [...last.values()].filter((r) => r.status === 1 && (r.seenAt > since || r.mob)).map(placed);
     },
   });
 
@@ -137,6 +140,7 @@ export function fleetStore(db, now, { replyThreads }) {
     if (!r || r.status === 0) return false;
     const wasUnderWay = r.seenAt > t - FLEET_FRESH_MS;
     r.status = 0;
+    r.mob = null;
     replies.publish([r.id]);
     // Written at once: after a crash, a stopped vessel must not come back as under way.
     pending.delete(r);
@@ -157,7 +161,7 @@ export function fleetStore(db, now, { replyThreads }) {
      * Records a position of a held vessel and files it in the index.
      * @param {{ id: number, mmsi: string | null, name: string }} vessel
      * @param {number} userId
-     * @param {{ lat: number, lng: number, bearing: number | null, speedKn: number | null, start: [number, number] | null, end: [number, number] | null }} fix
+     * @param {{ lat: number, lng: number, bearing: number | null, speedKn: number | null, start: [number, number] | null, end: [number, number] | null, mob?: { lat: number, lng: number, time: number | null } | null }} fix
      * @param {number} t
      */
     report(vessel, userId, fix, t) {
@@ -174,7 +178,7 @@ export function fleetStore(db, now, { replyThreads }) {
       const r = prev ?? /** @type {Report} */ ({ id: vessel.id });
       Object.assign(r, {
         mmsi: vessel.mmsi, name: vessel.name, userId, lat: fix.lat, lng: fix.lng, bearing: fix.bearing, course, speedKn,
-        start: fix.start, end: fix.end, status: 1, seenAt: t,
+        start: fix.start, end: fix.end, status: 1, seenAt: t, mob: fix.mob ?? null,
         voyageStart: sameVoyage ? prev.voyageStart : t, voyageIso: sameVoyage ? prev.voyageIso : new Date(t).toISOString(),
       });
       last.set(r.id, r);

@@ -1,24 +1,28 @@
 // Voyage logs. A log is the master's record: it is checked, then kept whole as sent.
 // Devices re-send logs they queued offline, so a log that arrives twice is kept once.
+// A log may come gzip-compressed, and a long one in parts (trip-parts.js).
 
 import { createHash } from 'node:crypto';
 import { badRequest } from '../lib/errors.js';
+import { DEFAULT_BODY_CAPS, gzipBody } from '../lib/gzip-body.js';
 import { PLAIN_NAME, PLAIN_NAME_HINT, finiteNumber, isoDateTime, latitude, longitude, numberField, objectBody, text } from '../lib/validate.js';
+import { partOf, tripParts } from './trip-parts.js';
 
-/** About seven hours of fixes at one a second: far longer than any crossing. */
-export const TRIP_BODY_LIMIT = 1024 * 1024;
+/** A post as sent (1 MiB holds 5.5 h of fixes as plain JSON, about 16 h gzip-compressed); longer logs come in parts. */
+export const TRIP_BODY_LIMIT = DEFAULT_BODY_CAPS.maxBytes;
 /** Voyage logs one account may send in the window. */
 export const TRIP_LOGS = { max: 120, windowMs: 60 * 60 * 1000 };
 const MAX_FIXES = 40_000;
 const TRIP_KEYS = new Set(['route', 'timestamp', 'totalDistance', 'startTime', 'endTime', 'ETA', 'userdetail',
-  'startingLocation', 'endingLocation', 'boatDetails', 'weatherReport']);
+  'startingLocation', 'endingLocation', 'boatDetails', 'weatherReport', 'manOverboard', 'voyageKey', 'part', 'parts']);
+const MAX_MOB_MARKS = 100;
 // Fix times are seconds since the epoch; milliseconds by mistake would fall far outside.
 const EARLIEST_FIX_S = 946_684_800; // 2000-01-01
 const LATEST_FIX_S = 4_102_444_800; // 2100-01-01
 const MAX_DEPTH = 8;
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function tripRoutes(app, { db, now, requireUser, limits }) {
+export function tripRoutes(app, { db, now, requireUser, limits, tripCaps = DEFAULT_BODY_CAPS }) {
   const insert = db.prepare(
     `INSERT INTO trips (digest, user_id, userdetail, start_time, end_time, fixes, body, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(digest) DO NOTHING`,
@@ -29,8 +33,21 @@ export function tripRoutes(app, { db, now, requireUser, limits }) {
   /** @type {WeakMap<import('fastify').FastifyRequest, { userId: number }>} */
   const senders = new WeakMap();
 
+  /** Keeps a whole log once; the row it is in, and whether it was there before. */
+  const keep = (/** @type {ReturnType<typeof checkTripRecord>} */ record, /** @type {number} */ userId) => {
+    const digest = createHash('sha256').update(canonicalJson(record)).digest('hex');
+    const { changes } = insert.run(
+      digest, userId, record.userdetail ?? '', record.startTime, record.endTime, record.route.length,
+      JSON.stringify(record), now(),
+    );
+    return { id: byDigest.get(digest).id, duplicate: changes === 0 };
+  };
+  const parts = tripParts(db, { canonicalJson, keep: (r, userId) => keep(checkTripRecord(r, { whole: true }), userId), now });
+
   app.post('/RouteNav', {
-    bodyLimit: TRIP_BODY_LIMIT,
+    // What the JSON parser sees is the body unpacked; the cap on what is sent is kept by the hook.
+    bodyLimit: tripCaps.maxUnpackedBytes,
+    preParsing: gzipBody(tripCaps),
     // The sign-in and the account's allowance are checked before a byte of the body is read.
     onRequest: async (request, reply) => {
       let user;
@@ -53,27 +70,30 @@ export function tripRoutes(app, { db, now, requireUser, limits }) {
   }, async (request, reply) => {
     const user = /** @type {{ userId: number }} */ (senders.get(request));
     const record = checkTripRecord(request.body);
-    const digest = createHash('sha256').update(canonicalJson(record)).digest('hex');
-    const { changes } = insert.run(
-      digest, user.userId, record.userdetail ?? '', record.startTime, record.endTime, record.route.length,
-      JSON.stringify(record), now(),
-    );
-    const { id } = byDigest.get(digest);
-    return reply.code(changes === 1 ? 201 : 200).send({ saved: true, id, duplicate: changes === 0 });
+    const part = partOf(record);
+    if (part) {
+      const { status, body } = parts.receive(record, part, user.userId);
+      return reply.code(status).send(body);
+    }
+    const { id, duplicate } = keep(record, user.userId);
+    return reply.code(duplicate ? 200 : 201).send({ saved: true, id, duplicate });
   });
 }
 
 /**
- * Checks the shape of a voyage log and returns it unchanged.
+ * Checks the shape of a voyage log and returns it unchanged. `whole`: a voyage put together from
+ * its parts, which may hold the fixes of all of them.
  * @param {unknown} body
+ * @param {{ whole?: boolean }} [opts]
  */
-export function checkTripRecord(body) {
+export function checkTripRecord(body, { whole = false } = {}) {
   const record = objectBody(body);
   const unknown = Object.keys(record).filter((k) => !TRIP_KEYS.has(k));
   if (unknown.length) throw badRequest(`Voyage log has unknown members: ${unknown.slice(0, 3).map((k) => JSON.stringify(k.slice(0, 40))).join(', ')}`);
   const route = record.route;
   if (!Array.isArray(route)) throw badRequest('"route" must be a list of [latitude, longitude, time]');
-  if (route.length > MAX_FIXES) throw badRequest(`"route" must have at most ${MAX_FIXES} fixes`);
+  const maxFixes = whole ? MAX_FIXES * 64 : MAX_FIXES;
+  if (route.length > maxFixes) throw badRequest(`"route" must have at most ${maxFixes} fixes`);
   for (let i = 0; i < route.length; i++) {
     const fix = route[i];
     if (!Array.isArray(fix) || fix.length !== 3) throw badRequest(`"route[${i}]" must be [latitude, longitude, time]`);
@@ -93,6 +113,8 @@ export function checkTripRecord(body) {
   namedPlace(record, 'endingLocation', 'end');
   boatDetails(record.boatDetails);
   weatherReport(record.weatherReport);
+  manOverboard(record.manOverboard);
+  partOf(record);
   return /** @type {typeof record & { route: unknown[], userdetail: string, startTime: string, endTime: string }} */ (record);
 }
 
@@ -131,6 +153,23 @@ function boatDetails(value) {
   if (value.VesselName !== undefined && !(typeof value.VesselName === 'string' && PLAIN_NAME.test(value.VesselName))) {
     throw badRequest(`"boatDetails.VesselName" ${PLAIN_NAME_HINT}`);
   }
+}
+
+/** The man-overboard marks of the voyage, when it had any: where, the marked fix's time, raised and cleared. */
+function manOverboard(value) {
+  if (value === undefined) return;
+  if (!Array.isArray(value) || value.length > MAX_MOB_MARKS) throw badRequest(`"manOverboard" must be a list of at most ${MAX_MOB_MARKS} marks`);
+  value.forEach((mark, i) => {
+    const name = `manOverboard[${i}]`;
+    flatRecord(mark, name, 5);
+    const extra = Object.keys(mark).filter((k) => !['latitude', 'longitude', 'time', 'raisedAt', 'clearedAt'].includes(k));
+    if (extra.length) throw badRequest(`"${name}" has unknown members: ${extra.slice(0, 3).join(', ')}`);
+    latitude(mark.latitude, `${name}.latitude`);
+    longitude(mark.longitude, `${name}.longitude`);
+    finiteNumber(mark.time, `${name}.time`, { min: EARLIEST_FIX_S, max: LATEST_FIX_S });
+    isoDateTime(mark, 'raisedAt');
+    if (mark.clearedAt !== undefined) isoDateTime(mark, 'clearedAt');
+  });
 }
 
 /** Empty, or one entry of the region conditions. */
