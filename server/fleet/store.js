@@ -1,6 +1,7 @@
 // The fleet under way: the last report of each register vessel, kept in memory and written to
 // SQLite in batches so a restart keeps it; the replies are made from it in the reply threads.
 
+import { distanceM, initialBearingDeg, wholeDegrees } from '../lib/geodesy.js';
 import { FLEET_FRESH_MS, fleetReplies } from './replies.js';
 
 export { FLEET_FRESH_MS, FLEET_RADIUS_M, FLEET_REPLY_MAX } from './replies.js';
@@ -12,7 +13,6 @@ export const FLEET_WRITE_AFTER_MS = 5000;
 const KNOTS_PER_MPS = 3600 / 1852;
 // Below this the fix-to-fix direction is GPS noise, not a course.
 const MIN_COURSE_MOVE_M = 2;
-const RAD = Math.PI / 180;
 
 /**
  * @typedef {object} Report
@@ -33,25 +33,6 @@ const RAD = Math.PI / 180;
  * @property {string} voyageIso   voyageStart as ISO text, made once a voyage
  * @property {number} [dirtyAt]    when its row fell behind it
  */
-
-function haversineM(lat1, lng1, lat2, lng2) {
-  const a = Math.sin(((lat2 - lat1) * RAD) / 2) ** 2
-    + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(((lng2 - lng1) * RAD) / 2) ** 2;
-  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-function initialBearingDeg(lat1, lng1, lat2, lng2) {
-  const [p1, p2, dl] = [lat1 * RAD, lat2 * RAD, (lng2 - lng1) * RAD];
-  const y = Math.sin(dl) * Math.cos(p2);
-  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  return Math.atan2(y, x) / RAD;
-}
-
-/** Whole degrees 0–359, halves away from zero. */
-const wholeDeg = (deg) => {
-  const r = Math.sign(deg) * Math.round(Math.abs(deg));
-  return ((r % 360) + 360) % 360;
-};
 
 /**
  * @param {import('better-sqlite3').Database} db
@@ -165,9 +146,9 @@ export function fleetStore(db, now, { replyThreads }) {
       const sameVoyage = prev !== undefined && prev.status === 1 && prev.userId === userId && prev.seenAt > t - VOYAGE_GAP_MS;
       // Fix-to-fix motion only from a recent fix of the same voyage.
       const recent = sameVoyage && prev.seenAt > t - FLEET_FRESH_MS && prev.seenAt < t;
-      const movedM = recent ? haversineM(prev.lat, prev.lng, fix.lat, fix.lng) : 0;
+      const movedM = recent ? distanceM(prev.lat, prev.lng, fix.lat, fix.lng) : 0;
       let course = fix.bearing;
-      if (course === null && recent && movedM >= MIN_COURSE_MOVE_M) course = wholeDeg(initialBearingDeg(prev.lat, prev.lng, fix.lat, fix.lng));
+      if (course === null && recent && movedM >= MIN_COURSE_MOVE_M) course = wholeDegrees(initialBearingDeg(prev.lat, prev.lng, fix.lat, fix.lng));
       let speedKn = fix.speedKn;
       if (speedKn === null && recent) speedKn = Math.round(((movedM / ((t - prev.seenAt) / 1000)) * KNOTS_PER_MPS) * 10) / 10;
       /** @type {Report} */

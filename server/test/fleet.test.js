@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FLEET_REPLY_MAX } from '../fleet/store.js';
+import { M_PER_DEG } from '../lib/geodesy.js';
 import { startBackend, testClock } from './helpers.js';
 
-const M_PER_DEG_LAT = (6_371_008.8 * Math.PI) / 180;
 const HERE = { latitude: 26.1921, longitude: 91.7379 };
-const north = (m) => ({ latitude: HERE.latitude + m / M_PER_DEG_LAT, longitude: HERE.longitude });
+const north = (m) => ({ latitude: HERE.latitude + m / M_PER_DEG, longitude: HERE.longitude });
 
 const fix = (over = {}) => ({
   startingPoint: [26.189, 91.7385],
