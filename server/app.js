@@ -10,6 +10,7 @@ import { tokenStore } from './auth/tokens.js';
 import { openDatabase } from './db/schema.js';
 import { DEFAULT_REPLY_THREADS } from './fleet/replies.js';
 import { fleetStore } from './fleet/store.js';
+import { isStorageFull, NO_ROOM } from './lib/errors.js';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD, ENCODINGS } from './lib/compression.js';
 import { publicBase } from './lib/public-url.js';
 import { windowLimit } from './lib/window-limit.js';
@@ -96,9 +97,9 @@ export async function buildServer({
     requestTimeout: 180_000,
   });
   /** @type {import('fastify').FastifyInstance['kavrel']} */
-  const state = { db, dataDir: dir, demoAccount, seed };
+  const fleet = fleetStore(db, now, { replyThreads, log: app.log });
+  const state = { db, dataDir: dir, demoAccount, seed, fleet };
   app.decorate('kavrel', state);
-  const fleet = fleetStore(db, now, { replyThreads });
   const limits = {
     signInFailures: windowLimit({ ...SIGN_IN_FAILURES, now }),
     tripLogs: windowLimit({ max: tripLogsPerHour, windowMs: TRIP_LOGS.windowMs, now }),
@@ -125,12 +126,12 @@ export async function buildServer({
   });
 
   app.setErrorHandler((/** @type {import('fastify').FastifyError} */ error, request, reply) => {
-    const full = error.code === 'SQLITE_FULL' || error.code === 'ENOSPC';
-    const status = full ? 507 : error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (full) {
-      request.log.error(error, 'out of disk space');
-      return reply.code(507).type('application/json; charset=utf-8').send({ error: 'The server has no room to store this; nothing was stored' });
+    // Every storage-full error, thrown by SQLite or refused ahead of it, is answered here alone.
+    if (isStorageFull(error) || error.statusCode === 507) {
+      request.log.error(isStorageFull(error) ? error : { reason: error.message }, 'no room to store');
+      return reply.code(507).type('application/json; charset=utf-8').send({ error: error.statusCode === 507 ? error.message : NO_ROOM });
     }
+    const status = error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     else request.log.info({ status, reason: error.message }, 'request refused');
     reply.code(status).type('application/json; charset=utf-8');

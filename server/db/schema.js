@@ -183,3 +183,20 @@ export function getMeta(db, key) {
 export function setMeta(db, key, value) {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }
+
+/**
+ * Runs `fn` in one transaction whose commit is on the disk before it returns: for what a phone
+ * forgets once it is answered (a voyage log, a take, a release, a stop). The connection's other
+ * commits stay NORMAL: they survive a crash of the process, not always a power cut.
+ * @template T
+ * @param {import('better-sqlite3').Database} db @param {() => T} fn
+ * @returns {T}
+ */
+export function durably(db, fn) {
+  db.pragma('synchronous = FULL');
+  try {
+    return db.transaction(fn).immediate();
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
+}

@@ -1,6 +1,7 @@
 // The fleet under way: the last report of each register vessel, kept in memory and written to
 // SQLite in batches so a restart keeps it; the replies are made from it in the reply threads.
 
+import { durably } from '../db/schema.js';
 import { distanceM, initialBearingDeg, wholeDegrees } from '../lib/geodesy.js';
 import { FLEET_FRESH_MS, fleetReplies } from './replies.js';
 
@@ -37,9 +38,10 @@ const MIN_COURSE_MOVE_M = 2;
 /**
  * @param {import('better-sqlite3').Database} db
  * @param {() => number} now
- * @param {{ replyThreads: number }} opts  how many threads make the replies; 0: the main thread
+ * @param {{ replyThreads: number, log?: Pick<import('fastify').FastifyBaseLogger, 'error' | 'warn'> }} opts
+ *   replyThreads: how many threads make the replies (0: the main thread); log: where failed writes are told
  */
-export function fleetStore(db, now, { replyThreads }) {
+export function fleetStore(db, now, { replyThreads, log = console }) {
   /** @type {Map<number, Report>} */
   const last = new Map();
   /** Reports whose rows are behind, the longest behind first. @type {Set<Report>} */
@@ -91,24 +93,48 @@ export function fleetStore(db, now, { replyThreads }) {
     },
   });
 
-  /** Writes every row that is behind: before the fleet table is read, and at the close. */
+  let writeFailing = false;
+  /** @type {unknown} */
+  let lastWriteError;
+  /**
+   * Writes the rows given; a failure (a full disk, a locked or damaged file) leaves them behind,
+   * to be written by the next attempt: nothing is dropped and nothing is thrown here.
+   * @param {Report[]} batch @returns {boolean} whether they were written
+   */
+  const tryWrite = (batch) => {
+    try {
+      writeAll(batch);
+    } catch (err) {
+      if (!writeFailing) log.error(err, 'fleet positions not written; kept to be tried again');
+      writeFailing = true;
+      lastWriteError = err;
+      return false;
+    }
+    if (writeFailing) log.warn({ rows: batch.length }, 'fleet positions written again');
+    writeFailing = false;
+    for (const r of batch) pending.delete(r);
+    return true;
+  };
+
+  /** Writes every row that is behind: before the fleet table is read, and at the close. Whether all are written. */
   function flush() {
-    if (pending.size === 0) return;
-    const batch = [...pending];
-    pending.clear();
-    writeAll(batch);
+    return pending.size === 0 || tryWrite([...pending]);
   }
   // A vessel reporting every second is written every few seconds, in small batches spread
   // over time, not once a second in a batch that would hold up every request behind it.
+  // While writes fail, every row behind is tried at each turn, so all go once there is room.
   const flusher = setInterval(() => {
+    if (writeFailing) {
+      flush();
+      return;
+    }
     const due = now() - FLEET_WRITE_AFTER_MS;
     const batch = [];
     for (const r of pending) {
       if (/** @type {number} */ (r.dirtyAt) > due) break;
       batch.push(r);
     }
-    for (const r of batch) pending.delete(r);
-    if (batch.length) writeAll(batch);
+    if (batch.length) tryWrite(batch);
   }, FLUSH_MS);
   flusher.unref();
 
@@ -117,17 +143,26 @@ export function fleetStore(db, now, { replyThreads }) {
     const r = last.get(id);
     if (!r || r.status === 0) return false;
     const wasUnderWay = r.seenAt > t - FLEET_FRESH_MS;
+    // On the disk before it is answered: after a crash or a power cut, a stopped vessel must not
+    // come back as under way. A write that fails changes nothing.
+    durably(db, () => writeAll([{ ...r, status: 0 }]));
     r.status = 0;
-    replies.publish([r.id]);
-    // Written at once: after a crash, a stopped vessel must not come back as under way.
     pending.delete(r);
-    writeAll([r]);
+    replies.publish([r.id]);
     return wasUnderWay;
   }
 
   return {
     flush,
+    /** Writes every row that is behind, or throws what stopped it: before a write that reads the fleet table. */
+    mustFlush() {
+      if (!flush()) throw lastWriteError;
+    },
     stopVessel,
+    /** Whether rows are behind because the last write failed (a full disk, most likely). */
+    get writeFailing() {
+      return writeFailing;
+    },
     /** Stops every vessel the account holds; the count of those that were under way. */
     stopHeldBy(userId, t) {
       let n = 0;

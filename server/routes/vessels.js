@@ -106,6 +106,7 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   );
 
   app.get('/vesselNameList', async () => {
+    // Reads go on while writes fail: the list is then as the table last had it.
     fleet.flush();
     return { vesselNameList: list.all({ idleBefore: now() - HOLD_IDLE_MS }).map((v) => ({
       name: v.name,
@@ -158,7 +159,7 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
     const t = now();
     const args = { id: vessel.id, userId: user.userId, now: t };
     if (status === 0) {
-      fleet.flush();
+      fleet.mustFlush();
       const { changes } = take.run({ ...args, idleBefore: t - HOLD_IDLE_MS });
       vessels.changed();
       if (changes === 0) throw new HttpError(409, 'This vessel has just been taken by another master');
