@@ -103,6 +103,16 @@ CREATE TABLE IF NOT EXISTS trips (
   received_at INTEGER NOT NULL
 ) STRICT;
 
+-- Counted events of the limits (sign-in attempts, registrations, voyage logs), by limit and key.
+CREATE TABLE IF NOT EXISTS limit_events (
+  id   INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  key  TEXT NOT NULL,
+  at   INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS limit_events_key ON limit_events(name, key, at);
+CREATE INDEX IF NOT EXISTS limit_events_age ON limit_events(name, at);
+
 -- Soundings numbered 0, 1, 2, … within a survey, so a page is a range of seq.
 CREATE TABLE IF NOT EXISTS soundings (
   survey_id INTEGER NOT NULL,
