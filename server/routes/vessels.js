@@ -80,10 +80,10 @@ export function vesselRows(db, now) {
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
 export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
-  // Free, or held by an account that has been idle: either may be offered to a master. A vessel
-  // taken outside this backend's accounts (the seeded fleet, a register from before holds) stays
-  // taken until someone releases it.
-  const offered = `(v.status = 1 OR (v.holder_id IS NOT NULL AND coalesce(v.held_at, v.updated_at) <= @idleBefore
+  // Free, or taken but idle (no take and no position for HOLD_IDLE_MS): either may be offered to a
+  // master. A vessel taken outside this backend's accounts (the seeded fleet, a register from before
+  // holds) has no holder to release it: it passes on by the same idle rule.
+  const offered = `(v.status = 1 OR (coalesce(v.held_at, v.updated_at) <= @idleBefore
       AND NOT EXISTS (SELECT 1 FROM fleet f WHERE f.vessel_id = v.id AND f.seen_at > @idleBefore)))`;
   const list = db.prepare(
     `SELECT v.name, ${offered} AS offered, v.length, v.width, v.draft, v.operation_under, v.year_of_construction, v.mmsi
@@ -102,7 +102,7 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   );
   const release = db.prepare(
     `UPDATE vessels SET status = 1, holder_id = NULL, held_at = NULL, updated_at = @now
-      WHERE id = @id AND (holder_id IS NULL OR holder_id = @userId)`,
+      WHERE id = @id AND (holder_id = @userId OR (status = 1 AND holder_id IS NULL))`,
   );
 
   app.get('/vesselNameList', async () => {
