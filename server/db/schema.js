@@ -2,8 +2,9 @@
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { skeleton } from '../lib/names.js';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const META = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -68,8 +69,11 @@ CREATE TABLE IF NOT EXISTS vessels (
   updated_at           INTEGER NOT NULL,
   -- The account whose master has the vessel (status 0), and when it took it.
   holder_id            INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  held_at              INTEGER
+  held_at              INTEGER,
+  -- The name's confusable skeleton: no two vessels are added with the same one.
+  skeleton             TEXT
 ) STRICT;
+CREATE INDEX IF NOT EXISTS vessels_skeleton ON vessels(skeleton);
 
 -- Last report of each register vessel that has sailed; status 1 while under way.
 CREATE TABLE IF NOT EXISTS fleet (
@@ -142,6 +146,11 @@ const MIGRATIONS = {
       ALTER TABLE vessels ADD COLUMN held_at INTEGER;
       UPDATE vessels SET held_at = updated_at WHERE status = 0;
       DROP TABLE fleet;`);
+  },
+  2: (db) => {
+    db.exec('ALTER TABLE vessels ADD COLUMN skeleton TEXT');
+    const set = db.prepare('UPDATE vessels SET skeleton = ? WHERE id = ?');
+    for (const v of db.prepare('SELECT id, name FROM vessels').all()) set.run(skeleton(v.name), v.id);
   },
 };
 

@@ -1,9 +1,24 @@
 // The vessel register: the list offered at voyage set-up, new vessels, taken and released.
 
 import { HttpError } from '../lib/errors.js';
+import { mixesScripts, normalName, skeleton } from '../lib/names.js';
 import { PLAIN_NAME, PLAIN_NAME_HINT, numberOrDecimalText, objectBody, text } from '../lib/validate.js';
 
 const NAME = { min: 1, max: 64, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT };
+
+/**
+ * A vessel's name as sent, normalised as the register keeps names, so "MV  Tezpur" names "MV Tezpur".
+ * @param {Record<string, unknown>} body @param {string} key
+ * @returns {string | undefined}
+ */
+export function vesselName(body, key, { optional = false } = {}) {
+  const sent = text(body, key, { max: 4 * NAME.max, optional });
+  if (sent === undefined) return undefined;
+  const name = normalName(sent);
+  if (name.length > NAME.max) throw new HttpError(400, `"${key}" must have at most ${NAME.max} characters`);
+  if (!PLAIN_NAME.test(name)) throw new HttpError(400, `"${key}" ${PLAIN_NAME_HINT}`);
+  return name;
+}
 
 /**
  * A status 0 (taken) or 1 (free), as a number or as text.
@@ -92,8 +107,9 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   // A vessel added at set-up is the first vessel of its master's voyage: it is held by the account that added it.
   const insert = db.prepare(
     `INSERT INTO vessels (name, mmsi, status, length, width, draft, operation_under, year_of_construction,
-       present_status, remarks, added_by, updated_at, holder_id, held_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       present_status, remarks, added_by, updated_at, holder_id, held_at, skeleton) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const lookAlike = db.prepare('SELECT name FROM vessels WHERE skeleton = ? LIMIT 1').pluck();
   const byName = db.prepare('SELECT id, name, holder_id AS holderId FROM vessels WHERE name = ?');
   // One statement decides a take, so of two takes at once exactly one finds the vessel free.
   const take = db.prepare(
@@ -123,7 +139,8 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   app.post('/vesselNameList', async (request, reply) => {
     const user = requireUser(request);
     const body = objectBody(request.body);
-    const name = /** @type {string} */ (text(body, 'name', NAME)).trim();
+    const name = /** @type {string} */ (vesselName(body, 'name'));
+    if (mixesScripts(name)) throw new HttpError(400, '"name" must be written in one script');
     const presentStatus = text(body, 'presentStatus', { max: 64, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT });
     const yearValue = body.yearOfConstrction;
     const year = typeof yearValue === 'number' && Number.isInteger(yearValue)
@@ -137,8 +154,18 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
     statusFlag(body, 'status');
     const mmsi = mmsiOf(body, 'vmmsi');
     const t = now();
+    const shape = skeleton(name);
     try {
-      insert.run(name, mmsi ?? null, length, width, draft, operationUnder, year, presentStatus, remarks, user.userId, t, user.userId, t);
+      // One transaction: of two look-alikes added at once, the second finds the first.
+      db.transaction(() => {
+        const like = lookAlike.get(shape);
+        if (like !== undefined) {
+          throw new HttpError(409, like.toLowerCase() === name.toLowerCase()
+            ? `A vessel named "${name}" is already listed`
+            : `"${name}" looks like "${like}", which is already listed`);
+        }
+        insert.run(name, mmsi ?? null, length, width, draft, operationUnder, year, presentStatus, remarks, user.userId, t, user.userId, t, shape);
+      })();
       vessels.changed();
     } catch (err) {
       if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -152,7 +179,7 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   app.post('/vesselNameListUpdate', async (request) => {
     const user = requireUser(request);
     const body = objectBody(request.body);
-    const name = /** @type {string} */ (text(body, 'name', NAME)).trim();
+    const name = /** @type {string} */ (vesselName(body, 'name'));
     const status = statusFlag(body, 'status');
     const vessel = byName.get(name);
     if (!vessel) throw new HttpError(404, `No vessel named "${name}"`);

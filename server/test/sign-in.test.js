@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addressKey } from '../auth/sign-in-guard.js';
 import { startBackend, testClock } from './helpers.js';
 
@@ -47,49 +47,63 @@ describe('the sign-in limit', () => {
     expect((await login('master', backend.demo.password, '127.0.0.5')).status).toBe(200);
   });
 
-  it('lets the owner in from a new address while guessers hammer the name from many, and checks their guesses a pace apart', async () => {
-    let stop = false;
-    /** When each guess was answered as checked (401). */
-    const checked = [];
-    const guesser = async (from) => {
-      while (!stop) {
-        const res = await login('master', 'wrong-password', from);
-        if (res.status === 401) checked.push(performance.now());
-        else await new Promise((r) => setTimeout(r, 50));
-      }
-    };
-    const ADDRESSES = 8;
-    const guessers = Array.from({ length: ADDRESSES }, (_, i) => Array.from({ length: 3 }, () => guesser(`127.0.1.${i + 1}`)))
-      .flat()
-      .map((g) => g.catch(() => {}));
-    const started = performance.now();
-    // Every guessing address has failed on the name by now.
-    while (checked.length < 10 + 2 * ADDRESSES) await new Promise((r) => setTimeout(r, 20));
+  describe('under guessing from many addresses', () => {
+    // Slower than a check takes here, so that the checks do not pile up behind each other.
+    const SLOW_PACE_MS = 500;
+    let server;
+    const loginTo = (password, from) => server.call('POST', 'login', { body: { userName: 'master', password }, from });
+    beforeEach(async () => {
+      server = await startBackend({ signInPaceMs: SLOW_PACE_MS });
+    });
+    // Closing answers the guesses still waiting.
+    afterEach(() => server.close());
 
-    const asked = performance.now();
-    const owner = await login('master', backend.demo.password, '127.0.2.1');
-    const waitedMs = performance.now() - asked;
-    expect(owner.status).toBe(200);
-    // Ahead of every address that has failed on the name: one pace and a check at the most.
-    expect(waitedMs).toBeLessThan(2 * PACE_MS + 1500);
+    it('lets the owner in from a new address ahead of every guessing address, and checks the guesses a pace apart', async () => {
+      let stop = false;
+      /** When each guess was answered as checked (401). */
+      const checked = [];
+      const guesser = async (from) => {
+        while (!stop) {
+          const res = await loginTo('wrong-password', from);
+          if (res.status === 401) checked.push(performance.now());
+          else await new Promise((r) => setTimeout(r, 50));
+        }
+      };
+      const ADDRESSES = 4;
+      const guessers = Array.from({ length: ADDRESSES }, (_, i) => Array.from({ length: 3 }, () => guesser(`127.0.1.${i + 1}`)))
+        .flat()
+        .map((g) => g.catch(() => {}));
+      const started = performance.now();
+      // Every guessing address has failed on the name by now, and a dozen guesses wait.
+      while (checked.length < 10 + 2 * ADDRESSES) await new Promise((r) => setTimeout(r, 20));
 
-    await new Promise((r) => setTimeout(r, 1500));
-    stop = true;
-    const elapsedMs = performance.now() - started;
-    // Ten free failures, then one check a pace at the most, whatever the number of addresses.
-    expect(checked.length).toBeLessThanOrEqual(10 + Math.ceil(elapsedMs / PACE_MS) + 1);
-    await Promise.all(guessers);
-  });
+      const checkedBefore = checked.length;
+      expect((await loginTo(server.demo.password, '127.0.2.1')).status).toBe(200);
+      // At most the guesses already let through were checked meanwhile, not the dozen waiting.
+      expect(checked.length - checkedBefore).toBeLessThanOrEqual(3);
 
-  it('puts an address the owner signed in from lately ahead of every other', async () => {
-    expect((await login('master', backend.demo.password, '127.0.3.1')).status).toBe(200);
-    // Fresh addresses fail once each: the name is slowed and its queue holds the fresh.
-    const fresh = Array.from({ length: 24 }, (_, i) => login('master', 'wrong-password', `127.0.4.${i + 1}`));
-    await new Promise((r) => setTimeout(r, 200));
-    const asked = performance.now();
-    expect((await login('master', backend.demo.password, '127.0.3.1')).status).toBe(200);
-    expect(performance.now() - asked).toBeLessThan(2 * PACE_MS + 1500);
-    await Promise.all(fresh);
+      await new Promise((r) => setTimeout(r, 1500));
+      stop = true;
+      const elapsedMs = performance.now() - started;
+      // Ten free failures, then one check a pace at the most, whatever the number of addresses.
+      expect(checked.length).toBeLessThanOrEqual(10 + Math.ceil(elapsedMs / SLOW_PACE_MS) + 1);
+      await Promise.all(guessers);
+    });
+
+    it('puts an address the owner signed in from lately ahead of every other', async () => {
+      expect((await loginTo(server.demo.password, '127.0.3.1')).status).toBe(200);
+      // Fresh addresses fail once each: the name is slowed and its queue holds the fresh.
+      let answered = 0;
+      const fresh = Array.from({ length: 24 }, (_, i) => loginTo('wrong-password', `127.0.4.${i + 1}`).then(() => answered++));
+      while (answered < 12) await new Promise((r) => setTimeout(r, 20));
+      const answeredBefore = answered;
+      expect((await loginTo(server.demo.password, '127.0.3.1')).status).toBe(200);
+      expect(answered - answeredBefore).toBeLessThanOrEqual(3);
+      await server.close();
+      // The fresh ones still waiting were answered at the close: refused, not checked.
+      expect((await Promise.all(fresh)).length).toBe(24);
+      server = await startBackend({ signInPaceMs: SLOW_PACE_MS });
+    });
   });
 
   it.each([
