@@ -63,6 +63,24 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
   app.post('/login', signIn(false));
   app.post('/adminlogin', signIn(true));
 
+  // Sign-out: the presented token is refused from the next request on, whatever the body.
+  app.post('/logout', async (request) => {
+    tokens.revoke(request.headers.authorization);
+    return { signedOut: true };
+  });
+
+  // Sign-ins a phone ended while offline, named by their tokens' digests, sent at the account's next sign-in.
+  app.post('/revokeSignIns', async (request) => {
+    const user = tokens.authenticate(request.headers.authorization);
+    const body = objectBody(request.body);
+    const digests = body.digests;
+    if (!Array.isArray(digests) || digests.length > 20 || !digests.every((d) => typeof d === 'string' && /^[0-9a-f]{64}$/.test(d))) {
+      throw new HttpError(400, '"digests" must be a list of at most 20 SHA-256 digests in hex');
+    }
+    tokens.revokeOwn(user.userId, digests);
+    return { revoked: true };
+  });
+
   app.get('/users', async () => ({ userlist: list.all() }));
 
   app.post('/register', async (request, reply) => {
