@@ -8,11 +8,12 @@ import Fastify from 'fastify';
 import { ensureDemoAccount, readDemoAccount } from './auth/demo-account.js';
 import { signInGuard } from './auth/sign-in-guard.js';
 import { tokenStore } from './auth/tokens.js';
-import { openDatabase } from './db/schema.js';
+import { DamagedDatabase, isDamaged, openDatabase } from './db/schema.js';
 import { DEFAULT_REPLY_THREADS } from './fleet/replies.js';
 import { fleetStore } from './fleet/store.js';
 import { isStorageFull, NO_ROOM } from './lib/errors.js';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD, ENCODINGS } from './lib/compression.js';
+import { closeGently } from './lib/close-gently.js';
 import { publicBase } from './lib/public-url.js';
 import { windowLimit } from './lib/window-limit.js';
 import { allowedOrigins, registerCors } from './lib/cors.js';
@@ -22,12 +23,13 @@ import { fleetRoutes } from './routes/fleet.js';
 import { stationRoutes } from './routes/stations.js';
 import { surveyRoutes } from './routes/survey.js';
 import { TRIP_LOGS, tripRoutes } from './routes/trips.js';
+import { DEFAULT_LOG_THREADS, logStore, STORAGE_PER_ACCOUNT_MIB } from './trips/log-store.js';
 import { vesselRoutes, vesselRows } from './routes/vessels.js';
 import { seedIfEmpty } from './seed/index.js';
 import { tileRoutes } from './tiles/routes.js';
 import { wmsRoutes } from './wms/routes.js';
 
-export { readDemoAccount };
+export { DamagedDatabase, readDemoAccount };
 
 export const DATABASE_FILE = 'kavrel.sqlite';
 const BODY_LIMIT = 64 * 1024;
@@ -45,6 +47,7 @@ const BODY_LIMIT = 64 * 1024;
  * @property {{ signIn: ReturnType<typeof signInGuard>, tripLogs: ReturnType<typeof windowLimit>,
  *   registrationsPerAddress: ReturnType<typeof windowLimit>, registrations: ReturnType<typeof windowLimit> }} limits
  * @property {() => string} publicUrl  the backend's address as the app reaches it, ending in "/"
+ * @property {ReturnType<typeof logStore>} logs  where voyage logs are taken in
  */
 
 /**
@@ -81,6 +84,9 @@ function envCount(name, fallback, min = 1) {
  * @param {number} [opts.registrationsPerAddress] an hour; KAVREL_REGISTRATIONS_PER_ADDRESS, else 5
  * @param {number} [opts.registrationsPerDay]     from all addresses; KAVREL_REGISTRATIONS_PER_DAY, else 100
  * @param {false | number | string} [opts.trustProxy] proxies believed for the client's address; KAVREL_TRUST_PROXY
+ * @param {number} [opts.logThreads]     threads taking voyage logs in; KAVREL_LOG_THREADS, else two (one on two cores)
+ * @param {number} [opts.storagePerAccountMiB] voyage logs an account may keep; KAVREL_STORAGE_PER_ACCOUNT_MIB, else 200
+ * @param {number} [opts.maxDatabaseMiB] the largest the database may grow, past which writes answer 507; KAVREL_DB_MAX_MIB, else no bound
  * @param {number} [opts.replyThreads]   threads making the fleet replies (0: the main thread); defaults to
  *                                       KAVREL_REPLY_THREADS, else one fewer than the cores, at most 4
  */
@@ -97,19 +103,24 @@ export async function buildServer({
   registrationsPerAddress = envCount('KAVREL_REGISTRATIONS_PER_ADDRESS', REGISTRATIONS.perAddress),
   registrationsPerDay = envCount('KAVREL_REGISTRATIONS_PER_DAY', REGISTRATIONS.overall),
   trustProxy = trustedProxies(process.env.KAVREL_TRUST_PROXY),
+  logThreads = Math.min(16, envCount('KAVREL_LOG_THREADS', DEFAULT_LOG_THREADS)),
+  storagePerAccountMiB = envCount('KAVREL_STORAGE_PER_ACCOUNT_MIB', STORAGE_PER_ACCOUNT_MIB),
+  maxDatabaseMiB = envCount('KAVREL_DB_MAX_MIB', undefined),
   replyThreads = Math.min(64, envCount('KAVREL_REPLY_THREADS', DEFAULT_REPLY_THREADS, 0)),
 }) {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(join(dir, DATABASE_FILE));
+  const file = join(dir, DATABASE_FILE);
+  let db;
   let seed;
   let demoAccount;
   try {
+    db = openDatabase(file, { maxMiB: maxDatabaseMiB });
     seed = seedIfEmpty(db, { now });
     demoAccount = await ensureDemoAccount(db, dir, { password: demoPassword, now });
   } catch (err) {
-    db.close();
-    throw err;
+    db?.close();
+    throw isDamaged(err) ? new DamagedDatabase(file, err) : err;
   }
 
   const app = Fastify({
@@ -133,7 +144,9 @@ export async function buildServer({
   };
   // Sign-ins waiting for their turn are answered at once, so the close need not wait for them.
   app.addHook('preClose', async () => limits.signIn.close());
+  const logs = logStore({ file, threads: logThreads, quotaMiB: storagePerAccountMiB, maxMiB: maxDatabaseMiB, log: app.log });
   app.addHook('onClose', async () => {
+    await logs.close();
     await fleet.close();
     for (const limit of Object.values(limits)) limit.close();
     db.close();
@@ -161,6 +174,7 @@ export async function buildServer({
       return reply.code(507).type('application/json; charset=utf-8').send({ error: error.statusCode === 507 ? error.message : NO_ROOM });
     }
     const status = error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') closeGently(request, reply);
     if (status === 500) request.log.error(error);
     else request.log.info({ status, reason: error.message }, 'request refused');
     reply.code(status).type('application/json; charset=utf-8');
@@ -174,7 +188,7 @@ export async function buildServer({
   const tokens = tokenStore(db, now);
   /** @type {Context} */
   const ctx = {
-    db, now, tokens, fleet, limits, vessels: vesselRows(db, now),
+    db, now, tokens, fleet, limits, logs, vessels: vesselRows(db, now),
     requireUser: (request) => tokens.authenticate(request.headers.authorization),
     publicUrl: publicBase(app, publicUrl),
   };

@@ -128,34 +128,34 @@ export function signInGuard(db, { now, failures, windowMs, paceMs }) {
      * Counts the attempt and waits for its turn to be checked.
      * @param {string} userName as sent @param {string} ip the client's address
      * @param {() => boolean} gone whether the client has gone
-     * @returns {Promise<{ ok: false, retryAfterS: number } | { ok: true, succeeded: () => void }>}
+     * @returns {Promise<{ ok: false, retryAfterS: number } | { ok: true, succeeded: () => Promise<void> }>}
      */
     async begin(userName, ip, gone) {
       const name = userName.toLowerCase();
       const address = addressKey(ip);
       const pair = `${name}\n${address}`;
-      const taken = pairs.take(pair);
+      const taken = await pairs.take(pair);
       if (!taken.ok) return taken;
-      const ids = [names.count(name), addresses.count(address)];
+      const ids = [await names.count(name), await addresses.count(address)];
       const priority = known.countIn(pair) > 0 ? -1 : pairs.countIn(pair) - 1;
       const granted = (await namePace.turn(name, priority, slowed(names, name), gone))
         && (await addressPace.turn(address, priority, slowed(addresses, address), gone));
       if (!granted) {
         // Refused a place, not checked: it counts for nothing.
-        pairs.uncount(taken.id);
-        names.uncount(ids[0]);
-        addresses.uncount(ids[1]);
+        await pairs.uncount(taken.id);
+        await names.uncount(ids[0]);
+        await addresses.uncount(ids[1]);
         return { ok: false, retryAfterS: Math.max(1, Math.ceil(paceMs / 1000)) };
       }
       return {
         ok: true,
-        succeeded() {
+        async succeeded() {
           // The owner's own slips from this address go; the failures of others on the name stay.
-          pairs.forget(pair);
-          names.uncount(ids[0]);
-          addresses.uncount(ids[1]);
-          known.forget(pair);
-          known.count(pair);
+          await pairs.forget(pair);
+          await names.uncount(ids[0]);
+          await addresses.uncount(ids[1]);
+          await known.forget(pair);
+          await known.count(pair);
         },
       };
     },

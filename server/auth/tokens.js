@@ -1,7 +1,7 @@
 // Sign-in tokens: 32 random bytes handed out once; only their SHA-256 digest is stored.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { durably } from '../db/schema.js';
+import { durably, writing } from '../db/writes.js';
 import { HttpError } from '../lib/errors.js';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -40,12 +40,14 @@ export function tokenStore(db, now) {
   };
 
   return {
-    /** @param {number} userId @returns {{ token: string, expiresAt: number }} */
-    issue(userId) {
-      const t = now();
-      purge.run(t);
+    /** @param {number} userId @returns {Promise<{ token: string, expiresAt: number }>} */
+    async issue(userId) {
       const token = randomBytes(32).toString('base64url');
-      insert.run(digestOf(token), userId, t, t + TOKEN_LIFETIME_MS);
+      const t = now();
+      await writing(() => db.transaction(() => {
+        purge.run(t);
+        insert.run(digestOf(token), userId, t, t + TOKEN_LIFETIME_MS);
+      })());
       return { token, expiresAt: t + TOKEN_LIFETIME_MS };
     },
     /**
@@ -75,19 +77,19 @@ export function tokenStore(db, now) {
      * Ends the sign-in an Authorization header presents: refused from the next request on.
      * @param {string | undefined} header
      */
-    revoke(header) {
+    async revoke(header) {
       const digest = presented(header);
-      durably(db, () => removeOne.run(digest));
+      await writing(() => durably(db, () => removeOne.run(digest)));
       remembered.delete(digest);
     },
     /**
      * Ends earlier sign-ins of an account, named by their digests; those of other accounts stay.
      * @param {number} userId @param {string[]} digests
      */
-    revokeOwn(userId, digests) {
-      durably(db, () => {
+    async revokeOwn(userId, digests) {
+      await writing(() => durably(db, () => {
         for (const digest of digests) removeOwn.run(digest, userId);
-      });
+      }));
       for (const digest of digests) remembered.delete(digest);
     },
   };

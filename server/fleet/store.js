@@ -1,7 +1,8 @@
 // The fleet under way: the last report of each register vessel, kept in memory and written to
 // SQLite in batches so a restart keeps it; the replies are made from it in the reply threads.
 
-import { durably } from '../db/schema.js';
+import { durably, writing } from '../db/writes.js';
+import { isBusy } from '../lib/errors.js';
 import { distanceM, initialBearingDeg, wholeDegrees } from '../lib/geodesy.js';
 import { FLEET_FRESH_MS, fleetReplies } from './replies.js';
 
@@ -105,9 +106,11 @@ export function fleetStore(db, now, { replyThreads, log = console }) {
     try {
       writeAll(batch);
     } catch (err) {
+      lastWriteError = err;
+      // Locked by a log thread's commit for a moment: the next turn writes them.
+      if (isBusy(err)) return false;
       if (!writeFailing) log.error(err, 'fleet positions not written; kept to be tried again');
       writeFailing = true;
-      lastWriteError = err;
       return false;
     }
     if (writeFailing) log.warn({ rows: batch.length }, 'fleet positions written again');
@@ -138,18 +141,37 @@ export function fleetStore(db, now, { replyThreads, log = console }) {
   }, FLUSH_MS);
   flusher.unref();
 
-  /** @param {number} id @param {number} t @returns {boolean} whether it was under way */
-  function stopVessel(id, t) {
+  /**
+   * A stop of a vessel under way, in two steps: `write` puts its row in the caller's transaction,
+   * `apply` changes the fleet once that has committed. Null when it is not under way.
+   * @param {number} id @param {number} t
+   * @returns {{ write: () => void, apply: () => boolean } | null}
+   */
+  function stopping(id, t) {
     const r = last.get(id);
-    if (!r || r.status === 0) return false;
-    const wasUnderWay = r.seenAt > t - FLEET_FRESH_MS;
-    // On the disk before it is answered: after a crash or a power cut, a stopped vessel must not
-    // come back as under way. A write that fails changes nothing.
-    durably(db, () => writeAll([{ ...r, status: 0 }]));
-    r.status = 0;
-    pending.delete(r);
-    replies.publish([r.id]);
-    return wasUnderWay;
+    if (!r || r.status === 0) return null;
+    return {
+      write: () => writeAll([{ ...r, status: 0 }]),
+      /** @returns {boolean} whether it was under way */
+      apply() {
+        r.status = 0;
+        pending.delete(r);
+        replies.publish([r.id]);
+        return r.seenAt > t - FLEET_FRESH_MS;
+      },
+    };
+  }
+
+  /**
+   * Stops a vessel. On the disk before it is answered: after a crash or a power cut, a stopped
+   * vessel must not come back as under way. A write that fails changes nothing.
+   * @param {number} id @param {number} t @returns {Promise<boolean>} whether it was under way
+   */
+  async function stopVessel(id, t) {
+    const stop = stopping(id, t);
+    if (!stop) return false;
+    await writing(() => durably(db, stop.write));
+    return stop.apply();
   }
 
   return {
@@ -158,15 +180,16 @@ export function fleetStore(db, now, { replyThreads, log = console }) {
     mustFlush() {
       if (!flush()) throw lastWriteError;
     },
+    stopping,
     stopVessel,
     /** Whether rows are behind because the last write failed (a full disk, most likely). */
     get writeFailing() {
       return writeFailing;
     },
     /** Stops every vessel the account holds; the count of those that were under way. */
-    stopHeldBy(userId, t) {
+    async stopHeldBy(userId, t) {
       let n = 0;
-      for (const id of heldBy.all(userId)) if (stopVessel(id, t)) n++;
+      for (const id of heldBy.all(userId)) if (await stopVessel(id, t)) n++;
       return n;
     },
     /**

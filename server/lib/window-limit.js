@@ -2,6 +2,8 @@
 // The events are rows of the database, so a restart renews no allowance; each limit keeps its
 // rows under its own name and sweeps away those that have left its window.
 
+import { writing } from '../db/writes.js';
+
 /** @typedef {{ ok: true, id: number } | { ok: false, retryAfterS: number }} Taken */
 
 /**
@@ -40,26 +42,26 @@ export function windowLimit(db, { name, max, windowMs, now }) {
     /** Events under `key` in the window. @param {string} key */
     countIn: (key) => /** @type {number} */ (inWindow.get(name, key, now() - windowMs)),
     /** Counts an event under `key`; its id, to take it back. @param {string} key */
-    count: (key) => Number(insert.run(name, key, now()).lastInsertRowid),
+    count: (key) => writing(() => Number(insert.run(name, key, now()).lastInsertRowid)),
     /**
      * Counts an event under `key` if the window has room for it, in one step: of many parallel
      * requests, no more than the allowance get through.
-     * @param {string} key @returns {Taken}
+     * @param {string} key @returns {Promise<Taken>}
      */
-    take(key) {
+    take: (key) => writing(() => db.transaction(() => {
       const t = now();
       const wait = waitS(key, t);
-      if (wait > 0) return { ok: false, retryAfterS: wait };
-      return { ok: true, id: Number(insert.run(name, key, t).lastInsertRowid) };
-    },
+      if (wait > 0) return /** @type {Taken} */ ({ ok: false, retryAfterS: wait });
+      return /** @type {Taken} */ ({ ok: true, id: Number(insert.run(name, key, t).lastInsertRowid) });
+    }).immediate()),
     /** Takes back one counted event. @param {number} id */
-    uncount: (id) => {
+    uncount: (id) => writing(() => {
       remove.run(id);
-    },
+    }),
     /** Forgets every event under `key`. @param {string} key */
-    forget: (key) => {
+    forget: (key) => writing(() => {
       removeKey.run(name, key);
-    },
+    }),
     close() {
       clearInterval(sweeper);
     },

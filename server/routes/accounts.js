@@ -2,6 +2,7 @@
 
 import { burnVerification, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/sign-in-guard.js';
+import { writing } from '../db/writes.js';
 import { HttpError } from '../lib/errors.js';
 import { EMAIL, PLAIN_NAME, PLAIN_NAME_HINT, objectBody, oneOf, text } from '../lib/validate.js';
 
@@ -54,9 +55,12 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
       return refuse();
     }
     if (!(await verifyPassword(password, user.hash)) || (adminOnly && user.isAdmin !== 1)) return refuse();
-    attempt.succeeded();
-    if (needsRehash(user.hash)) setHash.run(await hashPassword(password), user.id);
-    const { token, expiresAt } = tokens.issue(user.id);
+    await attempt.succeeded();
+    if (needsRehash(user.hash)) {
+      const hash = await hashPassword(password);
+      await writing(() => setHash.run(hash, user.id));
+    }
+    const { token, expiresAt } = await tokens.issue(user.id);
     return { token, userName: user.userName, expiresAt: new Date(expiresAt).toISOString() };
   };
 
@@ -65,7 +69,7 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
 
   // Sign-out: the presented token is refused from the next request on, whatever the body.
   app.post('/logout', async (request) => {
-    tokens.revoke(request.headers.authorization);
+    await tokens.revoke(request.headers.authorization);
     return { signedOut: true };
   });
 
@@ -77,7 +81,7 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
     if (!Array.isArray(digests) || digests.length > 20 || !digests.every((d) => typeof d === 'string' && /^[0-9a-f]{64}$/.test(d))) {
       throw new HttpError(400, '"digests" must be a list of at most 20 SHA-256 digests in hex');
     }
-    tokens.revokeOwn(user.userId, digests);
+    await tokens.revokeOwn(user.userId, digests);
     return { revoked: true };
   });
 
@@ -102,19 +106,19 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
     const clash = taken();
     if (clash) throw clash;
     // Counted before the hash is made, so parallel registrations count like serial ones.
-    const fromHere = limits.registrationsPerAddress.take(addressKey(request.ip));
+    const fromHere = await limits.registrationsPerAddress.take(addressKey(request.ip));
     if (!fromHere.ok) return tooMany(reply, fromHere.retryAfterS, 'registrations from this address');
-    const overall = limits.registrations.take('all');
+    const overall = await limits.registrations.take('all');
     if (!overall.ok) {
-      limits.registrationsPerAddress.uncount(fromHere.id);
+      await limits.registrationsPerAddress.uncount(fromHere.id);
       return tooMany(reply, overall.retryAfterS, 'registrations in the last day');
     }
     const hash = await hashPassword(password);
     try {
-      insertUser.run(userName, email, hash, userType, new Date(now()).toISOString());
+      await writing(() => insertUser.run(userName, email, hash, userType, new Date(now()).toISOString()));
     } catch (err) {
-      limits.registrationsPerAddress.uncount(fromHere.id);
-      limits.registrations.uncount(overall.id);
+      await limits.registrationsPerAddress.uncount(fromHere.id);
+      await limits.registrations.uncount(overall.id);
       // Another registration took the name or address while the hash was being made.
       if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken() ?? new HttpError(409, 'Account already registered');
       throw err;
@@ -128,7 +132,7 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
     const user = byEmail.get(email);
     const t = now();
     if (user && !(t - (lastMail.get(user.id).at ?? -Infinity) < MAIL_INTERVAL_MS)) {
-      queueMail.run(
+      await writing(() => queueMail.run(
         user.id,
         user.email,
         'Your Kavrel account',
@@ -136,7 +140,7 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
           'Passwords are kept only as one-way hashes and cannot be sent. ' +
           'To choose a new password, ask your ferry service administrator to reset it.\n',
         t,
-      );
+      ));
     }
     // The same answer whether or not the address belongs to an account.
     return { sent: true, message: 'If an account uses this address, its details have been sent to it.' };

@@ -23,7 +23,7 @@ export function fleetRoutes(app, { db, now, requireUser, fleet, vessels }) {
     const name = vesselName(body, 'name', { optional: true });
     const stopping = status === '0' || status === 0;
     const t = now();
-    if (stopping && !mmsi && !name) return { ok: true, stopped: fleet.stopHeldBy(user.userId, t) };
+    if (stopping && !mmsi && !name) return { ok: true, stopped: await fleet.stopHeldBy(user.userId, t) };
     if (!mmsi && !name) throw new HttpError(400, '"mmsi" or "name" is required');
 
     // The MMSI names the vessel when there is one; the name may be spelt another way.
@@ -31,7 +31,7 @@ export function fleetRoutes(app, { db, now, requireUser, fleet, vessels }) {
     const held = vessel !== undefined && vessel.status === 0 && vessel.holderId === user.userId;
     if (stopping) {
       if (!held) throw new HttpError(403, NOT_HELD);
-      return { ok: true, stopped: fleet.stopVessel(vessel.id, t) ? 1 : 0 };
+      return { ok: true, stopped: (await fleet.stopVessel(vessel.id, t)) ? 1 : 0 };
     }
 
     const lat = latitude(body.latitude ?? missing('latitude'), 'latitude');

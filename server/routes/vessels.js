@@ -1,5 +1,6 @@
 // The vessel register: the list offered at voyage set-up, new vessels, taken and released.
 
+import { durably, writing } from '../db/writes.js';
 import { HttpError } from '../lib/errors.js';
 import { mixesScripts, normalName, skeleton } from '../lib/names.js';
 import { PLAIN_NAME, PLAIN_NAME_HINT, numberOrDecimalText, objectBody, text } from '../lib/validate.js';
@@ -156,8 +157,9 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
     const t = now();
     const shape = skeleton(name);
     try {
-      // One transaction: of two look-alikes added at once, the second finds the first.
-      db.transaction(() => {
+      // One transaction: of two look-alikes added at once, the second finds the first. Added is
+      // held, so it is kept as durably as a take.
+      await writing(() => durably(db, () => {
         const like = lookAlike.get(shape);
         if (like !== undefined) {
           throw new HttpError(409, like.toLowerCase() === name.toLowerCase()
@@ -165,7 +167,7 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
             : `"${name}" looks like "${like}", which is already listed`);
         }
         insert.run(name, mmsi ?? null, length, width, draft, operationUnder, year, presentStatus, remarks, user.userId, t, user.userId, t, shape);
-      })();
+      }));
       vessels.changed();
     } catch (err) {
       if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -185,19 +187,25 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
     if (!vessel) throw new HttpError(404, `No vessel named "${name}"`);
     const t = now();
     const args = { id: vessel.id, userId: user.userId, now: t };
-    if (status === 0) {
-      fleet.mustFlush();
-      const { changes } = take.run({ ...args, idleBefore: t - HOLD_IDLE_MS });
-      vessels.changed();
-      if (changes === 0) throw new HttpError(409, 'This vessel has just been taken by another master');
-      // A hold taken over from an idle account starts a new voyage record.
-      if (vessel.holderId !== null && vessel.holderId !== user.userId) fleet.stopVessel(vessel.id, t);
-    } else {
-      const { changes } = release.run(args);
-      vessels.changed();
-      if (changes === 0) throw new HttpError(403, 'Only the master who took this vessel can release it');
-      fleet.stopVessel(vessel.id, t);
+    // A hold taken over from an idle account starts a new voyage record; a release ends the voyage.
+    const stop = status === 1 || (vessel.holderId !== null && vessel.holderId !== user.userId) ? fleet.stopping(vessel.id, t) : null;
+    // On the disk, with the fleet row it ends, before it is answered.
+    const changes = await writing(() => {
+      // The idle rule reads the fleet table: every position answered must be in it first.
+      if (status === 0) fleet.mustFlush();
+      return durably(db, () => {
+        const n = (status === 0 ? take.run({ ...args, idleBefore: t - HOLD_IDLE_MS }) : release.run(args)).changes;
+        if (n > 0) stop?.write();
+        return n;
+      });
+    });
+    vessels.changed();
+    if (changes === 0) {
+      throw status === 0
+        ? new HttpError(409, 'This vessel has just been taken by another master')
+        : new HttpError(403, 'Only the master who took this vessel can release it');
     }
+    stop?.apply();
     return { updated: true, name: vessel.name, status: String(status) };
   });
 }

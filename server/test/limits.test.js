@@ -125,23 +125,6 @@ describe('limits of a public backend', () => {
       clock.advance(60 * 60 * 1000);
       expect((await backend.post('RouteNav', log(2001), { token: master })).status).toBe(201);
     });
-
-    it('answers 507 JSON when the disk is full, and stores nothing', async () => {
-      const db = backend.app.kavrel.db;
-      const pages = db.pragma('page_count', { simple: true });
-      db.pragma('wal_checkpoint(TRUNCATE)');
-      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
-      try {
-        const before = trips();
-        const big = log(3000, { route: Array.from({ length: 20_000 }, (_, i) => [26.189 + i * 1e-7, 91.7385, T0 + i]) });
-        const res = await backend.post('RouteNav', big, { token });
-        expect(res.status).toBe(507);
-        expect(res.json).toEqual({ error: 'The server has no room to store this; nothing was stored' });
-        expect(trips()).toBe(before);
-      } finally {
-        db.pragma(`max_page_count = ${Math.max(pages, 1) * 1000}`);
-      }
-    });
   });
 
   describe('what a restart does not renew, and what one address may make', () => {

@@ -1,3 +1,7 @@
+import { statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, testClock } from './helpers.js';
 
@@ -31,10 +35,9 @@ describe('a full database', () => {
     backend.post('liveVesselLocation', { name, latitude: 26.19 + i * 1e-4, longitude: 91.74 + k * 1e-5, status: '1' }, { token });
   const rows = () => db.prepare("SELECT v.name, f.lng FROM fleet f JOIN vessels v ON v.id = f.vessel_id WHERE v.name LIKE 'MV Full %'").all();
 
-  /** Caps the file at its size and fills what room is left in it. */
+  /** Fills what room is left under the database's size limit. */
   const fillUp = () => {
     db.exec('CREATE TABLE IF NOT EXISTS ballast (b BLOB)');
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
     const put = db.prepare('INSERT INTO ballast VALUES (randomblob(?))');
     for (const size of [4000, 500, 50]) {
       try {
@@ -45,13 +48,23 @@ describe('a full database', () => {
     }
   };
 
+  let dataDir;
   beforeAll(async () => {
-    backend = await startBackend({ now: clock });
+    dataDir = await mkdtemp(join(tmpdir(), 'kavrel-test-'));
+    const first = await startBackend({ now: clock, dataDir });
+    token = await first.signIn();
+    for (const name of names) expect((await first.post('vesselNameList', boat(name), { token })).status).toBe(201);
+    await first.close();
+    // Started again with a size limit just above what it holds (KAVREL_DB_MAX_MIB).
+    const mib = Math.ceil(statSync(join(dataDir, 'kavrel.sqlite')).size / 2 ** 20) + 1;
+    backend = await startBackend({ now: clock, dataDir, maxDatabaseMiB: mib });
     db = backend.app.kavrel.db;
     token = await backend.signIn();
-    for (const name of names) expect((await backend.post('vesselNameList', boat(name), { token })).status).toBe(201);
   });
-  afterAll(() => backend.close());
+  afterAll(async () => {
+    await backend.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
 
   it('keeps the positions it answered while no row could be written, and writes them all when room returns', async () => {
     fillUp();
@@ -80,6 +93,7 @@ describe('a full database', () => {
         expect(res.json).toEqual({ error: 'The server has no room to store this; nothing was stored' });
       }
       expect(rows().length).toBeLessThan(FLEET);
+      expect(db.prepare('SELECT count(*) FROM trips').pluck().get()).toBe(0);
     } finally {
       db.pragma('max_page_count = 1073741823');
     }
