@@ -3,8 +3,7 @@
 // connection under the client's unread answer; instead the rest of the body is read and dropped
 // for a while (a lingering close), then the connection goes.
 
-/** Bytes of an unwanted body read and dropped before the connection is cut anyway. */
-const LINGER_BYTES = 64 * 1024 * 1024;
+/** How long the rest of an unwanted body is read and dropped before the connection is cut anyway. */
 const LINGER_MS = 10_000;
 
 /**
@@ -14,22 +13,19 @@ export function closeGently(request, reply) {
   const socket = request.raw.socket;
   reply.header('Connection', 'close');
   if (!socket || socket.destroyed) return;
-  // Node's server calls this once an answer marked to close has been sent.
+  // The body not read yet flows, and is dropped, while the answer goes out.
+  request.raw.resume();
+  // Node's server calls this once an answer marked to close has been sent: the answer's end is
+  // sent, and the connection goes when the client has sent all and closed its side.
   socket.destroySoon = () => {
-    let dropped = 0;
     const cut = () => {
       clearTimeout(timer);
       socket.destroy();
     };
     const timer = setTimeout(cut, LINGER_MS);
     timer.unref();
-    socket.on('data', (chunk) => {
-      dropped += chunk.length;
-      if (dropped > LINGER_BYTES) cut();
-    });
     socket.once('end', cut);
     socket.once('error', cut);
     socket.end();
-    socket.resume();
   };
 }
