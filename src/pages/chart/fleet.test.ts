@@ -6,8 +6,8 @@ import { destinationPoint, type LatLng } from '../../geo/geodesy';
 import { ApiError } from '../../services/http';
 import type { ApiRequest } from '../../services/rest_api';
 import type { BoatDetails } from './page_state';
-import { alarmBand, collisionWarning } from './alarms';
-import { startVoyage } from './voyage_session';
+import { alarmBand, collisionWarning } from '../../voyage/alarms';
+import { startVoyage } from '../../voyage/voyage_session';
 import { FADED_OPACITY, FLEET_LABEL, MAX_FLEET_MARKERS, SIGN_IN_EXPIRED, VESSEL_ICON, VESSEL_NOT_HELD, stopMessage, updateLiveLocation, type FleetPage, type PositionMessage } from './fleet';
 
 const HERE: LatLng = [26.19, 91.73];
@@ -40,6 +40,7 @@ function sharing() {
   page.destinationPoint = END;
   page.boatDetails = { ...BOAT };
   page.locationStart = true;
+  startVoyage(page);
   page.liveLocationSub = { cancel: () => {} };
   const layers = () => (page.vesselMarkerGroup as FakeLayer).children;
   const fleetLayer = () => layers().find((l) => l.kind === 'sprites');

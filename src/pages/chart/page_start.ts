@@ -1,4 +1,5 @@
-import { quietly, type ChartPage, type HeadingFields, type LayerFields } from './page_state';
+import { quietly } from '../../platform/quiet';
+import type { ChartPage, HeadingFields, LayerFields } from './page_state';
 import { GuwathaiGuatStationList } from './station_list';
 import { queueVoyageLeftUnderWay, uploadQueued, type QueuePage } from './queued_voyages';
 import { getIslands, getLatestSurveyFile, getRoutes, type RefPage } from './reference_data';

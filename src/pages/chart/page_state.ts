@@ -9,28 +9,24 @@ import type { ObjectStore } from '../../platform/object_store';
 import type { AccuracyPrompt, Positioning } from '../../platform/positioning';
 import type { OrientationFollower, ScreenOrientationPort } from '../../platform/orientation';
 import type { RouteShaper } from '../../platform/route_shaper';
+import type { Quiet } from '../../platform/quiet';
 import type { ScreenAwake } from '../../platform/screen_awake';
 import type { Vibration } from '../../platform/vibration';
 import type { ApiRequest } from '../../services/rest_api';
 import type { Settings } from '../../services/settings';
+import type { VoyageQueue } from '../../services/voyage_queue';
 import type { PageNotices } from './page_notices';
 import { NO_SOUNDINGS, type SoundingList } from './sounding_list';
 import type { StationEntry } from './stations';
-import type { VoyageSession } from './voyage_session';
+import type { ShipDetail, ShipRecords, ShipRow } from '../../voyage/ship_records';
+import type { BoatDetails, TrackPoint, WeatherReportEntry } from '../../voyage/trip_record';
+import { VoyageDraft } from '../../voyage/voyage_draft';
+import type { VoyageSession } from '../../voyage/voyage_session';
 
 export type ColourState = 'primary' | 'light';
 
 export type { SoundingPoint } from './sounding_list';
-
-export interface BoatDetails {
-  VesselName: unknown;
-  VesselLength: unknown;
-  VesselWidth: unknown;
-  VesselDraft: unknown;
-  VesselopreationUnder: unknown;
-  VesselyearOfConstrction: unknown;
-  VMMSI?: unknown;
-}
+export type { BoatDetails, ShipDetail, ShipRow, TrackPoint, WeatherReportEntry };
 
 export interface Dashboard {
   distanceRemaining?: string;
@@ -39,15 +35,6 @@ export interface Dashboard {
   heading?: number;
   course?: number;
 }
-
-export interface WeatherReportEntry {
-  currentTemp?: unknown;
-  WaterLevel: number | null;
-  windDrection: unknown;
-}
-
-/** [latitude, longitude, seconds since the epoch]. */
-export type TrackPoint = [number, number, number];
 
 /** What the chart page's units may use besides its fields. */
 export interface ChartPorts {
@@ -73,32 +60,11 @@ export interface ChartPorts {
   /** Makes the plan's route shapes off the page's thread; without it they are made on it. */
   routeShaper?: RouteShaper;
   vibration: Vibration;
-  /**
-   * Runs work whose later callbacks change nothing the page shows (a sensor sampled for the next
-   * fix, a fix kept on the device), so that they wake no check of the page. Without it, runs it.
-   */
-  quiet?: <T>(work: () => T) => T;
+  quiet?: Quiet;
   /** The plain message box: one text until the master closes it. */
   messageBox(text: string): void;
   /** Opens the ship detail sheet for another vessel. */
   showShipDetail(detail: ShipDetail, rows: ShipRow[]): void;
-}
-
-export interface ShipDetail {
-  SHIPNAME: string;
-  DESTINATION: string;
-  LAST_PORT: string;
-  LAST_PORT_TIME: string;
-  ETA: string;
-}
-
-export interface ShipRow {
-  SHIPNAME: string;
-  TYPE_NAME: string;
-  AIS_TYPE_SUMMARY: string;
-  TIMESTAMP: string;
-  LAT: number;
-  LON: number;
 }
 
 /** The map's base layers, overlays and layer groups. */
@@ -154,6 +120,12 @@ export interface VoyageFields {
   destinationPoint: LatLng | undefined;
   startingPointMarker: MapLayer | undefined;
   destinationPointMarker: MapLayer | undefined;
+  /** What the set-up drafts: the plans asked for, a corridor split ahead, the destination dialog; made with the page. */
+  draft: VoyageDraft;
+  /** The other vessels as the fleet replies of every voyage gave them, for their detail sheets; made at the first reply. */
+  shipRecords: ShipRecords | undefined;
+  /** The logs waiting to be sent, and their sending; made at its first use. */
+  uploadQueue: VoyageQueue | undefined;
   /** The voyage under way: its fix gate, alarms and caches; from the start of tracking until the stop. */
   voyage: VoyageSession | undefined;
   /** Whether the screen could not be kept on, or was let sleep, while under way. */
@@ -225,9 +197,6 @@ export interface ChartPage
   extends ChartPorts, PageNotices, LayerFields, ToggleFields, HeadingFields, VoyageFields, PlanFields, MotionFields, ReferenceFields, RegionFields {}
 
 /** The fields' initial values, as the page is created. */
-/** Runs work by the page's `quiet`, where it has one. */
-export const quietly = <T>(page: Pick<ChartPorts, 'quiet'>, work: () => T): T => (page.quiet ? page.quiet(work) : work());
-
 export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof PageNotices | 'clickSound' | 'alertSound'> {
   return {
     lightmode: undefined,
@@ -267,6 +236,9 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     destinationPoint: undefined,
     startingPointMarker: undefined,
     destinationPointMarker: undefined,
+    draft: new VoyageDraft(),
+    shipRecords: undefined,
+    uploadQueue: undefined,
     fromToDistance: undefined,
     optimalRoute: undefined,
     optimalRouteLatLngs: undefined,

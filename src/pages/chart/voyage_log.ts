@@ -3,11 +3,11 @@ import { voyageQueue, type QueuePage } from './queued_voyages';
 import { stopMessage } from './fleet';
 import type { ChartPage } from './page_state';
 import { clearPlan, type PlanOffPage } from './passage_plan';
-import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from './trip_record';
+import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from '../../voyage/trip_record';
 import { askToTurnOnGPS, type TrackingPage } from './tracking';
-import { endVoyage, startVoyage, type VoyageHost } from './voyage_session';
+import { endVoyage, startVoyage, type VoyageHost } from '../../voyage/voyage_session';
 import { forgetEndPoints, releaseVessel } from './voyage_setup';
-import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar } from './voyage_so_far';
+import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar } from '../../voyage/voyage_so_far';
 
 export { buildTripRecord, voyageMinutes, type TripRecord };
 export { queueVoyageLeftUnderWay, uploadQueued, voyageQueue, type QueuePage } from './queued_voyages';
@@ -28,13 +28,13 @@ export function onLocationTrack(page: LogPage): void {
   if (page.locationStart !== true) {
     page.locationStart = true;
     page.startTime = new Date();
+    // A fresh gate and no alarm of an earlier voyage; the screen kept on from here to the stop.
+    startVoyage(page);
     keepVoyageSoFar(page, true);
     if (page.map.created) page.map.setZoom(18);
     // Inside the tap: web views refuse to play a sound before a user gesture.
     void page.clickSound.prime();
     void page.alertSound.prime();
-    // A fresh gate and no alarm of an earlier voyage; the screen kept on from here to the stop.
-    startVoyage(page);
     askToTurnOnGPS(page);
   } else {
     page.endTime = new Date();

@@ -12,11 +12,17 @@ export function placeFlat(el: HTMLElement | undefined): void {
 }
 
 type AddTile = (this: L.GridLayer, coords: L.Coords, container: HTMLElement) => void;
-const gridAddTile = (L.GridLayer.prototype as unknown as { _addTile: AddTile })._addTile;
+type SetPos = (this: L.Marker, pos: L.Point) => void;
+
+// Leaflet's own methods are looked up at each call, never kept when this file loads: a plugin that
+// patches the prototype later (the rotation of markers) would otherwise be bypassed, and the order in
+// which the built chunks load decides when that happens.
+const gridAddTile = (): AddTile => (L.GridLayer.prototype as unknown as { _addTile: AddTile })._addTile;
+const markerSetPos = (): SetPos => (L.Marker.prototype as unknown as { _setPos: SetPos })._setPos;
 
 /** Leaflet's adding of a tile, with the tile placed flat. */
 export function addTileFlat(layer: L.GridLayer, coords: L.Coords, container: HTMLElement): void {
-  gridAddTile.call(layer, coords, container);
+  gridAddTile().call(layer, coords, container);
   const grid = layer as unknown as { _tiles: Record<string, { el: HTMLElement }>; _tileCoordsToKey(c: L.Coords): string };
   placeFlat(grid._tiles[grid._tileCoordsToKey(coords)]?.el);
 }
@@ -28,9 +34,6 @@ export class FlatTileLayer extends L.TileLayer {
   }
 }
 
-type SetPos = (this: L.Marker, pos: L.Point) => void;
-const markerSetPos = (L.Marker.prototype as unknown as { _setPos: SetPos })._setPos;
-
 /**
  * A marker placed flat until it is first moved; from then on in 3D, on a layer of its own, so that
  * moving it every second repaints nothing else.
@@ -38,7 +41,7 @@ const markerSetPos = (L.Marker.prototype as unknown as { _setPos: SetPos })._set
 export class StillMarker extends L.Marker {
   moving = false;
   _setPos(pos: L.Point): void {
-    markerSetPos.call(this, pos);
+    markerSetPos().call(this, pos);
     if (!this.moving) placeFlat((this as unknown as { _icon?: HTMLElement })._icon);
   }
 }

@@ -6,7 +6,7 @@
  * position; over the few kilometres a warning looks ahead the plane is
  * centimetre-true.
  */
-import { destinationPoint, distanceM, initialBearingDeg, type LatLng } from '../../geo/geodesy';
+import { destinationPoint, distanceM, initialBearingDeg, type LatLng } from '../geo/geodesy';
 
 /** A closest approach nearer than this warns… */
 export const CPA_WARN_M = 50;

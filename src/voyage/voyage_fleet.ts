@@ -1,5 +1,5 @@
 /** What one voyage keeps of the fleet from reply to reply, and of the own ship drawn. */
-import type { LatLng, MapLayer, Sprite } from '../../platform/map_view';
+import type { LatLng, MapLayer, Sprite } from '../platform/map_view';
 import { velocityBetween, type Track, type Velocity } from './close_approach';
 
 /** The own motion is the average over the fixes sent in this window. */

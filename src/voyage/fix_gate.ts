@@ -10,7 +10,7 @@
  * 30 s without an accepted fix any usable fix is taken (the device clock may
  * have been set back). A fix repeated with the same time is never taken.
  */
-import { distanceM } from '../../geo/geodesy';
+import { distanceM } from '../geo/geodesy';
 
 /** Far above any river ferry; a 2 km jump in one second is far above this. */
 export const MAX_FIX_SPEED_MPS = 25;

@@ -7,8 +7,11 @@
  * store that grows by one fix per fix, so a fix costs the same at the end of a 24 h voyage as
  * at its start, and nothing is rewritten.
  */
-import { quietly, type ChartPage, type TrackPoint } from './page_state';
-import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from './trip_record';
+import type { KeyValueStore } from '../platform/key_value_store';
+import type { ObjectStore } from '../platform/object_store';
+import { quietly, type Quiet } from '../platform/quiet';
+import { buildTripRecord, voyageMinutes, type TrackPoint, type TripPage, type TripRecord } from './trip_record';
+import type { VoyageSession } from './voyage_session';
 
 export const VOYAGE_SO_FAR_KEY = 'voyageUnderWay';
 /** The log without its route is written again every this many fixes, for what changes under way (the weather). */
@@ -24,14 +27,20 @@ interface Kept {
   fixes?: string;
 }
 
-type KeepPage = Pick<ChartPage, 'local' | 'objects' | 'startTime' | 'quiet'>;
+/** The page's stores. */
+export interface StoresPage {
+  local: KeyValueStore;
+  objects: ObjectStore;
+}
+
+type KeepPage = StoresPage & { startTime: Date | undefined; quiet?: Quiet };
 
 /** The list of fixes of the voyage begun at the page's `startTime`. */
-export function fixListOf(page: Pick<ChartPage, 'startTime'>): string {
+export function fixListOf(page: { startTime: Date | undefined }): string {
   return `voyageFixes${page.startTime?.getTime() ?? 0}`;
 }
 
-function write(page: Pick<ChartPage, 'local'>, kept: Kept): boolean {
+function write(page: Pick<StoresPage, 'local'>, kept: Kept): boolean {
   try {
     page.local.set(VOYAGE_SO_FAR_KEY, JSON.stringify(kept));
     return true;
@@ -46,27 +55,26 @@ function withoutRoute(record: TripRecord): LogWithoutRoute {
   return rest;
 }
 
-let appendFailedFor: string | undefined;
-
-function append(page: KeepPage, list: string, fix: TrackPoint): void {
+function append(page: KeepPage, voyage: VoyageSession, list: string, fix: TrackPoint): void {
   quietly(page, () =>
     page.objects.append(list, fix).catch((err) => {
-      // Once per voyage: at one fix a second, a broken store would fill the log.
-      if (appendFailedFor === list) return;
-      appendFailedFor = list;
+      if (voyage.keepFailed) return;
+      voyage.keepFailed = true;
       console.error('a fix of the voyage could not be kept on the device', err);
     }),
   );
 }
 
-/** Keeps the voyage so far: `always` at the start of a voyage, otherwise the fix just taken. */
-export function keepVoyageSoFar(page: KeepPage & TripPage, always = false): void {
+/** Keeps the voyage under way so far: `always` at its start, otherwise the fix just taken. Without a voyage, nothing. */
+export function keepVoyageSoFar(page: KeepPage & TripPage & { voyage: VoyageSession | undefined }, always = false): void {
+  const voyage = page.voyage;
+  if (!voyage) return;
   const list = fixListOf(page);
   const n = page.liveCoordinates.length;
   if (always) {
-    for (const fix of page.liveCoordinates) append(page, list, fix);
+    for (const fix of page.liveCoordinates) append(page, voyage, list, fix);
   } else if (n > 0) {
-    append(page, list, page.liveCoordinates[n - 1]);
+    append(page, voyage, list, page.liveCoordinates[n - 1]);
   }
   if (!always && n % REFRESH_EVERY_FIXES !== 0) return;
   // The end is not known yet; the previous voyage's end time must not stand in for it.
@@ -89,7 +97,7 @@ export function keepStoppedVoyage(page: KeepPage, record: TripRecord): void {
   }
 }
 
-function readKept(page: Pick<ChartPage, 'local'>): Kept | undefined {
+function readKept(page: Pick<StoresPage, 'local'>): Kept | undefined {
   const text = page.local.get(VOYAGE_SO_FAR_KEY);
   if (!text) return undefined;
   try {
@@ -105,7 +113,7 @@ function readKept(page: Pick<ChartPage, 'local'>): Kept | undefined {
  * Forgets the voyage kept on the device and its fixes. Given the list of one voyage, it forgets
  * only that one, so a stop that finishes late cannot drop the next voyage's copy.
  */
-export function forgetVoyageSoFar(page: Pick<ChartPage, 'local' | 'objects'>, fixes?: string): void {
+export function forgetVoyageSoFar(page: StoresPage, fixes?: string): void {
   const kept = readKept(page);
   if (fixes !== undefined && kept?.fixes !== undefined && kept.fixes !== fixes) {
     void page.objects.removeList(fixes).catch(() => undefined);
@@ -121,7 +129,7 @@ const isFix = (p: unknown): p is TrackPoint => Array.isArray(p) && p.length === 
  * The log of a voyage that an earlier run of the app left under way, ended at its last fix;
  * undefined when there is none. Rejects when its fixes cannot be read, so that it stays kept.
  */
-export async function voyageLeftUnderWay(page: Pick<ChartPage, 'local' | 'objects'>): Promise<TripRecord | undefined> {
+export async function voyageLeftUnderWay(page: StoresPage): Promise<TripRecord | undefined> {
   const kept = readKept(page);
   if (!kept) return undefined;
   const { record } = kept;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { destinationPoint, type LatLng } from '../../geo/geodesy';
+import { destinationPoint, type LatLng } from '../geo/geodesy';
 import { MAX_ROWS_PER_VESSEL, ShipRecords, type Sighting } from './ship_records';
 
 const SOUTH: LatLng = [26.189, 91.7385];

@@ -1,5 +1,5 @@
-import type { AudioClip } from '../../platform/audio';
-import type { Vibration } from '../../platform/vibration';
+import type { AudioClip } from '../platform/audio';
+import type { Vibration } from '../platform/vibration';
 
 /** The alert falls quiet this long after its last condition has cleared. */
 export const QUIET_AFTER_MS = 1000;

@@ -1,8 +1,6 @@
-import { distanceM, type LatLng } from '../../geo/geodesy';
-import { MISSING } from '../../sheets/weather/weather_sheet';
+import { distanceM, type LatLng } from '../geo/geodesy';
+import { MISSING } from '../sheets/weather/weather_sheet';
 import { knotsToMps } from './close_approach';
-import { perKey } from './per_page';
-import type { ShipDetail, ShipRow } from './page_state';
 
 /** The most recent positions kept per vessel for its detail sheet. */
 export const MAX_ROWS_PER_VESSEL = 200;
@@ -10,6 +8,25 @@ export const MAX_ROWS_PER_VESSEL = 200;
 export const STATION_MATCH_M = 1000;
 /** The sheet shows a time of day only; an arrival further off than this would read as a time today. */
 export const MAX_ETA_AHEAD_MS = 12 * 3600 * 1000;
+
+/** The ship detail sheet's line for one vessel. */
+export interface ShipDetail {
+  SHIPNAME: string;
+  DESTINATION: string;
+  LAST_PORT: string;
+  LAST_PORT_TIME: string;
+  ETA: string;
+}
+
+/** One position row of the ship detail sheet. */
+export interface ShipRow {
+  SHIPNAME: string;
+  TYPE_NAME: string;
+  AIS_TYPE_SUMMARY: string;
+  TIMESTAMP: string;
+  LAT: number;
+  LON: number;
+}
 
 /** What a fleet reply tells of a vessel, beside its position. */
 export interface Sighting {
@@ -156,6 +173,3 @@ export class ShipRecords {
     return { detail, rows };
   }
 }
-
-/** The records of one page. */
-export const shipRecords = perKey<object, ShipRecords>(() => new ShipRecords());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { destinationPoint, type LatLng } from '../../geo/geodesy';
+import { destinationPoint, type LatLng } from '../geo/geodesy';
 import { FixGate, MAX_FIX_SPEED_MPS, fixTimeMs, type GateVerdict } from './fix_gate';
 
 const ORIGIN: LatLng = [26.189, 91.7385];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeVibration } from '../../platform/vibration';
-import { fakeClip } from '../../testing/chart_page';
+import { FakeVibration } from '../platform/vibration';
+import { fakeClip } from '../testing/chart_page';
 import { AlarmArbiter, SILENCE_MS } from './alarm_arbiter';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,5 +1,25 @@
-import type { QueuedRecord } from '../../services/voyage_queue';
-import type { BoatDetails, ChartPage, TrackPoint, WeatherReportEntry } from './page_state';
+import type { QueuedRecord } from '../services/voyage_queue';
+
+/** The vessel of the voyage, as the master chose or added it. */
+export interface BoatDetails {
+  VesselName: unknown;
+  VesselLength: unknown;
+  VesselWidth: unknown;
+  VesselDraft: unknown;
+  VesselopreationUnder: unknown;
+  VesselyearOfConstrction: unknown;
+  VMMSI?: unknown;
+}
+
+/** The region's conditions as the log carries them. */
+export interface WeatherReportEntry {
+  currentTemp?: unknown;
+  WaterLevel: number | null;
+  windDrection: unknown;
+}
+
+/** [latitude, longitude, seconds since the epoch]. */
+export type TrackPoint = [number, number, number];
 
 export interface TripRecord extends QueuedRecord {
   route: TrackPoint[];
@@ -25,11 +45,18 @@ export function voyageMinutes(start: Date | undefined, end: Date | 0 | undefined
   return `${sign}${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
-/** What the voyage log is made of. */
-export type TripPage = Pick<
-  ChartPage,
-  'liveCoordinates' | 'fromToDistance' | 'startTime' | 'endTime' | 'userName' | 'SelectedLocation' | 'SelectedEndLocation' | 'boatDetails' | 'weatherReport'
->;
+/** What the voyage log is made of: the page's fields of the same names. */
+export interface TripPage {
+  liveCoordinates: TrackPoint[];
+  fromToDistance: number | undefined;
+  startTime: Date | undefined;
+  endTime: Date | 0;
+  userName: string | undefined;
+  SelectedLocation: string;
+  SelectedEndLocation: string;
+  boatDetails: BoatDetails | [];
+  weatherReport: WeatherReportEntry[];
+}
 
 export function buildTripRecord(page: TripPage, now: Date): TripRecord {
   const record: TripRecord = {

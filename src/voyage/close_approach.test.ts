@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { destinationPoint, distanceM, type LatLng } from '../../geo/geodesy';
+import { destinationPoint, distanceM, type LatLng } from '../geo/geodesy';
 import { approachNow, closeApproachText, isCloseApproach, velocityOf } from './close_approach';
 
 const HERE: LatLng = [26.19, 91.73];
