@@ -58,6 +58,19 @@ async function startBackend(dataDir, env = {}) {
   return { child, port };
 }
 
+/** Runs `fn` with the port of a backend of its own, on a data folder of its own, and stops it after. */
+async function withBackend(env, fn) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavrel-bench-'));
+  const { child, port } = await startBackend(dataDir, env);
+  try {
+    return await fn(port);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** One request; resolves with its status and the milliseconds it took. */
 function send(agent, port, method, path, { body, token, from } = {}) {
   return new Promise((resolve, reject) => {
@@ -108,10 +121,8 @@ function probes(port, token) {
   };
 }
 
-async function stallPart(log) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavrel-stall-'));
-  const { child, port } = await startBackend(dataDir);
-  try {
+function stallPart(log) {
+  return withBackend({}, async (port) => {
     const agent = new Agent({ keepAlive: true, maxSockets: LOGS_AT_ONCE });
     const token = JSON.parse((await send(agent, port, 'POST', 'login', { body: JSON.stringify({ userName: 'master', password: PASSWORD }) })).text).token;
     await send(agent, port, 'POST', 'vesselNameListUpdate', { body: JSON.stringify({ name: 'MV Lohit', status: 0 }), token });
@@ -144,11 +155,7 @@ async function stallPart(log) {
     };
     if (log) console.log(figures);
     return figures;
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The commit of a voyage log and of a take, durable (FULL) against NORMAL, on one database. */
@@ -190,10 +197,8 @@ function durablePart(log) {
 }
 
 /** Wrong passwords for one name from 20 addresses, each with 3 under way, for a while. */
-async function guessPart(log, { paceMs = 500, seconds = 20 } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavrel-guess-'));
-  const { child, port } = await startBackend(dataDir, { KAVREL_SIGN_IN_PACE_MS: String(paceMs) });
-  try {
+function guessPart(log, { paceMs = 500, seconds = 20 } = {}) {
+  return withBackend({ KAVREL_SIGN_IN_PACE_MS: String(paceMs) }, async (port) => {
     const agent = new Agent({ keepAlive: true, maxSockets: 100 });
     const body = JSON.stringify({ userName: 'master', password: 'wrong-password' });
     const end = performance.now() + seconds * 1000;
@@ -218,11 +223,7 @@ async function guessPart(log, { paceMs = 500, seconds = 20 } = {}) {
     const figures = { paceMs, elapsedS, checked, refused, perHourAtDefault };
     if (log) console.log(figures);
     return figures;
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** @param {{ log?: boolean }} [opts] */
