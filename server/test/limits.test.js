@@ -64,7 +64,7 @@ describe('limits of a public backend', () => {
   let backend;
   let token;
   beforeAll(async () => {
-    backend = await startBackend({ now: clock });
+    backend = await startBackend({ now: clock, signInPaceMs: 0 });
     token = await backend.signIn();
   });
   afterAll(() => backend.close());
