@@ -1,4 +1,4 @@
-import { type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -25,11 +25,12 @@ import { WorkerRouteShaper } from '../platform/adapters/worker_route_shaper';
 import { WorkerHttp } from '../platform/adapters/worker_http';
 import { SURVEY_KEY } from '../services/endpoints';
 import { AuthService } from '../services/auth';
+import { startDusk } from '../services/dusk';
 import { RestApiService } from '../services/rest_api';
 import type { Settings } from '../services/settings';
 import { routes } from './app.routes';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER,
   PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from './tokens';
 
@@ -46,8 +47,7 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
   const objects: ObjectStore = new IdbObjectStore('kavrel', 'objects', { reader, keys: (key) => key === SURVEY_KEY });
   return {
     providers: [
-      // Plain fields changed in fixes, timers and replies must render without plumbing.
-      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideZonelessChangeDetection(),
       provideIonic({ hardwareBackButton: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
@@ -73,6 +73,7 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
       { provide: SCREEN_AWAKE, useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake()) },
       { provide: VIBRATION, useFactory: () => new DeviceVibration() },
       { provide: ROUTE_SHAPER, useValue: shaper },
+      { provide: DUSK, useFactory: startDusk },
     ],
   };
 }

@@ -6,10 +6,12 @@
  * units do nothing.
  */
 import type { AudioClip } from '../platform/audio';
+import { rendering, type Render } from '../platform/render';
 import type { ScreenAwake } from '../platform/screen_awake';
 import type { Vibration } from '../platform/vibration';
-import { AlarmArbiter, type SoundTimer } from './alarm_arbiter';
+import { AlarmArbiter } from './alarm_arbiter';
 import { FixGate } from './fix_gate';
+import { LookAheadWatch } from './look_ahead_watch';
 import { VoyageFleet, type OwnShip } from './voyage_fleet';
 
 /** The page fields and ports a voyage works with. */
@@ -21,8 +23,7 @@ export interface VoyageHost {
   alertSound: AudioClip;
   vibration: Vibration;
   screenAwake: ScreenAwake;
-  /** Where the sounds' pauses wait; setTimeout when absent. */
-  soundTimer?: SoundTimer;
+  render: Render;
 }
 
 type Slot = 'plan' | 'danger';
@@ -31,6 +32,8 @@ export class VoyageSession {
   readonly gate = new FixGate();
   readonly alarms: AlarmArbiter;
   readonly fleet = new VoyageFleet();
+  /** The shallows-ahead alarm and its hold. */
+  readonly lookAhead: LookAheadWatch;
   /** The own ship as drawn, once the first fix has drawn it. */
   ownShip: OwnShip | undefined;
   /** Whether a fix of this voyage could not be kept on the device; told once, as one fix a second would fill the log. */
@@ -42,7 +45,8 @@ export class VoyageSession {
   private ended = false;
 
   constructor(private readonly host: VoyageHost) {
-    this.alarms = new AlarmArbiter(host.clickSound, host.alertSound, host.vibration, host.soundTimer);
+    this.alarms = new AlarmArbiter(host.clickSound, host.alertSound, host.vibration, () => host.render());
+    this.lookAhead = new LookAheadWatch(this.alarms, () => host.render());
   }
 
   get isEnded(): boolean {
@@ -76,12 +80,11 @@ export class VoyageSession {
   holdScreen(): void {
     if (this.ended) return;
     this.screenWanted = true;
-    this.unwatchScreen ??= this.host.screenAwake.onChange((held) => {
+    const shown = rendering(this.host, (held: boolean) => {
       if (this.screenWanted && this.host.voyage === this) this.host.screenMaySleep = !held;
     });
-    void this.host.screenAwake.keepOn().then((held) => {
-      if (this.screenWanted && this.host.voyage === this) this.host.screenMaySleep = !held;
-    });
+    this.unwatchScreen ??= this.host.screenAwake.onChange(shown);
+    void this.host.screenAwake.keepOn().then(shown);
   }
 
   /** Lets the screen sleep (the voyage stopped, or the page was left). */
@@ -98,6 +101,7 @@ export class VoyageSession {
     if (this.ended) return;
     this.releaseScreen();
     this.disarmLost();
+    this.lookAhead.end();
     this.alarms.reset();
     this.memo.clear();
     this.ended = true;

@@ -8,9 +8,9 @@ import { distanceM } from '../../geo/geodesy';
 import type { ImageIcon, LatLng, Sprite } from '../../platform/map_view';
 import { ApiError } from '../../services/http';
 import { alarmBand, setCloseApproach } from '../../voyage/alarms';
-import { STALE_AFTER_S, approachNow, closeApproachText, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from '../../voyage/close_approach';
+import { STALE_AFTER_S, approachNow, closeApproachParams, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from '../../voyage/close_approach';
 import { ShipRecords, vesselLabel } from '../../voyage/ship_records';
-import { quietly } from '../../platform/quiet';
+import { rendering } from '../../platform/render';
 import type { ChartPage } from './page_state';
 import type { VoyageFleet } from '../../voyage/voyage_fleet';
 import type { VoyageHost } from '../../voyage/voyage_session';
@@ -53,11 +53,8 @@ type MessagePage = Pick<ChartPage, 'VMMSI' | 'vesselName' | 'startingPoint' | 'd
 type DrawPage = VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'shipRecords' | 'GuwathaiGuatStationName' | 'showShipDetail'>;
 type WatchPage = Pick<ChartPage, 'locationStart' | 'liveLocationSub'>;
 
-/** What sharing a position and handling the fleet's reply touch. The reply is handled `quiet`; `checked` runs work so that the page is checked after it. */
-export type FleetPage = MessagePage &
-  DrawPage &
-  WatchPage &
-  Pick<ChartPage, 'api' | 'boatDetails' | 'stickyDangerToast' | 'quiet'> & { checked?: (work: () => void) => void };
+/** What sharing a position and handling the fleet's reply touch. */
+export type FleetPage = MessagePage & DrawPage & WatchPage & Pick<ChartPage, 'api' | 'boatDetails' | 'stickyDangerToast' | 'render'>;
 
 /** Copy of `o` without its fields that have no value (undefined or null); the order stays. */
 function withValues<T extends object>(o: T): T {
@@ -105,29 +102,25 @@ export function updateLiveLocation(page: FleetPage, lat: number, lng: number, be
   const watch = page.liveLocationSub;
   const sent: SentFix = { tMs, ...voyage.fleet.ownTrack([lat, lng], tMs) };
   const data = positionMessage(page, lat, lng, bearing);
-  // A reply whose outcome is only the canvas and the sounds checks no screen.
-  const checked = (work: () => void) => (page.checked ? page.checked(work) : work());
-  quietly(page, () =>
-    page.api.apiCall({ method: 'post', url: LIVE_VESSEL_URL, data, offThread: true }).then(
-      (reply) => {
-        // A reply that comes after its voyage stopped would draw a stale fleet and sound an alarm nothing silences.
-        if (!underWay(page, watch) || page.voyage !== voyage) {
-          console.log('fleet reply for a voyage that has stopped; ignored');
-          return;
-        }
-        const band = alarmBand(page);
-        onFleetReply(page, sent, reply);
-        // The band is a new list whenever an alarm starts, ends or changes its text.
-        const now = alarmBand(page);
-        if (now !== band && (now.length || band.length)) checked(() => {});
-      },
-      (err) =>
-        checked(() => {
-          const refused = err instanceof ApiError ? REFUSALS[err.status] : undefined;
-          if (refused && underWay(page, watch)) fleetLost(page, refused);
-          else console.warn('position could not be shared', err);
-        }),
-    ),
+  page.api.apiCall({ method: 'post', url: LIVE_VESSEL_URL, data, offThread: true }).then(
+    (reply) => {
+      // A reply that comes after its voyage stopped would draw a stale fleet and sound an alarm nothing silences.
+      if (!underWay(page, watch) || page.voyage !== voyage) {
+        console.log('fleet reply for a voyage that has stopped; ignored');
+        return;
+      }
+      const band = alarmBand(page);
+      onFleetReply(page, sent, reply);
+      // The vessels are drawn on the map's own layer: the page is rendered only when the band changed,
+      // a new list whenever an alarm starts, ends or changes its text.
+      const now = alarmBand(page);
+      if (now !== band && (now.length || band.length)) page.render();
+    },
+    rendering(page, (err: unknown) => {
+      const refused = err instanceof ApiError ? REFUSALS[err.status] : undefined;
+      if (refused && underWay(page, watch)) fleetLost(page, refused);
+      else console.warn('position could not be shared', err);
+    }),
   );
 }
 
@@ -290,7 +283,8 @@ export function setCollisionWarning(page: Pick<VoyageHost, 'voyage'>, near: bool
 export interface CloseApproachWarning {
   /** The vessel's identity, so the same approach is not told anew at every reply. */
   key: string;
-  text: string;
+  /** The figures of its line in the band. */
+  params: ReturnType<typeof closeApproachParams>;
 }
 
 /** The most urgent close approach of the reply: the one that comes soonest. */
@@ -304,7 +298,7 @@ function closeApproach(vessels: Vessel[], away: number[], sent: SentFix, nowMs: 
     const a = approachNow(sent, sinceSentS, { at: [v.lat, v.lng], speedKn: v.speedKn, courseDeg: v.courseDeg ?? v.bearing, ageS: v.ageS });
     if (a && isCloseApproach(a) && (!best || a.tcpaS < best.a.tcpaS)) best = { v, a };
   });
-  return best && { key: ShipRecords.keyOf(best.v), text: closeApproachText(vesselLabel(best.v), best.a) };
+  return best && { key: ShipRecords.keyOf(best.v), params: closeApproachParams(vesselLabel(best.v), best.a) };
 }
 
 /**
@@ -316,6 +310,6 @@ export function reportCloseApproach(page: Pick<VoyageHost, 'voyage'>, warning: C
   if (!fleet) return;
   // Another vessel becoming the nearest danger is a new alarm, not the last one's figures changing.
   if (warning && fleet.warnedKey !== undefined && warning.key !== fleet.warnedKey) setCloseApproach(page, undefined);
-  setCloseApproach(page, warning?.text);
+  setCloseApproach(page, warning?.params);
   fleet.warnedKey = warning?.key;
 }

@@ -9,7 +9,7 @@ import type { ObjectStore } from '../../platform/object_store';
 import type { AccuracyPrompt, Positioning } from '../../platform/positioning';
 import type { OrientationFollower, ScreenOrientationPort } from '../../platform/orientation';
 import type { RouteShaper } from '../../platform/route_shaper';
-import type { Quiet } from '../../platform/quiet';
+import type { Render } from '../../platform/render';
 import type { ScreenAwake } from '../../platform/screen_awake';
 import type { Vibration } from '../../platform/vibration';
 import type { ApiRequest } from '../../services/rest_api';
@@ -20,6 +20,7 @@ import { NO_SOUNDINGS, type SoundingList } from './sounding_list';
 import type { StationEntry } from './stations';
 import type { ShipDetail, ShipRecords, ShipRow } from '../../voyage/ship_records';
 import type { BoatDetails, TrackPoint, WeatherReportEntry } from '../../voyage/trip_record';
+import type { SteerCue } from '../../voyage/cross_track';
 import { VoyageDraft } from '../../voyage/voyage_draft';
 import type { VoyageSession } from '../../voyage/voyage_session';
 
@@ -34,6 +35,8 @@ export interface Dashboard {
   ETA?: string;
   heading?: number;
   course?: number;
+  /** How far off the planned route and which way back, at the last fix; absent without a route. */
+  steer?: SteerCue;
 }
 
 /** What the chart page's units may use besides its fields. */
@@ -60,7 +63,8 @@ export interface ChartPorts {
   /** Makes the plan's route shapes off the page's thread; without it they are made on it. */
   routeShaper?: RouteShaper;
   vibration: Vibration;
-  quiet?: Quiet;
+  /** Asks for one render of the page: every callback from outside that changes a field ends with it. */
+  render: Render;
   /** The plain message box: one text until the master closes it. */
   messageBox(text: string): void;
   /** Opens the ship detail sheet for another vessel. */

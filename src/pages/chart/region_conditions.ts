@@ -1,5 +1,6 @@
 import type { ChartPage, WeatherReportEntry } from './page_state';
 import type { RegionKey } from '../../services/endpoints';
+import { rendering } from '../../platform/render';
 
 export const REGION_CENTRES: Record<RegionKey, [number, number]> = {
   guwahati: [26.194114459037532, 91.74127579084599],
@@ -7,9 +8,15 @@ export const REGION_CENTRES: Record<RegionKey, [number, number]> = {
   dhubri: [26.02178, 89.99594],
 };
 
-type RegionPage = Pick<ChartPage, 'map' | 'api' | 'local' | 'waterLevel' | 'currentData' | 'currentTemp' | 'windDrection' | 'weatherReport' | 'lastWeather' | 'regionName'>;
+type RegionPage = Pick<ChartPage, 'map' | 'api' | 'local' | 'render' | 'waterLevel' | 'currentData' | 'currentTemp' | 'windDrection' | 'weatherReport' | 'lastWeather' | 'regionName'>;
 
 export const REGION_NAMES: Record<RegionKey, string> = { guwahati: 'Guwahati', nimati: 'Nimati', dhubri: 'Dhubri' };
+
+/** The centre of the region of this name, or undefined for a name of none. */
+export function regionCentre(name: string): [number, number] | undefined {
+  const key = (Object.keys(REGION_NAMES) as RegionKey[]).find((k) => REGION_NAMES[k] === name);
+  return key && REGION_CENTRES[key];
+}
 
 /** The hourly entry for the device's local hour, or undefined when the day list lacks it. */
 export function entryForHour(days: unknown, now: Date = new Date()): Record<string, unknown> | undefined {
@@ -35,7 +42,7 @@ export function buildWeatherReport(page: Pick<RegionPage, 'currentTemp' | 'water
 
 export function onGetWaterLevel(page: RegionPage, region: RegionKey): void {
   page.api.apiCall({ method: 'get', url: region }).then(
-    (reply) => {
+    rendering(page, (reply: unknown) => {
       const value = Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Record<string, unknown>)['dataValue'] : undefined;
       const level = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
       if (!Number.isFinite(level)) {
@@ -48,7 +55,7 @@ export function onGetWaterLevel(page: RegionPage, region: RegionKey): void {
       } catch (err) {
         console.error('could not keep the water level', err);
       }
-    },
+    }),
     (err) => console.error(`water level for ${region} could not be fetched`, err),
   );
 }
@@ -65,7 +72,7 @@ export function onLocationSwitch(page: RegionPage, region: RegionKey, now: () =>
 
 function requestWeather(page: RegionPage, centre: [number, number], now: () => Date): void {
   page.api.apiCall({ method: 'post', url: 'Weather', data: { lat: centre[0], lng: centre[1] } }).then(
-    (reply) => {
+    rendering(page, (reply: unknown) => {
       const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
       if (String(r['statusCode']) === '200') {
         const data = (r['body'] as { data?: { weather?: unknown } } | undefined)?.data;
@@ -81,8 +88,8 @@ function requestWeather(page: RegionPage, centre: [number, number], now: () => D
         } else console.warn('weather reply has no day list');
       }
       page.weatherReport = buildWeatherReport(page);
-    },
-    (err) => {
+    }),
+    rendering(page, (err: unknown) => {
       console.error('weather could not be fetched; using the stored day list', err);
       const stored = page.local.get('WeatherDetail');
       if (!stored) return;
@@ -91,6 +98,6 @@ function requestWeather(page: RegionPage, centre: [number, number], now: () => D
       } catch {
         console.warn('stored weather is unreadable');
       }
-    },
+    }),
   );
 }

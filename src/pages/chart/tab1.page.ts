@@ -1,26 +1,28 @@
-import { Component, EnvironmentInjector, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, EnvironmentInjector, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
-  add, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+  add, arrowBack, arrowForward, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
   informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
   partlySunnyOutline, pauseCircleOutline, pinOutline, remove,
 } from 'ionicons/icons';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
   ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from '../../app/tokens';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
+import { injectRender } from '../../platform/adapters/angular_render';
+import { rendering } from '../../platform/render';
 import { modalControllerOnFirstUse } from '../../platform/adapters/ionic_providers';
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
 import { surveyProgressText } from './reference_data';
-import { onLocationSwitch } from './region_conditions';
+import { onLocationSwitch, regionCentre } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from '../../voyage/alarm_band';
-import type { AlarmLine, SoundTimer } from '../../voyage/alarm_arbiter';
-import { ChartNotices, type PageNotices } from './page_notices';
+import type { AlarmLine } from '../../voyage/alarm_arbiter';
+import { ChartNotices, type NoticePlacement, type PageNotices } from './page_notices';
 import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
 import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
 import { backButtonEvent, onLogout, presentActionSheet } from './screen_dialogs';
@@ -37,6 +39,25 @@ export interface Tab1Page extends Fields {}
 /** Shown when the voyage's code cannot be had (a browser gone offline before it loaded). */
 export const VOYAGE_CODE_MISSING = 'Navigation could not be loaded. Check the connection and press Start Navigation again.';
 
+const NOTICE_SLOT = 'notice-slot';
+/** Notices stack down from the slot to this share of the screen's height, and no lower. */
+const NOTICE_STACK_END = 0.7;
+
+/** Beneath the lowest chart notice standing, or beneath the slot; none on a page not on screen (another tab shown). */
+function noticePlacement(doc: Document, beside: boolean): NoticePlacement {
+  const slot = doc.getElementById(NOTICE_SLOT);
+  if (!slot || slot.offsetParent === null) return {};
+  let anchor: HTMLElement = slot;
+  let bottom = slot.getBoundingClientRect().bottom;
+  const end = (doc.defaultView?.innerHeight ?? 0) * NOTICE_STACK_END;
+  for (const toast of Array.from(doc.querySelectorAll('ion-toast.chart-notice'))) {
+    const box = toast.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement | null | undefined;
+    const b = box?.getBoundingClientRect().bottom ?? 0;
+    if (box && b > bottom && b < end) [anchor, bottom] = [box, b];
+  }
+  return { anchor, cssClass: beside ? 'chart-notice beside-panel' : 'chart-notice' };
+}
+
 const MAP_COVERS = 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vessel-card, app-tab1 .pinned-card, app-tab1 .zoom-controls';
 
 @Component({
@@ -47,7 +68,7 @@ const MAP_COVERS = 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vess
   host: { '[class.dark-theme]': 'dark' },
   // One map view per page; the other ports come from the app's providers.
   // Fits and the follow keep clear of what the screen draws over the map.
-  providers: [{ provide: MAP_VIEW, useFactory: () => new LeafletMapView(inject(NgZone), { covers: MAP_COVERS }) }],
+  providers: [{ provide: MAP_VIEW, useFactory: () => new LeafletMapView({ covers: MAP_COVERS }) }],
 })
 export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly FERRY_STATIONS = FERRY_STATIONS;
@@ -70,21 +91,15 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly screenAwake = inject(SCREEN_AWAKE);
   readonly vibration = inject(VIBRATION);
   readonly routeShaper = inject(ROUTE_SHAPER, { optional: true }) ?? undefined;
+  private readonly dusk = inject(DUSK);
   private readonly router = inject(Router);
   private readonly modalController = modalControllerOnFirstUse(inject(EnvironmentInjector));
-  // Notices keep clear of the header's controls, of the alarm band and of the track buttons.
-  private readonly notices = new ChartNotices(this.dialogs, () => ({
-    top: document.getElementById('alarm-band') ? 'alarm-band' : 'chart-header',
-    bottom: document.getElementById('track-fab') ? 'track-fab' : 'chart-footer',
-  }));
+  // Notices sit in the map's free middle, beneath the band's greatest height and beside the zoom
+  // buttons and the panel: never over the header, the band or the track buttons.
+  private readonly notices = new ChartNotices(this.dialogs, () => noticePlacement(document, this.hideCard));
   readonly clickSound = inject(CLICK_SOUND);
   readonly alertSound = inject(ALERT_SOUND);
-  private readonly zone = inject(NgZone);
-  /** The sounds' pauses change nothing on the screen: they wait outside Angular, and wake no check of the page. */
-  readonly soundTimer: SoundTimer = (run, ms) => this.zone.runOutsideAngular(() => setTimeout(run, ms));
-  readonly quiet = <T>(work: () => T): T => this.zone.runOutsideAngular(work);
-  /** Work after which the page is checked, from a callback that runs quiet (a fleet reply that changes the alarm band). */
-  readonly checked = (work: () => void): void => this.zone.run(work);
+  readonly render = injectRender();
   language = 'en';
   /** Stops what the page's start set running. */
   private readonly disposers: (() => void)[] = [];
@@ -96,7 +111,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     // On a desk, the simulator sails the crossing set up on this page.
     if (sailsPlannedRoute(this.positioning)) this.positioning.sailPlannedRoute(() => plannedRouteForSimulator(this));
     addIcons({
-      add, remove, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+      add, remove, arrowBack, arrowForward, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
       informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
       partlySunnyOutline, pauseCircleOutline, pinOutline,
     });
@@ -119,8 +134,19 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const relabel = this.translate.onLangChange.subscribe(() => this.relabelLanguages());
-    this.translate.use('en').subscribe({ next: () => this.relabelLanguages(), error: (err) => console.error('translation table could not be loaded', err) });
+    // Dark after sunset at the ship, else at the start station, else over the region chosen.
+    this.dark = this.dusk.dark;
+    this.dusk.placeOf = () => this.currentLocation ?? this.startingPoint ?? regionCentre(this.regionName);
+    this.disposers.push(
+      this.dusk.onChange((dark) => {
+        this.dark = dark;
+        this.mapnightmode();
+        this.render();
+      }),
+      () => (this.dusk.placeOf = () => undefined),
+    );
+    const relabel = this.translate.onLangChange.subscribe(rendering(this, () => this.relabelLanguages()));
+    this.translate.use('en').subscribe({ next: rendering(this, () => this.relabelLanguages()), error: (err) => console.error('translation table could not be loaded', err) });
     document.addEventListener('keydown', this.enterListener, true);
     this.disposers.push(() => relabel.unsubscribe(), () => document.removeEventListener('keydown', this.enterListener, true), initChartPage(this));
     this.map.onLoad(() => this.presentActionSheet());
@@ -176,6 +202,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   alertDangerToast(text: string): void { this.notices.alertDangerToast(text); }
   alertToastInternet(text: string): void { this.notices.alertToastInternet(text); }
   stickyDangerToast(text: string): void { this.notices.stickyDangerToast(text); }
+  endNotice(text: string): void { this.notices.endNotice(text); }
   Loading(): void { this.notices.Loading(); }
   loadingDismiss(): void { this.notices.loadingDismiss(); }
 
@@ -210,7 +237,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   onNavStart(): void { this.withVoyageCode((code) => code.onNavStart(this)); }
   onLocationTrack(): void { this.withVoyageCode((code) => code.onLocationTrack(this)); }
   private withVoyageCode(run: (code: typeof import('./voyage_controls')) => void): void {
-    this.voyageCode.use(run, (err) => {
+    // The first use runs once the code has come, after the tap's own render.
+    this.voyageCode.use(rendering(this, run), (err) => {
       console.error('the voyage code could not be loaded', err);
       this.showErrorToast(VOYAGE_CODE_MISSING);
     });
@@ -233,9 +261,18 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   private readonly enterListener = (e: KeyboardEvent) => this.onKeydownHandler(e);
 
   // overflow menu: each item acts, then the template closes the menu
+  /** The switch holds its choice until the next sunrise or sunset, while the sun decides. */
   onDarkToggle(checked: boolean): void {
+    this.dusk.tap(checked);
     this.dark = checked;
     this.mapnightmode();
+  }
+  onAutoDarkToggle(checked: boolean): void {
+    this.dusk.setAuto(checked);
+  }
+  /** Whether the sun decides the dark mode. */
+  get autoDark(): boolean {
+    return this.dusk.auto;
   }
   onControlPanelToggle(): void {
     this.ControlPanel();
