@@ -18,12 +18,14 @@ async function signedInChart(page: Page): Promise<string> {
   return token!;
 }
 
+/** Logout → Confirm, and the reload that follows it. */
 async function logOut(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-popover').getByText('Logout').click();
+  const reloaded = page.waitForEvent('load');
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  await reloaded;
   await expect(page).toHaveURL(/\/login$/);
-  await page.waitForLoadState('load');
 }
 
 test('Logout ends the sign-in on the backend, and the reload finds no user name in the object store', async ({ page, request }) => {

@@ -1,6 +1,5 @@
 // Accounts: sign-in, the account list, registration and the account-details mail.
 
-import { burnVerification, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/sign-in-guard.js';
 import { writing } from '../db/writes.js';
 import { HttpError } from '../lib/errors.js';
@@ -20,7 +19,7 @@ export const REGISTRATIONS = { perAddress: 5, perAddressWindowMs: 60 * 60 * 1000
 const PLAIN_NAME_EDGES = new RegExp(`(?=${PLAIN_NAME.source})(?!.*\\s$)`, 'u');
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function accountRoutes(app, { db, now, tokens, limits }) {
+export function accountRoutes(app, { db, now, tokens, limits, passwords }) {
   const setHash = db.prepare('UPDATE users SET pw_hash = ? WHERE id = ?');
   const byName = db.prepare('SELECT id, user_name AS userName, pw_hash AS hash, is_admin AS isAdmin FROM users WHERE user_name = ?');
   const byEmail = db.prepare('SELECT id, user_name AS userName, email FROM users WHERE email = ?');
@@ -51,13 +50,13 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
     // Names are unique without regard to case, but sign-in takes the name exactly as registered.
     const user = byName.get(userName);
     if (!user || user.userName !== userName) {
-      await burnVerification(password);
+      await passwords.burn(password);
       return refuse();
     }
-    if (!(await verifyPassword(password, user.hash)) || (adminOnly && user.isAdmin !== 1)) return refuse();
+    if (!(await passwords.verify(password, user.hash)) || (adminOnly && user.isAdmin !== 1)) return refuse();
     await attempt.succeeded();
-    if (needsRehash(user.hash)) {
-      const hash = await hashPassword(password);
+    if (passwords.needsRehash(user.hash)) {
+      const hash = await passwords.hash(password);
       await writing(() => setHash.run(hash, user.id));
     }
     const { token, expiresAt } = await tokens.issue(user.id);
@@ -113,7 +112,7 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
       await limits.registrationsPerAddress.uncount(fromHere.id);
       return tooMany(reply, overall.retryAfterS, 'registrations in the last day');
     }
-    const hash = await hashPassword(password);
+    const hash = await passwords.hash(password);
     try {
       await writing(() => insertUser.run(userName, email, hash, userType, new Date(now()).toISOString()));
     } catch (err) {

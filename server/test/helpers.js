@@ -24,14 +24,18 @@ export function testClock(start = Date.parse('2025-03-10T06:00:00Z')) {
  * @typedef {{ status: number, headers: import('node:http').IncomingHttpHeaders, text: string, json: any }} Reply
  */
 
+/** scrypt's N for the tests' backends: a sixteenth of the backend's own, as many tests sign in. */
+export const TEST_PASSWORD_COST = 2 ** 13;
+
 /**
- * Registrations are not limited here unless a test asks, and a slowed sign-in waits a moment, not ten seconds.
+ * Registrations are not limited here unless a test asks, a slowed sign-in waits a moment, not ten
+ * seconds, and a password costs less to check.
  * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string } & Partial<Parameters<typeof buildServer>[0]>} [opts]
  */
 export async function startBackend(opts = {}) {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'kavrel-test-')));
   const app = await buildServer({
-    registrationsPerAddress: 100_000, registrationsPerDay: 100_000, signInPaceMs: 200,
+    registrationsPerAddress: 100_000, registrationsPerDay: 100_000, signInPaceMs: 200, passwordCost: TEST_PASSWORD_COST,
     ...opts, dataDir, demoPassword: opts.demoPassword ?? '',
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
