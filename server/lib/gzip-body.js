@@ -9,6 +9,8 @@ import { HttpError } from './errors.js';
 /** The caps of a voyage log unless set: 1 MiB as sent, 16 MiB unpacked. */
 export const DEFAULT_BODY_CAPS = Object.freeze({ maxBytes: 1024 * 1024, maxUnpackedBytes: 16 * 1024 * 1024 });
 
+// The same words as every other route's answer to a body over its limit.
+const TOO_LARGE = 'Request body is too large';
 const mib = (n) => `${Math.round((n / (1024 * 1024)) * 10) / 10} MiB`;
 
 /**
@@ -22,7 +24,7 @@ export function gzipBody({ maxBytes, maxUnpackedBytes }) {
     const encoding = String(request.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
     if (encoding !== 'identity' && encoding !== 'gzip') throw new HttpError(415, `Content-Encoding "${encoding.slice(0, 32)}" is not taken; send gzip or none`);
     const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > maxBytes) throw new HttpError(413, `The body is larger than ${mib(maxBytes)}`);
+    if (Number.isFinite(declared) && declared > maxBytes) throw new HttpError(413, TOO_LARGE);
 
     let sent = 0;
     let unpacked = 0;
@@ -31,7 +33,7 @@ export function gzipBody({ maxBytes, maxUnpackedBytes }) {
     const wire = new Transform({
       transform(chunk, _enc, done) {
         sent += chunk.length;
-        if (sent > maxBytes) return done(new HttpError(413, `The body is larger than ${mib(maxBytes)}`));
+        if (sent > maxBytes) return done(new HttpError(413, TOO_LARGE));
         done(null, chunk);
       },
     });

@@ -24,14 +24,19 @@ export function testClock(start = Date.parse('2025-03-10T06:00:00Z')) {
  * @typedef {{ status: number, headers: import('node:http').IncomingHttpHeaders, text: string, json: any }} Reply
  */
 
+/** scrypt's N for the tests' backends: a sixteenth of the backend's own, as many tests sign in. */
+export const TEST_PASSWORD_COST = 2 ** 13;
+
 /**
- * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string, tripLogBytes?: number, tripLogUnpackedBytes?: number }} [opts]
+ * Registrations are not limited here unless a test asks, a slowed sign-in waits a moment, not ten
+ * seconds, and a password costs less to check.
+ * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string } & Partial<Parameters<typeof buildServer>[0]>} [opts]
  */
 export async function startBackend(opts = {}) {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'kavrel-test-')));
   const app = await buildServer({
-    dataDir, now: opts.now, demoPassword: opts.demoPassword ?? '', publicUrl: opts.publicUrl,
-    tripLogBytes: opts.tripLogBytes, tripLogUnpackedBytes: opts.tripLogUnpackedBytes,
+    registrationsPerAddress: 100_000, registrationsPerDay: 100_000, signInPaceMs: 200, passwordCost: TEST_PASSWORD_COST,
+    ...opts, dataDir, demoPassword: opts.demoPassword ?? '',
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());

@@ -40,7 +40,7 @@ describe('voyage logs compressed and in parts', () => {
   });
 
   it.each([
-    ['over the cap as sent', () => gzipSync(JSON.stringify(voyageLog(3000, 'x')), { level: 0 }), /larger than/],
+    ['over the cap as sent', () => gzipSync(JSON.stringify(voyageLog(3000, 'x')), { level: 0 }), /too large/],
     ['a bomb: 32 KiB that unpack to 32 MiB', () => gzipSync(Buffer.concat([Buffer.from('{"route":['), Buffer.alloc(32 * 1024 * 1024, 0x20), Buffer.from(']}')])), /unpacks to more than 1 MiB/],
   ])('refuses %s with 413 JSON and keeps nothing', async (_case, body, reason) => {
     const before = backend.app.kavrel.db.prepare('SELECT COUNT(*) AS n FROM trips').get().n;

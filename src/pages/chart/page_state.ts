@@ -46,7 +46,7 @@ export interface ChartPorts {
   map: MapView;
   dialogs: Dialogs;
   api: { apiCall(req: ApiRequest): Promise<unknown> };
-  auth: { LogoutUser(): void };
+  auth: { LogoutUser(): Promise<void> };
   local: KeyValueStore;
   objects: ObjectStore;
   /** Where the voyage queue and the voyage so far are kept: the app's own files on a phone, which it never evicts. */

@@ -30,10 +30,9 @@ export function partOf(record) {
  * @param {import('better-sqlite3').Database} db
  * @param {object} deps
  * @param {(value: unknown) => string} deps.canonicalJson
- * @param {(record: Record<string, unknown>, userId: number) => { id: number, duplicate: boolean }} deps.keep  keeps a whole log
- * @param {() => number} deps.now
+ * @param {(record: Record<string, unknown>, userId: number, at: number) => { id: number, duplicate: boolean }} deps.keep  keeps a whole log
  */
-export function tripParts(db, { canonicalJson, keep, now }) {
+export function tripParts(db, { canonicalJson, keep }) {
   const digestOf = (/** @type {unknown} */ v) => createHash('sha256').update(canonicalJson(v)).digest('hex');
   const assembled = db.prepare('SELECT trip_id AS id FROM trip_voyages WHERE user_id = ? AND voyage_key = ?');
   const partRow = db.prepare('SELECT digest FROM trip_parts WHERE user_id = ? AND voyage_key = ? AND parts = ? AND part = ?');
@@ -49,22 +48,23 @@ export function tripParts(db, { canonicalJson, keep, now }) {
    * @param {Record<string, unknown>} record  a checked log with its part members
    * @param {{ voyageKey: string, part: number, parts: number }} p
    * @param {number} userId
+   * @param {number} at  when it came
    * @returns {{ status: number, body: Record<string, unknown> }}
    */
-  const receive = db.transaction((record, p, userId) => {
+  const receive = db.transaction((record, p, userId, at) => {
     const done = assembled.get(userId, p.voyageKey);
     if (done) return { status: 200, body: { saved: true, id: done.id, duplicate: true, part: p.part, parts: p.parts } };
     const digest = digestOf(record);
     const before = partRow.get(userId, p.voyageKey, p.parts, p.part);
     if (before && before.digest !== digest) throw new HttpError(409, `Part ${p.part} of this voyage came before with other contents`);
-    if (!before) insertPart.run(userId, p.voyageKey, p.parts, p.part, digest, JSON.stringify(record), now());
-    dropOld.run(now() - PARTS_KEPT_MS);
+    if (!before) insertPart.run(userId, p.voyageKey, p.parts, p.part, digest, JSON.stringify(record), at);
+    dropOld.run(at - PARTS_KEPT_MS);
     const rows = partsOf.all(userId, p.voyageKey, p.parts);
     if (rows.length < p.parts) {
       return { status: before ? 200 : 202, body: { saved: true, complete: false, duplicate: Boolean(before), part: p.part, parts: p.parts, received: rows.length } };
     }
     const whole = assemble(rows.map((r) => JSON.parse(r.body)), canonicalJson);
-    const kept = keep(whole, userId);
+    const kept = keep(whole, userId, at);
     noteVoyage.run(userId, p.voyageKey, kept.id);
     dropParts.run(userId, p.voyageKey);
     return { status: kept.duplicate ? 200 : 201, body: { saved: true, id: kept.id, duplicate: kept.duplicate, part: p.part, parts: p.parts } };
