@@ -17,7 +17,7 @@ async function openChart(page: Page) {
 async function menu(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   const pop = page.locator('ion-popover');
-  await expect(pop.locator('ion-item')).toHaveCount(8);
+  await expect(pop.locator('ion-item')).toHaveCount(9);
   return pop;
 }
 
@@ -111,9 +111,10 @@ test('overflow menu: dark mode, control panel swap, exit and sign-out confirmati
 
   pop = await menu(page);
   await pop.getByText('Logout').click();
+  const reloaded = page.waitForEvent('load');
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  await reloaded;
   await expect(page).toHaveURL(/\/login$/);
-  await page.waitForLoadState('load');
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   expect(await page.evaluate(() => localStorage.getItem('userName'))).toBe('master');
   // After the reload the start-up lands on sign-in again.

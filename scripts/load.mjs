@@ -10,6 +10,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { M_PER_DEG, RAD } from '../server/lib/geodesy.js';
 import { STATIONS } from '../server/seed/stations.js';
 
 const bounded = (name, fallback, max) => {
@@ -68,7 +69,7 @@ async function client({ base, tokens, first, count, startAt, measureAt, endAt })
     let lat = box.minLat + rand() * (box.maxLat - box.minLat);
     let lng = box.minLng + rand() * (box.maxLng - box.minLng);
     const bearing = Math.floor(rand() * 360);
-    const [dLat, dLng] = [Math.cos((bearing * Math.PI) / 180) * 4 / 111_195, Math.sin((bearing * Math.PI) / 180) * 4 / 100_000];
+    const [dLat, dLng] = [Math.cos(bearing * RAD) * 4 / M_PER_DEG, Math.sin(bearing * RAD) * 4 / (M_PER_DEG * Math.cos(lat * RAD))];
     const headers = { authorization: `Bearer ${tokens[i % tokens.length]}`, ...(ENCODING ? { 'accept-encoding': ENCODING } : {}) };
     // Each vessel starts at its own moment within the first second, then keeps a 1 s period.
     let next = startAt + ((i - first) / count) * 1000;
@@ -99,7 +100,9 @@ async function client({ base, tokens, first, count, startAt, measureAt, endAt })
 
 async function startBackend(dataDir) {
   const server = spawn(process.execPath, [...(process.env.LOAD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.LOAD_PROFILE] : []), fileURLToPath(new URL('../server/main.js', import.meta.url))], {
-    env: { ...process.env, API_PORT: '0', API_HOST: '127.0.0.1', KAVREL_DATA: dataDir, KAVREL_DEMO_PASSWORD: PASSWORD, KAVREL_LOG_LEVEL: 'error' },
+    env: { ...process.env, API_PORT: '0', API_HOST: '127.0.0.1', KAVREL_DATA: dataDir, KAVREL_DEMO_PASSWORD: PASSWORD, KAVREL_LOG_LEVEL: 'error',
+      // The load's accounts are all made from this one address.
+      KAVREL_REGISTRATIONS_PER_ADDRESS: String(ACCOUNTS) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise((resolve, reject) => {

@@ -6,27 +6,34 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
 import { ensureDemoAccount, readDemoAccount } from './auth/demo-account.js';
+import { PASSWORD_COST, passwordHasher } from './auth/passwords.js';
+import { signInGuard } from './auth/sign-in-guard.js';
 import { tokenStore } from './auth/tokens.js';
-import { openDatabase } from './db/schema.js';
+import { DamagedDatabase, isDamaged, openDatabase } from './db/schema.js';
 import { DEFAULT_REPLY_THREADS } from './fleet/replies.js';
 import { fleetStore } from './fleet/store.js';
+import { isStorageFull, NO_ROOM } from './lib/errors.js';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD, ENCODINGS } from './lib/compression.js';
+import { closeGently } from './lib/close-gently.js';
 import { publicBase } from './lib/public-url.js';
 import { windowLimit } from './lib/window-limit.js';
 import { allowedOrigins, registerCors } from './lib/cors.js';
-import { accountRoutes, SIGN_IN_FAILURES } from './routes/accounts.js';
+import { accountRoutes, REGISTRATIONS, SIGN_IN_FAILURES, SIGN_IN_PACE_MS } from './routes/accounts.js';
 import { conditionRoutes } from './routes/conditions.js';
 import { fleetRoutes } from './routes/fleet.js';
 import { packRoutes } from './routes/packs.js';
 import { stationRoutes } from './routes/stations.js';
 import { surveyRoutes } from './routes/survey.js';
 import { TRIP_LOGS, tripRoutes } from './routes/trips.js';
+import { tripGpxRoutes } from './routes/trip-gpx.js';
+import { DEFAULT_BODY_CAPS } from './lib/gzip-body.js';
+import { DEFAULT_LOG_THREADS, logStore, STORAGE_PER_ACCOUNT_MIB } from './trips/log-store.js';
 import { vesselRoutes, vesselRows } from './routes/vessels.js';
 import { seedIfEmpty } from './seed/index.js';
 import { tileRoutes } from './tiles/routes.js';
 import { surveyModel, wmsRoutes } from './wms/routes.js';
 
-export { readDemoAccount };
+export { DamagedDatabase, readDemoAccount };
 
 export const DATABASE_FILE = 'kavrel.sqlite';
 const BODY_LIMIT = 64 * 1024;
@@ -41,9 +48,25 @@ const BODY_LIMIT = 64 * 1024;
  *   the signed-in account of a request, or a 401
  * @property {ReturnType<typeof fleetStore>} fleet  the vessels under way
  * @property {ReturnType<typeof vesselRows>} vessels  the register rows positions are checked against
- * @property {{ signInFailures: ReturnType<typeof windowLimit>, tripLogs: ReturnType<typeof windowLimit> }} limits
+ * @property {{ signIn: ReturnType<typeof signInGuard>, tripLogs: ReturnType<typeof windowLimit>,
+ *   registrationsPerAddress: ReturnType<typeof windowLimit>, registrations: ReturnType<typeof windowLimit> }} limits
  * @property {() => string} publicUrl  the backend's address as the app reaches it, ending in "/"
+ * @property {{ maxBytes: number, maxUnpackedBytes: number }} tripCaps  a voyage-log post as sent, and unpacked
+ * @property {ReturnType<typeof logStore>} logs  where voyage logs are taken in
+ * @property {ReturnType<typeof passwordHasher>} passwords  hashes and checks passwords
  */
+
+/**
+ * The proxies whose forwarded client address is believed: a number of hops, or addresses and
+ * networks ("127.0.0.1,10.0.0.0/8", or proxy-addr's "loopback"); none when unset.
+ * @param {string | undefined} value
+ * @returns {false | number | string}
+ */
+export function trustedProxies(value) {
+  const text = (value ?? '').trim();
+  if (text === '') return false;
+  return /^\d+$/.test(text) ? Number(text) : text;
+}
 
 /** A whole number from the environment, at least `min`, or the default. */
 function envCount(name, fallback, min = 1) {
@@ -62,8 +85,20 @@ function envCount(name, fallback, min = 1) {
  * @param {string} [opts.publicUrl]      the address the app reaches the backend at; defaults to KAVREL_PUBLIC_URL,
  *                                       else the address it listens on
  * @param {number} [opts.tripLogsPerHour] defaults to KAVREL_TRIP_LOGS_PER_HOUR, else 120
+ * @param {number} [opts.signInFailures] per user name and address in 15 min; KAVREL_SIGN_IN_FAILURES, else 10
+ * @param {number} [opts.signInPaceMs]   between checked sign-ins on a slowed name; KAVREL_SIGN_IN_PACE_MS, else 10000
+ * @param {number} [opts.registrationsPerAddress] an hour; KAVREL_REGISTRATIONS_PER_ADDRESS, else 5
+ * @param {number} [opts.registrationsPerDay]     from all addresses; KAVREL_REGISTRATIONS_PER_DAY, else 100
+ * @param {false | number | string} [opts.trustProxy] proxies believed for the client's address; KAVREL_TRUST_PROXY
+ * @param {number} [opts.logThreads]     threads taking voyage logs in; KAVREL_LOG_THREADS, else two (one on two cores)
+ * @param {number} [opts.storagePerAccountMiB] voyage logs an account may keep; KAVREL_STORAGE_PER_ACCOUNT_MIB, else 200
+ * @param {number} [opts.passwordCost]   scrypt's N for new hashes; PASSWORD_COST (no setting lowers it)
+ * @param {number} [opts.maxDatabaseMiB] the largest the database may grow, past which writes answer 507; KAVREL_DB_MAX_MIB, else no bound
  * @param {number} [opts.replyThreads]   threads making the fleet replies (0: the main thread); defaults to
  *                                       KAVREL_REPLY_THREADS, else one fewer than the cores, at most 4
+ * @param {number} [opts.tripLogBytes]   a voyage-log post as sent (compressed or not); defaults to
+ *                                       KAVREL_TRIP_LOG_BYTES, else 1 MiB
+ * @param {number} [opts.tripLogUnpackedBytes] the same unpacked; defaults to KAVREL_TRIP_LOG_UNPACKED_BYTES, else 16 MiB
  */
 export async function buildServer({
   dataDir,
@@ -73,19 +108,33 @@ export async function buildServer({
   corsOrigins = process.env.KAVREL_CORS_ORIGINS,
   publicUrl = process.env.KAVREL_PUBLIC_URL,
   tripLogsPerHour = envCount('KAVREL_TRIP_LOGS_PER_HOUR', TRIP_LOGS.max),
+  signInFailures = envCount('KAVREL_SIGN_IN_FAILURES', SIGN_IN_FAILURES.max),
+  signInPaceMs = envCount('KAVREL_SIGN_IN_PACE_MS', SIGN_IN_PACE_MS, 0),
+  registrationsPerAddress = envCount('KAVREL_REGISTRATIONS_PER_ADDRESS', REGISTRATIONS.perAddress),
+  registrationsPerDay = envCount('KAVREL_REGISTRATIONS_PER_DAY', REGISTRATIONS.overall),
+  trustProxy = trustedProxies(process.env.KAVREL_TRUST_PROXY),
+  logThreads = Math.min(16, envCount('KAVREL_LOG_THREADS', DEFAULT_LOG_THREADS)),
+  storagePerAccountMiB = envCount('KAVREL_STORAGE_PER_ACCOUNT_MIB', STORAGE_PER_ACCOUNT_MIB),
+  maxDatabaseMiB = envCount('KAVREL_DB_MAX_MIB', undefined),
+  passwordCost = PASSWORD_COST,
   replyThreads = Math.min(64, envCount('KAVREL_REPLY_THREADS', DEFAULT_REPLY_THREADS, 0)),
+  tripLogBytes = envCount('KAVREL_TRIP_LOG_BYTES', DEFAULT_BODY_CAPS.maxBytes, 1024),
+  tripLogUnpackedBytes = envCount('KAVREL_TRIP_LOG_UNPACKED_BYTES', DEFAULT_BODY_CAPS.maxUnpackedBytes, 1024),
 }) {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(join(dir, DATABASE_FILE));
+  const file = join(dir, DATABASE_FILE);
+  const passwords = passwordHasher(passwordCost);
+  let db;
   let seed;
   let demoAccount;
   try {
+    db = openDatabase(file, { maxMiB: maxDatabaseMiB });
     seed = seedIfEmpty(db, { now });
-    demoAccount = await ensureDemoAccount(db, dir, { password: demoPassword, now });
+    demoAccount = await ensureDemoAccount(db, dir, { password: demoPassword, now, passwords });
   } catch (err) {
-    db.close();
-    throw err;
+    db?.close();
+    throw isDamaged(err) ? new DamagedDatabase(file, err) : err;
   }
 
   const app = Fastify({
@@ -95,16 +144,23 @@ export async function buildServer({
     onConstructorPoisoning: 'error',
     // Long enough for a long voyage log over a slow mobile link.
     requestTimeout: 180_000,
+    trustProxy,
   });
   /** @type {import('fastify').FastifyInstance['kavrel']} */
-  const state = { db, dataDir: dir, demoAccount, seed };
+  const fleet = fleetStore(db, now, { replyThreads, log: app.log });
+  const state = { db, dataDir: dir, demoAccount, seed, fleet };
   app.decorate('kavrel', state);
-  const fleet = fleetStore(db, now, { replyThreads });
   const limits = {
-    signInFailures: windowLimit({ ...SIGN_IN_FAILURES, now }),
-    tripLogs: windowLimit({ max: tripLogsPerHour, windowMs: TRIP_LOGS.windowMs, now }),
+    signIn: signInGuard(db, { now, failures: signInFailures, windowMs: SIGN_IN_FAILURES.windowMs, paceMs: signInPaceMs }),
+    tripLogs: windowLimit(db, { name: 'trip-logs', max: tripLogsPerHour, windowMs: TRIP_LOGS.windowMs, now }),
+    registrationsPerAddress: windowLimit(db, { name: 'registrations-address', max: registrationsPerAddress, windowMs: REGISTRATIONS.perAddressWindowMs, now }),
+    registrations: windowLimit(db, { name: 'registrations', max: registrationsPerDay, windowMs: REGISTRATIONS.overallWindowMs, now }),
   };
+  // Sign-ins waiting for their turn are answered at once, so the close need not wait for them.
+  app.addHook('preClose', async () => limits.signIn.close());
+  const logs = logStore({ file, threads: logThreads, quotaMiB: storagePerAccountMiB, maxMiB: maxDatabaseMiB, log: app.log });
   app.addHook('onClose', async () => {
+    await logs.close();
     await fleet.close();
     for (const limit of Object.values(limits)) limit.close();
     db.close();
@@ -126,12 +182,14 @@ export async function buildServer({
   });
 
   app.setErrorHandler((/** @type {import('fastify').FastifyError} */ error, request, reply) => {
-    const full = error.code === 'SQLITE_FULL' || error.code === 'ENOSPC';
-    const status = full ? 507 : error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (full) {
-      request.log.error(error, 'out of disk space');
-      return reply.code(507).type('application/json; charset=utf-8').send({ error: 'The server has no room to store this; nothing was stored' });
+    // Every storage-full error, thrown by SQLite or refused ahead of it, is answered here alone.
+    if (isStorageFull(error) || error.statusCode === 507) {
+      request.log.error(isStorageFull(error) ? error : { reason: error.message }, 'no room to store');
+      return reply.code(507).type('application/json; charset=utf-8').send({ error: error.statusCode === 507 ? error.message : NO_ROOM });
     }
+    const status = error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // Over a limit, found before or as the body is read (a compressed one as it unpacks).
+    if (status === 413) closeGently(request, reply);
     if (status === 500) request.log.error(error);
     else request.log.info({ status, reason: error.message }, 'request refused');
     reply.code(status).type('application/json; charset=utf-8');
@@ -145,15 +203,17 @@ export async function buildServer({
   const tokens = tokenStore(db, now);
   /** @type {Context} */
   const ctx = {
-    db, now, tokens, fleet, limits, vessels: vesselRows(db, now),
+    db, now, tokens, fleet, limits, logs, passwords, vessels: vesselRows(db, now),
     requireUser: (request) => tokens.authenticate(request.headers.authorization),
     publicUrl: publicBase(app, publicUrl),
+    tripCaps: { maxBytes: tripLogBytes, maxUnpackedBytes: Math.max(tripLogBytes, tripLogUnpackedBytes) },
   };
   app.get('/health', async () => ({ ok: true }));
   stationRoutes(app, ctx);
   vesselRoutes(app, ctx);
   fleetRoutes(app, ctx);
   tripRoutes(app, ctx);
+  tripGpxRoutes(app, ctx);
   surveyRoutes(app, ctx);
   conditionRoutes(app, ctx);
   accountRoutes(app, ctx);

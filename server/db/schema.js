@@ -2,8 +2,9 @@
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { skeleton } from '../lib/names.js';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const META = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -68,8 +69,11 @@ CREATE TABLE IF NOT EXISTS vessels (
   updated_at           INTEGER NOT NULL,
   -- The account whose master has the vessel (status 0), and when it took it.
   holder_id            INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  held_at              INTEGER
+  held_at              INTEGER,
+  -- The name's confusable skeleton: no two vessels are added with the same one.
+  skeleton             TEXT
 ) STRICT;
+CREATE INDEX IF NOT EXISTS vessels_skeleton ON vessels(skeleton);
 
 -- Last report of each register vessel that has sailed; status 1 while under way.
 CREATE TABLE IF NOT EXISTS fleet (
@@ -103,6 +107,43 @@ CREATE TABLE IF NOT EXISTS trips (
   received_at INTEGER NOT NULL
 ) STRICT;
 
+-- Parts of a voyage log too large for one post, until the last of them has come.
+CREATE TABLE IF NOT EXISTS trip_parts (
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  voyage_key  TEXT NOT NULL,
+  parts       INTEGER NOT NULL,
+  part        INTEGER NOT NULL,
+  digest      TEXT NOT NULL,
+  body        TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, voyage_key, parts, part)
+) STRICT;
+CREATE INDEX IF NOT EXISTS trip_parts_age ON trip_parts(received_at);
+
+-- Voyages that came in parts, by the key their parts carried: a part sent again after is known.
+CREATE TABLE IF NOT EXISTS trip_voyages (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  voyage_key TEXT NOT NULL,
+  trip_id    INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, voyage_key)
+) STRICT;
+
+-- What each account keeps of voyage logs, in bytes, against its quota.
+CREATE TABLE IF NOT EXISTS account_usage (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  bytes   INTEGER NOT NULL
+) STRICT;
+
+-- Counted events of the limits (sign-in attempts, registrations, voyage logs), by limit and key.
+CREATE TABLE IF NOT EXISTS limit_events (
+  id   INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  key  TEXT NOT NULL,
+  at   INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS limit_events_key ON limit_events(name, key, at);
+CREATE INDEX IF NOT EXISTS limit_events_age ON limit_events(name, at);
+
 -- Soundings numbered 0, 1, 2, … within a survey, so a page is a range of seq.
 CREATE TABLE IF NOT EXISTS soundings (
   survey_id INTEGER NOT NULL,
@@ -133,6 +174,14 @@ const MIGRATIONS = {
       UPDATE vessels SET held_at = updated_at WHERE status = 0;
       DROP TABLE fleet;`);
   },
+  2: (db) => {
+    db.exec('ALTER TABLE vessels ADD COLUMN skeleton TEXT');
+    const set = db.prepare('UPDATE vessels SET skeleton = ? WHERE id = ?');
+    for (const v of db.prepare('SELECT id, name FROM vessels').all()) set.run(skeleton(v.name), v.id);
+    db.exec(`${SCHEMA}
+      INSERT INTO account_usage (user_id, bytes)
+        SELECT user_id, sum(length(CAST(body AS BLOB))) FROM trips WHERE user_id IS NOT NULL GROUP BY user_id;`);
+  },
 };
 
 /**
@@ -145,18 +194,56 @@ export function ownerOnly(file, { create = true } = {}) {
   if (existsSync(file)) chmodSync(file, 0o600);
 }
 
+/** Whether an error says the database file is damaged or is not a database at all. */
+export const isDamaged = (err) => /^SQLITE_(CORRUPT|NOTADB)/.test(/** @type {{ code?: string }} */ (err)?.code ?? '');
+
+/** A database file found damaged at the start: the backend stops with this one line. */
+export class DamagedDatabase extends Error {
+  /** @param {string} file @param {unknown} cause */
+  constructor(file, cause) {
+    const what = cause instanceof Error ? cause.message : String(cause);
+    super(`The database ${file} is damaged (${what}). Stop the backend, then put back a copy made by npm run backup, `
+      + 'or move the file (and its -wal and -shm files) aside to start with an empty database.');
+    this.name = 'DamagedDatabase';
+    this.cause = cause;
+  }
+}
+
+/**
+ * Caps a connection's database at a size: past it, writes fail as on a full disk (507).
+ * @param {import('better-sqlite3').Database} db @param {number | undefined} maxMiB
+ */
+export function capSize(db, maxMiB) {
+  if (maxMiB === undefined) return;
+  const pageSize = /** @type {number} */ (db.pragma('page_size', { simple: true }));
+  db.pragma(`max_page_count = ${Math.max(1, Math.floor((maxMiB * 1024 * 1024) / pageSize))}`);
+}
+
 /**
  * Opens (creating when missing) the database file and brings its tables up to date.
  * @param {string} file path of the SQLite file
+ * @param {{ maxMiB?: number }} [opts] the largest the file may grow, in MiB; no bound unless given
  * @returns {import('better-sqlite3').Database}
  */
-export function openDatabase(file) {
+export function openDatabase(file, { maxMiB } = {}) {
   ownerOnly(file);
   const db = new Database(file);
+  try {
+    // A quick check of every page's structure before anything is read or written.
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new DamagedDatabase(file, check);
+  } catch (err) {
+    db.close();
+    throw err instanceof DamagedDatabase || !isDamaged(err) ? err : new DamagedDatabase(file, err);
+  }
   db.pragma('journal_mode = WAL');
+  capSize(db, maxMiB);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Never waits for the write lock, which would stall every request: see writing() in writes.js.
+  db.pragma('busy_timeout = 0');
+  // Checkpoints are made by a log thread, off the main thread (trips/log-thread.js).
+  db.pragma('wal_autocheckpoint = 0');
   db.exec(META);
   const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get();
   const version = row ? Number(row.value) : SCHEMA_VERSION;
@@ -183,3 +270,4 @@ export function getMeta(db, key) {
 export function setMeta(db, key, value) {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }
+

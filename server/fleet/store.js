@@ -1,7 +1,11 @@
 // The fleet under way: the last report of each register vessel, kept in memory and written to
 // SQLite in batches so a restart keeps it; the replies are made from it in the reply threads.
 
+import { durably, writing } from '../db/writes.js';
+import { isBusy } from '../lib/errors.js';
+import { distanceM, initialBearingDeg, wholeDegrees } from '../lib/geodesy.js';
 import { FLEET_FRESH_MS, fleetReplies } from './replies.js';
+import { mobJson } from './mob-marks.js';
 
 export { FLEET_FRESH_MS, FLEET_RADIUS_M, FLEET_REPLY_MAX } from './replies.js';
 /** A report after a silence this long, or after a stop, begins a new voyage. */
@@ -12,7 +16,6 @@ export const FLEET_WRITE_AFTER_MS = 5000;
 const KNOTS_PER_MPS = 3600 / 1852;
 // Below this the fix-to-fix direction is GPS noise, not a course.
 const MIN_COURSE_MOVE_M = 2;
-const RAD = Math.PI / 180;
 
 /**
  * @typedef {object} Report
@@ -31,34 +34,17 @@ const RAD = Math.PI / 180;
  * @property {number} seenAt
  * @property {number} voyageStart
  * @property {string} voyageIso   voyageStart as ISO text, made once a voyage
+ * @property {{ lat: number, lng: number, time: number | null } | null} [mob]  its man-overboard mark, while it stands
  * @property {number} [dirtyAt]    when its row fell behind it
  */
-
-function haversineM(lat1, lng1, lat2, lng2) {
-  const a = Math.sin(((lat2 - lat1) * RAD) / 2) ** 2
-    + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(((lng2 - lng1) * RAD) / 2) ** 2;
-  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-function initialBearingDeg(lat1, lng1, lat2, lng2) {
-  const [p1, p2, dl] = [lat1 * RAD, lat2 * RAD, (lng2 - lng1) * RAD];
-  const y = Math.sin(dl) * Math.cos(p2);
-  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  return Math.atan2(y, x) / RAD;
-}
-
-/** Whole degrees 0–359, halves away from zero. */
-const wholeDeg = (deg) => {
-  const r = Math.sign(deg) * Math.round(Math.abs(deg));
-  return ((r % 360) + 360) % 360;
-};
 
 /**
  * @param {import('better-sqlite3').Database} db
  * @param {() => number} now
- * @param {{ replyThreads: number }} opts  how many threads make the replies; 0: the main thread
+ * @param {{ replyThreads: number, log?: Pick<import('fastify').FastifyBaseLogger, 'error' | 'warn'> }} opts
+ *   replyThreads: how many threads make the replies (0: the main thread); log: where failed writes are told
  */
-export function fleetStore(db, now, { replyThreads }) {
+export function fleetStore(db, now, { replyThreads, log = console }) {
   /** @type {Map<number, Report>} */
   const last = new Map();
   /** Reports whose rows are behind, the longest behind first. @type {Set<Report>} */
@@ -101,63 +87,120 @@ export function fleetStore(db, now, { replyThreads }) {
     last.set(r.id, r);
   }
   /** @param {Report} r @returns {import('./replies.js').Change} */
-  const placed = (r) => [r.id, r.lat, r.lng, r.seenAt, recordTail(r)];
+  const placed = (r) => [r.id, r.lat, r.lng, r.seenAt, recordTail(r), r.mob ? [r.mob.lat, r.mob.lng, mobJson(r.mob)] : null];
   const replies = fleetReplies({
     threads: replyThreads,
     snapshot: () => {
       const since = now() - FLEET_FRESH_MS;
-      return [...last.values()].filter((r) => r.status === 1 && r.seenAt > since).map(placed);
+      // A mark outlives its vessel's silence: a thread started afresh must know it too.
+      return [...last.values()].filter((r) => r.status === 1 && (r.seenAt > since || r.mob)).map(placed);
     },
   });
 
-  /** Writes every row that is behind: before the fleet table is read, and at the close. */
+  let writeFailing = false;
+  /** @type {unknown} */
+  let lastWriteError;
+  /**
+   * Writes the rows given; a failure (a full disk, a locked or damaged file) leaves them behind,
+   * to be written by the next attempt: nothing is dropped and nothing is thrown here.
+   * @param {Report[]} batch @returns {boolean} whether they were written
+   */
+  const tryWrite = (batch) => {
+    try {
+      writeAll(batch);
+    } catch (err) {
+      lastWriteError = err;
+      // Locked by a log thread's commit for a moment: the next turn writes them.
+      if (isBusy(err)) return false;
+      if (!writeFailing) log.error(err, 'fleet positions not written; kept to be tried again');
+      writeFailing = true;
+      return false;
+    }
+    if (writeFailing) log.warn({ rows: batch.length }, 'fleet positions written again');
+    writeFailing = false;
+    for (const r of batch) pending.delete(r);
+    return true;
+  };
+
+  /** Writes every row that is behind: before the fleet table is read, and at the close. Whether all are written. */
   function flush() {
-    if (pending.size === 0) return;
-    const batch = [...pending];
-    pending.clear();
-    writeAll(batch);
+    return pending.size === 0 || tryWrite([...pending]);
   }
   // A vessel reporting every second is written every few seconds, in small batches spread
   // over time, not once a second in a batch that would hold up every request behind it.
+  // While writes fail, every row behind is tried at each turn, so all go once there is room.
   const flusher = setInterval(() => {
+    if (writeFailing) {
+      flush();
+      return;
+    }
     const due = now() - FLEET_WRITE_AFTER_MS;
     const batch = [];
     for (const r of pending) {
       if (/** @type {number} */ (r.dirtyAt) > due) break;
       batch.push(r);
     }
-    for (const r of batch) pending.delete(r);
-    if (batch.length) writeAll(batch);
+    if (batch.length) tryWrite(batch);
   }, FLUSH_MS);
   flusher.unref();
 
-  /** @param {number} id @param {number} t @returns {boolean} whether it was under way */
-  function stopVessel(id, t) {
+  /**
+   * A stop of a vessel under way, in two steps: `write` puts its row in the caller's transaction,
+   * `apply` changes the fleet once that has committed. Null when it is not under way.
+   * @param {number} id @param {number} t
+   * @returns {{ write: () => void, apply: () => boolean } | null}
+   */
+  function stopping(id, t) {
     const r = last.get(id);
-    if (!r || r.status === 0) return false;
-    const wasUnderWay = r.seenAt > t - FLEET_FRESH_MS;
-    r.status = 0;
-    replies.publish([r.id]);
-    // Written at once: after a crash, a stopped vessel must not come back as under way.
-    pending.delete(r);
-    writeAll([r]);
-    return wasUnderWay;
+    if (!r || r.status === 0) return null;
+    return {
+      write: () => writeAll([{ ...r, status: 0 }]),
+      /** @returns {boolean} whether it was under way */
+      apply() {
+        r.status = 0;
+        r.mob = null;
+        pending.delete(r);
+        replies.publish([r.id]);
+        return r.seenAt > t - FLEET_FRESH_MS;
+      },
+    };
+  }
+
+  /**
+   * Stops a vessel. On the disk before it is answered: after a crash or a power cut, a stopped
+   * vessel must not come back as under way. A write that fails changes nothing.
+   * @param {number} id @param {number} t @returns {Promise<boolean>} whether it was under way
+   */
+  async function stopVessel(id, t) {
+    const stop = stopping(id, t);
+    if (!stop) return false;
+    await writing(() => durably(db, stop.write));
+    return stop.apply();
   }
 
   return {
     flush,
+    /** Writes every row that is behind, or throws what stopped it: before a write that reads the fleet table. */
+    mustFlush() {
+      if (!flush()) throw lastWriteError;
+    },
+    stopping,
     stopVessel,
+    /** Whether rows are behind because the last write failed (a full disk, most likely). */
+    get writeFailing() {
+      return writeFailing;
+    },
     /** Stops every vessel the account holds; the count of those that were under way. */
-    stopHeldBy(userId, t) {
+    async stopHeldBy(userId, t) {
       let n = 0;
-      for (const id of heldBy.all(userId)) if (stopVessel(id, t)) n++;
+      for (const id of heldBy.all(userId)) if (await stopVessel(id, t)) n++;
       return n;
     },
     /**
      * Records a position of a held vessel and files it in the index.
      * @param {{ id: number, mmsi: string | null, name: string }} vessel
      * @param {number} userId
-     * @param {{ lat: number, lng: number, bearing: number | null, speedKn: number | null, start: [number, number] | null, end: [number, number] | null }} fix
+     * @param {{ lat: number, lng: number, bearing: number | null, speedKn: number | null, start: [number, number] | null, end: [number, number] | null, mob?: { lat: number, lng: number, time: number | null } | null }} fix
      * @param {number} t
      */
     report(vessel, userId, fix, t) {
@@ -165,16 +208,16 @@ export function fleetStore(db, now, { replyThreads }) {
       const sameVoyage = prev !== undefined && prev.status === 1 && prev.userId === userId && prev.seenAt > t - VOYAGE_GAP_MS;
       // Fix-to-fix motion only from a recent fix of the same voyage.
       const recent = sameVoyage && prev.seenAt > t - FLEET_FRESH_MS && prev.seenAt < t;
-      const movedM = recent ? haversineM(prev.lat, prev.lng, fix.lat, fix.lng) : 0;
+      const movedM = recent ? distanceM(prev.lat, prev.lng, fix.lat, fix.lng) : 0;
       let course = fix.bearing;
-      if (course === null && recent && movedM >= MIN_COURSE_MOVE_M) course = wholeDeg(initialBearingDeg(prev.lat, prev.lng, fix.lat, fix.lng));
+      if (course === null && recent && movedM >= MIN_COURSE_MOVE_M) course = wholeDegrees(initialBearingDeg(prev.lat, prev.lng, fix.lat, fix.lng));
       let speedKn = fix.speedKn;
       if (speedKn === null && recent) speedKn = Math.round(((movedM / ((t - prev.seenAt) / 1000)) * KNOTS_PER_MPS) * 10) / 10;
       /** @type {Report} */
       const r = prev ?? /** @type {Report} */ ({ id: vessel.id });
       Object.assign(r, {
         mmsi: vessel.mmsi, name: vessel.name, userId, lat: fix.lat, lng: fix.lng, bearing: fix.bearing, course, speedKn,
-        start: fix.start, end: fix.end, status: 1, seenAt: t,
+        start: fix.start, end: fix.end, status: 1, seenAt: t, mob: fix.mob ?? null,
         voyageStart: sameVoyage ? prev.voyageStart : t, voyageIso: sameVoyage ? prev.voyageIso : new Date(t).toISOString(),
       });
       last.set(r.id, r);

@@ -1,6 +1,7 @@
 // Accounts: sign-in, the account list, registration and the account-details mail.
 
-import { burnVerification, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
+import { addressKey } from '../auth/sign-in-guard.js';
+import { writing } from '../db/writes.js';
 import { HttpError } from '../lib/errors.js';
 import { EMAIL, PLAIN_NAME, PLAIN_NAME_HINT, objectBody, oneOf, text } from '../lib/validate.js';
 
@@ -8,14 +9,17 @@ const REFUSAL = 'Invalid user name or password';
 // One account-details mail per account in this time, however often it is asked for.
 const MAIL_INTERVAL_MS = 5 * 60 * 1000;
 
-/** Failed sign-ins allowed per user name and per address in the window, before the next is refused outright. */
+/** Failed sign-ins allowed per user name and address in the window, before the next is refused outright. */
 export const SIGN_IN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 };
+/** The least time between two checked sign-ins on a name (or from an address) that has failed too often in the hour. */
+export const SIGN_IN_PACE_MS = 10_000;
+/** Registrations allowed from one address in an hour, and from all addresses in a day. */
+export const REGISTRATIONS = { perAddress: 5, perAddressWindowMs: 60 * 60 * 1000, overall: 100, overallWindowMs: 24 * 60 * 60 * 1000 };
 
 const PLAIN_NAME_EDGES = new RegExp(`(?=${PLAIN_NAME.source})(?!.*\\s$)`, 'u');
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function accountRoutes(app, { db, now, tokens, limits }) {
-  const failures = limits.signInFailures;
+export function accountRoutes(app, { db, now, tokens, limits, passwords }) {
   const setHash = db.prepare('UPDATE users SET pw_hash = ? WHERE id = ?');
   const byName = db.prepare('SELECT id, user_name AS userName, pw_hash AS hash, is_admin AS isAdmin FROM users WHERE user_name = ?');
   const byEmail = db.prepare('SELECT id, user_name AS userName, email FROM users WHERE email = ?');
@@ -26,43 +30,59 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
   const lastMail = db.prepare('SELECT max(created_at) AS at FROM outbox WHERE user_id = ?');
   const queueMail = db.prepare('INSERT INTO outbox (user_id, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)');
 
+  const tooMany = (reply, wait, what) => reply
+    .code(429)
+    .header('Retry-After', String(wait))
+    .send({ error: `Too many ${what}. Try again in ${Math.ceil(wait / 60)} minute${wait > 60 ? 's' : ''}.` });
+
   /** The sign-in exchange; a refusal is a 401 whose body is a text the app shows as it is. */
   const signIn = (adminOnly) => async (request, reply) => {
     const body = objectBody(request.body);
     const userName = text(body, 'userName', { max: 256 });
     const password = text(body, 'password', { max: 1024 });
-    const nameKey = `name:${(userName ?? '').toLowerCase()}`;
-    const addressKey = `address:${request.ip}`;
-    // Too many failures under this name or from this address: refused before any password is tried.
-    const wait = Math.max(failures.retryAfterS(nameKey), failures.retryAfterS(addressKey));
-    if (wait > 0) {
+    const attempt = await limits.signIn.begin(userName ?? '', request.ip, () => reply.raw.destroyed);
+    if (!attempt.ok) {
       request.log.warn({ ip: request.ip }, 'sign-in refused: too many failures');
-      return reply
-        .code(429)
-        .header('Retry-After', String(wait))
-        .send({ error: `Too many failed sign-ins. Try again in ${Math.ceil(wait / 60)} minute${wait > 60 ? 's' : ''}.` });
+      return tooMany(reply, attempt.retryAfterS, 'failed sign-ins');
     }
-    const refuse = () => {
-      failures.count(nameKey);
-      failures.count(addressKey);
-      return reply.code(401).type('text/plain; charset=utf-8').send(REFUSAL);
-    };
+    const refuse = () => reply.code(401).type('text/plain; charset=utf-8').send(REFUSAL);
     if (!userName || !password) return refuse();
     // Names are unique without regard to case, but sign-in takes the name exactly as registered.
     const user = byName.get(userName);
     if (!user || user.userName !== userName) {
-      await burnVerification(password);
+      await passwords.burn(password);
       return refuse();
     }
-    if (!(await verifyPassword(password, user.hash)) || (adminOnly && user.isAdmin !== 1)) return refuse();
-    failures.forget(nameKey);
-    if (needsRehash(user.hash)) setHash.run(await hashPassword(password), user.id);
-    const { token, expiresAt } = tokens.issue(user.id);
+    if (!(await passwords.verify(password, user.hash)) || (adminOnly && user.isAdmin !== 1)) return refuse();
+    await attempt.succeeded();
+    if (passwords.needsRehash(user.hash)) {
+      const hash = await passwords.hash(password);
+      await writing(() => setHash.run(hash, user.id));
+    }
+    const { token, expiresAt } = await tokens.issue(user.id);
     return { token, userName: user.userName, expiresAt: new Date(expiresAt).toISOString() };
   };
 
   app.post('/login', signIn(false));
   app.post('/adminlogin', signIn(true));
+
+  // Sign-out: the presented token is refused from the next request on, whatever the body.
+  app.post('/logout', async (request) => {
+    await tokens.revoke(request.headers.authorization);
+    return { signedOut: true };
+  });
+
+  // Sign-ins a phone ended while offline, named by their tokens' digests, sent at the account's next sign-in.
+  app.post('/revokeSignIns', async (request) => {
+    const user = tokens.authenticate(request.headers.authorization);
+    const body = objectBody(request.body);
+    const digests = body.digests;
+    if (!Array.isArray(digests) || digests.length > 20 || !digests.every((d) => typeof d === 'string' && /^[0-9a-f]{64}$/.test(d))) {
+      throw new HttpError(400, '"digests" must be a list of at most 20 SHA-256 digests in hex');
+    }
+    await tokens.revokeOwn(user.userId, digests);
+    return { revoked: true };
+  });
 
   app.get('/users', async () => ({ userlist: list.all() }));
 
@@ -84,10 +104,20 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
     };
     const clash = taken();
     if (clash) throw clash;
-    const hash = await hashPassword(password);
+    // Counted before the hash is made, so parallel registrations count like serial ones.
+    const fromHere = await limits.registrationsPerAddress.take(addressKey(request.ip));
+    if (!fromHere.ok) return tooMany(reply, fromHere.retryAfterS, 'registrations from this address');
+    const overall = await limits.registrations.take('all');
+    if (!overall.ok) {
+      await limits.registrationsPerAddress.uncount(fromHere.id);
+      return tooMany(reply, overall.retryAfterS, 'registrations in the last day');
+    }
+    const hash = await passwords.hash(password);
     try {
-      insertUser.run(userName, email, hash, userType, new Date(now()).toISOString());
+      await writing(() => insertUser.run(userName, email, hash, userType, new Date(now()).toISOString()));
     } catch (err) {
+      await limits.registrationsPerAddress.uncount(fromHere.id);
+      await limits.registrations.uncount(overall.id);
       // Another registration took the name or address while the hash was being made.
       if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken() ?? new HttpError(409, 'Account already registered');
       throw err;
@@ -101,7 +131,7 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
     const user = byEmail.get(email);
     const t = now();
     if (user && !(t - (lastMail.get(user.id).at ?? -Infinity) < MAIL_INTERVAL_MS)) {
-      queueMail.run(
+      await writing(() => queueMail.run(
         user.id,
         user.email,
         'Your Kavrel account',
@@ -109,7 +139,7 @@ export function accountRoutes(app, { db, now, tokens, limits }) {
           'Passwords are kept only as one-way hashes and cannot be sent. ' +
           'To choose a new password, ask your ferry service administrator to reset it.\n',
         t,
-      );
+      ));
     }
     // The same answer whether or not the address belongs to an account.
     return { sent: true, message: 'If an account uses this address, its details have been sent to it.' };

@@ -24,12 +24,20 @@ export function testClock(start = Date.parse('2025-03-10T06:00:00Z')) {
  * @typedef {{ status: number, headers: import('node:http').IncomingHttpHeaders, text: string, json: any }} Reply
  */
 
+/** scrypt's N for the tests' backends: a sixteenth of the backend's own, as many tests sign in. */
+export const TEST_PASSWORD_COST = 2 ** 13;
+
 /**
- * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string }} [opts]
+ * Registrations are not limited here unless a test asks, a slowed sign-in waits a moment, not ten
+ * seconds, and a password costs less to check.
+ * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string } & Partial<Parameters<typeof buildServer>[0]>} [opts]
  */
 export async function startBackend(opts = {}) {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'kavrel-test-')));
-  const app = await buildServer({ dataDir, now: opts.now, demoPassword: opts.demoPassword ?? '', publicUrl: opts.publicUrl });
+  const app = await buildServer({
+    registrationsPerAddress: 100_000, registrationsPerDay: 100_000, signInPaceMs: 200, passwordCost: TEST_PASSWORD_COST,
+    ...opts, dataDir, demoPassword: opts.demoPassword ?? '',
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
 
@@ -100,5 +108,29 @@ export async function startBackend(opts = {}) {
       await app.close();
       if (!keep && !opts.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+export const T0 = 1741586400; // 2025-03-10T06:00:00Z, seconds
+
+/** A voyage log as the app writes it, with `fixes` fixes one second apart. */
+export function tripRecord(fixes = 12, over = {}) {
+  const route = Array.from({ length: fixes }, (_, i) => [26.189 + i * 1e-5, 91.7385 - i * 1e-5, T0 + i + 0.125]);
+  return {
+    route,
+    timestamp: '2025-03-10T06:20:00.500Z',
+    totalDistance: 1123.4,
+    startTime: '2025-03-10T06:00:00.000Z',
+    endTime: '2025-03-10T06:20:00.000Z',
+    ETA: '20.0',
+    userdetail: 'master',
+    startingLocation: ['South Guwahati', { start: 'South Guwahati' }],
+    endingLocation: ['Mathyakhanda', { end: 'Mathyakhanda' }],
+    boatDetails: {
+      VesselName: 'MV Lohit', VesselLength: '38.5', VesselWidth: '9.2', VesselDraft: '1.6',
+      VesselopreationUnder: 'Guwahati Ferry Service', VesselyearOfConstrction: '2014', VMMSI: 419759752,
+    },
+    weatherReport: [{ currentTemp: '74', WaterLevel: 42.3, windDrection: '75' }],
+    ...over,
   };
 }

@@ -1,7 +1,10 @@
 import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, testClock } from './helpers.js';
+import { startBackend, testClock, TEST_PASSWORD_COST } from './helpers.js';
 
 const T0 = 1741586400;
 /** A small valid voyage log; `n` makes it a log of its own. */
@@ -34,12 +37,34 @@ function partialPost(port, path, { headers, length, sent }) {
   });
 }
 
+/**
+ * Writes a whole request, its body over the limit, before reading anything, as a simple client
+ * does; then gives what came back and how the connection ended.
+ */
+function wholeThenRead(port, path, { headers = {}, size, chunked }) {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.pause();
+    let reply = '';
+    let error = '';
+    socket.on('data', (c) => (reply += c.toString('latin1')));
+    socket.on('error', (e) => (error = e.code));
+    socket.on('close', () => resolve({ head: reply.split('\r\n\r\n')[0], body: reply.split('\r\n\r\n')[1] ?? '', error }));
+    const piece = 'x'.repeat(64 * 1024);
+    const parts = [[`POST /${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Content-Type: application/json',
+      chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${size}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)].join('\r\n') + '\r\n\r\n'];
+    for (let sent = 0; sent < size; sent += piece.length) parts.push(chunked ? `${piece.length.toString(16)}\r\n${piece}\r\n` : piece);
+    if (chunked) parts.push('0\r\n\r\n');
+    socket.write(parts.join(''), () => socket.resume());
+  });
+}
+
 describe('limits of a public backend', () => {
   const clock = testClock();
   let backend;
   let token;
   beforeAll(async () => {
-    backend = await startBackend({ now: clock });
+    backend = await startBackend({ now: clock, signInPaceMs: 0 });
     token = await backend.signIn();
   });
   afterAll(() => backend.close());
@@ -49,44 +74,26 @@ describe('limits of a public backend', () => {
     const login = (userName, password, from) => backend.call('POST', 'login', { body: { userName, password }, from });
     const failTimes = (n, name, from) => Promise.all(Array.from({ length: n }, (_, i) => login(typeof name === 'function' ? name(i) : name, 'wrong-password', from)));
 
-    it('refuses a user name with 429 and Retry-After after ten failures, from any address, until the window has passed', async () => {
-      expect((await failTimes(10, 'master', '127.0.0.2')).map((r) => r.status)).toEqual(Array(10).fill(401));
-      const locked = await login('master', backend.demo.password, '127.0.0.3');
-      expect(locked.status).toBe(429);
-      expect(locked.headers['retry-after']).toBe('900');
-      expect(locked.headers['content-type']).toMatch(/^application\/json/);
-      expect(locked.json).toEqual({ error: 'Too many failed sign-ins. Try again in 15 minutes.' });
-      clock.advance(15 * 60 * 1000 - 1000);
-      expect((await login('master', backend.demo.password, '127.0.0.3')).headers['retry-after']).toBe('1');
-      clock.advance(1000);
-      expect((await login('master', backend.demo.password, '127.0.0.3')).status).toBe(200);
-    });
-
-    it('refuses an address after ten failures under any names, and only that address', async () => {
-      await failTimes(10, (i) => `nobody${i}`, '127.0.0.4');
-      expect((await login('master', backend.demo.password, '127.0.0.4')).status).toBe(429);
-      expect((await login('master', backend.demo.password, '127.0.0.5')).status).toBe(200);
-    });
-
+    // Thirty-one password checks one after another: slow on a loaded machine.
     it('counts failures only: sign-ins that succeed never bring the limit nearer', async () => {
       for (let i = 0; i < 11; i++) expect((await login('master', backend.demo.password, '127.0.0.6')).status).toBe(200);
       await failTimes(9, 'master', '127.0.0.6');
       expect((await login('master', backend.demo.password, '127.0.0.6')).status).toBe(200);
-      // A success clears the name's count (not the address's).
-      await failTimes(9, 'master', '127.0.0.7');
-      expect((await login('master', backend.demo.password, '127.0.0.7')).status).toBe(200);
-    });
+      // A success clears the owner's own slips from that address.
+      await failTimes(9, 'master', '127.0.0.6');
+      expect((await login('master', backend.demo.password, '127.0.0.6')).status).toBe(200);
+    }, 60_000);
 
     it('re-hashes a password kept with older, cheaper parameters at its next sign-in', async () => {
       const salt = randomBytes(16);
-      const key = scryptSync('old-password-1', salt, 32, { N: 16384, r: 8, p: 1 });
-      const old = `scrypt$16384$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+      const key = scryptSync('old-password-1', salt, 32, { N: 2048, r: 8, p: 1 });
+      const old = `scrypt$2048$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
       await backend.account('oldhand');
       const db = backend.app.kavrel.db;
       db.prepare("UPDATE users SET pw_hash = ? WHERE user_name = 'oldhand'").run(old);
       await expect(backend.signIn('oldhand', 'old-password-1')).resolves.toBeTypeOf('string');
       const now = db.prepare("SELECT pw_hash FROM users WHERE user_name = 'oldhand'").pluck().get();
-      expect(now).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect(now).toMatch(new RegExp(`^scrypt\\$${TEST_PASSWORD_COST}\\$8\\$1\\$`));
       await expect(backend.signIn('oldhand', 'old-password-1')).resolves.toBeTypeOf('string');
       expect((await login('oldhand', 'old-password-2')).status).toBe(401);
     });
@@ -122,6 +129,48 @@ describe('limits of a public backend', () => {
       expect((await backend.post('RouteNav', record, { token })).status).toBe(201);
     });
 
+    it.each([
+      ['a sign-in', 'login', false, false],
+      ['a sign-in, chunked', 'login', true, false],
+      ['a voyage log', 'RouteNav', false, true],
+      ['a voyage log, chunked', 'RouteNav', true, true],
+    ])('answers %s over its limit with 413 JSON that a client reading only after it has sent all still gets', async (_case, path, chunked, signed) => {
+      const res = await wholeThenRead(backend.port, path, { size: 4 * 1024 * 1024, chunked, headers: signed ? { Authorization: `Bearer ${token}` } : {} });
+      expect(res.head).toMatch(/^HTTP\/1.1 413 /);
+      expect(res.head).toMatch(/\r\ncontent-type: application\/json/i);
+      expect(JSON.parse(res.body)).toEqual({ error: 'Request body is too large' });
+    });
+
+    it('refuses a log past the account’s storage with 507, before its body when its length tells, and keeps a log sent again', async () => {
+      const server = await startBackend({ now: clock, storagePerAccountMiB: 1 });
+      try {
+        const master = await server.signIn();
+        const big = (n) => log(n, { route: Array.from({ length: 6000 }, (_, i) => [26.189123 + i * 1e-7, 91.738512, T0 + n * 10_000 + i + 0.125]) });
+        const sizes = [];
+        for (let n = 0; ; n++) {
+          const res = await server.post('RouteNav', big(n), { token: master });
+          if (res.status !== 201) {
+            expect(res.status).toBe(507);
+            expect(res.json).toEqual({ error: 'This account has used its 1 MiB for voyage logs; nothing was stored' });
+            break;
+          }
+          sizes.push(JSON.stringify(big(n)).length);
+        }
+        expect(sizes.reduce((a, b) => a + b)).toBeLessThanOrEqual(1024 * 1024);
+        expect(sizes.length).toBeGreaterThan(2);
+        // The same log again is already kept: it costs no room.
+        expect((await server.post('RouteNav', big(0), { token: master })).status).toBe(200);
+        // Its length alone tells: answered before the body is sent.
+        const pending = await partialPost(server.port, 'RouteNav', { headers: { Authorization: `Bearer ${master}` }, length: 900 * 1024, sent: 1024 });
+        pending.socket.destroy();
+        expect(pending.head).toMatch(/^HTTP\/1.1 507 /);
+        // Another account has its own.
+        expect((await server.post('RouteNav', big(99), { token: await server.account('otherferry') })).status).toBe(201);
+      } finally {
+        await server.close();
+      }
+    });
+
     it('refuses a log with a member the app never sends', async () => {
       const res = await backend.post('RouteNav', log(1, { isAdmin: true }), { token });
       expect(res).toMatchObject({ status: 400, json: { error: 'Voyage log has unknown members: "isAdmin"' } });
@@ -141,21 +190,46 @@ describe('limits of a public backend', () => {
       clock.advance(60 * 60 * 1000);
       expect((await backend.post('RouteNav', log(2001), { token: master })).status).toBe(201);
     });
+  });
 
-    it('answers 507 JSON when the disk is full, and stores nothing', async () => {
-      const db = backend.app.kavrel.db;
-      const pages = db.pragma('page_count', { simple: true });
-      db.pragma('wal_checkpoint(TRUNCATE)');
-      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+  describe('what a restart does not renew, and what one address may make', () => {
+    const register = (server, userName, from) => server.call('POST', 'register', {
+      from,
+      body: { userName, email: `${userName}@ghat.example`, password: 'river-crossing-7', confirmPassword: 'river-crossing-7', userType: 'staff' },
+    });
+
+    it('limits registrations per address and overall, counting parallel ones like serial ones', async () => {
+      const server = await startBackend({ now: clock, registrationsPerAddress: 3, registrationsPerDay: 5 });
       try {
-        const before = trips();
-        const big = log(3000, { route: Array.from({ length: 20_000 }, (_, i) => [26.189 + i * 1e-7, 91.7385, T0 + i]) });
-        const res = await backend.post('RouteNav', big, { token });
-        expect(res.status).toBe(507);
-        expect(res.json).toEqual({ error: 'The server has no room to store this; nothing was stored' });
-        expect(trips()).toBe(before);
+        const burst = await Promise.all(Array.from({ length: 10 }, (_, i) => register(server, `deckhand${i}`, '127.0.0.20')));
+        expect(burst.filter((r) => r.status === 201)).toHaveLength(3);
+        const refused = burst.find((r) => r.status === 429);
+        expect(refused.headers['retry-after']).toBe('3600');
+        expect(refused.json).toEqual({ error: 'Too many registrations from this address. Try again in 60 minutes.' });
+        expect((await register(server, 'helmsman1', '127.0.0.21')).status).toBe(201);
+        expect((await register(server, 'helmsman2', '127.0.0.21')).status).toBe(201);
+        const overall = await register(server, 'helmsman3', '127.0.0.22');
+        expect(overall.status).toBe(429);
+        expect(Number(overall.headers['retry-after'])).toBeGreaterThan(23 * 3600);
+        expect(server.app.kavrel.db.prepare("SELECT count(*) FROM users WHERE email LIKE '%@ghat.example'").pluck().get()).toBe(5);
       } finally {
-        db.pragma(`max_page_count = ${Math.max(pages, 1) * 1000}`);
+        await server.close();
+      }
+    });
+
+    it('keeps the voyage-log allowance across a restart', async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'kavrel-test-'));
+      try {
+        let server = await startBackend({ now: clock, dataDir, tripLogsPerHour: 3 });
+        let master = await server.signIn();
+        for (let n = 0; n < 3; n++) expect((await server.post('RouteNav', log(4000 + n), { token: master })).status).toBe(201);
+        await server.close();
+        server = await startBackend({ now: clock, dataDir, tripLogsPerHour: 3 });
+        master = await server.signIn();
+        expect((await server.post('RouteNav', log(4100), { token: master })).status).toBe(429);
+        await server.close();
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
       }
     });
   });

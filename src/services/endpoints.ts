@@ -15,7 +15,9 @@ export type Endpoint =
   | 'register'
   | 'users'
   | 'forgotPassword'
-  | 'adminlogin';
+  | 'adminlogin'
+  | 'logout'
+  | 'revokeSignIns';
 
 export interface EndpointEntry {
   path: Endpoint;
@@ -35,8 +37,8 @@ export const ENDPOINTS: readonly EndpointEntry[] = [
   { path: 'vesselNameList', method: 'GET', caller: 'voyage set-up (vessel choice)', request: 'none', reply: 'vesselNameList[].{name, status, length, width, draft, opreationUnder, yearOfConstrction, vmmsi}', signedIn: false },
   { path: 'vesselNameList', method: 'POST', caller: 'voyage set-up (add vessel)', request: '{name, presentStatus, yearOfConstrction, length, width, draft, opreationUnder, Remarks, status}', reply: 'none', signedIn: true },
   { path: 'vesselNameListUpdate', method: 'POST', caller: 'voyage set-up, voyage stop (vessel taken or released)', request: '{name, status 0|1}', reply: 'none', signedIn: true },
-  { path: 'liveVesselLocation', method: 'POST', caller: 'fleet sharing (position), voyage stop (stop message)', request: 'position {mmsi, name, startingPoint, endingPoint, latitude, longitude, bearing, speed, status "1"}; stop {mmsi, status "0"}', reply: 'position: [].{latitude, longitude, bearing}; stop: none', signedIn: true },
-  { path: 'RouteNav', method: 'POST', caller: 'voyage log', request: 'TripRecord', reply: 'any non-null reply counts as saved', signedIn: true },
+  { path: 'liveVesselLocation', method: 'POST', caller: 'fleet sharing (position), voyage stop (stop message)', request: 'position {mmsi, name, startingPoint, endingPoint, latitude, longitude, bearing, speed, status "1", manOverboard?}; stop {mmsi, status "0"}', reply: 'position: [].{latitude, longitude, bearing, manOverboard?}; stop: none', signedIn: true },
+  { path: 'RouteNav', method: 'POST', caller: 'voyage log', request: 'TripRecord (manOverboard?), gzip-compressed; over the cap in parts with voyageKey, part, parts', reply: 'any non-null reply counts as saved', signedIn: true },
   { path: 'bathymetrySurveyTableCount/', method: 'GET', caller: 'reference data (survey size; the survey id follows the path)', request: 'none', reply: '[0].full_count', signedIn: false },
   { path: 'bathymetrySurveyLimit', method: 'POST', caller: 'reference data (survey page)', request: '{id, limit, offset}', reply: '[].{lat, lon, depth}', signedIn: false },
   { path: 'Weather', method: 'POST', caller: 'region switch {lat, lng}; weather sheet refresh {lat, long}', request: '{lat, lng} or {lat, long}', reply: 'statusCode; body.data.weather[0].hourly[]; body.data.nearest_area[0]', signedIn: false },
@@ -48,13 +50,15 @@ export const ENDPOINTS: readonly EndpointEntry[] = [
   { path: 'users', method: 'GET', caller: 'registration (duplicate checks)', request: 'none', reply: 'userlist[].{email, userName}', signedIn: false },
   { path: 'forgotPassword', method: 'POST', caller: 'password recovery', request: '{email}', reply: 'none', signedIn: false },
   { path: 'adminlogin', method: 'POST', caller: 'none (AuthService.adminLoginUser)', request: 'credentials', reply: 'none', signedIn: false },
+  { path: 'logout', method: 'POST', caller: 'sign-out (AuthService.LogoutUser): ends the presented token', request: 'none', reply: 'none', signedIn: true },
+  { path: 'revokeSignIns', method: 'POST', caller: 'sign-in (AuthService.LoginUser): ends the sign-ins left open by an offline sign-out', request: '{digests: SHA-256 hex of the tokens}', reply: 'none', signedIn: true },
 ];
 
 /** Paths that end in "/" take a parameter after them. */
 type ParamEndpoint = Extract<Endpoint, `${string}/`>;
 
 /** The paths AuthService sends itself; everything else goes through the backend client. */
-export type AuthEndpoint = 'login' | 'adminlogin';
+export type AuthEndpoint = 'login' | 'adminlogin' | 'logout' | 'revokeSignIns';
 
 /** What the backend client may be asked for: a catalogue path, a parameterised one with its id appended. */
 export type ApiPath = Exclude<Endpoint, ParamEndpoint | AuthEndpoint> | `${ParamEndpoint}${number}`;
