@@ -18,17 +18,23 @@ async function barePage(page: Page) {
   await page.setContent(`<html><head><style>${leafletCss} #map { width: 400px; height: 400px; }</style></head><body><div id="map"></div></body></html>`);
   await page.addScriptTag({ content: bundle });
   await page.evaluate(() => {
-    // The colour shown at a place of the map, read from whichever canvas of the map lies there on screen.
-    (window as unknown as { pixelAt: unknown }).pixelAt = (map: { latLngToContainerPoint(p: number[]): { x: number; y: number }; getContainer(): HTMLElement }, at: number[]) => {
+    // The colour shown at a place of the map, read from whichever tile picture of the map lies there on screen.
+    (window as unknown as { pixelAt: unknown }).pixelAt = async (map: { latLngToContainerPoint(p: number[]): { x: number; y: number }; getContainer(): HTMLElement }, at: number[]) => {
+      // Tiles are painted apart from the move that brought them: after the next frame they show.
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const p = map.latLngToContainerPoint(at);
       const box = map.getContainer().getBoundingClientRect();
       const [cx, cy] = [box.left + p.x, box.top + p.y];
-      for (const canvas of Array.from(document.querySelectorAll<HTMLCanvasElement>('#map canvas'))) {
-        const r = canvas.getBoundingClientRect();
+      for (const tile of Array.from(document.querySelectorAll<HTMLImageElement>('#map img.leaflet-tile[src]'))) {
+        const r = tile.getBoundingClientRect();
         if (cx < r.left || cx >= r.right || cy < r.top || cy >= r.bottom) continue;
+        await tile.decode();
+        const canvas = Object.assign(document.createElement('canvas'), { width: tile.naturalWidth, height: tile.naturalHeight });
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(tile, 0, 0);
         const x = Math.floor(((cx - r.left) * canvas.width) / r.width);
         const y = Math.floor(((cy - r.top) * canvas.height) / r.height);
-        return Array.from(canvas.getContext('2d')!.getImageData(x, y, 1, 1).data);
+        return Array.from(ctx.getImageData(x, y, 1, 1).data);
       }
       return [0, 0, 0, 0];
     };
@@ -66,12 +72,12 @@ test('the corridor layer draws every listed sounding in its class colour, and no
     // Sets given before the layer was on the map are drawn at the next frame.
     await new Promise((r) => requestAnimationFrame(() => r(null)));
     return {
-      pixels: lat.map((la, i) => {
-        const [red, green, , alpha] = pixelAt(map, [la, lng[i]]);
+      pixels: await Promise.all(lat.map(async (la, i) => {
+        const [red, green, , alpha] = await pixelAt(map, [la, lng[i]]);
         const kind = danger.includes(i) ? 'danger' : navigable.includes(i) ? 'navigable' : 'none';
         const colour = alpha === 0 ? 'none' : red > green ? 'danger' : 'navigable';
         return { i, kind, colour };
-      }),
+      })),
     };
   });
   expect(seen.pixels.filter((p) => p.kind !== p.colour)).toEqual([]);
@@ -86,7 +92,7 @@ test('the corridor layer keeps its soundings where they are through a pan and a 
     const misses: number[] = [];
     for (const move of [() => map.panBy([120, -80], { animate: false }), () => map.setZoom(18), () => map.setZoom(15)]) {
       move();
-      misses.push(pixelAt(map, [26.1905, 91.7305])[3]);
+      misses.push((await pixelAt(map, [26.1905, 91.7305]))[3]);
     }
     return misses;
   });
@@ -103,7 +109,7 @@ test('a sounding on the corner of four tiles is drawn whole, on each of them', a
     const corner = L.CRS.EPSG3857.pointToLatLng(L.point(Math.round(c.x / 256) * 256, Math.round(c.y / 256) * 256), 17);
     const map = await oneSounding([corner.lat, corner.lng]);
     const at = map.latLngToContainerPoint(corner);
-    return [[-4, -4], [4, -4], [-4, 4], [4, 4]].map(([dx, dy]) => pixelAt(map, map.containerPointToLatLng([at.x + dx, at.y + dy]))[3]);
+    return Promise.all([[-4, -4], [4, -4], [-4, 4], [4, 4]].map(async ([dx, dy]) => (await pixelAt(map, map.containerPointToLatLng([at.x + dx, at.y + dy])))[3]));
   });
   expect(around.every((alpha) => alpha > 0)).toBe(true);
 });

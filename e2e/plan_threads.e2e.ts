@@ -12,7 +12,7 @@ async function planOnMap(page: Page) {
   return page.evaluate(() => ({
     lines: Array.from(document.querySelectorAll('.leaflet-overlay-pane path'), (p) => p.getAttribute('d')),
     buoys: Array.from(document.querySelectorAll<HTMLElement>('img.leaflet-marker-icon[src*="redBuoy"]'), (b) => b.style.transform),
-    corridor: document.querySelectorAll('.leaflet-overlay-pane canvas').length,
+    corridor: document.querySelectorAll('.leaflet-overlay-pane img.leaflet-tile[src]').length,
   }));
 }
 
@@ -21,7 +21,7 @@ test.beforeEach(async ({ request }) => {
   await clearFleet(request);
 });
 
-test('the plan is drawn alike with its shapes made on a worker thread and, when no worker can start, on the page', async ({ browser, request }) => {
+test('the plan is drawn alike with its shapes and its corridor made on worker threads and, when no worker can start, on the page', async ({ browser, request }) => {
   const { baseURL, viewport } = test.info().project.use;
   const drawn = [];
   for (const workers of [true, false]) {
@@ -34,8 +34,8 @@ test('the plan is drawn alike with its shapes made on a worker thread and, when 
     await chooseVessel(page, 'MV Lohit');
     await chooseDestination(page, 'North Guwahati', ['South Guwahati']);
     drawn.push(await planOnMap(page));
-    // The survey reader's thread and the planner's.
-    expect(new Set(asked).size).toBe(2);
+    // The survey reader's thread, the planner's and the corridor painter's.
+    expect(new Set(asked).size).toBe(3);
     await context.close();
     await releaseVessel(request, 'MV Lohit');
   }

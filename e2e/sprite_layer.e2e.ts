@@ -93,8 +93,8 @@ test.describe(`at ${scale} device pixel${scale > 1 ? 's' : ''} a CSS pixel`, () 
       { id: 'east', dx: -100, dy: 0, rotationDeg: 90, opacity: 1 },
       { id: 'hidden', dx: 0, dy: 100, rotationDeg: 0, opacity: 0 },
     ]);
-    // The canvas at the screen's density, over the map and its margin.
-    expect(await page.evaluate(() => (document.querySelector('#map canvas') as HTMLCanvasElement).width / 400)).toBeGreaterThanOrEqual(scale);
+    // The canvas at Leaflet's own ratio (two on any dense screen), over the map and its margin.
+    expect(await page.evaluate(() => (document.querySelector('#map canvas') as HTMLCanvasElement).width / 400)).toBeGreaterThanOrEqual(scale > 1 ? 2 : 1);
     const seen = {
       northBow: await colourAt(page, 'north', 0, -15),
       northStern: await colourAt(page, 'north', 0, 15),
@@ -179,9 +179,13 @@ test('each shown sprite is a named button for the keyboard and screen readers; c
   await expect(vessels).toHaveText(['MV Kopili II', 'MV Manas']);
 });
 
-test('the canvas and its buttons go when the group is cleared, and come back empty with a new layer', async ({ page }) => {
+test('the canvas holds no pixels while no sprite shows; it and its buttons go when the group is cleared, and come back empty with a new layer', async ({ page }) => {
   await sprites(page);
+  const canvasWidth = () => page.evaluate(() => (document.querySelector('#map canvas') as HTMLCanvasElement).width);
+  await show(page, [{ id: 'a', dx: 0, dy: 0, rotationDeg: 0, opacity: 0 }]);
+  await expect.poll(canvasWidth).toBe(0);
   await show(page, [{ id: 'a', dx: 0, dy: 0, rotationDeg: 0, opacity: 1 }]);
+  expect(await canvasWidth()).toBeGreaterThan(0);
   await page.evaluate(() => (window as unknown as { group: { clearLayers(): void } }).group.clearLayers());
   await expect(page.locator('#map canvas')).toHaveCount(0);
   await expect(page.getByRole('group', { name: 'Other vessels' })).toHaveCount(0);

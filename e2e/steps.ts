@@ -2,37 +2,42 @@
 // the browser benches take the same steps as the journeys.
 import type { Locator, Page } from '@playwright/test';
 
+/** How a step presses a control: a mouse click, or (as on a phone, leaving no pointer over the page) a tap. */
+export type Press = (control: Locator) => Promise<void>;
+export const click: Press = (control) => control.click();
+export const tap: Press = (control) => control.tap();
+
 /** Opens the app at its start and signs in on the login screen it lands on. */
-export async function signIn(page: Page, user: string, password: string) {
+export async function signIn(page: Page, user: string, password: string, press = click) {
   await page.goto('/');
   await page.waitForURL(/\/login$/);
   await page.locator('ion-input[formcontrolname=userName] input').fill(user);
   await page.locator('ion-input[formcontrolname=password] input').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await press(page.getByRole('button', { name: 'Sign in' }));
 }
 
 /** Chooses a region in the open region chooser, and waits for it to close. */
-export async function chooseRegion(page: Page, name = 'Guwahati') {
+export async function chooseRegion(page: Page, name = 'Guwahati', press = click) {
   const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('button', { name }).click();
+  await press(sheet.getByRole('button', { name }));
   await sheet.waitFor({ state: 'detached' });
 }
 
 /** From the idle chart: "Start Navigation", then the vessel (the first one offered when none is named); gives its name. */
-export async function chooseVessel(page: Page, vessel?: string): Promise<string> {
-  await page.getByRole('button', { name: 'Start Navigation' }).first().click();
+export async function chooseVessel(page: Page, vessel?: string, press = click): Promise<string> {
+  await press(page.getByRole('button', { name: 'Start Navigation' }).first());
   const vessels = page.locator('ion-alert').filter({ hasText: 'Select Vessel' });
   const radio = vessel === undefined ? vessels.getByRole('radio').first() : vessels.getByRole('radio', { name: vessel });
   const name = vessel ?? (await radio.innerText()).trim();
-  await radio.click();
-  await vessels.getByRole('button', { name: 'Confirm' }).click();
+  await press(radio);
+  await press(vessels.getByRole('button', { name: 'Confirm' }));
   return name;
 }
 
 /** The destination dialog, its choice made; gives its Confirm button, not yet pressed. */
-export async function pickDestination(page: Page, destination = 'North Guwahati'): Promise<Locator> {
+export async function pickDestination(page: Page, destination = 'North Guwahati', press = click): Promise<Locator> {
   const destinations = page.locator('ion-alert').filter({ hasText: 'Select Destination Point' });
-  await destinations.getByRole('radio', { name: destination }).click();
+  await press(destinations.getByRole('radio', { name: destination }));
   return destinations.getByRole('button', { name: 'Confirm' });
 }
 

@@ -39,17 +39,24 @@ else {
   console.log(`android sync: failed (exit status ${sync.status ?? sync.signal})`);
 }
 
-// Vitest
-const vitestJson = `${out}/vitest.json`;
-// Every test, always: a stray .only fails the run rather than narrowing it.
-const v = run([bin('vitest', 'vitest.mjs'), 'run', '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], { KAVREL_ANDROID_SYNC: '1' });
-if (existsSync(vitestJson)) {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
-  totals.passed += r.numPassedTests ?? 0;
-  totals.failed += r.numFailedTests ?? 0;
-  totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  if (v.status !== 0 && !r.numFailedTests) broken = true;
-} else broken = true;
+// Vitest: the unit and backend tests, then, on their own, each bench once on a small input (the
+// benches load the machine, which would slow the tests beside them).
+const SMOKE = 'bench/smoke.test.ts';
+for (const [name, args] of [
+  ['vitest', ['run', `--exclude=${SMOKE}`]],
+  ['vitest-benches', ['run', SMOKE]],
+]) {
+  const json = `${out}/${name}.json`;
+  // Every test, always: a stray .only fails the run rather than narrowing it.
+  const v = run([bin('vitest', 'vitest.mjs'), ...args, '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], { KAVREL_ANDROID_SYNC: '1' });
+  if (existsSync(json)) {
+    const r = JSON.parse(readFileSync(json, 'utf8'));
+    totals.passed += r.numPassedTests ?? 0;
+    totals.failed += r.numFailedTests ?? 0;
+    totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+    if (v.status !== 0 && !r.numFailedTests) broken = true;
+  } else broken = true;
+}
 
 // Browser tests
 const chromium = findChromium();

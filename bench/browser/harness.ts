@@ -13,6 +13,8 @@ export const APP = `http://localhost:${APP_PORT}/`;
 export const DEMO_USER = 'master';
 export const DEMO_PASSWORD = 'bench-demo-Passw0rd';
 export const VIEWPORT = { width: 412, height: 915 };
+/** The phone's pixel density: what the compositor commits grows with its square. */
+export const DPR = 2.625;
 export const CPU_SLOWDOWN = 4;
 
 export interface NetworkProfile {
@@ -25,6 +27,8 @@ export const FAST_4G: NetworkProfile = { name: 'Fast 4G', downMbps: 9, upMbps: 1
 export const SLOW_4G: NetworkProfile = { name: 'Slow 4G', downMbps: 1.6, upMbps: 0.75, latencyMs: 150 };
 
 const WORK = '.kavrel-test/bench-browser';
+/** The app's settings in every run: the reference backend for its API, tiles and survey images. */
+export const BENCH_SETTINGS = { apiUrl: API, lightTilesUrl: `${API}tiles/light/{z}/{x}/{y}.png`, darkTilesUrl: `${API}tiles/dark/{z}/{x}/{y}.png`, wmsUrl: `${API}wms`, mapsApiKey: '' };
 
 export interface Servers {
   stop(): Promise<void>;
@@ -49,7 +53,7 @@ export async function startServers(): Promise<Servers> {
   rmSync(`${WORK}/data`, { recursive: true, force: true });
   mkdirSync(`${WORK}/data`, { recursive: true });
   const settingsFile = `${WORK}/settings.json`;
-  writeFileSync(settingsFile, JSON.stringify({ apiUrl: API, lightTilesUrl: `${API}tiles/light/{z}/{x}/{y}.png`, darkTilesUrl: `${API}tiles/dark/{z}/{x}/{y}.png`, wmsUrl: `${API}wms`, mapsApiKey: '' }));
+  writeFileSync(settingsFile, JSON.stringify(BENCH_SETTINGS));
   const backend: ChildProcess = spawn(process.execPath, ['server/main.js'], {
     env: { ...process.env, API_PORT: String(API_PORT), KAVREL_DATA: `${WORK}/data`, KAVREL_DEMO_PASSWORD: DEMO_PASSWORD, KAVREL_CORS_ORIGINS: APP.replace(/\/$/, '') },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -87,7 +91,7 @@ export async function launchProfile(dir: string): Promise<BrowserContext> {
 export const NAME_SHIM = { content: 'globalThis.__name = globalThis.__name || ((f) => f);' };
 
 export function contextOptions() {
-  return { baseURL: APP, viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: false, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 0, longitude: 0, accuracy: 5 } };
+  return { baseURL: APP, viewport: VIEWPORT, deviceScaleFactor: DPR, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 0, longitude: 0, accuracy: 5 } };
 }
 
 /** The page's CDP session with the phone's CPU and, when given, its network. */

@@ -1,7 +1,7 @@
 // What the bench does in the app, as a master would: sign in, plan a crossing, sail it fix by fix.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { chooseRegion, chooseVessel, pickDestination, signIn as signInAs } from '../../e2e/steps';
+import { chooseRegion, chooseVessel, pickDestination, signIn as signInAs, tap } from '../../e2e/steps';
 import { surveyStored } from '../../e2e/stores';
 import { M_PER_DEG } from '../../src/geo/geodesy';
 import { API, DEMO_PASSWORD, DEMO_USER } from './harness';
@@ -12,14 +12,16 @@ export const CROSSING: [number, number][] = routes.features[0].geometry.coordina
 export const START = { latitude: CROSSING[0][1], longitude: CROSSING[0][0] };
 export const VESSEL = 'MV Lohit';
 
-export const signIn = (page: Page): Promise<void> => signInAs(page, DEMO_USER, DEMO_PASSWORD);
-export const chooseGuwahati = (page: Page): Promise<void> => chooseRegion(page, 'Guwahati');
+// Every control is tapped, as on a phone: a mouse click leaves a pointer over the page, and the
+// browser then tests what lies under it after every frame's layout.
+export const signIn = (page: Page): Promise<void> => signInAs(page, DEMO_USER, DEMO_PASSWORD, tap);
+export const chooseGuwahati = (page: Page): Promise<void> => chooseRegion(page, 'Guwahati', tap);
 export { surveyStored };
 
 /** "Start Navigation", the vessel, then the destination up to its Confirm (not pressed). */
 export async function setUpToConfirm(page: Page): Promise<() => Promise<void>> {
-  await chooseVessel(page, VESSEL);
-  const confirm = await pickDestination(page, 'North Guwahati');
+  await chooseVessel(page, VESSEL, tap);
+  const confirm = await pickDestination(page, 'North Guwahati', tap);
   await confirm.waitFor();
   // The tap itself, at a place read beforehand: Playwright's checks before a click (in view,
   // standing still for two frames, hit) run in the page and are not the app's work.

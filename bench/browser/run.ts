@@ -10,11 +10,14 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import {
-  APP, FAST_4G, SLOW_4G, contextOptions, heapAfterGcMiB, launch, launchProfile, median, phone, quantile, startServers, taskMs, NAME_SHIM, PAGE_PROBES,
+  APP, BENCH_SETTINGS, DPR, FAST_4G, SLOW_4G, contextOptions, heapAfterGcMiB, launch, launchProfile, median, phone, quantile, startServers, taskMs, NAME_SHIM, PAGE_PROBES,
   type NetworkProfile,
 } from './harness';
 import { START, chooseGuwahati, fixAt, fleetReply, resetBackend, seedSurvey, setUpToConfirm, signIn, surveyStored } from './journeys';
 import { M_PER_DEG } from '../../src/geo/geodesy';
+import { floorRun, type FloorRun, type PaneTrack } from './floor';
+import { saveProfile, startAllocations, startTrace, stopAllocations, stopTrace, watchLayers } from './inspect';
+import { LIGHT_TILE_ZOOMS } from '../../src/pages/chart/page_start';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -23,11 +26,17 @@ const opt = (name: string) => {
 };
 const RUNS = Math.max(1, Number(opt('--runs') ?? 3));
 const ONLY = opt('--only')?.split(',');
-const FIXES = Number(opt('--fixes') ?? 25);
+/** One-second windows counted under way; the first fixes (markers made, the first pan) come before them. */
+const WINDOWS = Math.max(1, Number(opt('--windows') ?? 60));
+const SKIP = 2;
+const FIXES = WINDOWS + SKIP;
 const VOYAGE_HOURS = Number(opt('--voyage-hours') ?? 8);
-const SURVEY_N = 1_000_000;
+/** Soundings of the synthetic survey (`--survey N`; a smoke run takes a small one). */
+const SURVEY_N = Number(opt('--survey') ?? 1_000_000);
 const PROFILE = args.includes('--profile');
 const TRACE = args.includes('--trace');
+const LAYERS = args.includes('--layers');
+const ALLOC = args.includes('--alloc');
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
 
 type Probe = { __longTasks: { start: number; duration: number }[]; __marks: Record<string, number>; __surveyReads: { start: number; end?: number }[]; __feed(f: unknown): number; __watching(): number };
@@ -35,7 +44,36 @@ const probe = <T>(page: Page, f: (w: Probe) => T) => page.evaluate(`(${f.toStrin
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function longestTaskSince(page: Page, since: number): Promise<number> {
-  return page.evaluate((s) => Math.max(0, ...(window as unknown as Probe).__longTasks.filter((t) => t.start >= s).map((t) => t.duration)), since);
+  return longTasksSince(page, since).then((ds) => Math.max(0, ...ds));
+}
+/** The tasks of 50 ms or more since `since`, their lengths. */
+function longTasksSince(page: Page, since: number): Promise<number[]> {
+  return page.evaluate((s) => (window as unknown as Probe).__longTasks.filter((t) => t.start >= s).map((t) => t.duration), since);
+}
+
+const SPEED_MPS = 4;
+
+/** Where Leaflet has moved the map's pane (CSS px): it moves by each pan. */
+function panePosition(page: Page): Promise<{ x: number; y: number } | undefined> {
+  return page.evaluate(() => {
+    const pane = document.querySelector<HTMLElement>('.leaflet-map-pane');
+    const m = pane && /translate(?:3d)?\(\s*(-?[\d.]+)px,\s*(-?[\d.]+)px/.exec(pane.style.transform);
+    return m ? { x: Number(m[1]), y: Number(m[2]) } : undefined;
+  });
+}
+
+/** The map's size, and its zoom read off the base map's tiles (their zoom, and how far they are scaled up). */
+function mapView(page: Page): Promise<{ mapSize: { width: number; height: number }; zoom: number }> {
+  return page.evaluate(() => {
+    const box = document.getElementById('mapId')!.getBoundingClientRect();
+    // A base map tile from the network: its address carries its zoom.
+    const tile = Array.from(document.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')).find((i) => /\/\d+\/\d+\/\d+\.png/.test(i.src) && i.complete);
+    const z = Number(/\/(\d+)\/\d+\/\d+\.png/.exec(tile?.src ?? '')?.[1] ?? NaN);
+    const scale = tile ? tile.getBoundingClientRect().width / 256 : NaN;
+    const zoom = Math.round(z + Math.log2(scale));
+    if (!Number.isFinite(zoom)) throw new Error('the map\'s zoom could not be read off its tiles');
+    return { mapSize: { width: Math.round(box.width), height: Math.round(box.height) }, zoom };
+  });
 }
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
@@ -47,52 +85,6 @@ async function surveyReadDone(page: Page): Promise<void> {
   }
 }
 
-/** `--profile`: the CPU profile of a stretch, and its heaviest functions by self time on stderr. */
-async function saveProfile(cdp: import('@playwright/test').CDPSession, name: string): Promise<void> {
-  const { profile } = await cdp.send('Profiler.stop');
-  writeFileSync(`.kavrel-test/bench-browser/${name}.cpuprofile`, JSON.stringify(profile));
-  const dt = new Map<number, number>();
-  for (let k = 0; k < profile.samples!.length; k++) dt.set(profile.samples![k], (dt.get(profile.samples![k]) ?? 0) + (profile.timeDeltas![k] ?? 0));
-  const self = new Map<string, number>();
-  for (const n of profile.nodes) {
-    const f = n.callFrame;
-    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (dt.get(n.id) ?? 0) / 1000);
-  }
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  process.stderr.write(`profile ${name}:\n${top.map(([k, v]) => `  ${v.toFixed(1)} ms  ${k}`).join('\n')}\n`);
-}
-
-type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string; data?: Record<string, unknown> } };
-let traceEvents: TraceEvent[] = [];
-const tracing = new WeakSet<object>();
-
-async function startTrace(cdp: import('@playwright/test').CDPSession): Promise<void> {
-  traceEvents = [];
-  if (!tracing.has(cdp)) cdp.on('Tracing.dataCollected', (e) => void traceEvents.push(...(e.value as unknown as TraceEvent[])));
-  tracing.add(cdp);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' } as never);
-}
-
-/** `--trace`: main-thread time by trace event name (nested events counted in each). */
-async function stopTrace(cdp: import('@playwright/test').CDPSession, name: string): Promise<void> {
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.end');
-  await done;
-  writeFileSync(`.kavrel-test/bench-browser/${name}.trace.json`, JSON.stringify(traceEvents));
-  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const mainX = traceEvents.filter((e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur);
-  const byName = new Map<string, number>();
-  for (const e of mainX) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur! / 1000);
-  const tasks = mainX.filter((e) => e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!).slice(0, 6);
-  for (const t of tasks) {
-    const inner = mainX.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!).sort((a, b) => b.dur! - a.dur!).slice(0, 6);
-    process.stderr.write(`  task ${(t.dur! / 1000).toFixed(1)} ms: ${inner.map((e) => `${e.name}${e.args?.data?.['functionName'] ? '(' + e.args.data['functionName'] + ')' : ''}${e.args?.data?.['url'] ? '[' + String(e.args.data['url']).split('/').pop() + ']' : ''} ${(e.dur! / 1000).toFixed(1)}`).join(', ')}\n`);
-  }
-  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20);
-  process.stderr.write(`trace ${name}:\n${top.map(([k, v]) => `  ${v.toFixed(1)} ms  ${k}`).join('\n')}\n`);
-}
-
 // --- under way: plan, memory, fixes, a long voyage ------------------------------------------------
 
 interface SailResult {
@@ -100,8 +92,15 @@ interface SailResult {
   planLongestMs: number;
   heapStartMiB: number;
   heapPlanMiB: number;
-  perFixMs: number[];
+  /** Main-thread work in each one-second window under way, one fix in each. */
+  perSecondMs: number[];
   sailLongestMs: number;
+  /** Tasks of 50 ms or more under way. */
+  sailLongTasks: number;
+  /** What the floor page repeats: the map's size, its zoom and where its pane was at each fix. */
+  mapSize: { width: number; height: number };
+  zoom: number;
+  panes: PaneTrack;
   firstFixMs?: number;
   lastFixMs?: number;
   stored?: number;
@@ -182,28 +181,34 @@ async function sail(browser: Browser, fleet: number, longVoyage: boolean): Promi
 
   // Tapped, as on a phone: a mouse click would leave a pointer hovering over the map, hit-tested at every frame.
   await page.locator('.start-track').tap();
-  // The setting-up's clicks left the mouse over the map: moved off the page, as no finger hovers.
-  await page.mouse.move(-20, -20);
   for (let k = 0; k < 100 && (await probe(page, (w) => w.__watching())) < 1; k++) await sleep(100);
   await sleep(1500);
   if (PROFILE) await cdp.send('Profiler.start');
   if (TRACE) await startTrace(cdp);
+  const layers = LAYERS ? await watchLayers(cdp) : undefined;
+  if (ALLOC) await startAllocations(cdp);
   const sailSince = await pageNow(page);
   const t0Fix = await page.evaluate(() => Date.now());
-  const perFix: number[] = [];
-  const speedMps = 4;
+  const perSecondMs: number[] = [];
+  const panes: PaneTrack = [];
   for (let k = 0; k < FIXES; k++) {
     const before = await taskMs(cdp);
     const tick = Date.now();
-    await page.evaluate((f) => (window as unknown as Probe).__feed(f), fixAt(40 + k * speedMps, t0Fix + k * 1000));
+    await page.evaluate((f) => (window as unknown as Probe).__feed(f), fixAt(40 + k * SPEED_MPS, t0Fix + k * 1000));
     await sleep(Math.max(0, 1000 - (Date.now() - tick)));
     // The first fixes make the markers and the first pan: sailing is what follows.
-    if (k >= 2) perFix.push((await taskMs(cdp)) - before);
+    if (k >= SKIP) perSecondMs.push((await taskMs(cdp)) - before);
+    panes.push(await panePosition(page));
   }
-  const sailLongestMs = await longestTaskSince(page, sailSince);
+  const sailLong = await longTasksSince(page, sailSince);
+  if (layers) await layers.report(fleet ? 'sail-fleet' : 'sail', FIXES);
+  if (ALLOC) await stopAllocations(cdp, fleet ? 'sail-fleet' : 'sail', FIXES);
   if (PROFILE) await saveProfile(cdp, fleet ? 'sail-fleet' : 'sail');
   if (TRACE) await stopTrace(cdp, fleet ? 'sail-fleet' : 'sail');
-  const result: SailResult = { planMs, planLongestMs, heapStartMiB, heapPlanMiB, perFixMs: perFix, sailLongestMs };
+  const view = await mapView(page);
+  const result: SailResult = {
+    planMs, planLongestMs, heapStartMiB, heapPlanMiB, perSecondMs, sailLongestMs: Math.max(0, ...sailLong), sailLongTasks: sailLong.length, panes, ...view,
+  };
 
   if (longVoyage) {
     // Hours of fixes at 1 s apart, fed as fast as the page takes them: a 3 m square around the
@@ -211,7 +216,7 @@ async function sail(browser: Browser, fleet: number, longVoyage: boolean): Promi
     // redrawn (nothing is sent) — what is left per fix is the handler and the keeping of the voyage.
     // Each chunk's cost is all main-thread work from its start to the next chunk's (the store's
     // answers come in later tasks).
-    const last = fixAt(40 + (FIXES - 1) * speedMps, 0).coords;
+    const last = fixAt(40 + (FIXES - 1) * SPEED_MPS, 0).coords;
     const total = Math.round(VOYAGE_HOURS * 3600);
     const chunk = 600;
     const perChunk: { from: number; n: number; ms: number }[] = [];
@@ -287,11 +292,19 @@ const wwwFile = (url: string) => {
   return existsSync(file) ? readFileSync(file) : undefined;
 };
 
-async function coldStart(profile: string, network: NetworkProfile | undefined): Promise<ColdResult> {
+/**
+ * `emptyCache`: the browser's cache and the service worker's copies emptied first (the stores of
+ * the app kept: signed in, survey stored), so every script and style comes over the network again.
+ */
+async function coldStart(profile: string, network: NetworkProfile | undefined, emptyCache = false): Promise<ColdResult> {
   const context = await launchProfile(profile);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(PAGE_PROBES);
-  await phone(page, network);
+  const cdp = await phone(page, network);
+  if (emptyCache) {
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin: APP.replace(/\/$/, ''), storageTypes: 'cache_storage,service_workers' });
+  }
   await page.goto(APP);
   // Watched by the page's own recorder: a locator's polling would query the page's whole tree while it starts.
   await page.waitForFunction(() => (window as unknown as Probe).__marks['chooser'] !== undefined, undefined, { polling: 250, timeout: 60_000 });
@@ -386,6 +399,31 @@ function baseline(): { file: string; measured: string; rows: Record<string, stri
   return { file: `docs/${file}`, measured, rows };
 }
 
+/** The floor page of a run: the app's map size, zoom and pans, and `fleet` circle markers. */
+function floorSetup(r: SailResult, fleet: number) {
+  return { mapSize: r.mapSize, zoom: r.zoom, tiles: { url: BENCH_SETTINGS.lightTilesUrl, ...LIGHT_TILE_ZOOMS, packLayer: 'light' as const }, fixes: FIXES, skip: SKIP, speedMps: SPEED_MPS, panes: r.panes, fleet, inspect: { trace: TRACE, layers: LAYERS } };
+}
+const FLEET_FLOOR_MARKERS = 500;
+/** What the app may add to the floor's p95 of a second under way. */
+const EXCESS_GOAL_MS = 10;
+
+const longTaskText = (longest: number, count: number) => (count === 0 ? 'no task ≥ 50 ms' : `${count} task${count > 1 ? 's' : ''} ≥ 50 ms, longest ${f0(longest)} ms`);
+
+/** A row under way: the app's seconds beside the floor's, measured in the same run, and the app's excess over it. */
+function underWayRow(key: string, what: string, floorWhat: string, rs: SailResult[], floors: FloorRun[]): Row {
+  const app = rs.flatMap((r) => r.perSecondMs);
+  const floor = floors.flatMap((r) => r.perSecondMs);
+  const [a50, a95, f50, f95] = [median(app), quantile(app, 0.95), median(floor), quantile(floor, 0.95)];
+  const appLong = longTaskText(Math.max(...rs.map((r) => r.sailLongestMs)), rs.reduce((n, r) => n + r.sailLongTasks, 0));
+  const floorLong = longTaskText(Math.max(...floors.map((r) => r.longestTaskMs)), floors.reduce((n, r) => n + r.longTasks, 0));
+  return {
+    key,
+    what: `${what}; ${app.length} one-second windows (${rs.length} runs), zoom ${rs[0].zoom}, map ${rs[0].mapSize.width} × ${rs[0].mapSize.height}`,
+    now: `app p50 ${f1(a50)} / p95 ${f1(a95)} ms, ${appLong}; floor (${floorWhat}) p50 ${f1(f50)} / p95 ${f1(f95)} ms, ${floorLong}; **excess at p95 ${f1(a95 - f95)} ms** (p50 ${f1(a50 - f50)} ms)`,
+    goal: `excess ≤ ${EXCESS_GOAL_MS} ms at p95, no task ≥ 50 ms`,
+  };
+}
+
 const f0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '–');
 const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–');
 const range = (xs: number[], unit: string, fmt = f0) => `${fmt(median(xs))} ${unit} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`;
@@ -399,27 +437,47 @@ async function main(): Promise<void> {
   try {
     if (wanted('sail')) {
       const rs: SailResult[] = [];
-      for (let k = 0; k < RUNS; k++) (log(`sail ${k + 1}/${RUNS}`), rs.push(await sail(browser, 0, true)));
-      const fixes = rs.flatMap((r) => r.perFixMs);
-      rows.push({ key: 'sail', what: 'Main-thread work per 1 Hz fix under way, 1M-sounding survey planned', now: `p95 ${f1(quantile(fixes, 0.95))} ms, median ${f1(median(fixes))} ms; longest task ${f0(median(rs.map((r) => r.sailLongestMs)))} ms`, goal: 'p95 ≤ 16 ms, no long task > 50 ms' });
+      const floors: FloorRun[] = [];
+      // Interleaved, so that what the machine does meanwhile falls on both alike.
+      for (let k = 0; k < RUNS; k++) {
+        log(`sail ${k + 1}/${RUNS}`);
+        rs.push(await sail(browser, 0, true));
+        log(`floor ${k + 1}/${RUNS}`);
+        floors.push(await floorRun(browser, floorSetup(rs[k], 0)));
+      }
+      rows.push(underWayRow('sail', 'Main-thread work per second under way (1 Hz fixes), 1M-sounding survey planned', 'bare Leaflet, the same base layer, zoom, map size and pans, one marker moved', rs, floors));
       rows.push({ key: 'plan', what: 'Drawing the plan of a 1M survey (tap Confirm → plan on the map)', now: `${range(rs.map((r) => r.planMs), 'ms')} main thread, longest task ${f0(median(rs.map((r) => r.planLongestMs)))} ms`, goal: '≤ 300 ms in all, no long task > 200 ms' });
       rows.push({ key: 'memory', what: 'Memory held for a 1M survey after GC, at chart start / after a plan', now: `${f0(median(rs.map((r) => r.heapStartMiB)))} / ${f0(median(rs.map((r) => r.heapPlanMiB)))} MiB (JS heap and its array buffers)`, goal: '≤ 40 / 50 MiB' });
       rows.push({ key: 'keep', what: `Keeping the voyage so far, fix by fix (${VOYAGE_HOURS} h voyage)`, now: `${f1(median(rs.map((r) => r.firstFixMs!)))} ms a fix in the first half hour, ${f1(median(rs.map((r) => r.lastFixMs!)))} ms in the last (all main-thread work, 4×); kept whole: ${rs.every((r) => r.keptWhole) ? 'yes' : 'no'} (${rs.map((r) => `${r.stored} of ${r.fed}`).join(', ')} fixes stored)`, goal: 'constant per fix, a 24 h voyage kept whole' });
     }
     if (wanted('fleet')) {
       const rs: SailResult[] = [];
-      for (let k = 0; k < RUNS; k++) (log(`fleet ${k + 1}/${RUNS}`), rs.push(await sail(browser, 499, false)));
-      const fixes = rs.flatMap((r) => r.perFixMs);
-      rows.push({ key: 'fleet', what: 'Same, with 499 other vessels in the fleet reply', now: `p95 ${f1(quantile(fixes, 0.95))} ms, median ${f1(median(fixes))} ms; longest task ${f0(median(rs.map((r) => r.sailLongestMs)))} ms`, goal: 'p95 ≤ 16 ms' });
+      const floors: FloorRun[] = [];
+      for (let k = 0; k < RUNS; k++) {
+        log(`fleet ${k + 1}/${RUNS}`);
+        rs.push(await sail(browser, 499, false));
+        log(`fleet floor ${k + 1}/${RUNS}`);
+        floors.push(await floorRun(browser, floorSetup(rs[k], FLEET_FLOOR_MARKERS)));
+      }
+      rows.push(underWayRow('fleet', 'Same, with 499 other vessels in each fleet reply', `the same floor with ${FLEET_FLOOR_MARKERS} circle markers on one canvas, moved each second`, rs, floors));
     }
     if (wanted('coldstart')) {
       log('cold start: seeding a profile with the downloaded survey');
       const profile = await seededProfile();
       const rs: ColdResult[] = [];
-      for (let k = 0; k < RUNS; k++) (log(`cold start ${k + 1}/${RUNS}`), rs.push(await coldStart(profile, FAST_4G)));
+      const empty: ColdResult[] = [];
+      // Interleaved: a start with the scripts in the browser's cache, then one with it emptied.
+      for (let k = 0; k < RUNS; k++) {
+        log(`cold start ${k + 1}/${RUNS}`);
+        rs.push(await coldStart(profile, FAST_4G));
+        log(`cold start from an empty cache ${k + 1}/${RUNS}`);
+        empty.push(await coldStart(profile, FAST_4G, true));
+      }
       rmSync(profile, { recursive: true, force: true });
-      rows.push({ key: 'coldstart', what: 'Cold start, signed in, survey stored → interactive chart (Fast 4G)', now: range(rs.map((r) => r.interactiveMs / 1000), 's', (x) => x.toFixed(2)), goal: '≤ 2.0 s' });
-      rows.push({ key: 'firstload', what: 'JS + CSS loaded before the chart is interactive', now: `${f0(median(rs.map((r) => r.gzipKB)))} kB gzip (${f0(median(rs.map((r) => r.rawKB)))} kB raw; ${f0(median(rs.map((r) => r.servedKB)))} kB over the wire)`, goal: '≤ 250 kB gzip' });
+      const seconds = (xs: ColdResult[]) => range(xs.map((r) => r.interactiveMs / 1000), 's', (x) => x.toFixed(2));
+      rows.push({ key: 'coldstart', what: 'Cold start, signed in, survey stored → interactive chart (Fast 4G, scripts in the browser\'s cache)', now: seconds(rs), goal: '≤ 2.0 s' });
+      rows.push({ key: 'coldstart-empty', what: 'The same from an empty browser cache (every script fetched on Fast 4G)', now: seconds(empty), goal: '≤ 1.2 s' });
+      rows.push({ key: 'firstload', what: 'JS + CSS loaded before the chart is interactive', now: `${f0(median(empty.map((r) => r.gzipKB)))} kB gzip (${f0(median(empty.map((r) => r.rawKB)))} kB raw; ${f0(median(empty.map((r) => r.servedKB)))} kB over the wire)`, goal: '≤ 250 kB gzip' });
     }
     if (wanted('read')) {
       log('survey read: seeding a profile with 1M soundings');
@@ -442,7 +500,7 @@ async function main(): Promise<void> {
     await browser.close();
     await servers.stop();
   }
-  const head = `Browser bench — ${new Date().toISOString()} — Chromium, ${cpus().length} cores, 412 × 915, CPU 4×; medians over ${RUNS} fresh contexts (cold starts: fresh browser processes)`;
+  const head = `Browser bench — ${new Date().toISOString()} — Chromium, ${cpus().length} cores, the phone proxy: 412 × 915 at DPR ${DPR}, mobile, touch, CPU 4×; medians over ${RUNS} fresh contexts (cold starts: fresh browser processes); each floor measured in the same run, interleaved`;
   const base = baseline();
   const baseHead = base ? `Baseline: ${base.file}, measured ${base.measured}, not this run` : 'Baseline (none in docs/)';
   const table = [

@@ -241,6 +241,8 @@ describe('the collision condition', () => {
 describe('renders asked for by fleet replies', () => {
   it('a reply asks for a render only when it starts, changes or ends an alarm; the alarm itself sounds at once', async () => {
     const t = sharing();
+    // The voyage's start has rendered what it shows (the screen kept on).
+    await vi.advanceTimersByTimeAsync(0);
     const steps: [reply: unknown[], near: boolean, rendered: boolean][] = [
       [[east(300)], false, false],
       [[east(310), east(600)], false, false],
@@ -262,6 +264,7 @@ describe('renders asked for by fleet replies', () => {
 
   it('tells a refusal on the screen', async () => {
     const t = sharing();
+    await vi.advanceTimersByTimeAsync(0);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await vi.advanceTimersByTimeAsync(0);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);

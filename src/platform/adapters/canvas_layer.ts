@@ -63,6 +63,11 @@ export abstract class CanvasLayer extends L.Renderer {
     return canvasRatio();
   }
 
+  /** Whether there is anything to draw: without, the canvas holds no pixels, and the screen carries none. */
+  protected hasContent(): boolean {
+    return true;
+  }
+
   private get internals(): RendererInternals {
     return this as unknown as RendererInternals;
   }
@@ -116,8 +121,9 @@ export abstract class CanvasLayer extends L.Renderer {
     const bounds = this.internals._bounds!;
     const size = bounds.getSize();
     const ratio = this.pixelRatio();
-    const width = Math.round(ratio * size.x);
-    const height = Math.round(ratio * size.y);
+    const empty = !this.hasContent();
+    const width = empty ? 0 : Math.round(ratio * size.x);
+    const height = empty ? 0 : Math.round(ratio * size.y);
     L.DomUtil.setPosition(this.canvas, bounds.min!);
     // A drawing covers or clears the whole canvas: only a new size needs it reallocated.
     if (this.canvas.width !== width || this.canvas.height !== height) {

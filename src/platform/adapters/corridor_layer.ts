@@ -1,27 +1,13 @@
 import * as L from 'leaflet';
-import { rasterDots, type DotSet } from '../dot_raster';
-import { MAX_MERCATOR_LAT, TILE, canvasRatio, mercatorX0, mercatorY0 } from './canvas_layer';
-import { addTileFlat } from './flat_placement';
+import { InThreadPainter, TILE_PX, type CorridorPainter, type CorridorSet } from '../corridor_tiles';
+import { MAX_MERCATOR_LAT, canvasRatio, mercatorX0, mercatorY0 } from './canvas_layer';
+import { addTileFlat, setZoomTransformFlat } from './flat_placement';
 
 export interface CorridorStyle {
   color: string;
   radiusM: number;
   /** Outline opacity; 1 when absent. */
   opacity?: number;
-}
-
-// Leaflet's path defaults, so the corridor looks as its circles did one by one.
-const STROKE_WEIGHT = 3;
-const FILL_OPACITY = 0.2;
-// The sphere of the map's own projection (Web Mercator), which sizes its pixels; not the logic's sphere.
-const EARTH_R = 6378137;
-
-interface DotColumns {
-  /** Positions in Web Mercator pixels at zoom 0. */
-  x0: Float64Array;
-  y0: Float64Array;
-  style: CorridorStyle;
-  rgb?: [number, number, number];
 }
 
 interface Projected {
@@ -56,20 +42,26 @@ export function projectAhead(lat: ArrayLike<number>, lng: ArrayLike<number>, ind
 
 /**
  * Soundings drawn as circles of a fixed radius in metres, stamped straight into the pixels of
- * canvas tiles. Following the ship pans the map every few fixes: the tiles already drawn move with
- * it and only those coming into view are drawn, instead of the whole view at every pan. The tiles
- * are placed flat, so they add no compositor layers.
+ * tiles. Following the ship pans the map every few fixes: the tiles already drawn move with it and
+ * only those coming into view are drawn, instead of the whole view at every pan, and they are
+ * painted by the painter (a worker thread in the app), not inside the fix that pans. Each tile is
+ * an image of its pixels, placed flat: a canvas would be a compositor layer of its own, which
+ * every frame of the map carries, under way once a second.
  */
 export class CorridorLayer extends L.GridLayer {
-  private readonly sets: DotColumns[] = [];
+  private readonly sets: CorridorSet[] = [];
   private pending: number | undefined;
   private latSum = 0;
   private latCount = 0;
-  private image: ImageData | undefined;
-  private readonly scratch: { mask?: Uint16Array } = {};
-  private readonly picked: { x: Float64Array; y: Float64Array }[] = [];
+  /** The object address each tile shows, given back when the tile gets another or goes. */
+  private readonly shown = new WeakMap<HTMLImageElement, string>();
+  /** The latest painting asked for each tile: an answer to an earlier one is dropped. */
+  private readonly asked = new WeakMap<HTMLImageElement, number>();
+  private asks = 0;
+  /** Tiles made while sets wait for their frame, and their callbacks to Leaflet, told once painted. */
+  private readonly waiting = new Map<HTMLImageElement, L.DoneCallback>();
 
-  constructor() {
+  constructor(private readonly painter: CorridorPainter = new InThreadPainter()) {
     super({
       pane: 'overlayPane',
       // In tree order with the plan's lines, as one canvas of the pane was.
@@ -84,12 +76,10 @@ export class CorridorLayer extends L.GridLayer {
   addSet(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CorridorStyle): void {
     const ready = projectedAhead.get(indices);
     const { xs, ys, latSum } = ready?.lat === lat && ready.lng === lng ? ready : projected(lat, lng, indices);
-    const n = indices.length;
     this.latSum += latSum;
-    this.latCount += n;
+    this.latCount += indices.length;
     // Unsorted: a tile scans them all, which costs less than sorting them once for a whole plan.
-    this.sets.push({ x0: xs, y0: ys, style });
-    this.picked.push({ x: new Float64Array(n), y: new Float64Array(n) });
+    this.sets.push({ x0: xs, y0: ys, radiusM: style.radiusM, rgb: rgbOf(style.color), strokeAlpha: style.opacity ?? 1 });
     // Sets added together (and the fit that follows a plan) make one drawing, at the next frame.
     if (this._map && this.pending === undefined) this.drawAtNextFrame();
   }
@@ -110,7 +100,14 @@ export class CorridorLayer extends L.GridLayer {
   private drawAtNextFrame(): void {
     this.pending = L.Util.requestAnimFrame(() => {
       this.pending = undefined;
-      for (const t of Object.values(this.tiles())) this.paint(t.el as HTMLCanvasElement, t.coords);
+      this.painter.show({ sets: this.sets, meanLat: this.latCount ? this.latSum / this.latCount : 0, ratio: canvasRatio() });
+      for (const t of Object.values(this.tiles())) {
+        const tile = t.el as HTMLImageElement;
+        const done = this.waiting.get(tile);
+        this.waiting.delete(tile);
+        this.paint(tile, t.coords, done);
+      }
+      this.waiting.clear();
     });
   }
 
@@ -118,68 +115,80 @@ export class CorridorLayer extends L.GridLayer {
     return (this as unknown as { _tiles: Record<string, { el: HTMLElement; coords: L.Coords }> })._tiles;
   }
 
-  override createTile(coords: L.Coords): HTMLElement {
-    const canvas = document.createElement('canvas');
-    canvas.style.pointerEvents = 'none';
-    canvas.style.width = canvas.style.height = TILE + 'px';
-    // No pixels until a dot falls on it: most of a screen's tiles lie off the corridor.
-    canvas.width = canvas.height = 0;
-    // Kept in memory: the tile is only ever written whole from its pixels, never drawn on.
-    canvas.getContext('2d', { willReadFrequently: true });
-    // Tiles made while sets wait for their frame are drawn with them.
-    if (this.pending === undefined) this.paint(canvas, coords);
-    return canvas;
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const img = document.createElement('img');
+    img.alt = '';
+    img.style.pointerEvents = 'none';
+    img.style.width = img.style.height = TILE_PX + 'px';
+    // No picture until a dot falls on it: most of a screen's tiles lie off the corridor.
+    img.style.visibility = 'hidden';
+    // Tiles made while sets wait for their frame are painted with them.
+    if (this.pending === undefined && this.sets.length) this.paint(img, coords, done);
+    else if (this.pending !== undefined) this.waiting.set(img, done);
+    else queueMicrotask(() => done(undefined, img));
+    return img;
+  }
+
+  _removeTile(key: string): void {
+    const tile = this.tiles()[key]?.el;
+    if (tile instanceof HTMLImageElement) {
+      this.asked.delete(tile);
+      this.waiting.delete(tile);
+      this.show(tile, undefined);
+    }
+    (L.GridLayer.prototype as unknown as { _removeTile(key: string): void })._removeTile.call(this, key);
   }
 
   _addTile(coords: L.Coords, container: HTMLElement): void {
     addTileFlat(this, coords, container);
   }
+  _setZoomTransform(level: { el: HTMLElement }, center: L.LatLng, zoom: number): void {
+    setZoomTransformFlat(this, level, center, zoom);
+  }
 
-  private paint(canvas: HTMLCanvasElement, coords: L.Coords): void {
-    const ratio = canvasRatio();
-    const size = TILE * ratio;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    const scale = Math.pow(2, coords.z);
-    const meanLat = this.latCount ? this.latSum / this.latCount : 0;
-    const metresPerPx = (2 * Math.PI * EARTH_R * Math.cos((meanLat * Math.PI) / 180)) / (TILE * scale);
-    const left = coords.x * TILE;
-    const top = coords.y * TILE;
-    const dots: DotSet[] = [];
-    this.sets.forEach((set, s) => {
-      const radiusPx = ratio * Math.max(set.style.radiusM / metresPerPx, 0.5);
-      const strokePx = ratio * STROKE_WEIGHT;
-      const reach = (radiusPx + strokePx / 2) / ratio + 1;
-      const { x, y } = this.picked[s];
-      const { x0, y0 } = set;
-      let count = 0;
-      for (let k = 0; k < x0.length; k++) {
-        const px = x0[k] * scale - left;
-        if (px < -reach || px > TILE + reach) continue;
-        const py = y0[k] * scale - top;
-        if (py < -reach || py > TILE + reach) continue;
-        x[count] = ratio * px;
-        y[count] = ratio * py;
-        count++;
-      }
-      set.rgb ??= rgbOf(ctx, set.style.color);
-      dots.push({ x, y, count, radiusPx, strokePx, rgb: set.rgb, fillAlpha: FILL_OPACITY, strokeAlpha: set.style.opacity ?? 1 });
-    });
-    if (!dots.some((d) => d.count > 0)) {
-      // An empty tile holds no pixels: nothing to keep in memory or to hand to the screen.
-      if (canvas.width !== 0) canvas.width = canvas.height = 0;
+  private paint(tile: HTMLImageElement, coords: L.Coords, done?: L.DoneCallback): void {
+    const ask = ++this.asks;
+    this.asked.set(tile, ask);
+    this.painter.paint({ x: coords.x, y: coords.y, z: coords.z }).then(
+      (url) => {
+        // The tile went, or was asked to be painted again meanwhile: this picture is for nobody.
+        if (this.asked.get(tile) !== ask) {
+          if (url) this.painter.revoke(url);
+          return;
+        }
+        this.show(tile, url);
+        done?.(undefined, tile);
+      },
+      (err: unknown) => {
+        console.error('a tile of the corridor could not be painted', err);
+        done?.(err as Error, tile);
+      },
+    );
+  }
+
+  /** Shows the picture at `url` on the tile (hidden without one), giving back the address it showed before. */
+  private show(tile: HTMLImageElement, url: string | undefined): void {
+    const before = this.shown.get(tile);
+    if (before) this.painter.revoke(before);
+    if (!url) {
+      this.shown.delete(tile);
+      tile.removeAttribute('src');
+      tile.style.visibility = 'hidden';
       return;
     }
-    if (canvas.width !== size || canvas.height !== size) canvas.width = canvas.height = size;
-    // One tile's pixels serve every tile: putImageData copies them.
-    if (this.image?.width !== size) this.image = ctx.createImageData(size, size);
-    rasterDots(this.image.data, size, size, dots, this.scratch);
-    ctx.putImageData(this.image, 0, 0);
+    this.shown.set(tile, url);
+    tile.src = url;
+    tile.style.visibility = '';
   }
 }
 
-/** A CSS colour as the canvas reads it back: "#rrggbb" or "rgba(r, g, b, a)". */
-function rgbOf(ctx: CanvasRenderingContext2D, color: string): [number, number, number] {
+let colours: CanvasRenderingContext2D | null | undefined;
+
+/** A CSS colour as a canvas reads it back: "#rrggbb" or "rgba(r, g, b, a)". */
+function rgbOf(color: string): [number, number, number] {
+  colours ??= document.createElement('canvas').getContext('2d');
+  const ctx = colours;
+  if (!ctx) return [0, 0, 0];
   ctx.fillStyle = color;
   const css = String(ctx.fillStyle);
   if (css.startsWith('#') && css.length === 7) return [1, 3, 5].map((i) => parseInt(css.slice(i, i + 2), 16)) as [number, number, number];

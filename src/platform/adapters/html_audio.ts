@@ -20,7 +20,8 @@ export class HtmlAudioClip implements AudioClip {
     p?.catch((err: unknown) => console.warn(`alarm sound refused (${this.el.src}):`, err instanceof Error ? err.message : err));
   }
   pause(): void {
-    this.el.pause();
+    // The click is paused a second after nearly every fix: a paused element's pause() costs as much.
+    if (!this.el.paused) this.el.pause();
   }
   async prime(): Promise<void> {
     const muted = this.el.muted;

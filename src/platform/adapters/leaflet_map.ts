@@ -5,7 +5,7 @@ import type { AreaStyle, CircleStyle, LatLng, LineStyle, MapLayer, MapView, Mark
 import { spacedIndices } from '../marker_spacing';
 import type { CorridorLayer } from './corridor_layer';
 import type { SpriteLayer } from './sprite_layer';
-import { FlatTileLayer, StillMarker } from './flat_placement';
+import { FlatMarker, FlatSvg, FlatTileLayer, FlatTooltip } from './flat_placement';
 import { onFirstUse } from '../lazy_code';
 import type { PackTiles } from '../chart_packs';
 import { PackTileLayer, wmsTileUrl } from './pack_tile_layer';
@@ -58,6 +58,7 @@ export class LeafletMapView implements MapView {
   private followInsets: { at: number; insets: Insets } | undefined;
   private followAfterZoom: [LatLng, number | undefined] | undefined;
   private drawn: VoyageLayers | undefined;
+  private painter: import('./worker_corridor_painter').WorkerCorridorPainter | undefined;
   private lastGeoJson: { data: unknown; color: string; layer: MapLayer } | undefined;
 
   constructor(private readonly options: LeafletMapOptions = {}) {}
@@ -68,6 +69,8 @@ export class LeafletMapView implements MapView {
 
   async loadVoyageLayers(): Promise<void> {
     this.drawn ??= await voyageLayers();
+    // The corridor's painter starts with the voyage's code, so the first plan's tiles need not wait for it.
+    (this.painter ??= this.drawn.corridorPainter()).warm();
   }
 
   private voyageLayers(): VoyageLayers {
@@ -82,7 +85,7 @@ export class LeafletMapView implements MapView {
 
   create(elementId: string): void {
     // Tiles shown at once: a fade redraws the map at every frame for a fifth of a second after each pan.
-    this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25, fadeAnimation: false });
+    this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, renderer: new FlatSvg(), maxZoom: 25, fadeAnimation: false });
     // The map library is named as text, not as a tiny link that would take the master out of the app.
     this.map.attributionControl.setPrefix('Leaflet');
     this.map.on('load', () => this.loadHandlers.forEach((h) => h()));
@@ -254,8 +257,11 @@ export class LeafletMapView implements MapView {
     if (opts.rotationAngle !== undefined) options.rotationAngle = opts.rotationAngle;
     if (opts.rotationOrigin !== undefined) options.rotationOrigin = opts.rotationOrigin;
     if (opts.opacity !== undefined) options.opacity = opts.opacity;
-    const m = new StillMarker([at[0], at[1]], options);
-    if (opts.tooltip) m.bindTooltip(opts.tooltip.text, { permanent: opts.tooltip.permanent, direction: opts.tooltip.direction, className: opts.tooltip.className });
+    const m = new FlatMarker([at[0], at[1]], options);
+    if (opts.tooltip) {
+      const t = opts.tooltip;
+      m.bindTooltip(new FlatTooltip({ permanent: t.permanent, direction: t.direction, className: t.className }).setContent(t.text));
+    }
     const onClick = opts.onClick;
     if (onClick) m.on('click', () => onClick());
     return m;
@@ -292,8 +298,7 @@ export class LeafletMapView implements MapView {
     return asLayer(group);
   }
   updateMarker(marker: MapLayer, change: MarkerChange): void {
-    const m = marker as unknown as StillMarker & { options: RotatedMarkerOptions };
-    m.moving = true;
+    const m = marker as unknown as FlatMarker & { options: RotatedMarkerOptions };
     const turn = change.rotationAngle !== undefined && change.rotationAngle !== (m.options.rotationAngle ?? 0);
     // The rotation plugin applies the angle whenever the marker is placed: one placing serves both.
     if (turn) m.options.rotationAngle = change.rotationAngle;
@@ -327,7 +332,7 @@ export class LeafletMapView implements MapView {
     const { CorridorLayer: Corridor } = this.voyageLayers();
     let layer = g.getLayers().find((l): l is CorridorLayer => l instanceof Corridor);
     // Put on the map empty, so its tiles are only cleared now; its sets are drawn together at the next frame.
-    if (!layer) g.addLayer((layer = new Corridor()));
+    if (!layer) g.addLayer((layer = new Corridor((this.painter ??= this.voyageLayers().corridorPainter()))));
     layer.addSet(lat, lng, indices, style);
   }
   prepareCircles(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): void {

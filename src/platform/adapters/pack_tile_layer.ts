@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import type { PackLayer, PackTiles } from '../chart_packs';
-import { addTileFlat } from './flat_placement';
+import { addTileFlat, setZoomTransformFlat } from './flat_placement';
 
 const TILE = 256;
 const HALF_WORLD = Math.PI * 6378137;
@@ -41,6 +41,9 @@ export class PackTileLayer extends L.GridLayer {
 
   _addTile(coords: L.Coords, container: HTMLElement): void {
     addTileFlat(this, coords, container);
+  }
+  _setZoomTransform(level: { el: HTMLElement }, center: L.LatLng, zoom: number): void {
+    setZoomTransformFlat(this, level, center, zoom);
   }
 
   protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {

@@ -8,7 +8,6 @@ const PANE = 'spritePane';
 const PANE_Z_INDEX = '550';
 const FOCUS_COLOUR = '#1565c0';
 const FOCUS_WIDTH_PX = 3;
-const MAX_PIXEL_RATIO = 3;
 
 /**
  * Pictures of one icon, each placed, turned and faded as its sprite says, drawn on one canvas:
@@ -37,9 +36,10 @@ export class SpriteLayer extends CanvasLayer {
     this.list = this.makeList();
   }
 
-  // Icons drawn at the screen's own density stay sharp; the pixels cost little here, unlike the corridor's.
-  protected override pixelRatio(): number {
-    return Math.min(MAX_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
+  // A canvas as big as the view is carried at every frame, the more so the more pixels it has:
+  // drawn at Leaflet's own ratio (two on a dense screen), and with no pixels while no vessel shows.
+  protected override hasContent(): boolean {
+    return this.sprites.some((s) => s.opacity > 0);
   }
 
   /** Replaces the sprites; drawn at the next frame. */
@@ -57,6 +57,7 @@ export class SpriteLayer extends CanvasLayer {
       this.y0[k] = y;
     }
     if (!sameButtons) this.syncButtons();
+    if (!this.hasContent()) this.drawn = 0;
     this.changed();
   }
 
