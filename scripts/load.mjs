@@ -10,7 +10,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { STATIONS } from '../server/seed/stations.js';
+import { loadVessel, reaches } from '../server/bench/reaches.js';
 
 const bounded = (name, fallback, max) => {
   const v = Number(process.env[name] ?? fallback);
@@ -39,19 +39,6 @@ function post(agent, base, path, body, headers) {
   });
 }
 
-/** The region boxes the vessels are spread over: each reach's stations and 5 km around them. */
-function reaches() {
-  const byRegion = new Map();
-  for (const s of STATIONS) {
-    const box = byRegion.get(s.region) ?? { minLat: 90, maxLat: -90, minLng: 180, maxLng: -180 };
-    byRegion.set(s.region, {
-      minLat: Math.min(box.minLat, s.lat - 0.045), maxLat: Math.max(box.maxLat, s.lat + 0.045),
-      minLng: Math.min(box.minLng, s.lng - 0.05), maxLng: Math.max(box.maxLng, s.lng + 0.05),
-    });
-  }
-  return [...byRegion.values()];
-}
-
 /** One client process: its share of the vessels, each posting once a second; sends its latencies back. */
 async function client({ base, tokens, first, count, startAt, measureAt, endAt }) {
   // A pool of kept-alive connections per client, as a load balancer would hold, not a connection storm per second.
@@ -62,13 +49,8 @@ async function client({ base, tokens, first, count, startAt, measureAt, endAt })
   const statuses = {};
   let errors = 0;
   const vessel = async (i) => {
-    const box = boxes[i % boxes.length];
-    let seed = (i * 2654435761) >>> 0;
-    const rand = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 4294967296);
-    let lat = box.minLat + rand() * (box.maxLat - box.minLat);
-    let lng = box.minLng + rand() * (box.maxLng - box.minLng);
-    const bearing = Math.floor(rand() * 360);
-    const [dLat, dLng] = [Math.cos((bearing * Math.PI) / 180) * 4 / 111_195, Math.sin((bearing * Math.PI) / 180) * 4 / 100_000];
+    const { box, bearing, stepLat: dLat, stepLng: dLng, ...start } = loadVessel(i, boxes);
+    let { lat, lng } = start;
     const headers = { authorization: `Bearer ${tokens[i % tokens.length]}`, ...(ENCODING ? { 'accept-encoding': ENCODING } : {}) };
     // Each vessel starts at its own moment within the first second, then keeps a 1 s period.
     let next = startAt + ((i - first) / count) * 1000;
