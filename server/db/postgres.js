@@ -147,12 +147,14 @@ const MIGRATIONS = {};
  * A pool on the database named by `url`. Whole numbers come back as numbers: every bigint here is
  * a row id or a time in milliseconds, far below 2^53.
  * @param {string} url postgres://…
- * @param {{ max?: number }} [opts]
+ * @param {{ max?: number, schema?: string }} [opts] schema: the one to work in, instead of the connection's search path
  */
-export function openPool(url, { max = 20 } = {}) {
+export function openPool(url, { max = 20, schema } = {}) {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a plain schema name: ${JSON.stringify(schema)}`);
   const pool = new pg.Pool({
     connectionString: url,
     max,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
     types: { getTypeParser: (oid, format) => (oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) },
   });
   return pool;
@@ -184,11 +186,13 @@ export async function inTransaction(pool, fn) {
  * Makes the tables, or brings them up to date, under a lock: of instances started together, the
  * first does it and the others find it done. Running it again changes nothing.
  * @param {pg.Pool} pool
+ * @param {{ schema?: string }} [opts] the schema the pool works in, made if missing
  * @returns {Promise<{ from: number | undefined, to: number }>} the version found (undefined: none) and the version now
  */
-export async function migrate(pool) {
+export async function migrate(pool, { schema } = {}) {
   return inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1, $2)', MIGRATION_LOCK);
+    if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${pg.escapeIdentifier(schema)}`);
     await client.query('CREATE TABLE IF NOT EXISTS meta (key text PRIMARY KEY, value text NOT NULL)');
     const row = (await client.query("SELECT value FROM meta WHERE key = 'schema_version'")).rows[0];
     const found = row ? Number(row.value) : undefined;

@@ -1,0 +1,231 @@
+// The store on PostgreSQL: the same operations as on SQLite, for several instances over one
+// database. What must have one winner (a take, a limit's last place, a look-alike name) is decided
+// in the database, in one statement or under a row or advisory lock; what is acknowledged is
+// committed before it is answered (synchronous_commit, the server's default).
+
+import { inTransaction, migrate, openPool } from './postgres.js';
+import { Clash } from './store.js';
+
+/** PostgreSQL's codes for a unique key taken, and for a disk or quota with no room. */
+const UNIQUE = '23505';
+const NO_ROOM_CODES = new Set(['53100', '53400']);
+
+/** A storage-full error as the rest of the backend knows it. */
+function asStorageError(err) {
+  if (err && NO_ROOM_CODES.has(err.code)) err.storageFull = true;
+  return err;
+}
+
+// Names compare as SQLite's NOCASE compares them: ASCII letters folded, nothing else.
+const SAME_NAME = (column, param) => `lower(${column} COLLATE "C") = lower(${param} COLLATE "C")`;
+
+/**
+ * @param {{ url: string, schema?: string, poolSize?: number }} opts
+ *   schema: a schema of its own to work in (made if missing), else the connection's search path
+ */
+export async function openPgStore({ url, schema, poolSize = 20 }) {
+  const pool = openPool(url, { max: poolSize, schema });
+  pool.on('error', () => {
+    // An idle connection lost: the pool opens another at the next query.
+  });
+  try {
+    await migrate(pool, { schema });
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const q = async (sql, params) => {
+    try {
+      return await pool.query(sql, params);
+    } catch (err) {
+      throw asStorageError(err);
+    }
+  };
+  const one = async (sql, params) => (await q(sql, params)).rows[0];
+  const all = async (sql, params) => (await q(sql, params)).rows;
+  const tx = async (fn) => {
+    try {
+      return await inTransaction(pool, fn);
+    } catch (err) {
+      throw asStorageError(err);
+    }
+  };
+
+  return {
+    kind: /** @type {const} */ ('postgres'),
+    pool,
+
+    // Accounts
+    userByName: (name) => one(`SELECT id, user_name AS "userName", pw_hash AS hash, is_admin AS "isAdmin" FROM users WHERE ${SAME_NAME('user_name', '$1')}`, [name]),
+    userByExactName: (name) => one('SELECT id, pw_hash AS hash FROM users WHERE user_name = $1', [name]),
+    userByEmail: (email) => one(`SELECT id, user_name AS "userName", email FROM users WHERE ${SAME_NAME('email', '$1')}`, [email]),
+    listUsers: () => all('SELECT user_name AS "userName", email FROM users ORDER BY id'),
+    async insertUser({ userName, email, hash, userType, isAdmin = 0, createdAt }) {
+      try {
+        return await one(
+          'INSERT INTO users (user_name, email, pw_hash, user_type, is_admin, created_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+          [userName, email, hash, userType, isAdmin, createdAt],
+        );
+      } catch (err) {
+        if (err.code === UNIQUE) throw new Clash(err.constraint === 'users_email' ? 'email' : 'name');
+        throw err;
+      }
+    },
+    setPasswordHash: async (id, hash) => {
+      await q('UPDATE users SET pw_hash = $1 WHERE id = $2', [hash, id]);
+    },
+    lastMailAt: async (userId) => (await one('SELECT max(created_at) AS at FROM outbox WHERE user_id = $1', [userId])).at,
+    queueMail: async ({ userId, to, subject, body, createdAt }) => {
+      await q('INSERT INTO outbox (user_id, to_addr, subject, body, created_at) VALUES ($1, $2, $3, $4, $5)', [userId, to, subject, body, createdAt]);
+    },
+
+    // Tokens
+    insertToken: async (digest, userId, issuedAt, expiresAt) => {
+      await q('INSERT INTO tokens (digest, user_id, issued_at, expires_at) VALUES ($1, $2, $3, $4)', [digest, userId, issuedAt, expiresAt]);
+    },
+    purgeTokens: async (t) => {
+      await q('DELETE FROM tokens WHERE expires_at <= $1', [t]);
+    },
+    tokenUser: (digest) => one(
+      `SELECT t.user_id AS "userId", t.expires_at AS "expiresAt", u.user_name AS "userName", u.is_admin AS "isAdmin"
+         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.digest = $1`,
+      [digest],
+    ),
+    deleteToken: async (digest) => (await q('DELETE FROM tokens WHERE digest = $1', [digest])).rowCount,
+
+    // Limits: events counted per (limit, key) in a sliding window
+    limitCount: async (name, key, since) => Number((await one('SELECT count(*) AS n FROM limit_events WHERE name = $1 AND key = $2 AND at > $3', [name, key, since])).n),
+    limitGate: async (name, key, since, offset) => (await one(
+      'SELECT at FROM limit_events WHERE name = $1 AND key = $2 AND at > $3 ORDER BY at DESC LIMIT 1 OFFSET $4', [name, key, since, offset],
+    ))?.at,
+    limitInsert: async (name, key, at) => (await one('INSERT INTO limit_events (name, key, at) VALUES ($1, $2, $3) RETURNING id', [name, key, at])).id,
+    /**
+     * Counts an event if the window has room for it, or gives the wait: of parallel requests on any
+     * instance, no more than `max` get through (a lock on the key holds the others back meanwhile).
+     */
+    limitTake: (name, key, at, max, windowMs) => tx(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${name}\n${key}`]);
+      const gate = (await c.query(
+        'SELECT at FROM limit_events WHERE name = $1 AND key = $2 AND at > $3 ORDER BY at DESC LIMIT 1 OFFSET $4', [name, key, at - windowMs, max - 1],
+      )).rows[0];
+      if (gate) return { ok: /** @type {const} */ (false), retryAfterS: Math.max(1, Math.ceil((gate.at + windowMs - at) / 1000)) };
+      const { id } = (await c.query('INSERT INTO limit_events (name, key, at) VALUES ($1, $2, $3) RETURNING id', [name, key, at])).rows[0];
+      return { ok: /** @type {const} */ (true), id };
+    }),
+    limitRemove: async (id) => {
+      await q('DELETE FROM limit_events WHERE id = $1', [id]);
+    },
+    limitRemoveKey: async (name, key) => {
+      await q('DELETE FROM limit_events WHERE name = $1 AND key = $2', [name, key]);
+    },
+    limitSweep: async (name, before) => {
+      await q('DELETE FROM limit_events WHERE name = $1 AND at <= $2', [name, before]);
+    },
+
+    // The register
+    vesselByMmsi: (mmsi) => one('SELECT id, mmsi, name, status, holder_id AS "holderId" FROM vessels WHERE mmsi = $1', [mmsi]),
+    vesselByName: (name) => one(`SELECT id, mmsi, name, status, holder_id AS "holderId" FROM vessels WHERE ${SAME_NAME('name', '$1')}`, [name]),
+    /** Every vessel, with whether it may be offered: free, or taken but idle since `idleBefore`. */
+    vesselList: (idleBefore) => all(
+      `SELECT v.name, ${offered('$1')} AS offered, v.length, v.width, v.draft, v.operation_under, v.year_of_construction, v.mmsi
+         FROM vessels v ORDER BY v.id`,
+      [idleBefore],
+    ),
+    /** Adds a vessel held by the account adding it, unless a listed one has the same name, MMSI or skeleton. */
+    addVessel: (v) => tx(async (c) => {
+      // One look-alike check at a time: of two look-alikes added at once, the second finds the first.
+      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`vessel-skeleton\n${v.skeleton}`]);
+      const like = (await c.query('SELECT name FROM vessels WHERE skeleton = $1 LIMIT 1', [v.skeleton])).rows[0];
+      if (like) throw new Clash('skeleton', like.name);
+      const named = (await c.query(`SELECT 1 FROM vessels WHERE ${SAME_NAME('name', '$1')}`, [v.name])).rowCount;
+      if (named) throw new Clash('name');
+      if (v.mmsi && (await c.query('SELECT 1 FROM vessels WHERE mmsi = $1', [v.mmsi])).rowCount) throw new Clash('mmsi');
+      try {
+        const { id } = (await c.query(
+          `INSERT INTO vessels (name, mmsi, status, length, width, draft, operation_under, year_of_construction,
+             present_status, remarks, added_by, updated_at, holder_id, held_at, skeleton)
+           VALUES ($1, $2, 0, $3, $4, $5, $6, $7, $8, $9, $10, $11, $10, $11, $12) RETURNING id`,
+          [v.name, v.mmsi ?? null, v.length, v.width, v.draft, v.operationUnder, v.year, v.presentStatus, v.remarks, v.userId, v.at, v.skeleton],
+        )).rows[0];
+        return id;
+      } catch (err) {
+        if (err.code === UNIQUE) throw new Clash(err.constraint === 'vessels_mmsi_key' ? 'mmsi' : 'name');
+        throw err;
+      }
+    }),
+    /**
+     * Takes a vessel for an account, in one statement: of takes at once on any instance, one finds
+     * it free (the row's lock makes the others read it again). Whether it was taken.
+     */
+    takeVessel: async ({ id, userId, at, idleBefore }) => (await q(
+      `UPDATE vessels AS v SET status = 0, holder_id = $2, held_at = $3, updated_at = $3
+        WHERE v.id = $1 AND (v.holder_id IS NOT DISTINCT FROM $2 OR ${offered('$4')})`,
+      [id, userId, at, idleBefore],
+    )).rowCount === 1,
+    /** Frees a vessel its holder releases (or one free already). Whether it was released. */
+    releaseVessel: async ({ id, userId, at }) => (await q(
+      `UPDATE vessels SET status = 1, holder_id = NULL, held_at = NULL, updated_at = $3
+        WHERE id = $1 AND (holder_id = $2 OR (status = 1 AND holder_id IS NULL))`,
+      [id, userId, at],
+    )).rowCount === 1,
+    heldBy: async (userId) => (await all('SELECT id FROM vessels WHERE holder_id = $1', [userId])).map((r) => r.id),
+
+    // The fleet's last reports
+    fleetRows: () => all(
+      `SELECT f.vessel_id AS id, v.mmsi, v.name, f.user_id AS "userId", f.lat, f.lng, f.bearing, f.course, f.speed_kn AS "speedKn",
+              f.start_lat, f.start_lng, f.end_lat, f.end_lng, f.status, f.seen_at AS "seenAt", f.voyage_start AS "voyageStart"
+         FROM fleet f JOIN vessels v ON v.id = f.vessel_id`,
+    ),
+    /** Writes the rows of these reports in one statement. */
+    writeFleet: async (reports) => {
+      if (reports.length === 0) return;
+      const col = (f) => reports.map(f);
+      await q(
+        `INSERT INTO fleet (vessel_id, user_id, lat, lng, bearing, course, speed_kn, start_lat, start_lng, end_lat, end_lng, status, seen_at, voyage_start)
+         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::float8[], $4::float8[], $5::int[], $6::int[], $7::float8[],
+                              $8::float8[], $9::float8[], $10::float8[], $11::float8[], $12::int[], $13::bigint[], $14::bigint[])
+         ON CONFLICT (vessel_id) DO UPDATE SET user_id = excluded.user_id, lat = excluded.lat, lng = excluded.lng,
+           bearing = excluded.bearing, course = excluded.course, speed_kn = excluded.speed_kn,
+           start_lat = excluded.start_lat, start_lng = excluded.start_lng, end_lat = excluded.end_lat, end_lng = excluded.end_lng,
+           status = excluded.status, seen_at = excluded.seen_at, voyage_start = excluded.voyage_start`,
+        [col((r) => r.id), col((r) => r.userId), col((r) => r.lat), col((r) => r.lng), col((r) => r.bearing), col((r) => r.course),
+          col((r) => r.speedKn), col((r) => r.start?.[0] ?? null), col((r) => r.start?.[1] ?? null), col((r) => r.end?.[0] ?? null),
+          col((r) => r.end?.[1] ?? null), col((r) => r.status), col((r) => r.seenAt), col((r) => r.voyageStart)],
+      );
+    },
+
+    // Voyage logs
+    /** Keeps a log once by its digest: its id, and whether it was there already. */
+    async insertTrip({ digest, userId, userdetail, startTime, endTime, fixes, body, receivedAt }) {
+      const kept = await one('SELECT id FROM trips WHERE digest = $1', [digest]);
+      if (kept) return { id: kept.id, duplicate: true };
+      const added = await one(
+        `INSERT INTO trips (digest, user_id, userdetail, start_time, end_time, fixes, body, received_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (digest) DO NOTHING RETURNING id`,
+        [digest, userId, userdetail, startTime, endTime, fixes, body, receivedAt],
+      );
+      if (added) return { id: added.id, duplicate: false };
+      // Sent twice at once: the other one kept it.
+      return { id: (await one('SELECT id FROM trips WHERE digest = $1', [digest])).id, duplicate: true };
+    },
+
+    // Reference data
+    stations: () => all('SELECT guat_station AS "guatStation", selected_location AS "selectedLocation", lat, lng, bank_side AS "bankSide" FROM stations ORDER BY seq'),
+    gauges: () => all('SELECT region, name, lat, lng, low_m, high_m, peak_day FROM gauges ORDER BY region'),
+    soundingCount: async (surveyId) => Number((await one('SELECT count(*) AS n FROM soundings WHERE survey_id = $1', [surveyId])).n),
+    soundingPage: (surveyId, offset, limit) => all('SELECT lat, lon, depth FROM soundings WHERE survey_id = $1 AND seq >= $2 ORDER BY seq LIMIT $3', [surveyId, offset, limit]),
+    /** Every sounding of a survey in order, as [lat, lon, depth]. */
+    allSoundings: async (surveyId) => (await pool.query({ text: 'SELECT lat, lon, depth FROM soundings WHERE survey_id = $1 ORDER BY seq', values: [surveyId], rowMode: 'array' })).rows,
+
+    getMeta: async (key) => (await one('SELECT value FROM meta WHERE key = $1', [key]))?.value,
+    /** Whether the store answers now: for the health path. */
+    ping: async () => {
+      await q('SELECT 1');
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** Free, or taken but idle: no take and no position since the time in parameter `p`. */
+const offered = (p) => `(v.status = 1 OR (coalesce(v.held_at, v.updated_at) <= ${p}
+      AND NOT EXISTS (SELECT 1 FROM fleet f WHERE f.vessel_id = v.id AND f.seen_at > ${p})))`;
