@@ -1,10 +1,13 @@
 // npm test: the type check, the Android sync (it builds the web app), unit and backend tests (Vitest),
-// then the browser tests (Playwright).
+// the backend's tests again on PostgreSQL and Redis, then the browser tests (Playwright).
+// The engines are KAVREL_TEST_DATABASE_URL and KAVREL_TEST_REDIS_URL when set (CI starts them),
+// else a throw-away pair started here when PostgreSQL and Redis are installed.
 // Ends with one line of its own, "N passed, N failed, N skipped", summed over every runner; each type error is one failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './build.mjs';
+import { enginesInstalled, startEngines, stopEngines } from './engines.mjs';
 import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -33,16 +36,52 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const sync = spawnSync(npm, ['run', 'android:sync'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
 const built = sync.status === 0 && existsSync(`${root}www/index.html`);
 
-// Vitest
-const vitestJson = `${out}/vitest.json`;
-const v = run([bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], { KAVREL_ANDROID_SYNC: '1' });
-if (existsSync(vitestJson)) {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
+/** Runs Vitest and adds its counts. @param {string} name of its JSON report @param {string[]} args @param {Record<string, string>} env */
+function vitest(name, args, env) {
+  const json = `${out}/vitest-${name}.json`;
+  const v = run([bin('vitest', 'vitest.mjs'), 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], env);
+  if (!existsSync(json)) {
+    broken = true;
+    return;
+  }
+  const r = JSON.parse(readFileSync(json, 'utf8'));
   totals.passed += r.numPassedTests ?? 0;
   totals.failed += r.numFailedTests ?? 0;
   totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   if (v.status !== 0 && !r.numFailedTests) broken = true;
-} else broken = true;
+}
+
+// Vitest: everything on the embedded store
+vitest('all', [], { KAVREL_ANDROID_SYNC: '1' });
+
+// The backend's tests again, on PostgreSQL and Redis
+let engines;
+let enginesDir;
+if (process.env.KAVREL_TEST_DATABASE_URL && process.env.KAVREL_TEST_REDIS_URL) {
+  engines = { databaseUrl: process.env.KAVREL_TEST_DATABASE_URL, redisUrl: process.env.KAVREL_TEST_REDIS_URL };
+} else if (enginesInstalled()) {
+  enginesDir = `${out}/engines`;
+  try {
+    engines = await startEngines(enginesDir, { durable: false });
+  } catch (err) {
+    console.error(`PostgreSQL and Redis could not be started for the backend's second run: ${err.message}`);
+    broken = true;
+  }
+} else {
+  console.error('\nThe backend\'s tests on PostgreSQL and Redis are skipped: neither KAVREL_TEST_DATABASE_URL and KAVREL_TEST_REDIS_URL are set,'
+    + ' nor are both engines installed (Debian: apt-get install -y postgresql redis-server).');
+  // CI installs them: there a missing engine is a fault, not a reason to skip.
+  if (process.env.CI) broken = true;
+  else totals.skipped += 1;
+}
+if (engines) {
+  console.log('\nThe backend\'s tests on PostgreSQL and Redis:');
+  try {
+    vitest('postgres', ['server/test'], { KAVREL_TEST_DATABASE_URL: engines.databaseUrl, KAVREL_TEST_REDIS_URL: engines.redisUrl, KAVREL_TEST_STORE: 'postgres' });
+  } finally {
+    if (enginesDir) stopEngines(enginesDir);
+  }
+}
 
 // Browser tests
 const chromium = findChromium();
