@@ -3,6 +3,11 @@
 // in the database, in one statement or under a row or advisory lock; what is acknowledged is
 // committed before it is answered (synchronous_commit, the server's default).
 
+import { GAUGES, SURVEY_ID } from '../seed/index.js';
+import { prng } from '../seed/prng.js';
+import { COMPILED, surveyRegion } from '../seed/river.js';
+import { STATIONS } from '../seed/stations.js';
+import { seedVessels } from '../seed/vessels.js';
 import { inTransaction, migrate, openPool } from './postgres.js';
 import { Clash } from './store.js';
 
@@ -216,6 +221,68 @@ export async function openPgStore({ url, schema, poolSize = 20 }) {
     soundingPage: (surveyId, offset, limit) => all('SELECT lat, lon, depth FROM soundings WHERE survey_id = $1 AND seq >= $2 ORDER BY seq LIMIT $3', [surveyId, offset, limit]),
     /** Every sounding of a survey in order, as [lat, lon, depth]. */
     allSoundings: async (surveyId) => (await pool.query({ text: 'SELECT lat, lon, depth FROM soundings WHERE survey_id = $1 ORDER BY seq', values: [surveyId], rowMode: 'array' })).rows,
+
+    /**
+     * Seeds an empty database, once, whichever instance starts first; the same rows as on SQLite.
+     * @param {{ now: () => number, skeleton: (name: string) => string }} opts
+     */
+    seedIfEmpty: ({ now, skeleton }) => tx(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', ['seed']);
+      if ((await c.query("SELECT 1 FROM meta WHERE key = 'seeded_at'")).rowCount) {
+        const { n } = (await c.query('SELECT count(*) AS n FROM soundings WHERE survey_id = $1', [SURVEY_ID])).rows[0];
+        return { seeded: false, ms: 0, soundings: Number(n) };
+      }
+      const started = performance.now();
+      const columns = (rows, ...keys) => keys.map((k) => rows.map((r) => r[k]));
+      await c.query(
+        `INSERT INTO stations (seq, guat_station, selected_location, region, lat, lng, bank_side)
+         SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::float8[], $6::float8[], $7::text[])`,
+        columns(STATIONS.map((st, i) => ({ ...st, i })), 'i', 'key', 'name', 'region', 'lat', 'lng', 'bankSide'),
+      );
+      const vessels = seedVessels().map((v) => ({ ...v, skeleton: skeleton(v.name), at: now() }));
+      // One at a time, so their ids follow the list as on SQLite.
+      for (const v of vessels) {
+        await c.query(
+          `INSERT INTO vessels (name, mmsi, status, length, width, draft, operation_under, year_of_construction,
+             present_status, remarks, updated_at, skeleton) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 'Running Condition', 'nil', $9, $10)`,
+          [v.name, v.mmsi, v.status, v.length, v.width, v.draft, v.operationUnder, v.year, v.at, v.skeleton],
+        );
+      }
+      await c.query(
+        `INSERT INTO gauges (region, name, lat, lng, low_m, high_m, peak_day)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[], $5::float8[], $6::float8[], $7::int[])`,
+        columns(GAUGES, 'region', 'name', 'lat', 'lng', 'low', 'high', 'peakDay'),
+      );
+      const rand = prng(SURVEY_ID);
+      let lat = [];
+      let lon = [];
+      let depth = [];
+      let soundings = 0;
+      const write = async () => {
+        if (lat.length === 0) return;
+        const first = soundings - lat.length;
+        await c.query(
+          `INSERT INTO soundings (survey_id, seq, lat, lon, depth)
+           SELECT $1, $2 + n - 1, la, lo, d FROM unnest($3::float8[], $4::float8[], $5::float8[]) WITH ORDINALITY AS s(la, lo, d, n)`,
+          [SURVEY_ID, first, lat, lon, depth],
+        );
+        [lat, lon, depth] = [[], [], []];
+      };
+      for (const region of COMPILED) {
+        const batch = [];
+        surveyRegion(region, rand, (la, lo, d) => batch.push([la, lo, d]));
+        for (const [la, lo, d] of batch) {
+          lat.push(la);
+          lon.push(lo);
+          depth.push(d);
+          soundings++;
+          if (lat.length === 20_000) await write();
+        }
+      }
+      await write();
+      await c.query("INSERT INTO meta (key, value) VALUES ('seeded_at', $1)", [new Date(now()).toISOString()]);
+      return { seeded: true, ms: Math.round(performance.now() - started), soundings };
+    }),
 
     getMeta: async (key) => (await one('SELECT value FROM meta WHERE key = $1', [key]))?.value,
     /** Whether the store answers now: for the health path. */
