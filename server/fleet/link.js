@@ -8,9 +8,6 @@
 import { randomUUID } from 'node:crypto';
 import { createClient } from 'redis';
 
-const PREFIX = 'kavrel:';
-const STREAM = `${PREFIX}live`;
-const LATEST = `${PREFIX}fleet`;
 /** Changes wait this long at most before they go out together. */
 export const LINK_BATCH_MS = 10;
 // The stream only carries news: a late reader catches up from the hash, so a short tail will do.
@@ -40,9 +37,12 @@ const RETRY_MS = 500;
  * Opens the link; resolves once the fleet's latest states are read and news is being followed.
  * @param {string} url  redis://…
  * @param {LinkEvents} on
- * @param {{ log: Pick<import('fastify').FastifyBaseLogger, 'error' | 'warn'> }} opts
+ * @param {{ log: Pick<import('fastify').FastifyBaseLogger, 'error' | 'warn'>, prefix: string }} opts
+ *   prefix: of every key, the same for the instances that share a fleet
  */
-export async function openLink(url, on, { log }) {
+export async function openLink(url, on, { log, prefix }) {
+  const STREAM = `${prefix}live`;
+  const LATEST = `${prefix}fleet`;
   const self = randomUUID();
   const writer = createClient({ url, disableOfflineQueue: false });
   const reader = writer.duplicate();
