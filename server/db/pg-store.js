@@ -97,6 +97,9 @@ export async function openPgStore({ url, schema, poolSize = 20 }) {
       [digest],
     ),
     deleteToken: async (digest) => (await q('DELETE FROM tokens WHERE digest = $1', [digest])).rowCount,
+    deleteOwnTokens: async (userId, digests) => {
+      await q('DELETE FROM tokens WHERE user_id = $1 AND digest = ANY($2::text[])', [userId, digests]);
+    },
 
     // Limits: events counted per (limit, key) in a sliding window
     limitCount: async (name, key, since) => Number((await one('SELECT count(*) AS n FROM limit_events WHERE name = $1 AND key = $2 AND at > $3', [name, key, since])).n),
@@ -181,7 +184,7 @@ export async function openPgStore({ url, schema, poolSize = 20 }) {
               f.start_lat, f.start_lng, f.end_lat, f.end_lng, f.status, f.seen_at AS "seenAt", f.voyage_start AS "voyageStart"
          FROM fleet f JOIN vessels v ON v.id = f.vessel_id`,
     ),
-    /** Writes the rows of these reports in one statement. */
+    /** Writes the rows of these reports in one statement; every commit here is durable. */
     writeFleet: async (reports) => {
       if (reports.length === 0) return;
       const col = (f) => reports.map(f);
