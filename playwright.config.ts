@@ -52,6 +52,9 @@ export default defineConfig({
         KAVREL_CORS_ORIGINS: `http://localhost:${APP_PORT}`,
         // The chaos journey alone posts 200 voyage logs under the demo account within minutes.
         KAVREL_TRIP_LOGS_PER_HOUR: '100000',
+        // Every journey registers its masters from this one address.
+        KAVREL_REGISTRATIONS_PER_ADDRESS: '100000',
+        KAVREL_REGISTRATIONS_PER_DAY: '100000',
       },
     },
     {

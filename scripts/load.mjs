@@ -158,8 +158,8 @@ async function startBackend(dataDir, engines) {
   const server = spawn(process.execPath, [...(process.env.LOAD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.LOAD_PROFILE] : []), fileURLToPath(new URL('../server/main.js', import.meta.url))], {
     env: {
       ...process.env, API_PORT: '0', API_HOST: '127.0.0.1', KAVREL_DATA: dataDir, KAVREL_DEMO_PASSWORD: PASSWORD, KAVREL_LOG_LEVEL: 'error',
-      // Every voyage log of the run is kept, whatever an account's hourly allowance.
-      KAVREL_TRIP_LOGS_PER_HOUR: '1000000',
+      // The load's accounts are all made from this one address, and every voyage log of the run is kept.
+      KAVREL_REGISTRATIONS_PER_ADDRESS: String(ACCOUNTS + 1), KAVREL_TRIP_LOGS_PER_HOUR: '1000000',
       ...(engines ? { KAVREL_DATABASE_URL: engines.databaseUrl, KAVREL_REDIS_URL: engines.redisUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

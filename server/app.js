@@ -6,15 +6,17 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
 import { ensureDemoAccount, readDemoAccount } from './auth/demo-account.js';
+import { signInGuard } from './auth/sign-in-guard.js';
 import { tokenStore } from './auth/tokens.js';
 import { openDatabase } from './db/schema.js';
 import { DEFAULT_REPLY_THREADS } from './fleet/replies.js';
 import { fleetStore } from './fleet/store.js';
+import { isStorageFull, NO_ROOM } from './lib/errors.js';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD, ENCODINGS } from './lib/compression.js';
 import { publicBase } from './lib/public-url.js';
 import { windowLimit } from './lib/window-limit.js';
 import { allowedOrigins, registerCors } from './lib/cors.js';
-import { accountRoutes, SIGN_IN_FAILURES } from './routes/accounts.js';
+import { accountRoutes, REGISTRATIONS, SIGN_IN_FAILURES, SIGN_IN_PACE_MS } from './routes/accounts.js';
 import { conditionRoutes } from './routes/conditions.js';
 import { fleetRoutes } from './routes/fleet.js';
 import { stationRoutes } from './routes/stations.js';
@@ -40,9 +42,22 @@ const BODY_LIMIT = 64 * 1024;
  *   the signed-in account of a request, or a 401
  * @property {ReturnType<typeof fleetStore>} fleet  the vessels under way
  * @property {ReturnType<typeof vesselRows>} vessels  the register rows positions are checked against
- * @property {{ signInFailures: ReturnType<typeof windowLimit>, tripLogs: ReturnType<typeof windowLimit> }} limits
+ * @property {{ signIn: ReturnType<typeof signInGuard>, tripLogs: ReturnType<typeof windowLimit>,
+ *   registrationsPerAddress: ReturnType<typeof windowLimit>, registrations: ReturnType<typeof windowLimit> }} limits
  * @property {() => string} publicUrl  the backend's address as the app reaches it, ending in "/"
  */
+
+/**
+ * The proxies whose forwarded client address is believed: a number of hops, or addresses and
+ * networks ("127.0.0.1,10.0.0.0/8", or proxy-addr's "loopback"); none when unset.
+ * @param {string | undefined} value
+ * @returns {false | number | string}
+ */
+export function trustedProxies(value) {
+  const text = (value ?? '').trim();
+  if (text === '') return false;
+  return /^\d+$/.test(text) ? Number(text) : text;
+}
 
 /** A whole number from the environment, at least `min`, or the default. */
 function envCount(name, fallback, min = 1) {
@@ -61,6 +76,11 @@ function envCount(name, fallback, min = 1) {
  * @param {string} [opts.publicUrl]      the address the app reaches the backend at; defaults to KAVREL_PUBLIC_URL,
  *                                       else the address it listens on
  * @param {number} [opts.tripLogsPerHour] defaults to KAVREL_TRIP_LOGS_PER_HOUR, else 120
+ * @param {number} [opts.signInFailures] per user name and address in 15 min; KAVREL_SIGN_IN_FAILURES, else 10
+ * @param {number} [opts.signInPaceMs]   between checked sign-ins on a slowed name; KAVREL_SIGN_IN_PACE_MS, else 10000
+ * @param {number} [opts.registrationsPerAddress] an hour; KAVREL_REGISTRATIONS_PER_ADDRESS, else 5
+ * @param {number} [opts.registrationsPerDay]     from all addresses; KAVREL_REGISTRATIONS_PER_DAY, else 100
+ * @param {false | number | string} [opts.trustProxy] proxies believed for the client's address; KAVREL_TRUST_PROXY
  * @param {number} [opts.replyThreads]   threads making the fleet replies (0: the main thread); defaults to
  *                                       KAVREL_REPLY_THREADS, else one fewer than the cores, at most 4
  */
@@ -72,6 +92,11 @@ export async function buildServer({
   corsOrigins = process.env.KAVREL_CORS_ORIGINS,
   publicUrl = process.env.KAVREL_PUBLIC_URL,
   tripLogsPerHour = envCount('KAVREL_TRIP_LOGS_PER_HOUR', TRIP_LOGS.max),
+  signInFailures = envCount('KAVREL_SIGN_IN_FAILURES', SIGN_IN_FAILURES.max),
+  signInPaceMs = envCount('KAVREL_SIGN_IN_PACE_MS', SIGN_IN_PACE_MS, 0),
+  registrationsPerAddress = envCount('KAVREL_REGISTRATIONS_PER_ADDRESS', REGISTRATIONS.perAddress),
+  registrationsPerDay = envCount('KAVREL_REGISTRATIONS_PER_DAY', REGISTRATIONS.overall),
+  trustProxy = trustedProxies(process.env.KAVREL_TRUST_PROXY),
   replyThreads = Math.min(64, envCount('KAVREL_REPLY_THREADS', DEFAULT_REPLY_THREADS, 0)),
 }) {
   const dir = resolve(dataDir);
@@ -94,15 +119,20 @@ export async function buildServer({
     onConstructorPoisoning: 'error',
     // Long enough for a long voyage log over a slow mobile link.
     requestTimeout: 180_000,
+    trustProxy,
   });
   /** @type {import('fastify').FastifyInstance['kavrel']} */
-  const state = { db, dataDir: dir, demoAccount, seed };
+  const fleet = fleetStore(db, now, { replyThreads, log: app.log });
+  const state = { db, dataDir: dir, demoAccount, seed, fleet };
   app.decorate('kavrel', state);
-  const fleet = fleetStore(db, now, { replyThreads });
   const limits = {
-    signInFailures: windowLimit({ ...SIGN_IN_FAILURES, now }),
-    tripLogs: windowLimit({ max: tripLogsPerHour, windowMs: TRIP_LOGS.windowMs, now }),
+    signIn: signInGuard(db, { now, failures: signInFailures, windowMs: SIGN_IN_FAILURES.windowMs, paceMs: signInPaceMs }),
+    tripLogs: windowLimit(db, { name: 'trip-logs', max: tripLogsPerHour, windowMs: TRIP_LOGS.windowMs, now }),
+    registrationsPerAddress: windowLimit(db, { name: 'registrations-address', max: registrationsPerAddress, windowMs: REGISTRATIONS.perAddressWindowMs, now }),
+    registrations: windowLimit(db, { name: 'registrations', max: registrationsPerDay, windowMs: REGISTRATIONS.overallWindowMs, now }),
   };
+  // Sign-ins waiting for their turn are answered at once, so the close need not wait for them.
+  app.addHook('preClose', async () => limits.signIn.close());
   app.addHook('onClose', async () => {
     await fleet.close();
     for (const limit of Object.values(limits)) limit.close();
@@ -125,12 +155,12 @@ export async function buildServer({
   });
 
   app.setErrorHandler((/** @type {import('fastify').FastifyError} */ error, request, reply) => {
-    const full = error.code === 'SQLITE_FULL' || error.code === 'ENOSPC';
-    const status = full ? 507 : error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (full) {
-      request.log.error(error, 'out of disk space');
-      return reply.code(507).type('application/json; charset=utf-8').send({ error: 'The server has no room to store this; nothing was stored' });
+    // Every storage-full error, thrown by SQLite or refused ahead of it, is answered here alone.
+    if (isStorageFull(error) || error.statusCode === 507) {
+      request.log.error(isStorageFull(error) ? error : { reason: error.message }, 'no room to store');
+      return reply.code(507).type('application/json; charset=utf-8').send({ error: error.statusCode === 507 ? error.message : NO_ROOM });
     }
+    const status = error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     else request.log.info({ status, reason: error.message }, 'request refused');
     reply.code(status).type('application/json; charset=utf-8');

@@ -9,6 +9,7 @@ declare module 'fastify' {
       dataDir: string;
       demoAccount: { userName: string; email: string; password: string };
       seed: { seeded: boolean; ms: number; soundings: number };
+      fleet: ReturnType<typeof import('./fleet/store.js').fleetStore>;
     };
   }
 }

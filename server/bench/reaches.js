@@ -1,5 +1,6 @@
 // The boxes the load runs spread their vessels over: each region's stations and 5 km round them.
 
+import { M_PER_DEG, RAD } from '../lib/geodesy.js';
 import { STATIONS } from '../seed/stations.js';
 
 /** @returns {{ minLat: number, maxLat: number, minLng: number, maxLng: number }[]} */
@@ -27,7 +28,7 @@ export function loadVessel(i, boxes = reaches()) {
   const lat = box.minLat + rand() * (box.maxLat - box.minLat);
   const lng = box.minLng + rand() * (box.maxLng - box.minLng);
   const bearing = Math.floor(rand() * 360);
-  const stepLat = (Math.cos((bearing * Math.PI) / 180) * 4) / 111_195;
-  const stepLng = (Math.sin((bearing * Math.PI) / 180) * 4) / 100_000;
+  const stepLat = (Math.cos(bearing * RAD) * 4) / M_PER_DEG;
+  const stepLng = (Math.sin(bearing * RAD) * 4) / (M_PER_DEG * Math.cos(lat * RAD));
   return { box, lat, lng, bearing, stepLat, stepLng };
 }

@@ -2,8 +2,9 @@
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { skeleton } from '../lib/names.js';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const META = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -68,8 +69,11 @@ CREATE TABLE IF NOT EXISTS vessels (
   updated_at           INTEGER NOT NULL,
   -- The account whose master has the vessel (status 0), and when it took it.
   holder_id            INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  held_at              INTEGER
+  held_at              INTEGER,
+  -- The name's confusable skeleton: no two vessels are added with the same one.
+  skeleton             TEXT
 ) STRICT;
+CREATE INDEX IF NOT EXISTS vessels_skeleton ON vessels(skeleton);
 
 -- Last report of each register vessel that has sailed; status 1 while under way.
 CREATE TABLE IF NOT EXISTS fleet (
@@ -103,6 +107,16 @@ CREATE TABLE IF NOT EXISTS trips (
   received_at INTEGER NOT NULL
 ) STRICT;
 
+-- Counted events of the limits (sign-in attempts, registrations, voyage logs), by limit and key.
+CREATE TABLE IF NOT EXISTS limit_events (
+  id   INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  key  TEXT NOT NULL,
+  at   INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS limit_events_key ON limit_events(name, key, at);
+CREATE INDEX IF NOT EXISTS limit_events_age ON limit_events(name, at);
+
 -- Soundings numbered 0, 1, 2, … within a survey, so a page is a range of seq.
 CREATE TABLE IF NOT EXISTS soundings (
   survey_id INTEGER NOT NULL,
@@ -132,6 +146,11 @@ const MIGRATIONS = {
       ALTER TABLE vessels ADD COLUMN held_at INTEGER;
       UPDATE vessels SET held_at = updated_at WHERE status = 0;
       DROP TABLE fleet;`);
+  },
+  2: (db) => {
+    db.exec('ALTER TABLE vessels ADD COLUMN skeleton TEXT');
+    const set = db.prepare('UPDATE vessels SET skeleton = ? WHERE id = ?');
+    for (const v of db.prepare('SELECT id, name FROM vessels').all()) set.run(skeleton(v.name), v.id);
   },
 };
 
@@ -182,4 +201,21 @@ export function getMeta(db, key) {
 /** @param {import('better-sqlite3').Database} db @param {string} key @param {string} value */
 export function setMeta(db, key, value) {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+/**
+ * Runs `fn` in one transaction whose commit is on the disk before it returns: for what a phone
+ * forgets once it is answered (a voyage log, a take, a release, a stop). The connection's other
+ * commits stay NORMAL: they survive a crash of the process, not always a power cut.
+ * @template T
+ * @param {import('better-sqlite3').Database} db @param {() => T} fn
+ * @returns {T}
+ */
+export function durably(db, fn) {
+  db.pragma('synchronous = FULL');
+  try {
+    return db.transaction(fn).immediate();
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
 }

@@ -3,11 +3,11 @@
 // squares growing round the sender until it has its nearest vessels or has reached 20 km: a few
 // dozen cells in a crowded reach, never the whole fleet.
 
+import { M_PER_DEG, nearDistanceM, RAD } from '../lib/geodesy.js';
+
 const CELL_DEG = 0.01;
-const RAD = Math.PI / 180;
-const EARTH_M = 6_371_008.8;
 /** The least height or width of a cell. */
-const CELL_MIN_M = CELL_DEG * RAD * EARTH_M;
+const CELL_MIN_M = CELL_DEG * M_PER_DEG;
 /** No search goes beyond this radius. */
 export const MAX_RADIUS_M = 20_000;
 const LAT_ROWS = Math.ceil(90 / CELL_DEG);
@@ -24,22 +24,6 @@ const columnDeg = (row) => COLUMN_DEG[Math.max(0, Math.min(COLUMN_DEG.length - 1
 
 const rowOf = (lat) => Math.max(-LAT_ROWS, Math.min(LAT_ROWS - 1, Math.floor(lat / CELL_DEG)));
 const cellKey = (row, col) => (row + LAT_ROWS + 1) * COLS + col + COLS / 2;
-
-/**
- * Distance in metres between two nearby points, on a plane at their mean latitude: within
- * 0.5 m of the great circle at 20 km, and no trigonometry per vessel.
- * @param {number} lat1 @param {number} lng1 @param {number} cos1 cos of lat1
- * @param {number} sin1 sin of lat1 @param {number} lat2 @param {number} lng2
- */
-function nearDistanceM(lat1, lng1, cos1, sin1, lat2, lng2) {
-  const dLat = (lat2 - lat1) * RAD;
-  const cosMean = cos1 - (sin1 * dLat) / 2;
-  let dLng = lng2 - lng1;
-  if (dLng > 180) dLng -= 360;
-  else if (dLng < -180) dLng += 360;
-  const x = dLng * RAD * cosMean;
-  return EARTH_M * Math.sqrt(dLat * dLat + x * x);
-}
 
 /**
  * @template {{ lat: number, lng: number }} T

@@ -1,6 +1,8 @@
 // The fleet under way: the last report of each register vessel, kept in memory and written to
 // SQLite in batches so a restart keeps it; the replies are made from it in the reply threads.
 
+import { durably } from '../db/schema.js';
+import { distanceM, initialBearingDeg, wholeDegrees } from '../lib/geodesy.js';
 import { FLEET_FRESH_MS, fleetReplies } from './replies.js';
 
 export { FLEET_FRESH_MS, FLEET_RADIUS_M, FLEET_REPLY_MAX } from './replies.js';
@@ -12,7 +14,6 @@ export const FLEET_WRITE_AFTER_MS = 5000;
 const KNOTS_PER_MPS = 3600 / 1852;
 // Below this the fix-to-fix direction is GPS noise, not a course.
 const MIN_COURSE_MOVE_M = 2;
-const RAD = Math.PI / 180;
 
 /**
  * @typedef {object} Report
@@ -34,31 +35,13 @@ const RAD = Math.PI / 180;
  * @property {number} [dirtyAt]    when its row fell behind it
  */
 
-function haversineM(lat1, lng1, lat2, lng2) {
-  const a = Math.sin(((lat2 - lat1) * RAD) / 2) ** 2
-    + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(((lng2 - lng1) * RAD) / 2) ** 2;
-  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-function initialBearingDeg(lat1, lng1, lat2, lng2) {
-  const [p1, p2, dl] = [lat1 * RAD, lat2 * RAD, (lng2 - lng1) * RAD];
-  const y = Math.sin(dl) * Math.cos(p2);
-  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  return Math.atan2(y, x) / RAD;
-}
-
-/** Whole degrees 0–359, halves away from zero. */
-const wholeDeg = (deg) => {
-  const r = Math.sign(deg) * Math.round(Math.abs(deg));
-  return ((r % 360) + 360) % 360;
-};
-
 /**
  * @param {import('better-sqlite3').Database} db
  * @param {() => number} now
- * @param {{ replyThreads: number }} opts  how many threads make the replies; 0: the main thread
+ * @param {{ replyThreads: number, log?: Pick<import('fastify').FastifyBaseLogger, 'error' | 'warn'> }} opts
+ *   replyThreads: how many threads make the replies (0: the main thread); log: where failed writes are told
  */
-export function fleetStore(db, now, { replyThreads }) {
+export function fleetStore(db, now, { replyThreads, log = console }) {
   /** @type {Map<number, Report>} */
   const last = new Map();
   /** Reports whose rows are behind, the longest behind first. @type {Set<Report>} */
@@ -110,24 +93,48 @@ export function fleetStore(db, now, { replyThreads }) {
     },
   });
 
-  /** Writes every row that is behind: before the fleet table is read, and at the close. */
+  let writeFailing = false;
+  /** @type {unknown} */
+  let lastWriteError;
+  /**
+   * Writes the rows given; a failure (a full disk, a locked or damaged file) leaves them behind,
+   * to be written by the next attempt: nothing is dropped and nothing is thrown here.
+   * @param {Report[]} batch @returns {boolean} whether they were written
+   */
+  const tryWrite = (batch) => {
+    try {
+      writeAll(batch);
+    } catch (err) {
+      if (!writeFailing) log.error(err, 'fleet positions not written; kept to be tried again');
+      writeFailing = true;
+      lastWriteError = err;
+      return false;
+    }
+    if (writeFailing) log.warn({ rows: batch.length }, 'fleet positions written again');
+    writeFailing = false;
+    for (const r of batch) pending.delete(r);
+    return true;
+  };
+
+  /** Writes every row that is behind: before the fleet table is read, and at the close. Whether all are written. */
   function flush() {
-    if (pending.size === 0) return;
-    const batch = [...pending];
-    pending.clear();
-    writeAll(batch);
+    return pending.size === 0 || tryWrite([...pending]);
   }
   // A vessel reporting every second is written every few seconds, in small batches spread
   // over time, not once a second in a batch that would hold up every request behind it.
+  // While writes fail, every row behind is tried at each turn, so all go once there is room.
   const flusher = setInterval(() => {
+    if (writeFailing) {
+      flush();
+      return;
+    }
     const due = now() - FLEET_WRITE_AFTER_MS;
     const batch = [];
     for (const r of pending) {
       if (/** @type {number} */ (r.dirtyAt) > due) break;
       batch.push(r);
     }
-    for (const r of batch) pending.delete(r);
-    if (batch.length) writeAll(batch);
+    if (batch.length) tryWrite(batch);
   }, FLUSH_MS);
   flusher.unref();
 
@@ -136,17 +143,26 @@ export function fleetStore(db, now, { replyThreads }) {
     const r = last.get(id);
     if (!r || r.status === 0) return false;
     const wasUnderWay = r.seenAt > t - FLEET_FRESH_MS;
+    // On the disk before it is answered: after a crash or a power cut, a stopped vessel must not
+    // come back as under way. A write that fails changes nothing.
+    durably(db, () => writeAll([{ ...r, status: 0 }]));
     r.status = 0;
-    replies.publish([r.id]);
-    // Written at once: after a crash, a stopped vessel must not come back as under way.
     pending.delete(r);
-    writeAll([r]);
+    replies.publish([r.id]);
     return wasUnderWay;
   }
 
   return {
     flush,
+    /** Writes every row that is behind, or throws what stopped it: before a write that reads the fleet table. */
+    mustFlush() {
+      if (!flush()) throw lastWriteError;
+    },
     stopVessel,
+    /** Whether rows are behind because the last write failed (a full disk, most likely). */
+    get writeFailing() {
+      return writeFailing;
+    },
     /** Stops every vessel the account holds; the count of those that were under way. */
     stopHeldBy(userId, t) {
       let n = 0;
@@ -165,9 +181,9 @@ export function fleetStore(db, now, { replyThreads }) {
       const sameVoyage = prev !== undefined && prev.status === 1 && prev.userId === userId && prev.seenAt > t - VOYAGE_GAP_MS;
       // Fix-to-fix motion only from a recent fix of the same voyage.
       const recent = sameVoyage && prev.seenAt > t - FLEET_FRESH_MS && prev.seenAt < t;
-      const movedM = recent ? haversineM(prev.lat, prev.lng, fix.lat, fix.lng) : 0;
+      const movedM = recent ? distanceM(prev.lat, prev.lng, fix.lat, fix.lng) : 0;
       let course = fix.bearing;
-      if (course === null && recent && movedM >= MIN_COURSE_MOVE_M) course = wholeDeg(initialBearingDeg(prev.lat, prev.lng, fix.lat, fix.lng));
+      if (course === null && recent && movedM >= MIN_COURSE_MOVE_M) course = wholeDegrees(initialBearingDeg(prev.lat, prev.lng, fix.lat, fix.lng));
       let speedKn = fix.speedKn;
       if (speedKn === null && recent) speedKn = Math.round(((movedM / ((t - prev.seenAt) / 1000)) * KNOTS_PER_MPS) * 10) / 10;
       /** @type {Report} */

@@ -1,6 +1,7 @@
 // Region conditions: weather reports, river gauge readings and the weather pictures.
 
 import { HttpError } from '../lib/errors.js';
+import { distanceM } from '../lib/geodesy.js';
 import { numberOrDecimalText, objectBody } from '../lib/validate.js';
 import { ICONS } from '../conditions/icons.js';
 import { gaugeReading } from '../conditions/water-level.js';
@@ -18,7 +19,7 @@ export function conditionRoutes(app, { db, now, publicUrl }) {
     let best;
     let bestKm = Infinity;
     for (const g of gauges) {
-      const km = Math.hypot((lat - g.lat) * 111.2, (lng - g.lng) * 111.2 * Math.cos((lat * Math.PI) / 180));
+      const km = distanceM(lat, lng, g.lat, g.lng) / 1000;
       if (km < bestKm) [best, bestKm] = [g, km];
     }
     if (best && bestKm <= REGION_RADIUS_KM) return { key: best.region, name: best.name, lat: best.lat, lng: best.lng };

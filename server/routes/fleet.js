@@ -2,8 +2,8 @@
 
 import { markEncoded, replyEncoding } from '../lib/compression.js';
 import { HttpError } from '../lib/errors.js';
-import { finiteNumber, latitude, latLngPair, longitude, objectBody, text, PLAIN_NAME, PLAIN_NAME_HINT } from '../lib/validate.js';
-import { mmsiOf } from './vessels.js';
+import { finiteNumber, latitude, latLngPair, longitude, objectBody, text } from '../lib/validate.js';
+import { mmsiOf, vesselName } from './vessels.js';
 
 const NOT_HELD = 'This vessel is not held by your account';
 
@@ -20,7 +20,7 @@ export function fleetRoutes(app, { db, now, requireUser, fleet, vessels }) {
       throw new HttpError(400, body.status === undefined ? '"status" is required' : '"status" must be "1" or "0"');
     }
     const mmsi = mmsiOf(body, 'mmsi');
-    const name = text(body, 'name', { min: 1, max: 64, optional: true, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT })?.trim();
+    const name = vesselName(body, 'name', { optional: true });
     const stopping = status === '0' || status === 0;
     const t = now();
     if (stopping && !mmsi && !name) return { ok: true, stopped: fleet.stopHeldBy(user.userId, t) };

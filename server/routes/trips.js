@@ -41,13 +41,11 @@ export function tripRoutes(app, { db, now, requireUser, limits }) {
         reply.header('Connection', 'close');
         throw err;
       }
-      const key = `trips:${user.userId}`;
-      const wait = logs.retryAfterS(key);
-      if (wait > 0) {
-        reply.code(429).header('Retry-After', String(wait)).header('Connection', 'close');
-        return reply.send({ error: `At most ${logs.max} voyage logs an hour; try again in ${Math.ceil(wait / 60)} min` });
+      const allowed = logs.take(String(user.userId));
+      if (!allowed.ok) {
+        reply.code(429).header('Retry-After', String(allowed.retryAfterS)).header('Connection', 'close');
+        return reply.send({ error: `At most ${logs.max} voyage logs an hour; try again in ${Math.ceil(allowed.retryAfterS / 60)} min` });
       }
-      logs.count(key);
       senders.set(request, user);
     },
   }, async (request, reply) => {

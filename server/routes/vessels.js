@@ -1,9 +1,24 @@
 // The vessel register: the list offered at voyage set-up, new vessels, taken and released.
 
 import { HttpError } from '../lib/errors.js';
+import { mixesScripts, normalName, skeleton } from '../lib/names.js';
 import { PLAIN_NAME, PLAIN_NAME_HINT, numberOrDecimalText, objectBody, text } from '../lib/validate.js';
 
 const NAME = { min: 1, max: 64, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT };
+
+/**
+ * A vessel's name as sent, normalised as the register keeps names, so "MV  Tezpur" names "MV Tezpur".
+ * @param {Record<string, unknown>} body @param {string} key
+ * @returns {string | undefined}
+ */
+export function vesselName(body, key, { optional = false } = {}) {
+  const sent = text(body, key, { max: 4 * NAME.max, optional });
+  if (sent === undefined) return undefined;
+  const name = normalName(sent);
+  if (name.length > NAME.max) throw new HttpError(400, `"${key}" must have at most ${NAME.max} characters`);
+  if (!PLAIN_NAME.test(name)) throw new HttpError(400, `"${key}" ${PLAIN_NAME_HINT}`);
+  return name;
+}
 
 /**
  * A status 0 (taken) or 1 (free), as a number or as text.
@@ -80,10 +95,10 @@ export function vesselRows(db, now) {
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
 export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
-  // Free, or held by an account that has been idle: either may be offered to a master. A vessel
-  // taken outside this backend's accounts (the seeded fleet, a register from before holds) stays
-  // taken until someone releases it.
-  const offered = `(v.status = 1 OR (v.holder_id IS NOT NULL AND coalesce(v.held_at, v.updated_at) <= @idleBefore
+  // Free, or taken but idle (no take and no position for HOLD_IDLE_MS): either may be offered to a
+  // master. A vessel taken outside this backend's accounts (the seeded fleet, a register from before
+  // holds) has no holder to release it: it passes on by the same idle rule.
+  const offered = `(v.status = 1 OR (coalesce(v.held_at, v.updated_at) <= @idleBefore
       AND NOT EXISTS (SELECT 1 FROM fleet f WHERE f.vessel_id = v.id AND f.seen_at > @idleBefore)))`;
   const list = db.prepare(
     `SELECT v.name, ${offered} AS offered, v.length, v.width, v.draft, v.operation_under, v.year_of_construction, v.mmsi
@@ -92,8 +107,9 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   // A vessel added at set-up is the first vessel of its master's voyage: it is held by the account that added it.
   const insert = db.prepare(
     `INSERT INTO vessels (name, mmsi, status, length, width, draft, operation_under, year_of_construction,
-       present_status, remarks, added_by, updated_at, holder_id, held_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       present_status, remarks, added_by, updated_at, holder_id, held_at, skeleton) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const lookAlike = db.prepare('SELECT name FROM vessels WHERE skeleton = ? LIMIT 1').pluck();
   const byName = db.prepare('SELECT id, name, holder_id AS holderId FROM vessels WHERE name = ?');
   // One statement decides a take, so of two takes at once exactly one finds the vessel free.
   const take = db.prepare(
@@ -102,10 +118,11 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   );
   const release = db.prepare(
     `UPDATE vessels SET status = 1, holder_id = NULL, held_at = NULL, updated_at = @now
-      WHERE id = @id AND (holder_id IS NULL OR holder_id = @userId)`,
+      WHERE id = @id AND (holder_id = @userId OR (status = 1 AND holder_id IS NULL))`,
   );
 
   app.get('/vesselNameList', async () => {
+    // Reads go on while writes fail: the list is then as the table last had it.
     fleet.flush();
     return { vesselNameList: list.all({ idleBefore: now() - HOLD_IDLE_MS }).map((v) => ({
       name: v.name,
@@ -122,7 +139,8 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   app.post('/vesselNameList', async (request, reply) => {
     const user = requireUser(request);
     const body = objectBody(request.body);
-    const name = /** @type {string} */ (text(body, 'name', NAME)).trim();
+    const name = /** @type {string} */ (vesselName(body, 'name'));
+    if (mixesScripts(name)) throw new HttpError(400, '"name" must be written in one script');
     const presentStatus = text(body, 'presentStatus', { max: 64, pattern: PLAIN_NAME, hint: PLAIN_NAME_HINT });
     const yearValue = body.yearOfConstrction;
     const year = typeof yearValue === 'number' && Number.isInteger(yearValue)
@@ -136,8 +154,18 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
     statusFlag(body, 'status');
     const mmsi = mmsiOf(body, 'vmmsi');
     const t = now();
+    const shape = skeleton(name);
     try {
-      insert.run(name, mmsi ?? null, length, width, draft, operationUnder, year, presentStatus, remarks, user.userId, t, user.userId, t);
+      // One transaction: of two look-alikes added at once, the second finds the first.
+      db.transaction(() => {
+        const like = lookAlike.get(shape);
+        if (like !== undefined) {
+          throw new HttpError(409, like.toLowerCase() === name.toLowerCase()
+            ? `A vessel named "${name}" is already listed`
+            : `"${name}" looks like "${like}", which is already listed`);
+        }
+        insert.run(name, mmsi ?? null, length, width, draft, operationUnder, year, presentStatus, remarks, user.userId, t, user.userId, t, shape);
+      })();
       vessels.changed();
     } catch (err) {
       if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -151,14 +179,14 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   app.post('/vesselNameListUpdate', async (request) => {
     const user = requireUser(request);
     const body = objectBody(request.body);
-    const name = /** @type {string} */ (text(body, 'name', NAME)).trim();
+    const name = /** @type {string} */ (vesselName(body, 'name'));
     const status = statusFlag(body, 'status');
     const vessel = byName.get(name);
     if (!vessel) throw new HttpError(404, `No vessel named "${name}"`);
     const t = now();
     const args = { id: vessel.id, userId: user.userId, now: t };
     if (status === 0) {
-      fleet.flush();
+      fleet.mustFlush();
       const { changes } = take.run({ ...args, idleBefore: t - HOLD_IDLE_MS });
       vessels.changed();
       if (changes === 0) throw new HttpError(409, 'This vessel has just been taken by another master');

@@ -1,30 +1,5 @@
-// Planar helpers for the seed: each river reach is small enough (tens of km) for a
-// flat local plane about its origin, with the WGS 84 scale factors of that latitude.
-
-const RAD = Math.PI / 180;
-const A = 6378.137; // WGS 84 semi-major axis, km
-const E2 = 0.0066943799901413165; // WGS 84 first eccentricity squared
-
-/**
- * A local metric plane about an origin: x metres east, y metres north.
- * @param {number} lat0 origin latitude, degrees
- * @param {number} lng0 origin longitude, degrees
- */
-export function localPlane(lat0, lng0) {
-  const coslat = Math.cos(lat0 * RAD);
-  const w2 = 1 / (1 - E2 * (1 - coslat * coslat));
-  const w = Math.sqrt(w2);
-  const mPerDegLng = 1000 * RAD * A * w * coslat;
-  const mPerDegLat = 1000 * RAD * A * w * w2 * (1 - E2);
-  return {
-    mPerDegLng,
-    mPerDegLat,
-    /** @param {number} lng @param {number} lat @returns {[number, number]} */
-    toXY: (lng, lat) => [(lng - lng0) * mPerDegLng, (lat - lat0) * mPerDegLat],
-    /** @param {number} x @param {number} y @returns {[number, number]} [lng, lat] */
-    toLngLat: (x, y) => [lng0 + x / mPerDegLng, lat0 + y / mPerDegLat],
-  };
-}
+// Planar helpers for the seed: each river reach is small enough (tens of km) for a flat local
+// plane about its origin (the geodesy's `localPlane`); these work in its metres.
 
 /** Round to 6 decimals (about 0.1 m), the precision every stored coordinate carries. */
 export const round6 = (v) => Math.round(v * 1e6) / 1e6;

@@ -1,6 +1,7 @@
 // First-start seeding: stations, fleet, survey 7 and gauges, in one transaction.
 
 import { getMeta, setMeta } from '../db/schema.js';
+import { skeleton } from '../lib/names.js';
 import { prng } from './prng.js';
 import { COMPILED, surveyRegion } from './river.js';
 import { STATIONS } from './stations.js';
@@ -36,10 +37,10 @@ export function seedIfEmpty(db, { now }) {
 
     const vessel = db.prepare(
       `INSERT INTO vessels (name, mmsi, status, length, width, draft, operation_under, year_of_construction,
-         present_status, remarks, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         present_status, remarks, updated_at, skeleton) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const v of seedVessels()) {
-      vessel.run(v.name, v.mmsi, v.status, v.length, v.width, v.draft, v.operationUnder, v.year, 'Running Condition', 'nil', now());
+      vessel.run(v.name, v.mmsi, v.status, v.length, v.width, v.draft, v.operationUnder, v.year, 'Running Condition', 'nil', now(), skeleton(v.name));
     }
 
     const gauge = db.prepare('INSERT INTO gauges (region, name, lat, lng, low_m, high_m, peak_day) VALUES (?, ?, ?, ?, ?, ?, ?)');

@@ -4,7 +4,8 @@
 // and sand islands (chars). Depth falls from the channels towards the banks and the
 // islands; ferry landings keep a dredged pocket so a crossing can leave and arrive.
 
-import { distToPolyline, distToRing, localPlane, pointInRing, round6, segmentsIntersect } from './geometry.js';
+import { localPlane } from '../lib/geodesy.js';
+import { distToPolyline, distToRing, pointInRing, round6, segmentsIntersect } from './geometry.js';
 import { stationByKey, STATIONS } from './stations.js';
 
 /**

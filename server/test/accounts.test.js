@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, testClock } from './helpers.js';
-import { TOKEN_RECHECK_MS } from '../auth/tokens.js';
+import { digestOf, TOKEN_RECHECK_MS } from '../auth/tokens.js';
 
 const newAccount = (over = {}) => ({
   userName: 'ferrymate',
@@ -140,6 +140,30 @@ describe('accounts', () => {
       backend.app.kavrel.db.prepare('DELETE FROM tokens').run();
       clock.advance(TOKEN_RECHECK_MS);
       expect((await write(token)).status).toBe(401);
+    });
+
+    it('refuses a signed-out token at once, and only that one', async () => {
+      const [ended, other] = [await backend.signIn(), await backend.signIn()];
+      expect((await write(ended)).status).toBe(200);
+      expect(await backend.post('logout', null, { token: ended })).toMatchObject({ status: 200, json: { signedOut: true } });
+      const res = await write(ended);
+      expect(res.status).toBe(401);
+      expect(res.json.error).toMatch(/invalid or has expired/);
+      expect((await write(other)).status).toBe(200);
+      expect((await backend.post('logout', null, {})).status).toBe(401);
+    });
+
+    it('ends the earlier sign-ins of the same account that a phone names by digest, and no other account’s', async () => {
+      const earlier = await backend.signIn();
+      const strangers = await backend.account('deckmate');
+      expect((await write(earlier)).status).toBe(200);
+      const now = await backend.signIn();
+      const res = await backend.post('revokeSignIns', { digests: [digestOf(earlier), digestOf(strangers)] }, { token: now });
+      expect(res).toMatchObject({ status: 200, json: { revoked: true } });
+      expect((await write(earlier)).status).toBe(401);
+      expect((await write(now)).status).toBe(200);
+      expect((await write(strangers)).status).toBe(200);
+      expect((await backend.post('revokeSignIns', { digests: ['not-a-digest'] }, { token: now })).status).toBe(400);
     });
 
     it('keeps only a digest of the token', async () => {

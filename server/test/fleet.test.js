@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FLEET_REPLY_MAX } from '../fleet/store.js';
+import { M_PER_DEG } from '../lib/geodesy.js';
 import { startBackend, testClock } from './helpers.js';
 
-const M_PER_DEG_LAT = (6_371_008.8 * Math.PI) / 180;
 const HERE = { latitude: 26.1921, longitude: 91.7379 };
-const north = (m) => ({ latitude: HERE.latitude + m / M_PER_DEG_LAT, longitude: HERE.longitude });
+const north = (m) => ({ latitude: HERE.latitude + m / M_PER_DEG, longitude: HERE.longitude });
 
 const fix = (over = {}) => ({
   startingPoint: [26.189, 91.7385],
@@ -87,12 +87,32 @@ describe('the fleet', () => {
       expect((await report('MV Dikhow', t.a)).status).toBe(403);
     });
 
-    it('keeps a vessel taken outside any account (out on a voyage when the register was made) taken until it is released', async () => {
-      expect((await listed('MV Subansiri')).status).toBe('0');
-      expect((await take('MV Subansiri', t.b)).status).toBe(409);
-      expect((await release('MV Subansiri', t.b)).status).toBe(200);
-      expect((await take('MV Subansiri', t.b)).status).toBe(200);
-      expect((await take('MV Subansiri', t.c)).status).toBe(409);
+    it('frees a vessel taken outside any account (out on a voyage when the register was made) by the idle rule alone, never by a stranger', async () => {
+      const fresh = testClock();
+      const other = await startBackend({ now: fresh });
+      try {
+        const [b, c] = await Promise.all([other.account('bosun'), other.account('pilot')]);
+        const state = async () => (await other.get('vesselNameList')).json.vesselNameList.find((v) => v.name === 'MV Subansiri').status;
+        const update = (status, token) => other.post('vesselNameListUpdate', { name: 'MV Subansiri', status }, { token });
+        expect(await state()).toBe('0');
+        expect((await update(0, b)).status).toBe(409);
+        const stranger = await update(1, b);
+        expect(stranger.status).toBe(403);
+        expect(stranger.json).toEqual({ error: 'Only the master who took this vessel can release it' });
+        expect(await state()).toBe('0');
+        fresh.advance(10 * 60 * 1000);
+        expect(await state()).toBe('1');
+        expect((await update(0, b)).status).toBe(200);
+        expect((await update(0, c)).status).toBe(409);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('answers a release of a vessel already free as done, and changes nothing', async () => {
+      const res = await release('MV Manas', t.c);
+      expect(res.status).toBe(200);
+      expect((await listed('MV Manas')).status).toBe('1');
     });
 
     it('holds a vessel added at set-up for the account that added it', async () => {

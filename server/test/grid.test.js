@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FleetGrid, nearestK } from '../fleet/grid.js';
+import { distanceM, RAD } from '../lib/geodesy.js';
 import { prng } from '../seed/prng.js';
 
-const RAD = Math.PI / 180;
-function haversineM(a, b) {
-  const h = Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lng - a.lng) * RAD) / 2) ** 2;
-  return 2 * 6_371_008.8 * Math.asin(Math.sqrt(h));
-}
+const haversineM = (a, b) => distanceM(a.lat, a.lng, b.lat, b.lng);
 
 describe('the fleet grid', () => {
   // Points scattered ±40 km around each centre, so many lie near the 20 km edge and across cell borders.

@@ -25,11 +25,15 @@ export function testClock(start = Date.parse('2025-03-10T06:00:00Z')) {
  */
 
 /**
- * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string }} [opts]
+ * Registrations are not limited here unless a test asks, and a slowed sign-in waits a moment, not ten seconds.
+ * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string } & Partial<Parameters<typeof buildServer>[0]>} [opts]
  */
 export async function startBackend(opts = {}) {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'kavrel-test-')));
-  const app = await buildServer({ dataDir, now: opts.now, demoPassword: opts.demoPassword ?? '', publicUrl: opts.publicUrl });
+  const app = await buildServer({
+    registrationsPerAddress: 100_000, registrationsPerDay: 100_000, signInPaceMs: 200,
+    ...opts, dataDir, demoPassword: opts.demoPassword ?? '',
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
 

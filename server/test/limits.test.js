@@ -1,5 +1,8 @@
 import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, testClock } from './helpers.js';
 
@@ -49,32 +52,13 @@ describe('limits of a public backend', () => {
     const login = (userName, password, from) => backend.call('POST', 'login', { body: { userName, password }, from });
     const failTimes = (n, name, from) => Promise.all(Array.from({ length: n }, (_, i) => login(typeof name === 'function' ? name(i) : name, 'wrong-password', from)));
 
-    it('refuses a user name with 429 and Retry-After after ten failures, from any address, until the window has passed', async () => {
-      expect((await failTimes(10, 'master', '127.0.0.2')).map((r) => r.status)).toEqual(Array(10).fill(401));
-      const locked = await login('master', backend.demo.password, '127.0.0.3');
-      expect(locked.status).toBe(429);
-      expect(locked.headers['retry-after']).toBe('900');
-      expect(locked.headers['content-type']).toMatch(/^application\/json/);
-      expect(locked.json).toEqual({ error: 'Too many failed sign-ins. Try again in 15 minutes.' });
-      clock.advance(15 * 60 * 1000 - 1000);
-      expect((await login('master', backend.demo.password, '127.0.0.3')).headers['retry-after']).toBe('1');
-      clock.advance(1000);
-      expect((await login('master', backend.demo.password, '127.0.0.3')).status).toBe(200);
-    });
-
-    it('refuses an address after ten failures under any names, and only that address', async () => {
-      await failTimes(10, (i) => `nobody${i}`, '127.0.0.4');
-      expect((await login('master', backend.demo.password, '127.0.0.4')).status).toBe(429);
-      expect((await login('master', backend.demo.password, '127.0.0.5')).status).toBe(200);
-    });
-
     it('counts failures only: sign-ins that succeed never bring the limit nearer', async () => {
       for (let i = 0; i < 11; i++) expect((await login('master', backend.demo.password, '127.0.0.6')).status).toBe(200);
       await failTimes(9, 'master', '127.0.0.6');
       expect((await login('master', backend.demo.password, '127.0.0.6')).status).toBe(200);
-      // A success clears the name's count (not the address's).
-      await failTimes(9, 'master', '127.0.0.7');
-      expect((await login('master', backend.demo.password, '127.0.0.7')).status).toBe(200);
+      // A success clears the owner's own slips from that address.
+      await failTimes(9, 'master', '127.0.0.6');
+      expect((await login('master', backend.demo.password, '127.0.0.6')).status).toBe(200);
     });
 
     it('re-hashes a password kept with older, cheaper parameters at its next sign-in', async () => {
@@ -156,6 +140,48 @@ describe('limits of a public backend', () => {
         expect(trips()).toBe(before);
       } finally {
         db.pragma(`max_page_count = ${Math.max(pages, 1) * 1000}`);
+      }
+    });
+  });
+
+  describe('what a restart does not renew, and what one address may make', () => {
+    const register = (server, userName, from) => server.call('POST', 'register', {
+      from,
+      body: { userName, email: `${userName}@ghat.example`, password: 'river-crossing-7', confirmPassword: 'river-crossing-7', userType: 'staff' },
+    });
+
+    it('limits registrations per address and overall, counting parallel ones like serial ones', async () => {
+      const server = await startBackend({ now: clock, registrationsPerAddress: 3, registrationsPerDay: 5 });
+      try {
+        const burst = await Promise.all(Array.from({ length: 10 }, (_, i) => register(server, `deckhand${i}`, '127.0.0.20')));
+        expect(burst.filter((r) => r.status === 201)).toHaveLength(3);
+        const refused = burst.find((r) => r.status === 429);
+        expect(refused.headers['retry-after']).toBe('3600');
+        expect(refused.json).toEqual({ error: 'Too many registrations from this address. Try again in 60 minutes.' });
+        expect((await register(server, 'helmsman1', '127.0.0.21')).status).toBe(201);
+        expect((await register(server, 'helmsman2', '127.0.0.21')).status).toBe(201);
+        const overall = await register(server, 'helmsman3', '127.0.0.22');
+        expect(overall.status).toBe(429);
+        expect(Number(overall.headers['retry-after'])).toBeGreaterThan(23 * 3600);
+        expect(server.app.kavrel.db.prepare("SELECT count(*) FROM users WHERE email LIKE '%@ghat.example'").pluck().get()).toBe(5);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('keeps the voyage-log allowance across a restart', async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'kavrel-test-'));
+      try {
+        let server = await startBackend({ now: clock, dataDir, tripLogsPerHour: 3 });
+        let master = await server.signIn();
+        for (let n = 0; n < 3; n++) expect((await server.post('RouteNav', log(4000 + n), { token: master })).status).toBe(201);
+        await server.close();
+        server = await startBackend({ now: clock, dataDir, tripLogsPerHour: 3 });
+        master = await server.signIn();
+        expect((await server.post('RouteNav', log(4100), { token: master })).status).toBe(429);
+        await server.close();
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
       }
     });
   });

@@ -67,6 +67,38 @@ describe('vessels', () => {
     expect((await list()).map((v) => v.name)).not.toContain('MV Test');
   });
 
+  describe('one name, one vessel', () => {
+    it.each([
+      ['a Cyrillic Т in a Latin name', 'MV Тezpur', 400, '"name" must be written in one script'],
+      ['Latin with Greek', 'MV Τezpur', 400, '"name" must be written in one script'],
+      ['two blanks', 'MV  Tezpur', 409, 'A vessel named "MV Tezpur" is already listed'],
+      ['blanks at the ends', ' MV Tezpur ', 409, 'A vessel named "MV Tezpur" is already listed'],
+      ['full-width letters', 'ＭＶ Ｔｅｚｐｕｒ', 409, 'A vessel named "MV Tezpur" is already listed'],
+      ['other letter case', 'mv tezpur', 409, 'A vessel named "mv tezpur" is already listed'],
+      ['a one for an l', 'MV Lohit 1', 409, '"MV Lohit 1" looks like "MV Lohit l", which is already listed'],
+      ['a whole name in Cyrillic look-alikes', 'КАМАКНУА', 409, '"КАМАКНУА" looks like "KAMAKHYA", which is already listed'],
+      ['a whole name in Greek look-alikes', 'ΚΑΜΑΚΗΥΑ', 409, '"ΚΑΜΑΚΗΥΑ" looks like "KAMAKHYA", which is already listed'],
+    ])('refuses %s beside an existing vessel', async (_case, name, status, error) => {
+      for (const existing of ['MV Tezpur', 'MV Lohit l', 'KAMAKHYA']) await backend.post('vesselNameList', boat({ name: existing }), { token });
+      const before = await list();
+      const res = await backend.post('vesselNameList', boat({ name }), { token });
+      expect(res.status).toBe(status);
+      expect(res.json).toEqual({ error });
+      expect(await list()).toEqual(before);
+    });
+
+    it('keeps a name as normalised, and finds the vessel by any spelling that normalises to it', async () => {
+      expect((await backend.post('vesselNameList', boat({ name: '  MV   Nilachal ' }), { token })).json).toEqual({ saved: true, name: 'MV Nilachal' });
+      expect((await list()).map((v) => v.name)).toContain('MV Nilachal');
+      expect((await backend.post('vesselNameListUpdate', { name: 'MV  Nilachal', status: 1 }, { token })).json)
+        .toEqual({ updated: true, name: 'MV Nilachal', status: '1' });
+    });
+
+    it('takes a name in one script other than Latin', async () => {
+      expect((await backend.post('vesselNameList', boat({ name: 'Брахмапутра' }), { token })).status).toBe(201);
+    });
+  });
+
   it('marks a vessel free and taken again', async () => {
     await backend.post('vesselNameListUpdate', { name: 'MV Bhogdoi', status: 1 }, { token });
     expect((await list()).find((v) => v.name === 'MV Bhogdoi').status).toBe('1');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WGS84_A_M } from '../lib/geodesy.js';
 import { regionByKey } from '../seed/river.js';
 import { CLASS_COLOURS, depthClass, FILL_ALPHA, SHALLOW_CLASS } from '../wms/style.js';
 import { startBackend } from './helpers.js';
@@ -8,7 +9,7 @@ const GRADED = 'bathymetry:bathy_2021_11_17_graded_poly';
 const CONTOUR = 'bathymetry:bathy_2021_11_17_contour';
 const SOUNDING = 'bathymetry:bathy_2021_11_17_sounding';
 
-const R = 6378137;
+const R = WGS84_A_M;
 const merc = (lng, lat) => [(R * lng * Math.PI) / 180, R * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360))];
 
 const guwahati = regionByKey('guwahati');

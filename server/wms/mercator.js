@@ -1,8 +1,9 @@
 // Spherical Web Mercator (EPSG:3857) in metres.
 
-export const EARTH_R = 6378137;
+import { RAD, WGS84_A_M } from '../lib/geodesy.js';
+
+export const EARTH_R = WGS84_A_M;
 export const HALF_WORLD = Math.PI * EARTH_R;
-const RAD = Math.PI / 180;
 const MAX_LAT = 85.0511287798066;
 
 export const mercX = (lng) => EARTH_R * lng * RAD;

@@ -169,16 +169,53 @@ describe('AuthService', () => {
     expect(svc.LoggedInAuthenticate()).toBe(expected);
   });
 
-  it('LogoutUser removes the token and the stored user name but keeps the local user name', async () => {
-    const { svc, local, objects } = auth();
-    local.set('token', 'tok');
-    local.set('userName', 'master');
-    await objects.set('userName', 'master');
-    svc.LogoutUser();
-    await Promise.resolve();
-    expect(svc.LoggedInAuthenticate()).toBe(false);
-    expect(svc.GetToken()).toBeUndefined();
-    expect(local.get('userName')).toBe('master');
-    await expect(objects.get('userName')).rejects.toThrow();
+  describe('LogoutUser', () => {
+    const signedIn = (handler: Parameters<typeof fakeFetch>[0]) => {
+      const a = auth(handler);
+      a.local.set('token', 'tok-1');
+      a.local.set('userName', 'master');
+      return a;
+    };
+    const digestOf = async (token: string) =>
+      Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token))), (b) => b.toString(16).padStart(2, '0')).join('');
+
+    it('ends the sign-in on the backend, and resolves once the token and the stored user name are gone, the local user name kept', async () => {
+      const { svc, local, objects, calls } = signedIn(() => json({ signedOut: true }));
+      await objects.set('userName', 'master');
+      await svc.LogoutUser();
+      expect(calls).toHaveLength(1);
+      expect(calls[0]).toMatchObject({ url: BASE + 'logout', method: 'POST' });
+      expect(calls[0].headers['Authorization']).toBe('Bearer tok-1');
+      expect(svc.LoggedInAuthenticate()).toBe(false);
+      expect(svc.GetToken()).toBeUndefined();
+      expect(local.get('userName')).toBe('master');
+      await expect(objects.get('userName')).rejects.toThrow();
+      expect(local.get('signInsToEnd')).toBeNull();
+    });
+
+    it.each([
+      ['offline', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['with the backend failing', () => json({ error: 'x' }, 503)],
+    ])('%s, forgets the token at once and ends it at the same user’s next sign-in on the phone', async (_case, failing) => {
+      let online = false;
+      const { svc, local, calls } = signedIn((call) => (online ? json(call.url.endsWith('login') ? { token: 'tok-2' } : { revoked: true }) : failing()));
+      await svc.LogoutUser();
+      expect(svc.GetToken()).toBeUndefined();
+      expect(local.data.get('signInsToEnd')).not.toContain('tok-1');
+      online = true;
+      await svc.LoginUser({ userName: 'another', password: 'p' });
+      await vi.waitFor(() => expect(calls).toHaveLength(2));
+      await svc.LoginUser({ userName: 'master', password: 'p' });
+      await vi.waitFor(() => expect(calls).toHaveLength(4));
+      expect(calls[3]).toMatchObject({ url: BASE + 'revokeSignIns', body: JSON.stringify({ digests: [await digestOf('tok-1')] }) });
+      expect(calls[3].headers['Authorization']).toBe('Bearer tok-2');
+      await vi.waitFor(() => expect(local.get('signInsToEnd')).toBeNull());
+    });
+
+    it('keeps nothing for a token the backend says is over already', async () => {
+      const { svc, local } = signedIn(() => json({ error: 'Sign-in token is invalid or has expired' }, 401));
+      await svc.LogoutUser();
+      expect(local.get('signInsToEnd')).toBeNull();
+    });
   });
 });

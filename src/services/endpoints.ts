@@ -15,7 +15,9 @@ export type Endpoint =
   | 'register'
   | 'users'
   | 'forgotPassword'
-  | 'adminlogin';
+  | 'adminlogin'
+  | 'logout'
+  | 'revokeSignIns';
 
 export interface EndpointEntry {
   path: Endpoint;
@@ -48,13 +50,15 @@ export const ENDPOINTS: readonly EndpointEntry[] = [
   { path: 'users', method: 'GET', caller: 'registration (duplicate checks)', request: 'none', reply: 'userlist[].{email, userName}', signedIn: false },
   { path: 'forgotPassword', method: 'POST', caller: 'password recovery', request: '{email}', reply: 'none', signedIn: false },
   { path: 'adminlogin', method: 'POST', caller: 'none (AuthService.adminLoginUser)', request: 'credentials', reply: 'none', signedIn: false },
+  { path: 'logout', method: 'POST', caller: 'sign-out (AuthService.LogoutUser): ends the presented token', request: 'none', reply: 'none', signedIn: true },
+  { path: 'revokeSignIns', method: 'POST', caller: 'sign-in (AuthService.LoginUser): ends the sign-ins left open by an offline sign-out', request: '{digests: SHA-256 hex of the tokens}', reply: 'none', signedIn: true },
 ];
 
 /** Paths that end in "/" take a parameter after them. */
 type ParamEndpoint = Extract<Endpoint, `${string}/`>;
 
 /** The paths AuthService sends itself; everything else goes through the backend client. */
-export type AuthEndpoint = 'login' | 'adminlogin';
+export type AuthEndpoint = 'login' | 'adminlogin' | 'logout' | 'revokeSignIns';
 
 /** What the backend client may be asked for: a catalogue path, a parameterised one with its id appended. */
 export type ApiPath = Exclude<Endpoint, ParamEndpoint | AuthEndpoint> | `${ParamEndpoint}${number}`;

@@ -77,7 +77,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
         }
       },
     },
-    auth: { LogoutUser: () => shell.log.push('logout') },
+    auth: { LogoutUser: async () => { shell.log.push('logout'); } },
     local: new MemoryKeyValueStore(),
     objects: new MemoryObjectStore(),
     assets: {

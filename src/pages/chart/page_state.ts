@@ -39,7 +39,7 @@ export interface ChartPorts {
   map: MapView;
   dialogs: Dialogs;
   api: { apiCall(req: ApiRequest): Promise<unknown> };
-  auth: { LogoutUser(): void };
+  auth: { LogoutUser(): Promise<void> };
   local: KeyValueStore;
   objects: ObjectStore;
   /** Reads a file packaged with the app, by relative path. */

@@ -30,8 +30,12 @@ export function onLogout(page: Pick<ChartPage, 'dialogs' | 'alertToast' | 'auth'
           text: 'Confirm',
           handler: () => {
             page.alertToast('Logged out successfully');
-            page.auth.LogoutUser();
-            Promise.resolve(page.navigate('login')).finally(() => page.shell.reload());
+            // The reload waits for the stores to let go of the token and the user name.
+            page.auth
+              .LogoutUser()
+              .catch((err) => console.error('sign-out failed', err))
+              .then(() => page.navigate('login'))
+              .finally(() => page.shell.reload());
           },
         },
       ],
