@@ -11,15 +11,8 @@ import { seedVessels } from '../seed/vessels.js';
 import { inTransaction, migrate, openPool } from './postgres.js';
 import { Clash } from './store.js';
 
-/** PostgreSQL's codes for a unique key taken, and for a disk or quota with no room. */
+/** PostgreSQL's code for a unique key taken. */
 const UNIQUE = '23505';
-const NO_ROOM_CODES = new Set(['53100', '53400']);
-
-/** A storage-full error as the rest of the backend knows it. */
-function asStorageError(err) {
-  if (err && NO_ROOM_CODES.has(err.code)) err.storageFull = true;
-  return err;
-}
 
 // Names compare as SQLite's NOCASE compares them: ASCII letters folded, nothing else.
 const SAME_NAME = (column, param) => `lower(${column} COLLATE "C") = lower(${param} COLLATE "C")`;
@@ -39,22 +32,10 @@ export async function openPgStore({ url, schema, poolSize = 20 }) {
     await pool.end();
     throw err;
   }
-  const q = async (sql, params) => {
-    try {
-      return await pool.query(sql, params);
-    } catch (err) {
-      throw asStorageError(err);
-    }
-  };
+  const q = (sql, params) => pool.query(sql, params);
   const one = async (sql, params) => (await q(sql, params)).rows[0];
   const all = async (sql, params) => (await q(sql, params)).rows;
-  const tx = async (fn) => {
-    try {
-      return await inTransaction(pool, fn);
-    } catch (err) {
-      throw asStorageError(err);
-    }
-  };
+  const tx = (fn) => inTransaction(pool, fn);
 
   return {
     kind: /** @type {const} */ ('postgres'),
@@ -220,8 +201,11 @@ export async function openPgStore({ url, schema, poolSize = 20 }) {
     // Reference data
     stations: () => all('SELECT guat_station AS "guatStation", selected_location AS "selectedLocation", lat, lng, bank_side AS "bankSide" FROM stations ORDER BY seq'),
     gauges: () => all('SELECT region, name, lat, lng, low_m, high_m, peak_day FROM gauges ORDER BY region'),
-    soundingCount: async (surveyId) => Number((await one('SELECT count(*) AS n FROM soundings WHERE survey_id = $1', [surveyId])).n),
-    soundingPage: (surveyId, offset, limit) => all('SELECT lat, lon, depth FROM soundings WHERE survey_id = $1 AND seq >= $2 ORDER BY seq LIMIT $3', [surveyId, offset, limit]),
+    // Whatever whole numbers a client asks with, as SQLite takes them: no page, rather than an error.
+    soundingCount: async (surveyId) => Number((await one('SELECT count(*) AS n FROM soundings WHERE survey_id = $1::bigint', [surveyId])).n),
+    soundingPage: (surveyId, offset, limit) => all(
+      'SELECT lat, lon, depth FROM soundings WHERE survey_id = $1::bigint AND seq >= $2::bigint ORDER BY seq LIMIT $3', [surveyId, offset, limit],
+    ),
     /** Every sounding of a survey in order, as [lat, lon, depth]. */
     allSoundings: async (surveyId) => (await pool.query({ text: 'SELECT lat, lon, depth FROM soundings WHERE survey_id = $1 ORDER BY seq', values: [surveyId], rowMode: 'array' })).rows,
 

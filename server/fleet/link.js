@@ -160,3 +160,5 @@ export async function openLink(url, on, { log, prefix }) {
     },
   };
 }
+
+/** @typedef {Awaited<ReturnType<typeof openLink>>} Link */

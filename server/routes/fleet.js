@@ -8,12 +8,10 @@ import { mmsiOf, vesselName } from './vessels.js';
 const NOT_HELD = 'This vessel is not held by your account';
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function fleetRoutes(app, { db, now, requireUser, fleet, vessels }) {
-  const byName = db.prepare('SELECT id, mmsi, name, status, holder_id AS holderId FROM vessels WHERE name = ?');
-
+export function fleetRoutes(app, { store, now, requireUser, fleet, vessels }) {
   // Its replies are compressed in the reply threads; the rest it sends are too small to gain.
   app.post('/liveVesselLocation', { compress: false }, async (request, reply) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = objectBody(request.body);
     const status = body.status;
     if (status !== '1' && status !== '0' && status !== 1 && status !== 0) {
@@ -23,15 +21,15 @@ export function fleetRoutes(app, { db, now, requireUser, fleet, vessels }) {
     const name = vesselName(body, 'name', { optional: true });
     const stopping = status === '0' || status === 0;
     const t = now();
-    if (stopping && !mmsi && !name) return { ok: true, stopped: fleet.stopHeldBy(user.userId, t) };
+    if (stopping && !mmsi && !name) return { ok: true, stopped: await fleet.stopHeldBy(user.userId, t) };
     if (!mmsi && !name) throw new HttpError(400, '"mmsi" or "name" is required');
 
     // The MMSI names the vessel when there is one; the name may be spelt another way.
-    const vessel = mmsi ? vessels.byMmsi(mmsi) : byName.get(name);
+    const vessel = mmsi ? await vessels.byMmsi(mmsi) : await store.vesselByName(/** @type {string} */ (name));
     const held = vessel !== undefined && vessel.status === 0 && vessel.holderId === user.userId;
     if (stopping) {
       if (!held) throw new HttpError(403, NOT_HELD);
-      return { ok: true, stopped: fleet.stopVessel(vessel.id, t) ? 1 : 0 };
+      return { ok: true, stopped: (await fleet.stopVessel(vessel.id, t)) ? 1 : 0 };
     }
 
     const lat = latitude(body.latitude ?? missing('latitude'), 'latitude');

@@ -18,13 +18,7 @@ const LATEST_FIX_S = 4_102_444_800; // 2100-01-01
 const MAX_DEPTH = 8;
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function tripRoutes(app, { db, now, requireUser, limits }) {
-  const insert = db.prepare(
-    `INSERT INTO trips (digest, user_id, userdetail, start_time, end_time, fixes, body, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(digest) DO NOTHING`,
-  );
-  const byDigest = db.prepare('SELECT id FROM trips WHERE digest = ?');
-
+export function tripRoutes(app, { store, now, requireUser, limits }) {
   const logs = limits.tripLogs;
   /** @type {WeakMap<import('fastify').FastifyRequest, { userId: number }>} */
   const senders = new WeakMap();
@@ -35,13 +29,13 @@ export function tripRoutes(app, { db, now, requireUser, limits }) {
     onRequest: async (request, reply) => {
       let user;
       try {
-        user = requireUser(request);
+        user = await requireUser(request);
       } catch (err) {
         // The unread body is not waited for: the connection goes with the refusal.
         reply.header('Connection', 'close');
         throw err;
       }
-      const allowed = logs.take(String(user.userId));
+      const allowed = await logs.take(String(user.userId));
       if (!allowed.ok) {
         reply.code(429).header('Retry-After', String(allowed.retryAfterS)).header('Connection', 'close');
         return reply.send({ error: `At most ${logs.max} voyage logs an hour; try again in ${Math.ceil(allowed.retryAfterS / 60)} min` });
@@ -52,12 +46,11 @@ export function tripRoutes(app, { db, now, requireUser, limits }) {
     const user = /** @type {{ userId: number }} */ (senders.get(request));
     const record = checkTripRecord(request.body);
     const digest = createHash('sha256').update(canonicalJson(record)).digest('hex');
-    const { changes } = insert.run(
-      digest, user.userId, record.userdetail ?? '', record.startTime, record.endTime, record.route.length,
-      JSON.stringify(record), now(),
-    );
-    const { id } = byDigest.get(digest);
-    return reply.code(changes === 1 ? 201 : 200).send({ saved: true, id, duplicate: changes === 0 });
+    const { id, duplicate } = await store.insertTrip({
+      digest, userId: user.userId, userdetail: record.userdetail ?? '', startTime: record.startTime, endTime: record.endTime,
+      fixes: record.route.length, body: JSON.stringify(record), receivedAt: now(),
+    });
+    return reply.code(duplicate ? 200 : 201).send({ saved: true, id, duplicate });
   });
 }
 

@@ -1,5 +1,6 @@
 // The vessel register: the list offered at voyage set-up, new vessels, taken and released.
 
+import { Clash } from '../db/store.js';
 import { HttpError } from '../lib/errors.js';
 import { mixesScripts, normalName, skeleton } from '../lib/names.js';
 import { PLAIN_NAME, PLAIN_NAME_HINT, numberOrDecimalText, objectBody, text } from '../lib/validate.js';
@@ -63,21 +64,23 @@ const KNOWN_MAX = 50_000;
 /**
  * The register rows positions are checked against, by MMSI, kept between lookups: a position
  * comes every second from every vessel under way. Every write to the register here calls
- * `changed`, so a take or a release counts from the next request on; a change made behind the
- * backend's back counts within VESSEL_RECHECK_MS.
- * @param {import('better-sqlite3').Database} db @param {() => number} now
+ * `changed`, so a take or a release counts from the next request on, here and (through the live
+ * link) on the other instances; a change made behind the backend's back counts within
+ * VESSEL_RECHECK_MS.
+ * @param {import('../db/store.js').Store} store @param {() => number} now
  */
-export function vesselRows(db, now) {
-  const lookup = db.prepare('SELECT id, mmsi, name, status, holder_id AS holderId FROM vessels WHERE mmsi = ?');
+export function vesselRows(store, now) {
   /** @type {Map<string, { row: { id: number, mmsi: string, name: string, status: number, holderId: number | null }, recheckAt: number }>} */
   const known = new Map();
+  /** @type {() => Promise<unknown>} */
+  let tell = async () => {};
   return {
     /** @param {string} mmsi */
-    byMmsi(mmsi) {
+    async byMmsi(mmsi) {
       const t = now();
       const hit = known.get(mmsi);
       if (hit && hit.recheckAt > t) return hit.row;
-      const row = lookup.get(mmsi);
+      const row = await store.vesselByMmsi(mmsi);
       // Only rows found are kept, so MMSIs made up by a client fill nothing.
       if (row === undefined) {
         known.delete(mmsi);
@@ -87,44 +90,28 @@ export function vesselRows(db, now) {
       known.set(mmsi, { row: Object.freeze(row), recheckAt: t + VESSEL_RECHECK_MS });
       return row;
     },
-    changed() {
+    /** The register changed here: forgotten here, and the other instances told before it is answered. */
+    async changed() {
       known.clear();
+      await tell();
+    },
+    /** The register changed on another instance, or news of it may have been missed. */
+    forget() {
+      known.clear();
+    },
+    /** @param {() => Promise<unknown>} fn tells the other instances */
+    tellOthers(fn) {
+      tell = fn;
     },
   };
 }
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
-  // Free, or taken but idle (no take and no position for HOLD_IDLE_MS): either may be offered to a
-  // master. A vessel taken outside this backend's accounts (the seeded fleet, a register from before
-  // holds) has no holder to release it: it passes on by the same idle rule.
-  const offered = `(v.status = 1 OR (coalesce(v.held_at, v.updated_at) <= @idleBefore
-      AND NOT EXISTS (SELECT 1 FROM fleet f WHERE f.vessel_id = v.id AND f.seen_at > @idleBefore)))`;
-  const list = db.prepare(
-    `SELECT v.name, ${offered} AS offered, v.length, v.width, v.draft, v.operation_under, v.year_of_construction, v.mmsi
-       FROM vessels v ORDER BY v.id`,
-  );
-  // A vessel added at set-up is the first vessel of its master's voyage: it is held by the account that added it.
-  const insert = db.prepare(
-    `INSERT INTO vessels (name, mmsi, status, length, width, draft, operation_under, year_of_construction,
-       present_status, remarks, added_by, updated_at, holder_id, held_at, skeleton) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const lookAlike = db.prepare('SELECT name FROM vessels WHERE skeleton = ? LIMIT 1').pluck();
-  const byName = db.prepare('SELECT id, name, holder_id AS holderId FROM vessels WHERE name = ?');
-  // One statement decides a take, so of two takes at once exactly one finds the vessel free.
-  const take = db.prepare(
-    `UPDATE vessels AS v SET status = 0, holder_id = @userId, held_at = @now, updated_at = @now
-      WHERE v.id = @id AND (v.holder_id IS @userId OR ${offered})`,
-  );
-  const release = db.prepare(
-    `UPDATE vessels SET status = 1, holder_id = NULL, held_at = NULL, updated_at = @now
-      WHERE id = @id AND (holder_id = @userId OR (status = 1 AND holder_id IS NULL))`,
-  );
-
+export function vesselRoutes(app, { store, now, requireUser, fleet, vessels }) {
   app.get('/vesselNameList', async () => {
     // Reads go on while writes fail: the list is then as the table last had it.
-    fleet.flush();
-    return { vesselNameList: list.all({ idleBefore: now() - HOLD_IDLE_MS }).map((v) => ({
+    await fleet.flush();
+    return { vesselNameList: (await store.vesselList(now() - HOLD_IDLE_MS)).map((v) => ({
       name: v.name,
       status: v.offered ? '1' : '0',
       length: v.length,
@@ -137,7 +124,7 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   });
 
   app.post('/vesselNameList', async (request, reply) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = objectBody(request.body);
     const name = /** @type {string} */ (vesselName(body, 'name'));
     if (mixesScripts(name)) throw new HttpError(400, '"name" must be written in one script');
@@ -154,49 +141,43 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
     statusFlag(body, 'status');
     const mmsi = mmsiOf(body, 'vmmsi');
     const t = now();
-    const shape = skeleton(name);
     try {
-      // One transaction: of two look-alikes added at once, the second finds the first.
-      db.transaction(() => {
-        const like = lookAlike.get(shape);
-        if (like !== undefined) {
-          throw new HttpError(409, like.toLowerCase() === name.toLowerCase()
-            ? `A vessel named "${name}" is already listed`
-            : `"${name}" looks like "${like}", which is already listed`);
-        }
-        insert.run(name, mmsi ?? null, length, width, draft, operationUnder, year, presentStatus, remarks, user.userId, t, user.userId, t, shape);
-      })();
-      vessels.changed();
+      await store.addVessel({
+        name, mmsi, length, width, draft, operationUnder, year, presentStatus, remarks, userId: user.userId, at: t, skeleton: skeleton(name),
+      });
     } catch (err) {
-      if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new HttpError(409, mmsi && /mmsi/.test(err.message) ? `MMSI ${mmsi} is already listed` : `A vessel named "${name}" is already listed`);
-      }
-      throw err;
+      if (!(err instanceof Clash)) throw err;
+      if (err.what === 'mmsi') throw new HttpError(409, `MMSI ${mmsi} is already listed`);
+      const like = err.existing;
+      throw new HttpError(409, like === undefined || like.toLowerCase() === name.toLowerCase()
+        ? `A vessel named "${name}" is already listed`
+        : `"${name}" looks like "${like}", which is already listed`);
     }
+    await vessels.changed();
     return reply.code(201).send({ saved: true, name });
   });
 
   app.post('/vesselNameListUpdate', async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = objectBody(request.body);
     const name = /** @type {string} */ (vesselName(body, 'name'));
     const status = statusFlag(body, 'status');
-    const vessel = byName.get(name);
+    const vessel = await store.vesselByName(name);
     if (!vessel) throw new HttpError(404, `No vessel named "${name}"`);
     const t = now();
-    const args = { id: vessel.id, userId: user.userId, now: t };
+    const args = { id: vessel.id, userId: user.userId, at: t };
     if (status === 0) {
-      fleet.mustFlush();
-      const { changes } = take.run({ ...args, idleBefore: t - HOLD_IDLE_MS });
-      vessels.changed();
-      if (changes === 0) throw new HttpError(409, 'This vessel has just been taken by another master');
+      await fleet.mustFlush();
+      const taken = await store.takeVessel({ ...args, idleBefore: t - HOLD_IDLE_MS });
+      await vessels.changed();
+      if (!taken) throw new HttpError(409, 'This vessel has just been taken by another master');
       // A hold taken over from an idle account starts a new voyage record.
-      if (vessel.holderId !== null && vessel.holderId !== user.userId) fleet.stopVessel(vessel.id, t);
+      if (vessel.holderId !== null && vessel.holderId !== user.userId) await fleet.stopVessel(vessel.id, t);
     } else {
-      const { changes } = release.run(args);
-      vessels.changed();
-      if (changes === 0) throw new HttpError(403, 'Only the master who took this vessel can release it');
-      fleet.stopVessel(vessel.id, t);
+      const released = await store.releaseVessel(args);
+      await vessels.changed();
+      if (!released) throw new HttpError(403, 'Only the master who took this vessel can release it');
+      await fleet.stopVessel(vessel.id, t);
     }
     return { updated: true, name: vessel.name, status: String(status) };
   });

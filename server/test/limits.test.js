@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, testClock } from './helpers.js';
+import { onPostgres, startBackend, testClock } from './helpers.js';
 
 const T0 = 1741586400;
 /** A small valid voyage log; `n` makes it a log of its own. */
@@ -66,10 +66,9 @@ describe('limits of a public backend', () => {
       const key = scryptSync('old-password-1', salt, 32, { N: 16384, r: 8, p: 1 });
       const old = `scrypt$16384$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
       await backend.account('oldhand');
-      const db = backend.app.kavrel.db;
-      db.prepare("UPDATE users SET pw_hash = ? WHERE user_name = 'oldhand'").run(old);
+      await backend.sql("UPDATE users SET pw_hash = ? WHERE user_name = 'oldhand'", [old]);
       await expect(backend.signIn('oldhand', 'old-password-1')).resolves.toBeTypeOf('string');
-      const now = db.prepare("SELECT pw_hash FROM users WHERE user_name = 'oldhand'").pluck().get();
+      const [{ pw_hash: now }] = await backend.sql("SELECT pw_hash FROM users WHERE user_name = 'oldhand'");
       expect(now).toMatch(/^scrypt\$131072\$8\$1\$/);
       await expect(backend.signIn('oldhand', 'old-password-1')).resolves.toBeTypeOf('string');
       expect((await login('oldhand', 'old-password-2')).status).toBe(401);
@@ -77,14 +76,14 @@ describe('limits of a public backend', () => {
   });
 
   describe('voyage logs', () => {
-    const trips = () => backend.app.kavrel.db.prepare('SELECT count(*) FROM trips').pluck().get();
+    const trips = async () => Number((await backend.sql('SELECT count(*) AS n FROM trips'))[0].n);
 
     it.each([
       ['without a sign-in', {}, 1024 * 1024, 401],
       ['with a forged token', { Authorization: 'Bearer forged-token-forged-token' }, 1024 * 1024, 401],
       ['signed in but over 1 MiB', null, 1024 * 1024 + 1, 413],
     ])('answers a log %s before reading its body, and /health answers meanwhile', async (_case, headers, length, status) => {
-      const before = trips();
+      const before = await trips();
       const pending = await partialPost(backend.port, 'RouteNav', { headers: headers ?? { Authorization: `Bearer ${token}` }, length, sent: 512 * 1024 });
       try {
         // Half the body is still unsent: the answer came without it.
@@ -95,7 +94,7 @@ describe('limits of a public backend', () => {
       } finally {
         pending.socket.destroy();
       }
-      expect(trips()).toBe(before);
+      expect(await trips()).toBe(before);
     });
 
     it('takes a log just under 1 MiB', async () => {
@@ -126,18 +125,18 @@ describe('limits of a public backend', () => {
       expect((await backend.post('RouteNav', log(2001), { token: master })).status).toBe(201);
     });
 
-    it('answers 507 JSON when the disk is full, and stores nothing', async () => {
-      const db = backend.app.kavrel.db;
+    it.skipIf(onPostgres)('answers 507 JSON when the disk is full, and stores nothing (the SQLite file capped at its size)', async () => {
+      const { db } = /** @type {any} */ (backend.app.kavrel.store);
       const pages = db.pragma('page_count', { simple: true });
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
       try {
-        const before = trips();
+        const before = await trips();
         const big = log(3000, { route: Array.from({ length: 20_000 }, (_, i) => [26.189 + i * 1e-7, 91.7385, T0 + i]) });
         const res = await backend.post('RouteNav', big, { token });
         expect(res.status).toBe(507);
         expect(res.json).toEqual({ error: 'The server has no room to store this; nothing was stored' });
-        expect(trips()).toBe(before);
+        expect(await trips()).toBe(before);
       } finally {
         db.pragma(`max_page_count = ${Math.max(pages, 1) * 1000}`);
       }
@@ -163,7 +162,7 @@ describe('limits of a public backend', () => {
         const overall = await register(server, 'helmsman3', '127.0.0.22');
         expect(overall.status).toBe(429);
         expect(Number(overall.headers['retry-after'])).toBeGreaterThan(23 * 3600);
-        expect(server.app.kavrel.db.prepare("SELECT count(*) FROM users WHERE email LIKE '%@ghat.example'").pluck().get()).toBe(5);
+        expect(await server.sql("SELECT count(*) AS n FROM users WHERE email LIKE '%@ghat.example'")).toEqual([{ n: 5 }]);
       } finally {
         await server.close();
       }

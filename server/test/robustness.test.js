@@ -41,13 +41,13 @@ describe('robustness', () => {
     });
 
     it('leaves every table whole after SQL-like input', async () => {
-      const counts = () => backend.app.kavrel.db.prepare(
-        'SELECT (SELECT count(*) FROM users) u, (SELECT count(*) FROM vessels) v, (SELECT count(*) FROM soundings) s',
-      ).get();
-      const before = counts();
+      const counts = () => backend.sql(
+        'SELECT (SELECT count(*) FROM users) AS u, (SELECT count(*) FROM vessels) AS v, (SELECT count(*) FROM soundings) AS s',
+      );
+      const before = await counts();
       await backend.post('vesselNameListUpdate', { name: "x'; DROP TABLE vessels; --", status: 0 }, { token });
       await backend.post('login', { userName: "'; DELETE FROM users; --", password: 'x' });
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     });
   });
 

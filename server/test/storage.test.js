@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, testClock } from './helpers.js';
+import { onPostgres, startBackend, testClock } from './helpers.js';
 
 const boat = (name) => ({
   name, presentStatus: 'Running Condition', yearOfConstrction: '2019', length: '26.5', width: '7', draft: '1.3',
@@ -20,7 +20,7 @@ const until = async (what, check, ms = 5000) => {
   }
 };
 
-describe('a full database', () => {
+describe.skipIf(onPostgres)('a full database (the SQLite file capped at its size)', () => {
   const clock = testClock();
   let backend;
   let token;
@@ -47,7 +47,7 @@ describe('a full database', () => {
 
   beforeAll(async () => {
     backend = await startBackend({ now: clock });
-    db = backend.app.kavrel.db;
+    db = /** @type {any} */ (backend.app.kavrel.store).db;
     token = await backend.signIn();
     for (const name of names) expect((await backend.post('vesselNameList', boat(name), { token })).status).toBe(201);
   });

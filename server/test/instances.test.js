@@ -1,0 +1,157 @@
+// Several instances of one fleet over one PostgreSQL and one Redis: what one is told, the others
+// know; what must have one winner has one, whichever instance is asked. Runs in npm test's second
+// run of the backend's tests, on PostgreSQL and Redis.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onPostgres, startBackend, testClock } from './helpers.js';
+
+const HERE = { latitude: 26.1921, longitude: 91.7379 };
+const fix = (over = {}) => ({ ...HERE, startingPoint: [26.189, 91.7385], endingPoint: [26.199, 91.7368], status: '1', ...over });
+
+/** Asks until `check` holds, for a second at most; gives the last answer. */
+async function within1s(ask, check) {
+  const until = Date.now() + 1000;
+  for (;;) {
+    const got = await ask();
+    if (check(got) || Date.now() > until) return got;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe.runIf(onPostgres)('two instances of one fleet', () => {
+  let a;
+  let b;
+  const t = {};
+  /** Seeded vessels by name: their MMSI. */
+  const mmsi = {};
+  const names = (res) => res.json.map((v) => v.name);
+
+  beforeAll(async () => {
+    a = await startBackend();
+    b = await startBackend({ shared: a.space, demoPassword: a.demo.password });
+    [t.a, t.b, t.c] = [await a.signIn(), await a.account('bosun'), await b.account('pilot')];
+    for (const v of (await a.get('vesselNameList')).json.vesselNameList) mmsi[v.name] = v.vmmsi;
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  it('puts a position sent to one instance in the replies of the other within a second', async () => {
+    expect((await a.post('vesselNameListUpdate', { name: 'MV Lohit', status: 0 }, { token: t.a })).status).toBe(200);
+    expect((await b.post('vesselNameListUpdate', { name: 'MV Kopili', status: 0 }, { token: t.c })).status).toBe(200);
+    expect((await a.post('liveVesselLocation', fix({ mmsi: mmsi['MV Lohit'] }), { token: t.a })).status).toBe(200);
+    const heard = await within1s(
+      () => b.post('liveVesselLocation', fix({ mmsi: mmsi['MV Kopili'], latitude: HERE.latitude + 0.001 }), { token: t.c }),
+      (res) => names(res).includes('MV Lohit'),
+    );
+    expect(names(heard)).toContain('MV Lohit');
+    // And back the other way; then a stop on one takes it out of the other's replies.
+    expect(names(await within1s(
+      () => a.post('liveVesselLocation', fix({ mmsi: mmsi['MV Lohit'] }), { token: t.a }),
+      (res) => names(res).includes('MV Kopili'),
+    ))).toContain('MV Kopili');
+    expect((await a.post('liveVesselLocation', { mmsi: mmsi['MV Lohit'], status: '0' }, { token: t.a })).json).toEqual({ ok: true, stopped: 1 });
+    expect(names(await b.post('liveVesselLocation', fix({ mmsi: mmsi['MV Kopili'] }), { token: t.c }))).not.toContain('MV Lohit');
+  });
+
+  it('gives a vessel to one of many parallel takes sent to both instances', async () => {
+    const tokens = await Promise.all(Array.from({ length: 10 }, (_, k) => (k % 2 ? a : b).account(`taker${k}`)));
+    const replies = await Promise.all(tokens.map((token, k) => (k % 2 ? a : b).post('vesselNameListUpdate', { name: 'MV Dikhow', status: 0 }, { token })));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array(9).fill(409)]);
+  });
+
+  it('lets the new holder of a vessel report it on the other instance as soon as the take is answered', async () => {
+    await a.post('vesselNameListUpdate', { name: 'MV Manas', status: 0 }, { token: t.b });
+    expect((await b.post('liveVesselLocation', fix({ mmsi: mmsi['MV Manas'] }), { token: t.b })).status).toBe(200);
+    expect((await a.post('vesselNameListUpdate', { name: 'MV Manas', status: 1 }, { token: t.b })).status).toBe(200);
+    const refused = await within1s(
+      () => b.post('liveVesselLocation', fix({ mmsi: mmsi['MV Manas'] }), { token: t.b }),
+      (res) => res.status === 403,
+    );
+    expect(refused.status).toBe(403);
+  });
+
+  it('counts failed sign-ins on either instance against one limit', async () => {
+    await a.account('guarded');
+    const wrong = { userName: 'guarded', password: 'not-the-password' };
+    const failures = await Promise.all(Array.from({ length: 10 }, (_, k) => (k % 2 ? a : b).post('login', wrong)));
+    expect(failures.every((r) => r.status === 401)).toBe(true);
+    for (const backend of [a, b]) expect((await backend.post('login', wrong)).status).toBe(429);
+  });
+
+  it('refuses a token signed out on one instance on the other', async () => {
+    const token = await a.account('leaving');
+    expect((await b.post('liveVesselLocation', { status: '0' }, { token })).status).toBe(200);
+    expect((await a.post('logout', {}, { token })).status).toBe(200);
+    const after = await within1s(() => b.post('liveVesselLocation', { status: '0' }, { token }), (res) => res.status === 401);
+    expect(after.status).toBe(401);
+  });
+
+  it('answers /health 200 while the store and Redis answer', async () => {
+    for (const backend of [a, b]) expect((await backend.get('health')).json).toEqual({ ok: true });
+  });
+});
+
+describe.runIf(onPostgres)('the fleet reply on either store', () => {
+  const clock = testClock();
+  const backends = {};
+  const tokens = {};
+  const mmsi = {};
+
+  beforeAll(async () => {
+    backends.sqlite = await startBackend({ now: clock, store: 'sqlite' });
+    backends.postgres = await startBackend({ now: clock });
+    for (const [kind, backend] of Object.entries(backends)) {
+      tokens[kind] = [await backend.signIn(), await backend.account('bosun'), await backend.account('pilot')];
+      for (const v of (await backend.get('vesselNameList')).json.vesselNameList) mmsi[v.name] = v.vmmsi;
+    }
+  });
+  afterAll(async () => {
+    for (const backend of Object.values(backends)) await backend?.close();
+  });
+
+  const north = (m) => ({ latitude: HERE.latitude + m / 111_195, longitude: HERE.longitude });
+  it.each([
+    ['positions with bearing and speed given', [
+      ['MV Lohit', 0, { ...north(0), bearing: 352, speed: '4.1' }],
+      ['MV Kopili', 1, { ...north(300), bearing: 10, speed: 3.5 }],
+      ['MV Dikhow', 2, { ...north(-120) }],
+    ]],
+    ['course and speed worked out from two fixes a second apart', [
+      ['MV Lohit', 0, { ...north(0) }],
+      ['MV Kopili', 1, { ...north(50) }],
+      ['MV Kopili', 1, { ...north(53) }],
+      ['MV Lohit', 0, { ...north(1.5) }],
+    ]],
+    ['a vessel stopped between two reports', [
+      ['MV Lohit', 0, { ...north(0) }],
+      ['MV Kopili', 1, { ...north(20) }],
+      ['MV Kopili', 1, { status: '0' }],
+      ['MV Dikhow', 2, { ...north(-40), bearing: 180 }],
+    ]],
+  ])('is the same, byte for byte: %s', async (_, reports) => {
+    clock.advance(60 * 60 * 1000);
+    const bodies = {};
+    for (const [kind, backend] of Object.entries(backends)) {
+      bodies[kind] = [];
+      for (const name of new Set(reports.map((r) => r[0]))) {
+        const holder = reports.find((r) => r[0] === name)[1];
+        await backend.post('vesselNameListUpdate', { name, status: 0 }, { token: tokens[kind][holder] });
+      }
+    }
+    for (const [name, who, over] of reports) {
+      clock.advance(1000);
+      for (const [kind, backend] of Object.entries(backends)) {
+        const res = await backend.post('liveVesselLocation', fix({ mmsi: mmsi[name], ...over }), { token: tokens[kind][who] });
+        bodies[kind].push(res.status, res.text);
+      }
+    }
+    expect(bodies.postgres).toEqual(bodies.sqlite);
+    for (const [kind, backend] of Object.entries(backends)) {
+      for (const name of new Set(reports.map((r) => r[0]))) {
+        await backend.post('vesselNameListUpdate', { name, status: 1 }, { token: tokens[kind][reports.find((r) => r[0] === name)[1]] });
+      }
+    }
+  });
+});
