@@ -219,16 +219,20 @@ async function records({ bases, tokens, endAt, stopped }) {
   /** @type {Map<number, { step: string, at: number }>} the last step acknowledged for each record vessel */
   const steps = new Map();
   let turn = 0;
-  let failures = 0;
+  /** Steps sent again, by what the first try got. @type {Record<string, number>} */
+  const failures = {};
   const send = async (path, body, token) => {
     for (;;) {
+      let why;
       try {
         const res = await to.post({ at: turn++ % bases.length }, path, body, { authorization: `Bearer ${token}` });
         if (res.status < 500) return res;
-      } catch {
+        why = `${path} ${res.status}`;
+      } catch (err) {
         // Every instance refused: try again after a moment.
+        why = `${path} ${err.code ?? err.message}`;
       }
-      failures++;
+      failures[why] = (failures[why] ?? 0) + 1;
       if (Date.now() > endAt + 30_000) throw new Error(`${path} was never acknowledged`);
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -406,11 +410,12 @@ async function main() {
     console.log(`  requests ${latencies.length}, in ${wall.toFixed(1)} s (${(latencies.length / wall).toFixed(0)}/s), errors ${errors} (warm-up included), statuses ${JSON.stringify(statuses)}`);
     console.log(`  latency ${figures(latencies)}`);
     if (warmup.length) console.log(`  warm-up: ${warmup.length} requests, latency ${figures(warmup)}`);
+    // The p99 of each second of the run, by when its requests were sent.
+    const bySecond = Array.from({ length: SECONDS }, () => []);
+    for (const r of results) for (let k = 0; k < r.latencies.length; k++) bySecond[r.sentAt[k]]?.push(r.latencies[k]);
+    const p99 = bySecond.map((list) => q(list.sort((a, b) => a - b), 0.99));
+    console.log(`  p99 by second: ${p99.map((v) => v.toFixed(0)).join(' ')} ms`);
     if (KILL_AT) {
-      // The p99 of each second of the run, by when its requests were sent.
-      const bySecond = Array.from({ length: SECONDS }, () => []);
-      for (const r of results) for (let k = 0; k < r.latencies.length; k++) bySecond[r.sentAt[k]]?.push(r.latencies[k]);
-      const p99 = bySecond.map((list) => q(list.sort((a, b) => a - b), 0.99));
       let back = KILL_AT;
       for (let s = SECONDS - 1; s >= KILL_AT; s--) if (p99[s] > GOAL_MS) { back = s + 1; break; }
       const around = p99.slice(Math.max(0, KILL_AT - 2), Math.min(SECONDS, KILL_AT + 8)).map((v) => v.toFixed(1));
@@ -424,7 +429,7 @@ async function main() {
       // After the neighbours: its probe moves a load vessel away.
       const gone = await checkRecords(live, tokens, kept);
       lost = gone.logs + gone.holds + gone.stops;
-      console.log(`  acknowledged: ${kept.logs.length} voyage logs, ${kept.steps.size} vessels taken, stopped and released in turn (${kept.failures} steps sent again); lost: ${gone.logs} logs, ${gone.holds} holds, ${gone.stops} stops`);
+      console.log(`  acknowledged: ${kept.logs.length} voyage logs, ${kept.steps.size} vessels taken, stopped and released in turn (steps sent again: ${JSON.stringify(kept.failures)}); lost: ${gone.logs} logs, ${gone.holds} holds, ${gone.stops} stops`);
     }
     process.exitCode = errors || lost || seen.same < seen.sampled ? 1 : 0;
   } finally {

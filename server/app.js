@@ -150,7 +150,7 @@ export async function buildServer({
   if (redisUrl) {
     link = await openLink(redisUrl, {
       changes: (changes) => fleet.applyShared(changes),
-      register: () => vessels.forget(),
+      register: (mmsi) => vessels.forget(mmsi),
       revoked: (digest) => tokens.forget(digest),
       // Whatever was missed while the link was down: the rows and tokens are looked up afresh.
       lost: () => {
@@ -164,7 +164,7 @@ export async function buildServer({
       throw err;
     });
     fleet.attach(link);
-    vessels.tellOthers(() => /** @type {import('./fleet/link.js').Link} */ (link).registerChanged());
+    vessels.tellOthers((mmsi) => /** @type {import('./fleet/link.js').Link} */ (link).registerChanged(mmsi));
   }
   /** @type {import('fastify').FastifyInstance['kavrel']} */
   const state = { store, dataDir: dir, demoAccount, seed, fleet };

@@ -28,7 +28,7 @@ const RETRY_MS = 500;
 /**
  * @typedef {object} LinkEvents
  * @property {(reports: SharedReport[]) => void} changes  another instance's changes, in order
- * @property {() => void} register     the register changed somewhere
+ * @property {(mmsi: string) => void} register  a vessel's row in the register changed somewhere
  * @property {(digest: string) => void} revoked  a sign-in token was revoked somewhere
  * @property {() => void} lost         the link was broken: news may have been missed meanwhile
  */
@@ -111,7 +111,7 @@ export async function openLink(url, on, { log, prefix }) {
             last = id;
             if (message.from === self) continue;
             if (message.fleet) on.changes(JSON.parse(message.fleet));
-            if (message.register) on.register();
+            if (message.register) on.register(message.register);
             if (message.revoked) on.revoked(message.revoked);
           }
         }
@@ -140,8 +140,8 @@ export async function openLink(url, on, { log, prefix }) {
       outgoing.set(report.id, report);
       await send();
     },
-    /** Tells the others that the register changed; resolves once Redis has it. */
-    registerChanged: () => send({ register: '1' }),
+    /** Tells the others that a vessel's row changed; resolves once Redis has it. @param {string} mmsi */
+    registerChanged: (mmsi) => send({ register: mmsi }),
     /** Tells the others that a token was revoked; resolves once Redis has it. @param {string} digest */
     revoked: (digest) => send({ revoked: digest }),
     /** Whether both connections are up. */

@@ -63,16 +63,16 @@ const KNOWN_MAX = 50_000;
 
 /**
  * The register rows positions are checked against, by MMSI, kept between lookups: a position
- * comes every second from every vessel under way. Every write to the register here calls
- * `changed`, so a take or a release counts from the next request on, here and (through the live
- * link) on the other instances; a change made behind the backend's back counts within
- * VESSEL_RECHECK_MS.
+ * comes every second from every vessel under way. Every take and release here calls `changed`
+ * with the vessel's MMSI, so it counts from the next request on, here and (through the live link)
+ * on the other instances; a change made behind the backend's back counts within
+ * VESSEL_RECHECK_MS. Only rows found are kept, so a vessel added needs no word.
  * @param {import('../db/store.js').Store} store @param {() => number} now
  */
 export function vesselRows(store, now) {
   /** @type {Map<string, { row: { id: number, mmsi: string, name: string, status: number, holderId: number | null }, recheckAt: number }>} */
   const known = new Map();
-  /** @type {() => Promise<unknown>} */
+  /** @type {(mmsi: string) => Promise<unknown>} */
   let tell = async () => {};
   return {
     /** @param {string} mmsi */
@@ -90,16 +90,24 @@ export function vesselRows(store, now) {
       known.set(mmsi, { row: Object.freeze(row), recheckAt: t + VESSEL_RECHECK_MS });
       return row;
     },
-    /** The register changed here: forgotten here, and the other instances told before it is answered. */
-    async changed() {
-      known.clear();
-      await tell();
+    /**
+     * A vessel's row changed here: forgotten here, and the other instances told before it is answered.
+     * @param {string | null} mmsi
+     */
+    async changed(mmsi) {
+      if (!mmsi) return;
+      known.delete(mmsi);
+      await tell(mmsi);
     },
-    /** The register changed on another instance, or news of it may have been missed. */
-    forget() {
-      known.clear();
+    /**
+     * A vessel's row changed on another instance; with no MMSI, news of such changes may have been missed.
+     * @param {string} [mmsi]
+     */
+    forget(mmsi) {
+      if (mmsi === undefined) known.clear();
+      else known.delete(mmsi);
     },
-    /** @param {() => Promise<unknown>} fn tells the other instances */
+    /** @param {(mmsi: string) => Promise<unknown>} fn tells the other instances */
     tellOthers(fn) {
       tell = fn;
     },
@@ -153,7 +161,6 @@ export function vesselRoutes(app, { store, now, requireUser, fleet, vessels }) {
         ? `A vessel named "${name}" is already listed`
         : `"${name}" looks like "${like}", which is already listed`);
     }
-    await vessels.changed();
     return reply.code(201).send({ saved: true, name });
   });
 
@@ -169,13 +176,13 @@ export function vesselRoutes(app, { store, now, requireUser, fleet, vessels }) {
     if (status === 0) {
       await fleet.mustFlush();
       const taken = await store.takeVessel({ ...args, idleBefore: t - HOLD_IDLE_MS });
-      await vessels.changed();
+      await vessels.changed(vessel.mmsi);
       if (!taken) throw new HttpError(409, 'This vessel has just been taken by another master');
       // A hold taken over from an idle account starts a new voyage record.
       if (vessel.holderId !== null && vessel.holderId !== user.userId) await fleet.stopVessel(vessel.id, t);
     } else {
       const released = await store.releaseVessel(args);
-      await vessels.changed();
+      await vessels.changed(vessel.mmsi);
       if (!released) throw new HttpError(403, 'Only the master who took this vessel can release it');
       await fleet.stopVessel(vessel.id, t);
     }
