@@ -7,15 +7,18 @@
 //     LOAD_ENGINES=1 puts a single instance on them too)
 //   LOAD_KILL (0): seconds into the measured run at which one instance is killed with SIGKILL
 //     (--kill: halfway); its vessels move to the others, as behind a balancer
+//   KAVREL_REPLY_THREADS: the backends' own setting; with several instances on this one machine, each
+//     gets its share of the cores unless it is set
 //   LOAD_VESSELS (5000), LOAD_SECONDS (60), LOAD_CLIENTS (4), LOAD_SOCKETS (128 a client and instance),
 //   LOAD_ENCODING ("gzip, deflate, br"; "" for none), LOAD_PROFILE (a folder for the backends' CPU profiles),
 //   LOAD_WARMUP (5: seconds at full load before the measured ones, told apart; their errors count too),
 //   LOAD_RECORDS (10): voyage logs a second, and vessels taken, stopped and released in turn, beside the
 //     positions; each one acknowledged is checked at the end
 import { fork, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadVessel, reaches } from '../server/bench/reaches.js';
@@ -39,6 +42,10 @@ const WARMUP = process.env.LOAD_WARMUP === '0' ? 0 : bounded('LOAD_WARMUP', 5, 6
 const RECORDS = bounded('LOAD_RECORDS', 10, 1000, 0);
 const ENCODING = process.env.LOAD_ENCODING ?? 'gzip, deflate, br';
 const ON_ENGINES = INSTANCES > 1 || process.env.LOAD_ENGINES === '1';
+// Instances that stand for machines of their own share this one: each gets its share of the cores
+// left by the clients and the engines for its reply threads, unless told.
+const REPLY_THREADS = process.env.KAVREL_REPLY_THREADS
+  ?? (INSTANCES > 1 ? String(Math.max(1, Math.floor((availableParallelism() - CLIENTS - 2) / INSTANCES) - 1)) : undefined);
 const ACCOUNTS = 10;
 const PASSWORD = 'load-test-password';
 /** The goal a reply's latency is held to after a kill. */
@@ -48,7 +55,6 @@ const RECORD_SPOT = { lat: 25.5, lng: 92.5 };
 const RECORD_VESSELS = 20;
 const RECORD_MMSI = 400_000_000;
 
-if (KILL_AT && INSTANCES < 2) throw new Error('--kill needs at least 2 instances');
 
 /** A connection refused or cut: the instance is gone, and a balancer would try another. */
 const GONE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ECONNABORTED']);
@@ -70,7 +76,8 @@ function post(agent, base, path, body, headers) {
 
 /**
  * Requests to a set of instances, each caller sticking to one until its connection fails; then it
- * moves to the next, and the request goes there at once.
+ * moves to another, and the request goes there at once. The callers of a lost instance spread
+ * over the others, as a balancer spreads them.
  * @param {string[]} bases
  */
 function instances(bases, maxSockets = 16) {
@@ -78,7 +85,8 @@ function instances(bases, maxSockets = 16) {
   let moves = 0;
   return {
     /**
-     * @param {{ at: number }} who  the caller's instance, moved on when it is gone
+     * @param {{ at: number, spread?: number }} who  the caller's instance, moved on when it is gone,
+     *   to one of the others chosen by `spread`
      * @returns {Promise<{ status: number, text: string }>}
      */
     async post(who, path, body, headers) {
@@ -88,7 +96,7 @@ function instances(bases, maxSockets = 16) {
         } catch (err) {
           if (!GONE.has(err.code) && !/socket hang up/.test(err.message)) throw err;
           if (tries + 1 >= bases.length) throw err;
-          who.at = (who.at + 1) % bases.length;
+          who.at = (who.at + 1 + ((who.spread ?? 0) % (bases.length - 1))) % bases.length;
           moves++;
         }
       }
@@ -118,7 +126,7 @@ async function client({ bases, tokens, first, count, startAt, measureAt, endAt }
     const { box, bearing, stepLat: dLat, stepLng: dLng, ...start } = loadVessel(i, boxes);
     let { lat, lng } = start;
     const headers = { authorization: `Bearer ${tokens[i % tokens.length]}`, ...(ENCODING ? { 'accept-encoding': ENCODING } : {}) };
-    const who = { at: i % bases.length };
+    const who = { at: i % bases.length, spread: Math.floor(i / bases.length) };
     // Each vessel starts at its own moment within the first second, then keeps a 1 s period.
     let next = startAt + ((i - first) / count) * 1000;
     while (next < endAt) {
@@ -160,6 +168,7 @@ async function startBackend(dataDir, engines) {
       ...process.env, API_PORT: '0', API_HOST: '127.0.0.1', KAVREL_DATA: dataDir, KAVREL_DEMO_PASSWORD: PASSWORD, KAVREL_LOG_LEVEL: 'error',
       // The load's accounts are all made from this one address, and every voyage log of the run is kept.
       KAVREL_REGISTRATIONS_PER_ADDRESS: String(ACCOUNTS + 1), KAVREL_TRIP_LOGS_PER_HOUR: '1000000',
+      ...(REPLY_THREADS ? { KAVREL_REPLY_THREADS: REPLY_THREADS } : {}),
       ...(engines ? { KAVREL_DATABASE_URL: engines.databaseUrl, KAVREL_REDIS_URL: engines.redisUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -346,10 +355,21 @@ async function checkNeighbours(bases, tokens, last) {
   return { same, sampled };
 }
 
+/** CPU seconds a process has used (Linux: /proc), threads included; undefined elsewhere. */
+function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
 const q = (list, p) => list[Math.min(list.length - 1, Math.floor(p * list.length))];
 const figures = (list) => `p50 ${q(list, 0.5).toFixed(2)} ms, p99 ${q(list, 0.99).toFixed(2)} ms, max ${list.at(-1).toFixed(2)} ms`;
 
 async function main() {
+  if (KILL_AT && INSTANCES < 2) throw new Error('--kill needs at least 2 instances');
   const dirs = [];
   let engines;
   let stopEngines = () => {};
@@ -382,6 +402,13 @@ async function main() {
     const stopped = { value: false };
     const recording = RECORDS ? records({ bases, tokens, endAt, stopped }) : undefined;
     let killedAt;
+    const cpu = { from: /** @type {(number | undefined)[]} */ ([]), to: /** @type {(number | undefined)[]} */ ([]) };
+    const cpuFrom = setTimeout(() => {
+      cpu.from = started.map((b) => cpuSeconds(b.server.pid));
+    }, measureAt - Date.now());
+    const cpuTo = setTimeout(() => {
+      cpu.to = started.map((b) => cpuSeconds(b.server.pid));
+    }, endAt - Date.now() - 50);
     const killer = KILL_AT
       ? setTimeout(() => {
         killedAt = Date.now();
@@ -396,6 +423,8 @@ async function main() {
       child.send({ bases, tokens, first, count: Math.max(0, Math.min(share, VESSELS - first)), startAt, measureAt, endAt });
     })));
     clearTimeout(killer);
+    clearTimeout(cpuFrom);
+    clearTimeout(cpuTo);
     const wall = (Date.now() - measureAt) / 1000;
     const kept = await recording;
     const live = KILL_AT ? bases.slice(0, -1) : bases;
@@ -406,10 +435,17 @@ async function main() {
     const statuses = {};
     for (const r of results) for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
     const store = ON_ENGINES ? 'over one PostgreSQL and one Redis' : 'on SQLite';
-    console.log(`load: ${VESSELS} vessels × 1 Hz × ${SECONDS} s on loopback, after ${WARMUP} s of warm-up, spread over ${reaches().length} reaches; ${INSTANCES} backend process${INSTANCES > 1 ? 'es' : ''} ${store}, ${CLIENTS} client processes, accept-encoding ${JSON.stringify(ENCODING)}`);
+    console.log(`load: ${VESSELS} vessels × 1 Hz × ${SECONDS} s on loopback, after ${WARMUP} s of warm-up, spread over ${reaches().length} reaches; ${INSTANCES} backend process${INSTANCES > 1 ? 'es' : ''} ${store}${REPLY_THREADS ? ` (${REPLY_THREADS} reply threads each)` : ''}, ${CLIENTS} client processes, accept-encoding ${JSON.stringify(ENCODING)}`);
     console.log(`  requests ${latencies.length}, in ${wall.toFixed(1)} s (${(latencies.length / wall).toFixed(0)}/s), errors ${errors} (warm-up included), statuses ${JSON.stringify(statuses)}`);
     console.log(`  latency ${figures(latencies)}`);
     if (warmup.length) console.log(`  warm-up: ${warmup.length} requests, latency ${figures(warmup)}`);
+    const used = cpu.to.map((t, n) => (t === undefined || cpu.from[n] === undefined ? undefined : t - cpu.from[n]));
+    if (used.length && used.every((u) => u !== undefined)) {
+      const total = used.reduce((a, b) => a + b, 0);
+      console.log(`  backend CPU in the measured seconds: ${used.map((u) => `${u.toFixed(1)} s`).join(', ')}; ${((total / latencies.length) * 1e6).toFixed(0)} µs a request; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    } else if (used.some((u) => u !== undefined)) {
+      console.log(`  CPU of the instances still up in the measured seconds: ${used.filter((u) => u !== undefined).map((u) => `${u.toFixed(1)} s`).join(', ')}; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    }
     // The p99 of each second of the run, by when its requests were sent.
     const bySecond = Array.from({ length: SECONDS }, () => []);
     for (const r of results) for (let k = 0; k < r.latencies.length; k++) bySecond[r.sentAt[k]]?.push(r.latencies[k]);

@@ -15,7 +15,10 @@ const out = `${root}.kavrel-test`;
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const bin = (pkg, file) => `${root}node_modules/${pkg}/${file}`;
-const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+// The tests start their own backends, on the embedded store unless told: never on the engines
+// this shell may name for a real one.
+const { KAVREL_DATABASE_URL: _db, KAVREL_REDIS_URL: _redis, ...testEnv } = process.env;
+const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...testEnv, ...env } });
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;

@@ -106,9 +106,9 @@ export async function buildServer({
   registrationsPerDay = envCount('KAVREL_REGISTRATIONS_PER_DAY', REGISTRATIONS.overall),
   trustProxy = trustedProxies(process.env.KAVREL_TRUST_PROXY),
   replyThreads = Math.min(64, envCount('KAVREL_REPLY_THREADS', DEFAULT_REPLY_THREADS, 0)),
-  databaseUrl = process.env.KAVREL_DATABASE_URL || undefined,
+  databaseUrl = process.env.KAVREL_DATABASE_URL,
   databaseSchema,
-  redisUrl = process.env.KAVREL_REDIS_URL || undefined,
+  redisUrl = process.env.KAVREL_REDIS_URL,
   redisPrefix = process.env.KAVREL_REDIS_PREFIX || 'kavrel:',
 }) {
   const dir = resolve(dataDir);

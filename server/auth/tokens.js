@@ -1,6 +1,7 @@
 // Sign-in tokens: 32 random bytes handed out once; only their SHA-256 digest is stored.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { batchedLookup } from '../lib/batch.js';
 import { HttpError } from '../lib/errors.js';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -23,6 +24,13 @@ const BEARER = /^Bearer[ ]+([A-Za-z0-9_-]{16,128})[ ]*$/i;
 export function tokenStore(store, now, { revoked = async () => {} } = {}) {
   /** @type {Map<string, { user: { userId: number, userName: string, isAdmin: boolean }, expiresAt: number, recheckAt: number }>} */
   const remembered = new Map();
+  const lookup = batchedLookup((digests) => store.tokenUsers(digests));
+  // Counts the revocations heard of: a row read before one of them may be a revoked token's, and is not kept.
+  let revocations = 0;
+  const drop = (digest) => {
+    revocations++;
+    remembered.delete(digest);
+  };
 
   /** The digest of the token an Authorization header presents, or a 401. @param {string | undefined} header */
   const presented = (header) => {
@@ -50,7 +58,8 @@ export function tokenStore(store, now, { revoked = async () => {} } = {}) {
       const t = now();
       let known = remembered.get(digest);
       if (!known || known.recheckAt <= t) {
-        const row = await store.tokenUser(digest);
+        const seen = revocations;
+        const row = await lookup(digest);
         if (!row) {
           remembered.delete(digest);
           throw new HttpError(401, INVALID);
@@ -58,7 +67,7 @@ export function tokenStore(store, now, { revoked = async () => {} } = {}) {
         if (remembered.size >= REMEMBERED_MAX) remembered.clear();
         const user = Object.freeze({ userId: row.userId, userName: row.userName, isAdmin: Number(row.isAdmin) === 1 });
         known = { user, expiresAt: row.expiresAt, recheckAt: t + TOKEN_RECHECK_MS };
-        remembered.set(digest, known);
+        if (seen === revocations) remembered.set(digest, known);
       }
       if (known.expiresAt <= t) throw new HttpError(401, INVALID);
       return known.user;
@@ -70,7 +79,7 @@ export function tokenStore(store, now, { revoked = async () => {} } = {}) {
     async revoke(header) {
       const digest = presented(header);
       await store.deleteToken(digest);
-      remembered.delete(digest);
+      drop(digest);
       await revoked(digest);
     },
     /**
@@ -79,15 +88,14 @@ export function tokenStore(store, now, { revoked = async () => {} } = {}) {
      */
     async revokeOwn(userId, digests) {
       await store.deleteOwnTokens(userId, digests);
-      for (const digest of digests) remembered.delete(digest);
+      for (const digest of digests) drop(digest);
       for (const digest of digests) await revoked(digest);
     },
     /** Drops a token revoked on another instance from what this one remembers. @param {string} digest */
-    forget(digest) {
-      remembered.delete(digest);
-    },
+    forget: drop,
     /** Drops everything remembered: news of revocations may have been missed. */
     forgetAll() {
+      revocations++;
       remembered.clear();
     },
   };

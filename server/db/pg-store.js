@@ -72,11 +72,12 @@ export async function openPgStore({ url, schema, poolSize = 20 }) {
     purgeTokens: async (t) => {
       await q('DELETE FROM tokens WHERE expires_at <= $1', [t]);
     },
-    tokenUser: (digest) => one(
-      `SELECT t.user_id AS "userId", t.expires_at AS "expiresAt", u.user_name AS "userName", u.is_admin AS "isAdmin"
-         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.digest = $1`,
-      [digest],
-    ),
+    /** The accounts behind these token digests, by digest, in one query. @param {string[]} digests */
+    tokenUsers: async (digests) => new Map((await all(
+      `SELECT t.digest, t.user_id AS "userId", t.expires_at AS "expiresAt", u.user_name AS "userName", u.is_admin AS "isAdmin"
+         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.digest = ANY($1::text[])`,
+      [digests],
+    )).map(({ digest, ...row }) => [digest, row])),
     deleteToken: async (digest) => (await q('DELETE FROM tokens WHERE digest = $1', [digest])).rowCount,
     deleteOwnTokens: async (userId, digests) => {
       await q('DELETE FROM tokens WHERE user_id = $1 AND digest = ANY($2::text[])', [userId, digests]);
@@ -113,6 +114,10 @@ export async function openPgStore({ url, schema, poolSize = 20 }) {
 
     // The register
     vesselByMmsi: (mmsi) => one('SELECT id, mmsi, name, status, holder_id AS "holderId" FROM vessels WHERE mmsi = $1', [mmsi]),
+    /** The rows of these MMSIs that are listed, by MMSI, in one query. @param {string[]} mmsis */
+    vesselsByMmsi: async (mmsis) => new Map((await all(
+      'SELECT id, mmsi, name, status, holder_id AS "holderId" FROM vessels WHERE mmsi = ANY($1::text[])', [mmsis],
+    )).map((r) => [r.mmsi, r])),
     vesselByName: (name) => one(`SELECT id, mmsi, name, status, holder_id AS "holderId" FROM vessels WHERE ${SAME_NAME('name', '$1')}`, [name]),
     /** Every vessel, with whether it may be offered: free, or taken but idle since `idleBefore`. */
     vesselList: (idleBefore) => all(

@@ -135,7 +135,7 @@ export function sqliteStore(db) {
     purgeTokens: async (t) => {
       purgeTokens.run(t);
     },
-    tokenUser: async (digest) => tokenUser.get(digest),
+    tokenUsers: async (digests) => new Map(digests.map((d) => [d, tokenUser.get(d)]).filter(([, row]) => row !== undefined)),
     deleteToken: async (digest) => durably(db, () => deleteToken.run(digest)).changes,
     deleteOwnTokens: async (userId, digests) => {
       durably(db, () => {
@@ -162,7 +162,7 @@ export function sqliteStore(db) {
       limitSweep.run(name, before);
     },
 
-    vesselByMmsi: async (mmsi) => vesselByMmsi.get(mmsi),
+    vesselsByMmsi: async (mmsis) => new Map(mmsis.map((m) => [m, vesselByMmsi.get(m)]).filter(([, row]) => row !== undefined)),
     vesselByName: async (name) => vesselByName.get(name),
     vesselList: async (idleBefore) => vesselList.all({ idleBefore }),
     addVessel: async (v) => {

@@ -1,6 +1,7 @@
 // The vessel register: the list offered at voyage set-up, new vessels, taken and released.
 
 import { Clash } from '../db/store.js';
+import { batchedLookup } from '../lib/batch.js';
 import { HttpError } from '../lib/errors.js';
 import { mixesScripts, normalName, skeleton } from '../lib/names.js';
 import { PLAIN_NAME, PLAIN_NAME_HINT, numberOrDecimalText, objectBody, text } from '../lib/validate.js';
@@ -74,20 +75,24 @@ export function vesselRows(store, now) {
   const known = new Map();
   /** @type {(mmsi: string) => Promise<unknown>} */
   let tell = async () => {};
+  const lookup = batchedLookup((mmsis) => store.vesselsByMmsi(mmsis));
+  // Counts the changes heard of: a row read before one of them may be older than it, and is not kept.
+  let changes = 0;
   return {
     /** @param {string} mmsi */
     async byMmsi(mmsi) {
       const t = now();
       const hit = known.get(mmsi);
       if (hit && hit.recheckAt > t) return hit.row;
-      const row = await store.vesselByMmsi(mmsi);
+      const seen = changes;
+      const row = await lookup(mmsi);
       // Only rows found are kept, so MMSIs made up by a client fill nothing.
       if (row === undefined) {
         known.delete(mmsi);
         return undefined;
       }
       if (known.size >= KNOWN_MAX) known.clear();
-      known.set(mmsi, { row: Object.freeze(row), recheckAt: t + VESSEL_RECHECK_MS });
+      if (seen === changes) known.set(mmsi, { row: Object.freeze(row), recheckAt: t + VESSEL_RECHECK_MS });
       return row;
     },
     /**
@@ -96,6 +101,7 @@ export function vesselRows(store, now) {
      */
     async changed(mmsi) {
       if (!mmsi) return;
+      changes++;
       known.delete(mmsi);
       await tell(mmsi);
     },
@@ -104,6 +110,7 @@ export function vesselRows(store, now) {
      * @param {string} [mmsi]
      */
     forget(mmsi) {
+      changes++;
       if (mmsi === undefined) known.clear();
       else known.delete(mmsi);
     },

@@ -83,6 +83,8 @@ export async function startBackend(opts = {}) {
   }
   const app = await buildServer({
     registrationsPerAddress: 100_000, registrationsPerDay: 100_000, signInPaceMs: 200,
+    // Never the engines this shell may name for a real backend: only a space of the tests' own.
+    databaseUrl: '', redisUrl: '',
     ...settings, ...space, dataDir, demoPassword: opts.demoPassword ?? '',
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

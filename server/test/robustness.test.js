@@ -124,7 +124,9 @@ describe('robustness', () => {
 
     it('takes extra origins from the setting', async () => {
       const { buildServer } = await import('../app.js');
-      const app = await buildServer({ dataDir: backend.dataDir, corsOrigins: 'https://ferry.example, http://10.0.0.5:8100' });
+      const app = await buildServer({
+        dataDir: backend.dataDir, databaseUrl: '', redisUrl: '', ...backend.space, corsOrigins: 'https://ferry.example, http://10.0.0.5:8100',
+      });
       const res = await app.inject({
         method: 'OPTIONS', url: '/login', headers: { origin: 'https://ferry.example', 'access-control-request-method': 'POST' },
       });
