@@ -172,7 +172,7 @@ export async function buildServer({
   const limits = {
     signIn: signInGuard(store, {
       now, failures: signInFailures, windowMs: SIGN_IN_FAILURES.windowMs, paceMs: signInPaceMs,
-      shared: redis ? sharedPace(redis, redisPrefix) : undefined,
+      shared: redis ? sharedPace(redis, redisPrefix, { log: app.log }) : undefined,
     }),
     tripLogs: windowLimit(store, { name: 'trip-logs', max: tripLogsPerHour, windowMs: TRIP_LOGS.windowMs, now }),
     registrationsPerAddress: windowLimit(store, { name: 'registrations-address', max: registrationsPerAddress, windowMs: REGISTRATIONS.perAddressWindowMs, now }),

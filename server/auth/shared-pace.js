@@ -16,8 +16,9 @@ return 0
 /**
  * @param {{ sendCommand: (args: string[]) => Promise<unknown> }} redis a connected client
  * @param {string} prefix of every key, the same for the instances that share limits
+ * @param {{ log: Pick<Console, 'warn'> }} opts
  */
-export function sharedPace(redis, prefix) {
+export function sharedPace(redis, prefix, { log }) {
   return {
     /**
      * Waits until `key`'s turn comes across all instances and claims it, keeping the next one
@@ -27,7 +28,14 @@ export function sharedPace(redis, prefix) {
     async turn(key, paceMs, gone) {
       for (;;) {
         if (gone()) return false;
-        const wait = Number(await redis.sendCommand(['EVAL', CLAIM, '1', `${prefix}pace:${key}`, String(paceMs)]));
+        let wait;
+        try {
+          wait = Number(await redis.sendCommand(['EVAL', CLAIM, '1', `${prefix}pace:${key}`, String(paceMs)]));
+        } catch (err) {
+          // Without Redis the pace is kept on this instance alone, and the counts still hold in the database.
+          log.warn({ err: String(err) }, 'sign-in pace kept on this instance only: Redis does not answer');
+          return true;
+        }
         if (wait <= 0) return true;
         await new Promise((r) => setTimeout(r, wait));
       }

@@ -154,7 +154,9 @@ export function openPool(url, { max = 20, schema } = {}) {
   const pool = new pg.Pool({
     connectionString: url,
     max,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    // Every commit on the disk before it is answered, whatever the server's default: a take, a
+    // release, a stop, a voyage log are acknowledged only once they would survive a power cut.
+    options: `-c synchronous_commit=on${schema ? ` -c search_path=${schema}` : ''}`,
     types: { getTypeParser: (oid, format) => (oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) },
   });
   return pool;
