@@ -32,6 +32,7 @@ import { dangerColumns, dangerProximity, handleFix, preparedPlan, safetyReading 
 import type { SoundingPoint } from '../src/pages/chart/page_state';
 import { SoundingList } from '../src/pages/chart/sounding_list';
 import { fakeChartPage } from '../src/testing/chart_page';
+import { startVoyage } from '../src/voyage/voyage_session';
 
 export interface FixBenchResult {
   vertices: { route: number; offset: number; zone: number };
@@ -90,6 +91,7 @@ export function runFixBench(options: { log?: boolean; dangerPoints?: number } = 
   const t = fakeChartPage();
   const page = t.page;
   Object.assign(page, { offset1, offset2, safeZone: zone, optimalRouteLatLngs: smoothed, wayPointDanger: SoundingList.of(danger) });
+  startVoyage(page);
 
   const t0 = performance.now();
   const plan = preparedPlan(page)!;

@@ -46,6 +46,13 @@ if (existsSync(wmsFile)) {
   for (const row of w?.rows ?? []) rows.push(row);
 }
 
+const stallFile = new URL('../server/bench/stall.js', import.meta.url);
+if (existsSync(stallFile)) {
+  const { runStallBench } = await import(stallFile.href);
+  const s = await runStallBench({ log: false });
+  for (const row of s.rows) rows.push(row);
+}
+
 const head = `Kavrel benchmarks — ${new Date().toISOString()} — Node ${process.version}, ${cpus().length} cores (${cpus()[0]?.model ?? 'cpu'}); medians, read as ratios`;
 const table = [
   '| measure | ours | baseline, same run | ratio |',

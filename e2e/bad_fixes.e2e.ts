@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { API_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, clearFleet, setUpCrossing, signIn, waitForSurvey } from './helpers';
+import { M_PER_DEG } from '../src/geo/geodesy';
+import { DEMO_PASSWORD, DEMO_USER, clearFleet, feedFix as feed, setUpCrossing, signIn, standInReceiver, waitForSurvey, watchesOpen } from './helpers';
 
 // Live tracking fed straight from a stand-in receiver: the browser's emulated position only
 // carries good numbers, so the page's position watch is replaced by one the test drives.
@@ -12,7 +13,6 @@ const START = { latitude: crossing[0][1], longitude: crossing[0][0] };
 const VESSEL = 'MV Gadadhar';
 const POSITION_LOST = 'GPS position lost';
 const OUTSIDE_ZONE = 'You are outside the safe zone';
-const M_PER_DEG = 111_320;
 
 /** `m` metres along the opening straight reach of the crossing, `offM` metres east of it. */
 function onReach(m: number, offM = 0): [number, number] {
@@ -27,16 +27,10 @@ function onReach(m: number, offM = 0): [number, number] {
   return [START.latitude + north / M_PER_DEG, START.longitude + east / (M_PER_DEG * cos)];
 }
 
-async function standInReceiver(page: Page) {
+/** Which clips the page tries to play, whether or not the browser lets it. */
+async function recordTries(page: Page) {
   await page.addInitScript(() => {
-    const watchers = new Map<number, PositionCallback>();
-    let next = 1;
-    const w = window as unknown as { __feed: (fix: unknown) => void; __watching: () => number; __plays: string[] };
-    navigator.geolocation.watchPosition = (ok) => (watchers.set(next, ok), next++);
-    navigator.geolocation.clearWatch = (id) => void watchers.delete(id);
-    w.__watching = () => watchers.size;
-    w.__feed = (fix) => watchers.forEach((ok) => ok(fix as GeolocationPosition));
-    // Which clips the page tries to play, whether or not the browser lets it.
+    const w = window as unknown as { __plays: string[] };
     w.__plays = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -46,7 +40,6 @@ async function standInReceiver(page: Page) {
   });
 }
 
-const feed = (page: Page, fix: unknown) => page.evaluate((f) => (window as unknown as { __feed: (fix: unknown) => void }).__feed(f), fix);
 const alertPlays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.filter((s) => s === 'alert.mp3').length);
 const told = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
@@ -59,6 +52,9 @@ test.afterEach(async ({ request }) => {
 test('only good fixes reach the alarms and the log; a stream of bad fixes alone ends in the position-lost alarm', async ({ page, context }) => {
   test.setTimeout(90_000);
   await standInReceiver(page);
+  await recordTries(page);
+  // The page's clock: the waits below are for the app's own timers (an alarm's pause, the 10 s to a lost position).
+  await page.clock.install();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...START, accuracy: 5 });
   await signIn(page);
@@ -67,7 +63,7 @@ test('only good fixes reach the alarms and the log; a stream of bad fixes alone 
   await setUpCrossing(page, VESSEL);
   await expect(page.locator('img.leaflet-marker-icon[src*="redBuoy"]').first()).toBeAttached();
   await page.locator('.start-track').click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __watching: () => number }).__watching())).toBe(1);
+  await expect.poll(() => watchesOpen(page)).toBe(1);
 
   // Good fixes a second apart on the route; after each, a bad one where a taken fix would sound the alarm.
   const t0 = await page.evaluate(() => Date.now());
@@ -91,7 +87,7 @@ test('only good fixes reach the alarms and the log; a stream of bad fixes alone 
     await feed(page, fix(good[k], k));
     await feed(page, bad[k % bad.length](k + 0.5, k));
   }
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   expect(await alertPlays(page)).toBe(0);
   await expect(told(page, OUTSIDE_ZONE)).toHaveCount(0);
   await expect(page.locator('.dashboard-box')).toContainText('KM');
@@ -111,7 +107,7 @@ test('only good fixes reach the alarms and the log; a stream of bad fixes alone 
   // Bad fixes alone, two a second: the position is lost within its 10 s.
   for (let k = 0; k < 24; k++) {
     await feed(page, bad[k % bad.length](15 + k / 2, 14));
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
   }
   await expect(page.locator('.alarm-line[data-alarm="positionLost"]')).toHaveText(POSITION_LOST);
 

@@ -221,6 +221,8 @@ async function runCases(
 
 async function newChart(browser: Browser, backend: TestBackend, opts: { signedIn?: boolean } = {}) {
   const context = await browser.newContext({ baseURL: `${APP_ORIGIN}/`, viewport: { width: 412, height: 860 } });
+  // The page's clock runs as the wall's, and jumps where a case waits for a time limit of the app's.
+  await context.clock.install();
   await backend.install(context);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...START, accuracy: 5 });
@@ -293,7 +295,7 @@ async function stationSession(browser: Browser, out: Outcome[], release: Release
     await vessels.getByRole('button', { name: 'Confirm' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await navButton.click();
     await expect(navButton).toHaveAttribute('color', 'light');
@@ -320,7 +322,7 @@ async function stationSession(browser: Browser, out: Outcome[], release: Release
     await page.reload();
     await asked(held);
     // The survey page that never answers holds its download until the request gives up.
-    await page.waitForTimeout(TIME_LIMIT_MS);
+    await page.clock.fastForward(TIME_LIMIT_MS);
     await chooseRegion(page, 'Guwahati');
     await chartAnswers(page);
     await setUpStillWorks();
@@ -376,7 +378,7 @@ async function surveySession(browser: Browser, out: Outcome[]) {
   await runCases(out, 'bathymetrySurveyTableCount/7', [['a reply that never comes', 'never']], errors, async () => {
     await fresh('GET bathymetrySurveyTableCount/7', ['never']);
     await chooseRegion(page, 'Guwahati');
-    await page.waitForTimeout(TIME_LIMIT_MS);
+    await page.clock.fastForward(TIME_LIMIT_MS);
     await chartAnswers(page);
   }, recover);
   await context.close();
@@ -429,7 +431,7 @@ async function regionSession(browser: Browser, out: Outcome[], release: Release)
     const held = [...['GET guwahati', 'GET nimati', 'GET dhubri'].map((k) => backend.next(k, 'never')), ...[1, 2, 3].map(() => backend.next('POST Weather', 'never'))];
     for (const name of ['Guwahati', 'Nimati', 'Dhubri']) await chooseRegion(page, name, { ask: true });
     await asked(Promise.all(held));
-    await page.waitForTimeout(TIME_LIMIT_MS);
+    await page.clock.fastForward(TIME_LIMIT_MS);
     await chartAnswers(page);
     await nextFixHandled(context, backend, track);
     expect([await storedLocal(page, 'waterlevel'), await storedLocal(page, 'WeatherDetail')]).toEqual([level, days]);
@@ -526,7 +528,7 @@ async function uploadSession(browser: Browser, out: Outcome[]) {
     await reconnect();
     await applied(served);
     // An upload has a limit of its own.
-    if (spoil === 'never') await page.waitForTimeout(UPLOAD_LIMIT_MS);
+    if (spoil === 'never') await page.clock.fastForward(UPLOAD_LIMIT_MS);
     await chartAnswers(page);
     // A failed upload keeps the log for the next pass; a reply of any kind leaves one copy on the backend.
     const queued = JSON.parse((await storedLocal(page, 'postRouteDetail')) ?? '[]');
@@ -556,7 +558,7 @@ async function accountSession(browser: Browser, out: Outcome[]) {
     const served = backend.next('POST login', spoil);
     await signInOnce();
     await applied(served);
-    if (spoil === 'never') await page.waitForTimeout(TIME_LIMIT_MS);
+    if (spoil === 'never') await page.clock.fastForward(TIME_LIMIT_MS);
     await expect(page.locator('ion-toast')).not.toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
@@ -577,7 +579,7 @@ async function accountSession(browser: Browser, out: Outcome[]) {
     const served = backend.next('GET users', spoil);
     await signup.goto('/signup');
     await applied(served);
-    if (spoil === 'never') await signup.waitForTimeout(TIME_LIMIT_MS);
+    if (spoil === 'never') await signup.clock.fastForward(TIME_LIMIT_MS);
     await expect(signup.locator('ion-loading')).toHaveCount(0);
     const name = signup.locator('ion-input[formcontrolname=userName] input');
     await name.fill('newmaster');
@@ -586,9 +588,26 @@ async function accountSession(browser: Browser, out: Outcome[]) {
   await context.close();
 }
 
+const SESSIONS = { stationSession, surveySession, regionSession, voyageSession, uploadSession, accountSession };
+
+/**
+ * How many cases each session applies to each of its paths: its table, less the spoils that leave
+ * that path's good reply as it is (a reply without a number has no number to spoil). A path that
+ * applies fewer has gone partly untested; the run lists what it applied.
+ */
+const APPLIED: Record<keyof typeof SESSIONS, Record<string, number>> = {
+  stationSession: { GuwathaiGuatStation: 10, 'GuwathaiGuatStation + bathymetrySurveyLimit': 1 },
+  surveySession: { 'bathymetrySurveyTableCount/7': 11, bathymetrySurveyLimit: 10 },
+  regionSession: { guwahati: 10, nimati: 10, dhubri: 10, Weather: 8, 'guwahati, nimati, dhubri, Weather': 1 },
+  voyageSession: { vesselNameList: 11, liveVesselLocation: 12 },
+  uploadSession: { RouteNav: 11 },
+  accountSession: { login: 9, users: 9 },
+};
+
 test('every path the app reads survives a table of bad replies', async ({ browser, playwright }) => {
   test.setTimeout(420_000);
   const out: Outcome[] = [];
+  const only = process.env.BAD_SESSIONS?.split(',');
   const api: APIRequestContext = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${API_PORT}/` });
   const token = (await (await api.post('login', { data: { userName: DEMO_USER, password: DEMO_PASSWORD } })).json()).token;
   const release: Release = async (name) => {
@@ -596,10 +615,8 @@ test('every path the app reads survives a table of bad replies', async ({ browse
     expect(res.ok()).toBe(true);
   };
   try {
-    const sessions = { stationSession, surveySession, regionSession, voyageSession, uploadSession, accountSession };
-    const only = process.env.BAD_SESSIONS?.split(',');
     await Promise.all(
-      Object.entries(sessions)
+      Object.entries(SESSIONS)
         .filter(([k]) => !only || only.includes(k))
         .map(([k, s]) => s(browser, out, release).catch((err) => out.push({ path: k, spoil: '(the session itself)', why: String(err).split('\n')[0] }))),
     );
@@ -610,6 +627,15 @@ test('every path the app reads survives a table of bad replies', async ({ browse
   }
   const cases = out.filter((o) => !o.notApplicable);
   const failed = cases.filter((o) => o.why);
+  const paths = [...new Set(out.map((o) => o.path))];
+  for (const path of paths) {
+    const of = (na: boolean) => out.filter((o) => o.path === path && Boolean(o.notApplicable) === na).map((o) => o.spoil);
+    const skipped = of(true);
+    console.log(`${path}: ${of(false).length} applied (${of(false).join('; ')})${skipped.length ? `; did not apply: ${skipped.join('; ')}` : ''}`);
+  }
   console.log(`bad replies: ${cases.length - failed.length} of ${cases.length} survived (${out.length - cases.length} spoils did not apply to their reply)`);
   expect(failed.map((o) => `${o.path} / ${o.spoil}: ${o.why}`)).toEqual([]);
+  const applied = Object.fromEntries(paths.map((p) => [p, cases.filter((o) => o.path === p).length]));
+  const expected = Object.assign({}, ...Object.entries(APPLIED).filter(([k]) => !only || only.includes(k)).map(([, v]) => v));
+  expect(applied, 'cases applied per path').toEqual(expected);
 });

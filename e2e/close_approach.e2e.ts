@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page, type Response } from '@playwright/test';
+import { M_PER_DEG } from '../src/geo/geodesy';
 import { DEMO_PASSWORD, DEMO_USER, clearFleet, phoneAt, registerAccount, setUpCrossing, type Pos } from './helpers';
 
 // Two masters, each on their own phone and account, steam head-on at each other. Each must be
@@ -7,8 +8,7 @@ const KURUVA: Pos = { latitude: 26.1915, longitude: 91.7518 };
 const NORTH_GUWAHATI: Pos = { latitude: 26.184, longitude: 91.722 };
 /** Open water east of Kuruva, away from the crossings the other journeys sail. */
 const MEET: Pos = { latitude: 26.19, longitude: 91.76 };
-const M_PER_DEG_LAT = (6_371_000 * Math.PI) / 180;
-const north = (from: Pos, m: number): Pos => ({ latitude: from.latitude + m / M_PER_DEG_LAT, longitude: from.longitude });
+const north = (from: Pos, m: number): Pos => ({ latitude: from.latitude + m / M_PER_DEG, longitude: from.longitude });
 const APART_M = 300;
 /** Each vessel's run per fix; the page's clock moves one second a fix: 6 m/s each. Over 5 m, so every fix is posted. */
 const STEP_M = 6;
@@ -69,7 +69,8 @@ test('two masters closing head-on are warned of the close approach before the 50
       for (const m of masters) {
         const reply = await sail(m, k, t0);
         const records = Array.isArray(reply) ? (reply as Record<string, unknown>[]) : [];
-        test.skip(records.length > 0 && !('ageS' in records[0]), 'the fleet reply carries no ageS: the backend does not send the motion members yet');
+        // Without the motion members no approach can be foreseen: the journey would pass on the 50 m alarm alone.
+        for (const r of records) expect(r, 'a fleet record carries the age of its position').toHaveProperty('ageS');
       }
       for (const [m, other] of [[a, b], [b, a]] as const) {
         if (!firstWarning.has(m) && (await warned(m.page, other.vessel))) firstWarning.set(m, k);

@@ -101,6 +101,28 @@ export async function recordPlays(page: Page) {
     };
   });
 }
+type StandIn = { __feed: (fix: unknown) => void; __watching: () => number };
+
+/**
+ * Replaces the page's position watch by a stand-in receiver that `feedFix` drives: the browser's
+ * emulated position carries only good numbers, and times of the wall's clock, not the page's.
+ */
+export async function standInReceiver(page: Page) {
+  await page.addInitScript(() => {
+    const watchers = new Map<number, PositionCallback>();
+    let next = 1;
+    const w = window as unknown as StandIn;
+    navigator.geolocation.watchPosition = (ok) => (watchers.set(next, ok), next++);
+    navigator.geolocation.clearWatch = (id) => void watchers.delete(id);
+    w.__watching = () => watchers.size;
+    w.__feed = (fix) => watchers.forEach((ok) => ok(fix as GeolocationPosition));
+  });
+}
+/** Hands one fix (any shape: the receiver passes it on as it is) to the page's position watches. */
+export const feedFix = (page: Page, fix: unknown) => page.evaluate((f) => (window as unknown as StandIn).__feed(f), fix);
+/** How many position watches the page has open on the stand-in receiver. */
+export const watchesOpen = (page: Page) => page.evaluate(() => (window as unknown as StandIn).__watching());
+
 /** Audible alert plays that the browser allowed. */
 export const alertPlays = (page: Page) =>
   page.evaluate(() =>

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { browserBundle, leafletCss } from './bare_map';
 import { clearFleet, openChart, releaseVessel, setUpCrossing } from './helpers';
+import { M_PER_DEG } from '../src/geo/geodesy';
 
 // The map adapter in a real browser: the corridor layer on a bare Leaflet map, then the chart's
 // fit and follow against the control panel that covers part of the map.
@@ -113,7 +114,6 @@ const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
 const crossing: [number, number][] = routes.features[0].geometry.coordinates[0];
 const START = { latitude: crossing[0][1], longitude: crossing[0][0] };
 const VESSEL = 'MV Kopili';
-const M_PER_DEG = 111_320;
 
 /** `m` metres along the stored crossing, (lat, lng). */
 function along(m: number): [number, number] {

@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { chooseDestination, chooseVessel, clearFleet, openChart, releaseVessel, type Pos } from './helpers';
+import { M_PER_DEG } from '../src/geo/geodesy';
 
 // A sign-in that expires under way: the first refused position tells the master, once, in a
 // notice that stays until dismissed; the voyage goes on.
 const SOUTH_GUWAHATI: Pos = { latitude: 26.189, longitude: 91.7385 };
 const EXPIRED = 'Sign-in has expired: other vessels are not shown and no collision alarm can sound. Sign in again after this voyage.';
-const north = (m: number): Pos => ({ latitude: SOUTH_GUWAHATI.latitude + m / 111_195, longitude: SOUTH_GUWAHATI.longitude });
+const north = (m: number): Pos => ({ latitude: SOUTH_GUWAHATI.latitude + m / M_PER_DEG, longitude: SOUTH_GUWAHATI.longitude });
 
 test.beforeEach(async ({ request }) => clearFleet(request));
 

@@ -29,8 +29,7 @@ test('a vessel taken by another master a moment earlier: the master is told and 
     const secondTake = take(second);
     await secondList.getByRole('radio', { name: vessel }).click();
     await secondList.getByRole('button', { name: 'Confirm' }).click();
-    const refused = (await secondTake).status();
-    test.skip(refused !== 409, 'the backend does not yet refuse a vessel held by another account');
+    expect((await secondTake).status(), 'the backend refuses a vessel held by another account').toBe(409);
 
     await expect(second.getByText(TAKEN)).toBeVisible();
     const again = second.locator('ion-alert').filter({ hasText: 'Select Vessel' });

@@ -1,7 +1,8 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { API_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, alertPlays, chooseDestination, chooseVessel, clearFleet, openChart, recordPlays } from './helpers';
+import { EARTH_RADIUS_M } from '../src/geo/geodesy';
+import { DEMO_PASSWORD, DEMO_USER, alertPlays, chooseDestination, chooseVessel, clearFleet, feedFix, openChart, recordPlays, standInReceiver, watchesOpen } from './helpers';
 
 const API = `http://127.0.0.1:${API_PORT}/`;
 type Pos = { latitude: number; longitude: number };
@@ -13,9 +14,9 @@ const SOUTH_GUWAHATI: Pos = { latitude: crossing[0][1], longitude: crossing[0][0
 const NORTH_GUWAHATI: Pos = { latitude: 26.184, longitude: 91.722 };
 const NO_STATION: Pos = { latitude: 25.5, longitude: 91.0 };
 
-// The test's own spherical geodesy (radius 6,371 km), to state expected figures independently of the app.
+// The test's own spherical geodesy on the app's sphere, to state expected figures independently of the app's code.
 const RAD = Math.PI / 180;
-const R = 6_371_000;
+const R = EARTH_RADIUS_M;
 function distM(a: Pos, b: Pos): number {
   const s = Math.sin(((b.latitude - a.latitude) * RAD) / 2) ** 2
     + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(((b.longitude - a.longitude) * RAD) / 2) ** 2;
@@ -157,10 +158,19 @@ test('Enter presses the second element of the earliest dialog; Start Navigation 
 
 test('a crossing fix by fix: the dashboard fills in, and leaving the safe zone advises a heading with the alert sounding', async ({ page, context }) => {
   await recordPlays(page);
+  // Fixes at the page's time, which moves on between them as the ferry would; speed is measured on it.
+  await standInReceiver(page);
+  await page.clock.install();
+  const sail = async (at: Pos, afterMs = 0) => {
+    if (afterMs) await page.clock.fastForward(afterMs);
+    await feedFix(page, { coords: { ...at, accuracy: 5 }, timestamp: await page.evaluate(() => Date.now()) });
+  };
   await openChart(page, context, SOUTH_GUWAHATI);
   await planTo(page, 'North Guwahati');
   await page.locator('.start-track').click();
   await expect(page.locator('.stop-track')).toBeVisible();
+  await expect.poll(() => watchesOpen(page)).toBe(1);
+  await sail(SOUTH_GUWAHATI);
 
   // First fix, at the landing: distance, heading 0 and course; no speed or ETA yet.
   const km = (distM(SOUTH_GUWAHATI, NORTH_GUWAHATI) / 1000).toFixed(1);
@@ -170,15 +180,13 @@ test('a crossing fix by fix: the dashboard fills in, and leaving the safe zone a
 
   // Second fix, 8 m on: a heading of its own, still no speed (no earlier speed to compare with).
   const fix2 = alongOpeningReach(8);
-  await page.waitForTimeout(1200);
-  await context.setGeolocation({ ...fix2, accuracy: 5 });
+  await sail(fix2, 1200);
   await expect(dashLine(page, 3)).toHaveText(new RegExp(`^Heading:? ${wholeDeg(bearing(SOUTH_GUWAHATI, fix2))}°\\s+Course:? ${wholeDeg(bearing(fix2, NORTH_GUWAHATI))}°$`));
   await expect(dashLine(page, 1)).toHaveText(/Speed:?\s+Knots$/);
 
   // Third fix: speed and ETA appear.
   const fix3 = alongOpeningReach(16);
-  await page.waitForTimeout(1200);
-  await context.setGeolocation({ ...fix3, accuracy: 5 });
+  await sail(fix3, 1200);
   await expect(dashLine(page, 1)).toHaveText(/Speed:? \d+\.\d Knots$/);
   await expect(dashLine(page, 2)).toHaveText(/^ETA: \d{2}:\d{2} HH\/MM$/);
   expect(await alertPlays(page)).toEqual([]);
@@ -186,8 +194,7 @@ test('a crossing fix by fix: the dashboard fills in, and leaving the safe zone a
   // 60 m to the right of the route, a few seconds on (a sudden jump would be taken for a bad fix):
   // the advice, and the alert at full volume.
   const outside = moved(fix3, FIRST_LEG_DEG + 90, 60);
-  await page.waitForTimeout(3500);
-  await context.setGeolocation({ ...outside, accuracy: 5 });
+  await sail(outside, 3500);
   const advice = page.locator('ion-toast .toast-message').filter({ hasText: /^You are outside the safe zone\. Please change your heading to \d{1,3}°$/ });
   await expect(advice.first()).toBeAttached();
   // The way back is roughly across the route, to port.
@@ -195,7 +202,7 @@ test('a crossing fix by fix: the dashboard fills in, and leaving the safe zone a
   expect(Math.abs(((advised - wholeDeg(FIRST_LEG_DEG - 90) + 540) % 360) - 180)).toBeLessThan(30);
   await expect.poll(() => alertPlays(page)).toContain(1);
 
-  await context.setGeolocation({ ...alongOpeningReach(24), accuracy: 5 });
+  await sail(alongOpeningReach(24), 3500);
   await page.locator('.stop-track').click();
   await expect(page.locator('.stop-track')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 // npm run build: the app into www/. Angular's chunk optimizer merges the many small shared chunks
-// esbuild splits off, so the first start fetches about 40 files instead of 75 and 12 kB less gzip.
+// esbuild splits off: the first start fetches fewer files, and gzip works per file.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 

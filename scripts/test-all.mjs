@@ -35,14 +35,21 @@ for (const project of ['tsconfig.app.json', 'tsconfig.check.json']) {
 }
 
 // The web app built and synced into the Android project; the project's test in Vitest checks the result.
+// A sync that fails is a failure of its own: the checks after it would otherwise find nothing to check.
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const sync = spawnSync(npm, ['run', 'android:sync'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
 const built = sync.status === 0 && existsSync(`${root}www/index.html`);
+if (sync.status === 0) totals.passed += 1;
+else {
+  totals.failed += 1;
+  console.log(`android sync: failed (exit status ${sync.status ?? sync.signal})`);
+}
 
 /** Runs Vitest and adds its counts. @param {string} name of its JSON report @param {string[]} args @param {Record<string, string>} env */
 function vitest(name, args, env) {
   const json = `${out}/vitest-${name}.json`;
-  const v = run([bin('vitest', 'vitest.mjs'), 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], env);
+  // Every test, always: a stray .only fails the run rather than narrowing it.
+  const v = run([bin('vitest', 'vitest.mjs'), 'run', ...args, '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], env);
   if (!existsSync(json)) {
     broken = true;
     return;
@@ -95,7 +102,7 @@ if (!chromium) {
   if (!built && buildApp() !== 0) broken = true;
   else {
     const pwJson = `${out}/playwright.json`;
-    const p = run([bin('@playwright/test', 'cli.js'), 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson, CHROMIUM_PATH: chromium });
+    const p = run([bin('@playwright/test', 'cli.js'), 'test', '--forbid-only', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson, CHROMIUM_PATH: chromium });
     if (existsSync(pwJson)) {
       const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
       totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);

@@ -10,12 +10,14 @@ import { signInGuard } from './auth/sign-in-guard.js';
 import { createClient } from 'redis';
 import { sharedPace } from './auth/shared-pace.js';
 import { tokenStore } from './auth/tokens.js';
+import { DamagedDatabase, isDamaged } from './db/schema.js';
 import { openStore } from './db/store.js';
 import { openLink } from './fleet/link.js';
 import { DEFAULT_REPLY_THREADS } from './fleet/replies.js';
 import { fleetStore } from './fleet/store.js';
 import { isStorageFull, NO_ROOM } from './lib/errors.js';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD, ENCODINGS } from './lib/compression.js';
+import { closeGently } from './lib/close-gently.js';
 import { publicBase } from './lib/public-url.js';
 import { windowLimit } from './lib/window-limit.js';
 import { allowedOrigins, registerCors } from './lib/cors.js';
@@ -25,12 +27,13 @@ import { fleetRoutes } from './routes/fleet.js';
 import { stationRoutes } from './routes/stations.js';
 import { surveyRoutes } from './routes/survey.js';
 import { TRIP_LOGS, tripRoutes } from './routes/trips.js';
+import { DEFAULT_LOG_THREADS, logStore, STORAGE_PER_ACCOUNT_MIB } from './trips/log-store.js';
 import { vesselRoutes, vesselRows } from './routes/vessels.js';
 import { skeleton } from './lib/names.js';
 import { tileRoutes } from './tiles/routes.js';
 import { wmsRoutes } from './wms/routes.js';
 
-export { readDemoAccount };
+export { DamagedDatabase, readDemoAccount };
 
 export const DATABASE_FILE = 'kavrel.sqlite';
 const BODY_LIMIT = 64 * 1024;
@@ -48,6 +51,7 @@ const BODY_LIMIT = 64 * 1024;
  * @property {{ signIn: ReturnType<typeof signInGuard>, tripLogs: ReturnType<typeof windowLimit>,
  *   registrationsPerAddress: ReturnType<typeof windowLimit>, registrations: ReturnType<typeof windowLimit> }} limits
  * @property {() => string} publicUrl  the backend's address as the app reaches it, ending in "/"
+ * @property {ReturnType<typeof logStore>} logs  where voyage logs are taken in
  */
 
 /**
@@ -84,6 +88,9 @@ function envCount(name, fallback, min = 1) {
  * @param {number} [opts.registrationsPerAddress] an hour; KAVREL_REGISTRATIONS_PER_ADDRESS, else 5
  * @param {number} [opts.registrationsPerDay]     from all addresses; KAVREL_REGISTRATIONS_PER_DAY, else 100
  * @param {false | number | string} [opts.trustProxy] proxies believed for the client's address; KAVREL_TRUST_PROXY
+ * @param {number} [opts.logThreads]     threads taking voyage logs in; KAVREL_LOG_THREADS, else two (one on two cores)
+ * @param {number} [opts.storagePerAccountMiB] voyage logs an account may keep; KAVREL_STORAGE_PER_ACCOUNT_MIB, else 200
+ * @param {number} [opts.maxDatabaseMiB] the largest the database may grow, past which writes answer 507; KAVREL_DB_MAX_MIB, else no bound
  * @param {number} [opts.replyThreads]   threads making the fleet replies (0: the main thread); defaults to
  *                                       KAVREL_REPLY_THREADS, else one fewer than the cores, at most 4
  * @param {string} [opts.databaseUrl]    PostgreSQL instead of the SQLite file; defaults to KAVREL_DATABASE_URL
@@ -105,6 +112,9 @@ export async function buildServer({
   registrationsPerAddress = envCount('KAVREL_REGISTRATIONS_PER_ADDRESS', REGISTRATIONS.perAddress),
   registrationsPerDay = envCount('KAVREL_REGISTRATIONS_PER_DAY', REGISTRATIONS.overall),
   trustProxy = trustedProxies(process.env.KAVREL_TRUST_PROXY),
+  logThreads = Math.min(16, envCount('KAVREL_LOG_THREADS', DEFAULT_LOG_THREADS)),
+  storagePerAccountMiB = envCount('KAVREL_STORAGE_PER_ACCOUNT_MIB', STORAGE_PER_ACCOUNT_MIB),
+  maxDatabaseMiB = envCount('KAVREL_DB_MAX_MIB', undefined),
   replyThreads = Math.min(64, envCount('KAVREL_REPLY_THREADS', DEFAULT_REPLY_THREADS, 0)),
   databaseUrl = process.env.KAVREL_DATABASE_URL,
   databaseSchema,
@@ -113,14 +123,17 @@ export async function buildServer({
 }) {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const store = await openStore({ file: join(dir, DATABASE_FILE), databaseUrl, databaseSchema });
+  const file = join(dir, DATABASE_FILE);
+  /** @type {import('./db/store.js').Store | undefined} */
+  let opened;
   /** @type {import('redis').RedisClientType | undefined} */
   let redis;
   let seed;
   let demoAccount;
   try {
-    seed = await store.seedIfEmpty({ now, skeleton });
-    demoAccount = await ensureDemoAccount(store, dir, { password: demoPassword, now });
+    opened = await openStore({ file, databaseUrl, databaseSchema, maxMiB: maxDatabaseMiB });
+    seed = await opened.seedIfEmpty({ now, skeleton });
+    demoAccount = await ensureDemoAccount(opened, dir, { password: demoPassword, now });
     if (redisUrl) {
       redis = /** @type {import('redis').RedisClientType} */ (createClient({ url: redisUrl }));
       // Errors are told by the live link, which shares the connection's fate.
@@ -129,9 +142,10 @@ export async function buildServer({
     }
   } catch (err) {
     redis?.destroy();
-    await store.close();
-    throw err;
+    await opened?.close();
+    throw isDamaged(err) ? new DamagedDatabase(file, err) : err;
   }
+  const store = opened;
 
   const app = Fastify({
     logger,
@@ -180,7 +194,11 @@ export async function buildServer({
   };
   // Sign-ins waiting for their turn are answered at once, so the close need not wait for them.
   app.addHook('preClose', async () => limits.signIn.close());
+  const logs = logStore({
+    file, databaseUrl, databaseSchema, threads: logThreads, quotaMiB: storagePerAccountMiB, maxMiB: maxDatabaseMiB, log: app.log,
+  });
   app.addHook('onClose', async () => {
+    await logs.close();
     await fleet.close();
     await link?.close();
     redis?.destroy();
@@ -210,6 +228,7 @@ export async function buildServer({
       return reply.code(507).type('application/json; charset=utf-8').send({ error: error.statusCode === 507 ? error.message : NO_ROOM });
     }
     const status = error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') closeGently(request, reply);
     if (status === 500) request.log.error(error);
     else request.log.info({ status, reason: error.message }, 'request refused');
     reply.code(status).type('application/json; charset=utf-8');
@@ -222,7 +241,7 @@ export async function buildServer({
 
   /** @type {Context} */
   const ctx = {
-    store, now, tokens, fleet, limits, vessels,
+    store, now, tokens, fleet, limits, logs, vessels,
     requireUser: (request) => tokens.authenticate(request.headers.authorization),
     publicUrl: publicBase(app, publicUrl),
   };

@@ -1,7 +1,7 @@
 // `npm run backend`: the reference backend on loopback, with its data folder.
 
 import { resolve } from 'node:path';
-import { buildServer } from './app.js';
+import { buildServer, DamagedDatabase } from './app.js';
 
 const port = Number(process.env.API_PORT ?? 8080);
 const host = process.env.API_HOST ?? '127.0.0.1';
@@ -11,7 +11,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const app = await buildServer({ dataDir, logger: { level: process.env.KAVREL_LOG_LEVEL ?? 'warn' } });
+let app;
+try {
+  app = await buildServer({ dataDir, logger: { level: process.env.KAVREL_LOG_LEVEL ?? 'warn' } });
+} catch (err) {
+  if (!(err instanceof DamagedDatabase)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 try {
   await app.listen({ port, host });
 } catch (err) {

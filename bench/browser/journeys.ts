@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { chooseRegion, chooseVessel, pickDestination, signIn as signInAs } from '../../e2e/steps';
 import { surveyStored } from '../../e2e/stores';
+import { M_PER_DEG } from '../../src/geo/geodesy';
 import { API, DEMO_PASSWORD, DEMO_USER } from './harness';
 
 const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
@@ -10,7 +11,6 @@ const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
 export const CROSSING: [number, number][] = routes.features[0].geometry.coordinates[0];
 export const START = { latitude: CROSSING[0][1], longitude: CROSSING[0][0] };
 export const VESSEL = 'MV Lohit';
-const M_PER_DEG = 111_320;
 
 export const signIn = (page: Page): Promise<void> => signInAs(page, DEMO_USER, DEMO_PASSWORD);
 export const chooseGuwahati = (page: Page): Promise<void> => chooseRegion(page, 'Guwahati');
@@ -38,7 +38,7 @@ export async function setUpToConfirm(page: Page): Promise<() => Promise<void>> {
  */
 export async function seedSurvey(page: Page, n: number): Promise<void> {
   await page.evaluate(
-    ({ n, lat0, lng0 }) =>
+    ({ n, lat0, lng0, mPerDeg }) =>
       new Promise<void>((resolve, reject) => {
         // Fixed seed: every run sails over the same soundings.
         let s = 12345;
@@ -46,8 +46,8 @@ export async function seedSurvey(page: Page, n: number): Promise<void> {
         const lat = new Float64Array(n);
         const lon = new Float64Array(n);
         const depth = new Float64Array(n);
-        const halfLat = 3600 / 111_320;
-        const halfLng = 4000 / (111_320 * Math.cos((lat0 * Math.PI) / 180));
+        const halfLat = 3600 / mPerDeg;
+        const halfLng = 4000 / (mPerDeg * Math.cos((lat0 * Math.PI) / 180));
         for (let i = 0; i < n; i++) {
           lat[i] = lat0 + (rnd() * 2 - 1) * halfLat;
           lon[i] = lng0 + (rnd() * 2 - 1) * halfLng;
@@ -63,7 +63,7 @@ export async function seedSurvey(page: Page, n: number): Promise<void> {
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { n, lat0: (CROSSING[0][1] + CROSSING.at(-1)![1]) / 2, lng0: (CROSSING[0][0] + CROSSING.at(-1)![0]) / 2 },
+    { n, lat0: (CROSSING[0][1] + CROSSING.at(-1)![1]) / 2, lng0: (CROSSING[0][0] + CROSSING.at(-1)![0]) / 2, mPerDeg: M_PER_DEG },
   );
 }
 

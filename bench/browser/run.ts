@@ -1,9 +1,10 @@
 // npm run bench:browser — what the master feels, measured in Chromium on the built app and the
 // reference backend: a 412 × 915 viewport, the CPU slowed 4×, phone networks where the row says.
-// Medians over fresh contexts (or fresh browser processes for cold starts), beside the figures
-// measured before this work. `--write` puts the table into docs/bench.md; `--runs N` (≥ 3 by
+// Medians over fresh contexts (or fresh browser processes for cold starts). Every figure is of this
+// run; the one column that is not is read from the newest docs/browser-baseline-<date>.json and
+// labelled with its file and date. `--write` puts the table into docs/bench.md; `--runs N` (≥ 3 by
 // default), `--only a,b` picks scenarios: sail, fleet, coldstart, read, download, slow.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +14,7 @@ import {
   type NetworkProfile,
 } from './harness';
 import { START, chooseGuwahati, fixAt, fleetReply, resetBackend, seedSurvey, setUpToConfirm, signIn, surveyStored } from './journeys';
+import { M_PER_DEG } from '../../src/geo/geodesy';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -222,9 +224,9 @@ async function sail(browser: Browser, fleet: number, longVoyage: boolean): Promi
     for (let done = 0; done < total; done += chunk) {
       const n = Math.min(chunk, total - done);
       await page.evaluate(
-        ({ from, n, lat, lng, t0 }) => {
+        ({ from, n, lat, lng, t0, mPerDeg }) => {
           const w = window as unknown as Probe;
-          const dLat = 3 / 111_320;
+          const dLat = 3 / mPerDeg;
           const dLng = dLat / Math.cos((lat * Math.PI) / 180);
           const corner = [[0, 0], [dLat, 0], [dLat, dLng], [0, dLng]];
           for (let k = from; k < from + n; k++) {
@@ -232,7 +234,7 @@ async function sail(browser: Browser, fleet: number, longVoyage: boolean): Promi
             w.__feed({ coords: { latitude: lat + a, longitude: lng + b, accuracy: 5 }, timestamp: t0 + k * 1000 });
           }
         },
-        { from: FIXES + done, n, lat: last.latitude, lng: last.longitude, t0: t0Fix },
+        { from: FIXES + done, n, lat: last.latitude, lng: last.longitude, t0: t0Fix, mPerDeg: M_PER_DEG },
       );
       await sleep(50);
       const after = await taskMs(cdp);
@@ -368,10 +370,20 @@ async function firstDownload(browser: Browser, network: NetworkProfile): Promise
 // --- the table ------------------------------------------------------------------------------------
 
 interface Row {
+  /** The row's key in the baseline file. */
+  key: string;
   what: string;
-  before: string;
   now: string;
   goal: string;
+}
+
+/** The newest dated baseline in docs/, if any: figures of an earlier run, never of this one. */
+function baseline(): { file: string; measured: string; rows: Record<string, string> } | undefined {
+  const files = readdirSync('docs').filter((f) => /^browser-baseline-\d{4}-\d{2}-\d{2}\.json$/.test(f)).sort();
+  const file = files.at(-1);
+  if (!file) return undefined;
+  const { measured, rows } = JSON.parse(readFileSync(join('docs', file), 'utf8')) as { measured: string; rows: Record<string, string> };
+  return { file: `docs/${file}`, measured, rows };
 }
 
 const f0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '–');
@@ -389,16 +401,16 @@ async function main(): Promise<void> {
       const rs: SailResult[] = [];
       for (let k = 0; k < RUNS; k++) (log(`sail ${k + 1}/${RUNS}`), rs.push(await sail(browser, 0, true)));
       const fixes = rs.flatMap((r) => r.perFixMs);
-      rows.push({ what: 'Main-thread work per 1 Hz fix under way, 1M-sounding survey planned', before: '653–735 ms per fix (freezes of 0.41–0.66 s every second)', now: `p95 ${f1(quantile(fixes, 0.95))} ms, median ${f1(median(fixes))} ms; longest task ${f0(median(rs.map((r) => r.sailLongestMs)))} ms`, goal: 'p95 ≤ 16 ms, no long task > 50 ms' });
-      rows.push({ what: 'Drawing the plan of a 1M survey (tap Confirm → plan on the map)', before: '0.9–1.1 s main thread, freezes of ~340 ms', now: `${range(rs.map((r) => r.planMs), 'ms')} main thread, longest task ${f0(median(rs.map((r) => r.planLongestMs)))} ms`, goal: '≤ 300 ms in all, no long task > 200 ms' });
-      rows.push({ what: 'Memory held for a 1M survey after GC, at chart start / after a plan', before: '84 / 99 MiB', now: `${f0(median(rs.map((r) => r.heapStartMiB)))} / ${f0(median(rs.map((r) => r.heapPlanMiB)))} MiB (JS heap and its array buffers)`, goal: '≤ 40 / 50 MiB' });
-      rows.push({ what: `Keeping the voyage so far, fix by fix (${VOYAGE_HOURS} h voyage)`, before: 'whole track rewritten every 5th fix: 14 ms at 8 h, 31 ms at 24 h, 6.9 MB (past localStorage)', now: `${f1(median(rs.map((r) => r.firstFixMs!)))} ms a fix in the first half hour, ${f1(median(rs.map((r) => r.lastFixMs!)))} ms in the last (all main-thread work, 4×); kept whole: ${rs.every((r) => r.keptWhole) ? 'yes' : 'no'} (${rs.map((r) => `${r.stored} of ${r.fed}`).join(', ')} fixes stored)`, goal: 'constant per fix, a 24 h voyage kept whole' });
+      rows.push({ key: 'sail', what: 'Main-thread work per 1 Hz fix under way, 1M-sounding survey planned', now: `p95 ${f1(quantile(fixes, 0.95))} ms, median ${f1(median(fixes))} ms; longest task ${f0(median(rs.map((r) => r.sailLongestMs)))} ms`, goal: 'p95 ≤ 16 ms, no long task > 50 ms' });
+      rows.push({ key: 'plan', what: 'Drawing the plan of a 1M survey (tap Confirm → plan on the map)', now: `${range(rs.map((r) => r.planMs), 'ms')} main thread, longest task ${f0(median(rs.map((r) => r.planLongestMs)))} ms`, goal: '≤ 300 ms in all, no long task > 200 ms' });
+      rows.push({ key: 'memory', what: 'Memory held for a 1M survey after GC, at chart start / after a plan', now: `${f0(median(rs.map((r) => r.heapStartMiB)))} / ${f0(median(rs.map((r) => r.heapPlanMiB)))} MiB (JS heap and its array buffers)`, goal: '≤ 40 / 50 MiB' });
+      rows.push({ key: 'keep', what: `Keeping the voyage so far, fix by fix (${VOYAGE_HOURS} h voyage)`, now: `${f1(median(rs.map((r) => r.firstFixMs!)))} ms a fix in the first half hour, ${f1(median(rs.map((r) => r.lastFixMs!)))} ms in the last (all main-thread work, 4×); kept whole: ${rs.every((r) => r.keptWhole) ? 'yes' : 'no'} (${rs.map((r) => `${r.stored} of ${r.fed}`).join(', ')} fixes stored)`, goal: 'constant per fix, a 24 h voyage kept whole' });
     }
     if (wanted('fleet')) {
       const rs: SailResult[] = [];
       for (let k = 0; k < RUNS; k++) (log(`fleet ${k + 1}/${RUNS}`), rs.push(await sail(browser, 499, false)));
       const fixes = rs.flatMap((r) => r.perFixMs);
-      rows.push({ what: 'Same, with 499 other vessels in the fleet reply', before: '~880 ms of every 1,000 ms', now: `p95 ${f1(quantile(fixes, 0.95))} ms, median ${f1(median(fixes))} ms; longest task ${f0(median(rs.map((r) => r.sailLongestMs)))} ms`, goal: 'p95 ≤ 16 ms' });
+      rows.push({ key: 'fleet', what: 'Same, with 499 other vessels in the fleet reply', now: `p95 ${f1(quantile(fixes, 0.95))} ms, median ${f1(median(fixes))} ms; longest task ${f0(median(rs.map((r) => r.sailLongestMs)))} ms`, goal: 'p95 ≤ 16 ms' });
     }
     if (wanted('coldstart')) {
       log('cold start: seeding a profile with the downloaded survey');
@@ -406,8 +418,8 @@ async function main(): Promise<void> {
       const rs: ColdResult[] = [];
       for (let k = 0; k < RUNS; k++) (log(`cold start ${k + 1}/${RUNS}`), rs.push(await coldStart(profile, FAST_4G)));
       rmSync(profile, { recursive: true, force: true });
-      rows.push({ what: 'Cold start, signed in, survey stored → interactive chart (Fast 4G)', before: '3.0 s median (2.65–4.28)', now: range(rs.map((r) => r.interactiveMs / 1000), 's', (x) => x.toFixed(2)), goal: '≤ 2.0 s' });
-      rows.push({ what: 'JS + CSS loaded before the chart is interactive', before: '480 kB gzip (1.87 MB raw)', now: `${f0(median(rs.map((r) => r.gzipKB)))} kB gzip (${f0(median(rs.map((r) => r.rawKB)))} kB raw; ${f0(median(rs.map((r) => r.servedKB)))} kB over the wire)`, goal: '≤ 250 kB gzip' });
+      rows.push({ key: 'coldstart', what: 'Cold start, signed in, survey stored → interactive chart (Fast 4G)', now: range(rs.map((r) => r.interactiveMs / 1000), 's', (x) => x.toFixed(2)), goal: '≤ 2.0 s' });
+      rows.push({ key: 'firstload', what: 'JS + CSS loaded before the chart is interactive', now: `${f0(median(rs.map((r) => r.gzipKB)))} kB gzip (${f0(median(rs.map((r) => r.rawKB)))} kB raw; ${f0(median(rs.map((r) => r.servedKB)))} kB over the wire)`, goal: '≤ 250 kB gzip' });
     }
     if (wanted('read')) {
       log('survey read: seeding a profile with 1M soundings');
@@ -415,23 +427,29 @@ async function main(): Promise<void> {
       const rs: ColdResult[] = [];
       for (let k = 0; k < RUNS; k++) (log(`survey read ${k + 1}/${RUNS}`), rs.push(await coldStart(profile, undefined)));
       rmSync(profile, { recursive: true, force: true });
-      rows.push({ what: 'Cached survey read at a cold start (new browser process), 1M points, 4×', before: '443–474 ms at 1×', now: range(rs.map((r) => r.surveyReadMs), 'ms'), goal: '≤ 0.5 s at 4×' });
+      rows.push({ key: 'read', what: 'Cached survey read at a cold start (new browser process), 1M points, 4×', now: range(rs.map((r) => r.surveyReadMs), 'ms'), goal: '≤ 0.5 s at 4×' });
     }
-    for (const [name, net, before, goal] of [
-      ['download', FAST_4G, '18.9 s, screen blocked by a spinner that reopens per page, 41 identical notices', '≤ 5 s, chart usable meanwhile'],
-      ['slow', SLOW_4G, '75.6 s', '≤ 15 s'],
+    for (const [name, net, goal] of [
+      ['download', FAST_4G, '≤ 5 s, chart usable meanwhile'],
+      ['slow', SLOW_4G, '≤ 15 s'],
     ] as const) {
       if (!wanted(name)) continue;
       const rs: DownloadResult[] = [];
       for (let k = 0; k < RUNS; k++) (log(`${net.name} download ${k + 1}/${RUNS}`), rs.push(await firstDownload(browser, net)));
-      rows.push({ what: `First survey download (the backend's survey), ${net.name} (${net.downMbps} Mbit/s down, ${net.upMbps} up, ${net.latencyMs} ms)`, before, now: `${range(rs.map((r) => r.totalMs / 1000), 's', f1)}; loading indicator up ${f0(100 * median(rs.map((r) => r.blockedShare)))} % of it; ${f0(median(rs.map((r) => r.notices)))} notices`, goal });
+      rows.push({ key: name, what: `First survey download (the backend's survey), ${net.name} (${net.downMbps} Mbit/s down, ${net.upMbps} up, ${net.latencyMs} ms)`, now: `${range(rs.map((r) => r.totalMs / 1000), 's', f1)}; loading indicator up ${f0(100 * median(rs.map((r) => r.blockedShare)))} % of it; ${f0(median(rs.map((r) => r.notices)))} notices`, goal });
     }
   } finally {
     await browser.close();
     await servers.stop();
   }
   const head = `Browser bench — ${new Date().toISOString()} — Chromium, ${cpus().length} cores, 412 × 915, CPU 4×; medians over ${RUNS} fresh contexts (cold starts: fresh browser processes)`;
-  const table = ['| What the master feels | Before | Now | Goal |', '|---|---|---|---|', ...rows.map((r) => `| ${r.what} | ${r.before} | ${r.now} | ${r.goal} |`)].join('\n');
+  const base = baseline();
+  const baseHead = base ? `Baseline: ${base.file}, measured ${base.measured}, not this run` : 'Baseline (none in docs/)';
+  const table = [
+    `| What the master feels | This run | ${baseHead} | Goal |`,
+    '|---|---|---|---|',
+    ...rows.map((r) => `| ${r.what} | ${r.now} | ${base?.rows[r.key] ?? '–'} | ${r.goal} |`),
+  ].join('\n');
   console.log(`${head}\n\n${table}`);
   if (args.includes('--write')) writeSection(`## In the browser\n\n${head}\n\n${table}\n`);
 }

@@ -42,10 +42,9 @@ export function tokenStore(store, now, { revoked = async () => {} } = {}) {
   return {
     /** @param {number} userId @returns {Promise<{ token: string, expiresAt: number }>} */
     async issue(userId) {
-      const t = now();
-      await store.purgeTokens(t);
       const token = randomBytes(32).toString('base64url');
-      await store.insertToken(digestOf(token), userId, t, t + TOKEN_LIFETIME_MS);
+      const t = now();
+      await store.issueToken(digestOf(token), userId, t, t + TOKEN_LIFETIME_MS);
       return { token, expiresAt: t + TOKEN_LIFETIME_MS };
     },
     /**

@@ -18,16 +18,17 @@ const UNIQUE = '23505';
 const SAME_NAME = (column, param) => `lower(${column} COLLATE "C") = lower(${param} COLLATE "C")`;
 
 /**
- * @param {{ url: string, schema?: string, poolSize?: number }} opts
- *   schema: a schema of its own to work in (made if missing), else the connection's search path
+ * @param {{ url: string, schema?: string, poolSize?: number, migrate?: boolean }} opts
+ *   schema: a schema of its own to work in (made if missing), else the connection's search path;
+ *   migrate: false for a connection of a thread that only writes (the main thread made the tables)
  */
-export async function openPgStore({ url, schema, poolSize = 20 }) {
+export async function openPgStore({ url, schema, poolSize = 20, migrate: upgrade = true }) {
   const pool = openPool(url, { max: poolSize, schema });
   pool.on('error', () => {
     // An idle connection lost: the pool opens another at the next query.
   });
   try {
-    await migrate(pool, { schema });
+    if (upgrade) await migrate(pool, { schema });
   } catch (err) {
     await pool.end();
     throw err;
@@ -66,12 +67,11 @@ export async function openPgStore({ url, schema, poolSize = 20 }) {
     },
 
     // Tokens
-    insertToken: async (digest, userId, issuedAt, expiresAt) => {
-      await q('INSERT INTO tokens (digest, user_id, issued_at, expires_at) VALUES ($1, $2, $3, $4)', [digest, userId, issuedAt, expiresAt]);
-    },
-    purgeTokens: async (t) => {
-      await q('DELETE FROM tokens WHERE expires_at <= $1', [t]);
-    },
+    /** Keeps a new token's digest, and drops the expired ones, in one transaction. */
+    issueToken: (digest, userId, issuedAt, expiresAt) => tx(async (c) => {
+      await c.query('DELETE FROM tokens WHERE expires_at <= $1', [issuedAt]);
+      await c.query('INSERT INTO tokens (digest, user_id, issued_at, expires_at) VALUES ($1, $2, $3, $4)', [digest, userId, issuedAt, expiresAt]);
+    }),
     /** The accounts behind these token digests, by digest, in one query. @param {string[]} digests */
     tokenUsers: async (digests) => new Map((await all(
       `SELECT t.digest, t.user_id AS "userId", t.expires_at AS "expiresAt", u.user_name AS "userName", u.is_admin AS "isAdmin"
@@ -151,17 +151,26 @@ export async function openPgStore({ url, schema, poolSize = 20 }) {
      * Takes a vessel for an account, in one statement: of takes at once on any instance, one finds
      * it free (the row's lock makes the others read it again). Whether it was taken.
      */
-    takeVessel: async ({ id, userId, at, idleBefore }) => (await q(
-      `UPDATE vessels AS v SET status = 0, holder_id = $2, held_at = $3, updated_at = $3
-        WHERE v.id = $1 AND (v.holder_id IS NOT DISTINCT FROM $2 OR ${offered('$4')})`,
-      [id, userId, at, idleBefore],
-    )).rowCount === 1,
-    /** Frees a vessel its holder releases (or one free already). Whether it was released. */
-    releaseVessel: async ({ id, userId, at }) => (await q(
-      `UPDATE vessels SET status = 1, holder_id = NULL, held_at = NULL, updated_at = $3
-        WHERE id = $1 AND (holder_id = $2 OR (status = 1 AND holder_id IS NULL))`,
-      [id, userId, at],
-    )).rowCount === 1,
+    takeVessel: ({ id, userId, at, idleBefore, stopRow }) => tx(async (c) => {
+      const taken = (await c.query(
+        `UPDATE vessels AS v SET status = 0, holder_id = $2, held_at = $3, updated_at = $3
+          WHERE v.id = $1 AND (v.holder_id IS NOT DISTINCT FROM $2 OR ${offered('$4')})`,
+        [id, userId, at, idleBefore],
+      )).rowCount === 1;
+      // The fleet row that ends the vessel's last voyage, committed with the take.
+      if (taken && stopRow) await upsertFleet(c, [stopRow]);
+      return taken;
+    }),
+    /** Frees a vessel its holder releases (or one free already), with the fleet row that ends its voyage. Whether it was released. */
+    releaseVessel: ({ id, userId, at, stopRow }) => tx(async (c) => {
+      const released = (await c.query(
+        `UPDATE vessels SET status = 1, holder_id = NULL, held_at = NULL, updated_at = $3
+          WHERE id = $1 AND (holder_id = $2 OR (status = 1 AND holder_id IS NULL))`,
+        [id, userId, at],
+      )).rowCount === 1;
+      if (released && stopRow) await upsertFleet(c, [stopRow]);
+      return released;
+    }),
     heldBy: async (userId) => (await all('SELECT id FROM vessels WHERE holder_id = $1', [userId])).map((r) => r.id),
 
     // The fleet's last reports
@@ -172,36 +181,39 @@ export async function openPgStore({ url, schema, poolSize = 20 }) {
     ),
     /** Writes the rows of these reports in one statement; every commit here is durable. */
     writeFleet: async (reports) => {
-      if (reports.length === 0) return;
-      const col = (f) => reports.map(f);
-      await q(
-        `INSERT INTO fleet (vessel_id, user_id, lat, lng, bearing, course, speed_kn, start_lat, start_lng, end_lat, end_lng, status, seen_at, voyage_start)
-         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::float8[], $4::float8[], $5::int[], $6::int[], $7::float8[],
-                              $8::float8[], $9::float8[], $10::float8[], $11::float8[], $12::int[], $13::bigint[], $14::bigint[])
-         ON CONFLICT (vessel_id) DO UPDATE SET user_id = excluded.user_id, lat = excluded.lat, lng = excluded.lng,
-           bearing = excluded.bearing, course = excluded.course, speed_kn = excluded.speed_kn,
-           start_lat = excluded.start_lat, start_lng = excluded.start_lng, end_lat = excluded.end_lat, end_lng = excluded.end_lng,
-           status = excluded.status, seen_at = excluded.seen_at, voyage_start = excluded.voyage_start`,
-        [col((r) => r.id), col((r) => r.userId), col((r) => r.lat), col((r) => r.lng), col((r) => r.bearing), col((r) => r.course),
-          col((r) => r.speedKn), col((r) => r.start?.[0] ?? null), col((r) => r.start?.[1] ?? null), col((r) => r.end?.[0] ?? null),
-          col((r) => r.end?.[1] ?? null), col((r) => r.status), col((r) => r.seenAt), col((r) => r.voyageStart)],
-      );
+      await upsertFleet(pool, reports);
     },
 
     // Voyage logs
-    /** Keeps a log once by its digest: its id, and whether it was there already. */
-    async insertTrip({ digest, userId, userdetail, startTime, endTime, fixes, body, receivedAt }) {
-      const kept = await one('SELECT id FROM trips WHERE digest = $1', [digest]);
-      if (kept) return { id: kept.id, duplicate: true };
-      const added = await one(
+    /**
+     * Keeps a voyage log once by its digest, within the account's quota, in one transaction: its
+     * id and whether it was there already, or 'over quota'. The account's logs are taken one at a
+     * time, so parallel logs cannot pass its quota together.
+     * @param {{ userId: number, log: ReturnType<typeof import('../trips/record.js').preparedLog>, at: number, quotaBytes: number }} job
+     */
+    keepLog: ({ userId, log, at, quotaBytes }) => tx(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`account-usage\n${userId}`]);
+      const found = (await c.query('SELECT id FROM trips WHERE digest = $1', [log.digest])).rows[0];
+      if (found) return { id: found.id, duplicate: true };
+      const bytes = Buffer.byteLength(log.body);
+      const usedNow = Number((await c.query('SELECT bytes FROM account_usage WHERE user_id = $1', [userId])).rows[0]?.bytes ?? 0);
+      if (usedNow + bytes > quotaBytes) return /** @type {const} */ ('over quota');
+      const added = (await c.query(
         `INSERT INTO trips (digest, user_id, userdetail, start_time, end_time, fixes, body, received_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (digest) DO NOTHING RETURNING id`,
-        [digest, userId, userdetail, startTime, endTime, fixes, body, receivedAt],
+        [log.digest, userId, log.userdetail, log.startTime, log.endTime, log.fixes, log.body, at],
+      )).rows[0];
+      // The same log from another account at the same moment: that one kept it.
+      if (!added) return { id: (await c.query('SELECT id FROM trips WHERE digest = $1', [log.digest])).rows[0].id, duplicate: true };
+      await c.query(
+        `INSERT INTO account_usage (user_id, bytes) VALUES ($1, $2)
+         ON CONFLICT (user_id) DO UPDATE SET bytes = account_usage.bytes + excluded.bytes`,
+        [userId, bytes],
       );
-      if (added) return { id: added.id, duplicate: false };
-      // Sent twice at once: the other one kept it.
-      return { id: (await one('SELECT id FROM trips WHERE digest = $1', [digest])).id, duplicate: true };
-    },
+      return { id: added.id, duplicate: false };
+    }),
+    /** The bytes of voyage logs an account keeps. @param {number} userId */
+    usedBytes: async (userId) => Number((await one('SELECT bytes FROM account_usage WHERE user_id = $1', [userId]))?.bytes ?? 0),
 
     // Reference data
     stations: () => all('SELECT guat_station AS "guatStation", selected_location AS "selectedLocation", lat, lng, bank_side AS "bankSide" FROM stations ORDER BY seq'),
@@ -283,6 +295,27 @@ export async function openPgStore({ url, schema, poolSize = 20 }) {
     },
     close: () => pool.end(),
   };
+}
+
+/**
+ * Writes the rows of these reports in one statement, on a client or the pool.
+ * @param {{ query: (sql: string, params: unknown[]) => Promise<unknown> }} on @param {any[]} reports
+ */
+async function upsertFleet(on, reports) {
+  if (reports.length === 0) return;
+  const col = (f) => reports.map(f);
+  await on.query(
+    `INSERT INTO fleet (vessel_id, user_id, lat, lng, bearing, course, speed_kn, start_lat, start_lng, end_lat, end_lng, status, seen_at, voyage_start)
+     SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::float8[], $4::float8[], $5::int[], $6::int[], $7::float8[],
+                          $8::float8[], $9::float8[], $10::float8[], $11::float8[], $12::int[], $13::bigint[], $14::bigint[])
+     ON CONFLICT (vessel_id) DO UPDATE SET user_id = excluded.user_id, lat = excluded.lat, lng = excluded.lng,
+       bearing = excluded.bearing, course = excluded.course, speed_kn = excluded.speed_kn,
+       start_lat = excluded.start_lat, start_lng = excluded.start_lng, end_lat = excluded.end_lat, end_lng = excluded.end_lng,
+       status = excluded.status, seen_at = excluded.seen_at, voyage_start = excluded.voyage_start`,
+    [col((r) => r.id), col((r) => r.userId), col((r) => r.lat), col((r) => r.lng), col((r) => r.bearing), col((r) => r.course),
+      col((r) => r.speedKn), col((r) => r.start?.[0] ?? null), col((r) => r.start?.[1] ?? null), col((r) => r.end?.[0] ?? null),
+      col((r) => r.end?.[1] ?? null), col((r) => r.status), col((r) => r.seenAt), col((r) => r.voyageStart)],
+  );
 }
 
 /** Free, or taken but idle: no take and no position since the time in parameter `p`. */

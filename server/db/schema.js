@@ -107,6 +107,12 @@ CREATE TABLE IF NOT EXISTS trips (
   received_at INTEGER NOT NULL
 ) STRICT;
 
+-- What each account keeps of voyage logs, in bytes, against its quota.
+CREATE TABLE IF NOT EXISTS account_usage (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  bytes   INTEGER NOT NULL
+) STRICT;
+
 -- Counted events of the limits (sign-in attempts, registrations, voyage logs), by limit and key.
 CREATE TABLE IF NOT EXISTS limit_events (
   id   INTEGER PRIMARY KEY,
@@ -151,6 +157,9 @@ const MIGRATIONS = {
     db.exec('ALTER TABLE vessels ADD COLUMN skeleton TEXT');
     const set = db.prepare('UPDATE vessels SET skeleton = ? WHERE id = ?');
     for (const v of db.prepare('SELECT id, name FROM vessels').all()) set.run(skeleton(v.name), v.id);
+    db.exec(`${SCHEMA}
+      INSERT INTO account_usage (user_id, bytes)
+        SELECT user_id, sum(length(CAST(body AS BLOB))) FROM trips WHERE user_id IS NOT NULL GROUP BY user_id;`);
   },
 };
 
@@ -164,18 +173,56 @@ export function ownerOnly(file, { create = true } = {}) {
   if (existsSync(file)) chmodSync(file, 0o600);
 }
 
+/** Whether an error says the database file is damaged or is not a database at all. */
+export const isDamaged = (err) => /^SQLITE_(CORRUPT|NOTADB)/.test(/** @type {{ code?: string }} */ (err)?.code ?? '');
+
+/** A database file found damaged at the start: the backend stops with this one line. */
+export class DamagedDatabase extends Error {
+  /** @param {string} file @param {unknown} cause */
+  constructor(file, cause) {
+    const what = cause instanceof Error ? cause.message : String(cause);
+    super(`The database ${file} is damaged (${what}). Stop the backend, then put back a copy made by npm run backup, `
+      + 'or move the file (and its -wal and -shm files) aside to start with an empty database.');
+    this.name = 'DamagedDatabase';
+    this.cause = cause;
+  }
+}
+
+/**
+ * Caps a connection's database at a size: past it, writes fail as on a full disk (507).
+ * @param {import('better-sqlite3').Database} db @param {number | undefined} maxMiB
+ */
+export function capSize(db, maxMiB) {
+  if (maxMiB === undefined) return;
+  const pageSize = /** @type {number} */ (db.pragma('page_size', { simple: true }));
+  db.pragma(`max_page_count = ${Math.max(1, Math.floor((maxMiB * 1024 * 1024) / pageSize))}`);
+}
+
 /**
  * Opens (creating when missing) the database file and brings its tables up to date.
  * @param {string} file path of the SQLite file
+ * @param {{ maxMiB?: number }} [opts] the largest the file may grow, in MiB; no bound unless given
  * @returns {import('better-sqlite3').Database}
  */
-export function openDatabase(file) {
+export function openDatabase(file, { maxMiB } = {}) {
   ownerOnly(file);
   const db = new Database(file);
+  try {
+    // A quick check of every page's structure before anything is read or written.
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new DamagedDatabase(file, check);
+  } catch (err) {
+    db.close();
+    throw err instanceof DamagedDatabase || !isDamaged(err) ? err : new DamagedDatabase(file, err);
+  }
   db.pragma('journal_mode = WAL');
+  capSize(db, maxMiB);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Never waits for the write lock, which would stall every request: see writing() in writes.js.
+  db.pragma('busy_timeout = 0');
+  // Checkpoints are made by a log thread, off the main thread (trips/log-thread.js).
+  db.pragma('wal_autocheckpoint = 0');
   db.exec(META);
   const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get();
   const version = row ? Number(row.value) : SCHEMA_VERSION;
@@ -203,19 +250,3 @@ export function setMeta(db, key, value) {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }
 
-/**
- * Runs `fn` in one transaction whose commit is on the disk before it returns: for what a phone
- * forgets once it is answered (a voyage log, a take, a release, a stop). The connection's other
- * commits stay NORMAL: they survive a crash of the process, not always a power cut.
- * @template T
- * @param {import('better-sqlite3').Database} db @param {() => T} fn
- * @returns {T}
- */
-export function durably(db, fn) {
-  db.pragma('synchronous = FULL');
-  try {
-    return db.transaction(fn).immediate();
-  } finally {
-    db.pragma('synchronous = NORMAL');
-  }
-}

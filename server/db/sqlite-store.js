@@ -1,11 +1,13 @@
 // The store on the SQLite file in the data folder, the embedded default: one process, so its
 // statements run at once and in order; each operation resolves as its PostgreSQL twin does.
 // Acknowledged writes (a take, a release, a stop, a voyage log, a revocation) are committed with a
-// synchronous commit before they resolve.
+// synchronous commit before they resolve. Writes never wait for the file's write lock, held for a
+// moment by a log thread's commit: they are tried again meanwhile (writing() in writes.js).
 
-import { durably, getMeta } from './schema.js';
+import { getMeta } from './schema.js';
 import { seedIfEmpty } from '../seed/index.js';
 import { Clash } from './store.js';
+import { durably, writing } from './writes.js';
 
 /** @param {import('better-sqlite3').Database} db */
 export function sqliteStore(db) {
@@ -87,9 +89,22 @@ export function sqliteStore(db) {
 
   const insertTrip = st(
     `INSERT INTO trips (digest, user_id, userdetail, start_time, end_time, fixes, body, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(digest) DO NOTHING`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const tripByDigest = st('SELECT id FROM trips WHERE digest = ?').pluck();
+  const used = st('SELECT bytes FROM account_usage WHERE user_id = ?').pluck();
+  const addUsed = st(
+    'INSERT INTO account_usage (user_id, bytes) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET bytes = bytes + excluded.bytes',
+  );
+  const keepLog = db.transaction((userId, log, at, quotaBytes) => {
+    const found = tripByDigest.get(log.digest);
+    if (found !== undefined) return { id: Number(found), duplicate: true };
+    const bytes = Buffer.byteLength(log.body);
+    if (Number(used.get(userId) ?? 0) + bytes > quotaBytes) return /** @type {const} */ ('over quota');
+    const { lastInsertRowid } = insertTrip.run(log.digest, userId, log.userdetail, log.startTime, log.endTime, log.fixes, log.body, at);
+    addUsed.run(userId, bytes);
+    return { id: Number(lastInsertRowid), duplicate: false };
+  });
 
   const stations = st(
     `SELECT guat_station AS guatStation, selected_location AS selectedLocation, lat, lng, bank_side AS bankSide
@@ -116,50 +131,51 @@ export function sqliteStore(db) {
     listUsers: async () => listUsers.all(),
     async insertUser({ userName, email, hash, userType, isAdmin = 0, createdAt }) {
       try {
-        return { id: Number(insertUser.run(userName, email, hash, userType, isAdmin, createdAt).lastInsertRowid) };
+        return { id: Number((await writing(() => insertUser.run(userName, email, hash, userType, isAdmin, createdAt))).lastInsertRowid) };
       } catch (err) {
         throw clash(err);
       }
     },
     setPasswordHash: async (id, hash) => {
-      setHash.run(hash, id);
+      await writing(() => setHash.run(hash, id));
     },
     lastMailAt: async (userId) => lastMail.get(userId).at,
     queueMail: async ({ userId, to, subject, body, createdAt }) => {
-      queueMail.run(userId, to, subject, body, createdAt);
+      await writing(() => queueMail.run(userId, to, subject, body, createdAt));
     },
 
-    insertToken: async (digest, userId, issuedAt, expiresAt) => {
-      insertToken.run(digest, userId, issuedAt, expiresAt);
-    },
-    purgeTokens: async (t) => {
-      purgeTokens.run(t);
+    /** Keeps a new token's digest, and drops the expired ones, in one transaction. */
+    issueToken: async (digest, userId, issuedAt, expiresAt) => {
+      await writing(() => db.transaction(() => {
+        purgeTokens.run(issuedAt);
+        insertToken.run(digest, userId, issuedAt, expiresAt);
+      })());
     },
     tokenUsers: async (digests) => new Map(digests.map((d) => [d, tokenUser.get(d)]).filter(([, row]) => row !== undefined)),
-    deleteToken: async (digest) => durably(db, () => deleteToken.run(digest)).changes,
+    deleteToken: async (digest) => (await writing(() => durably(db, () => deleteToken.run(digest)))).changes,
     deleteOwnTokens: async (userId, digests) => {
-      durably(db, () => {
+      await writing(() => durably(db, () => {
         for (const digest of digests) deleteOwnToken.run(digest, userId);
-      });
+      }));
     },
 
     limitCount: async (name, key, since) => /** @type {number} */ (limitCount.get(name, key, since)),
     limitGate: async (name, key, since, offset) => /** @type {number | undefined} */ (limitGate.get(name, key, since, offset)),
-    limitInsert: async (name, key, at) => Number(limitInsert.run(name, key, at).lastInsertRowid),
-    // Read and write in one turn of the one thread: nothing comes between them.
-    limitTake: async (name, key, at, max, windowMs) => {
+    limitInsert: async (name, key, at) => Number((await writing(() => limitInsert.run(name, key, at))).lastInsertRowid),
+    // Read and write in one transaction: nothing comes between them.
+    limitTake: (name, key, at, max, windowMs) => writing(() => db.transaction(() => {
       const gate = limitGate.get(name, key, at - windowMs, max - 1);
       if (gate !== undefined) return { ok: /** @type {const} */ (false), retryAfterS: Math.max(1, Math.ceil((Number(gate) + windowMs - at) / 1000)) };
       return { ok: /** @type {const} */ (true), id: Number(limitInsert.run(name, key, at).lastInsertRowid) };
-    },
+    }).immediate()),
     limitRemove: async (id) => {
-      limitRemove.run(id);
+      await writing(() => limitRemove.run(id));
     },
     limitRemoveKey: async (name, key) => {
-      limitRemoveKey.run(name, key);
+      await writing(() => limitRemoveKey.run(name, key));
     },
     limitSweep: async (name, before) => {
-      limitSweep.run(name, before);
+      await writing(() => limitSweep.run(name, before));
     },
 
     vesselsByMmsi: async (mmsis) => new Map(mmsis.map((m) => [m, vesselByMmsi.get(m)]).filter(([, row]) => row !== undefined)),
@@ -167,31 +183,48 @@ export function sqliteStore(db) {
     vesselList: async (idleBefore) => vesselList.all({ idleBefore }),
     addVessel: async (v) => {
       try {
-        // One transaction: of two look-alikes added at once, the second finds the first.
-        return db.transaction(() => {
+        // One transaction: of two look-alikes added at once, the second finds the first. Added is
+        // held, so it is kept as durably as a take.
+        return await writing(() => durably(db, () => {
           const like = lookAlike.get(v.skeleton);
           if (like !== undefined) throw new Clash('skeleton', /** @type {string} */ (like));
           return Number(insertVessel.run({ ...v, mmsi: v.mmsi ?? null }).lastInsertRowid);
-        })();
+        }));
       } catch (err) {
         throw clash(err);
       }
     },
-    takeVessel: async ({ id, userId, at, idleBefore }) => durably(db, () => take.run({ id, userId, at, idleBefore })).changes === 1,
-    releaseVessel: async ({ id, userId, at }) => durably(db, () => release.run({ id, userId, at })).changes === 1,
+    /**
+     * Takes a vessel for an account, and writes the fleet row that ends its last voyage when one
+     * is given, in one durable transaction. Whether it was taken.
+     */
+    takeVessel: async ({ id, userId, at, idleBefore, stopRow }) => writing(() => durably(db, () => {
+      const taken = take.run({ id, userId, at, idleBefore }).changes === 1;
+      if (taken && stopRow) writeFleet([stopRow]);
+      return taken;
+    })),
+    /** Frees a vessel its holder releases, with the fleet row that ends its voyage. Whether it was released. */
+    releaseVessel: async ({ id, userId, at, stopRow }) => writing(() => durably(db, () => {
+      const released = release.run({ id, userId, at }).changes === 1;
+      if (released && stopRow) writeFleet([stopRow]);
+      return released;
+    })),
     heldBy: async (userId) => /** @type {number[]} */ (heldBy.all(userId)),
 
     fleetRows: async () => fleetRows.all(),
     /** @param {any[]} reports @param {{ durable?: boolean }} [opts] durable: committed to the disk before it resolves (a stop) */
     writeFleet: async (reports, { durable = false } = {}) => {
-      if (durable) durably(db, () => writeFleet(reports));
-      else writeFleetBatch(reports);
+      await writing(() => (durable ? durably(db, () => writeFleet(reports)) : writeFleetBatch(reports)));
     },
 
-    async insertTrip({ digest, userId, userdetail, startTime, endTime, fixes, body, receivedAt }) {
-      const { changes } = durably(db, () => insertTrip.run(digest, userId, userdetail, startTime, endTime, fixes, body, receivedAt));
-      return { id: /** @type {number} */ (tripByDigest.get(digest)), duplicate: changes === 0 };
-    },
+    /**
+     * Keeps a voyage log once by its digest, within the account's quota, durably: its id and
+     * whether it was there already, or 'over quota'.
+     * @param {{ userId: number, log: ReturnType<typeof import('../trips/record.js').preparedLog>, at: number, quotaBytes: number }} job
+     */
+    keepLog: async ({ userId, log, at, quotaBytes }) => writing(() => keepLog.immediate(userId, log, at, quotaBytes)),
+    /** The bytes of voyage logs an account keeps. @param {number} userId */
+    usedBytes: async (userId) => Number(used.get(userId) ?? 0),
 
     stations: async () => stations.all(),
     gauges: async () => gauges.all(),

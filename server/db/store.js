@@ -19,13 +19,14 @@ export class Clash extends Error {
 /**
  * Opens the store: PostgreSQL when a database URL is given, else the SQLite file in the data
  * folder. Tables are made or brought up to date; nothing is seeded yet.
- * @param {{ file: string, databaseUrl?: string, databaseSchema?: string }} opts
- *   databaseSchema: a PostgreSQL schema to work in (made if missing), else the connection's search path
+ * @param {{ file: string, databaseUrl?: string, databaseSchema?: string, maxMiB?: number }} opts
+ *   databaseSchema: a PostgreSQL schema to work in (made if missing), else the connection's search path;
+ *   maxMiB: the largest the SQLite file may grow (PostgreSQL's room is its server's to bound)
  * @returns {Promise<Store>}
  */
-export async function openStore({ file, databaseUrl, databaseSchema }) {
+export async function openStore({ file, databaseUrl, databaseSchema, maxMiB }) {
   if (databaseUrl) return openPgStore({ url: databaseUrl, schema: databaseSchema });
-  return sqliteStore(openDatabase(file));
+  return sqliteStore(openDatabase(file, { maxMiB }));
 }
 
 /** @typedef {ReturnType<typeof sqliteStore> | Awaited<ReturnType<typeof openPgStore>>} Store */

@@ -3,6 +3,7 @@
 // With several instances, each keeps the whole fleet: its own changes go out on the live link,
 // the others' come in by it, and of two states of a vessel the later change wins.
 
+import { isBusy } from '../lib/errors.js';
 import { distanceM, initialBearingDeg, wholeDegrees } from '../lib/geodesy.js';
 import { FLEET_FRESH_MS, fleetReplies } from './replies.js';
 
@@ -99,9 +100,11 @@ export async function fleetStore(store, now, { replyThreads, log = console }) {
     try {
       await store.writeFleet(batch);
     } catch (err) {
+      lastWriteError = err;
+      // Locked by a log thread's commit for a moment: the next turn writes them.
+      if (isBusy(err)) return false;
       if (!writeFailing) log.error(err, 'fleet positions not written; kept to be tried again');
       writeFailing = true;
-      lastWriteError = err;
       return false;
     }
     if (writeFailing) log.warn({ rows: batch.length }, 'fleet positions written again');
@@ -148,24 +151,45 @@ export async function fleetStore(store, now, { replyThreads, log = console }) {
   }, FLUSH_MS);
   flusher.unref();
 
-  /** @param {number} id @param {number} t @returns {Promise<boolean>} whether it was under way */
-  async function stopVessel(id, t) {
+  /**
+   * A stop of a vessel under way, in two steps: `row` goes into the caller's durable transaction,
+   * `apply` changes the fleet, here and on the other instances, once that has committed. Null when
+   * it is not under way.
+   * @param {number} id @param {number} t
+   * @returns {{ row: Report, apply: () => Promise<boolean> } | null}
+   */
+  function stopping(id, t) {
     const r = last.get(id);
-    if (!r || r.status === 0) return false;
-    const wasUnderWay = r.seenAt > t - FLEET_FRESH_MS;
+    if (!r || r.status === 0) return null;
     const version = r.version;
-    // Durable before it is answered: after a crash or a power cut, a stopped vessel must not
-    // come back as under way. A write that fails changes nothing.
-    await store.writeFleet([{ ...r, status: 0 }], { durable: true });
-    // A position that came meanwhile is newer than the stop.
-    if (r.version !== version || r.status === 0) return wasUnderWay;
-    r.status = 0;
-    r.changedAt = Math.max(t, r.changedAt);
-    pending.delete(r);
-    replies.publish([r.id]);
-    // The other instances hear of it before it is answered, so none shows it under way after.
-    await link?.shareNow(shared(r)).catch((err) => log.error(err, 'a stop not shared; the other instances drop the vessel when it falls silent'));
-    return wasUnderWay;
+    return {
+      row: { ...r, status: 0 },
+      /** @returns {Promise<boolean>} whether it was under way */
+      async apply() {
+        const wasUnderWay = r.seenAt > t - FLEET_FRESH_MS;
+        // A position that came meanwhile is newer than the stop.
+        if (r.version !== version || r.status === 0) return wasUnderWay;
+        r.status = 0;
+        r.changedAt = Math.max(t, r.changedAt);
+        pending.delete(r);
+        replies.publish([r.id]);
+        // The other instances hear of it before it is answered, so none shows it under way after.
+        await link?.shareNow(shared(r)).catch((err) => log.error(err, 'a stop not shared; the other instances drop the vessel when it falls silent'));
+        return wasUnderWay;
+      },
+    };
+  }
+
+  /**
+   * Stops a vessel. On the disk before it is answered: after a crash or a power cut, a stopped
+   * vessel must not come back as under way. A write that fails changes nothing.
+   * @param {number} id @param {number} t @returns {Promise<boolean>} whether it was under way
+   */
+  async function stopVessel(id, t) {
+    const stop = stopping(id, t);
+    if (!stop) return false;
+    await store.writeFleet([stop.row], { durable: true });
+    return stop.apply();
   }
 
   return {
@@ -174,6 +198,7 @@ export async function fleetStore(store, now, { replyThreads, log = console }) {
     async mustFlush() {
       if (!(await flush())) throw lastWriteError;
     },
+    stopping,
     stopVessel,
     /** Whether rows are behind because the last write failed (a full disk, most likely). */
     get writeFailing() {

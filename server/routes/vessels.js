@@ -180,19 +180,21 @@ export function vesselRoutes(app, { store, now, requireUser, fleet, vessels }) {
     if (!vessel) throw new HttpError(404, `No vessel named "${name}"`);
     const t = now();
     const args = { id: vessel.id, userId: user.userId, at: t };
-    if (status === 0) {
-      await fleet.mustFlush();
-      const taken = await store.takeVessel({ ...args, idleBefore: t - HOLD_IDLE_MS });
-      await vessels.changed(vessel.mmsi);
-      if (!taken) throw new HttpError(409, 'This vessel has just been taken by another master');
-      // A hold taken over from an idle account starts a new voyage record.
-      if (vessel.holderId !== null && vessel.holderId !== user.userId) await fleet.stopVessel(vessel.id, t);
-    } else {
-      const released = await store.releaseVessel(args);
-      await vessels.changed(vessel.mmsi);
-      if (!released) throw new HttpError(403, 'Only the master who took this vessel can release it');
-      await fleet.stopVessel(vessel.id, t);
+    // A hold taken over from an idle account starts a new voyage record; a release ends the voyage.
+    const stop = status === 1 || (vessel.holderId !== null && vessel.holderId !== user.userId) ? fleet.stopping(vessel.id, t) : null;
+    // The idle rule reads the fleet table: every position answered must be in it first.
+    if (status === 0) await fleet.mustFlush();
+    // On the disk, with the fleet row it ends, before it is answered.
+    const done = status === 0
+      ? await store.takeVessel({ ...args, idleBefore: t - HOLD_IDLE_MS, stopRow: stop?.row })
+      : await store.releaseVessel({ ...args, stopRow: stop?.row });
+    await vessels.changed(vessel.mmsi);
+    if (!done) {
+      throw status === 0
+        ? new HttpError(409, 'This vessel has just been taken by another master')
+        : new HttpError(403, 'Only the master who took this vessel can release it');
     }
+    await stop?.apply();
     return { updated: true, name: vessel.name, status: String(status) };
   });
 }

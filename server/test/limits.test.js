@@ -37,12 +37,34 @@ function partialPost(port, path, { headers, length, sent }) {
   });
 }
 
+/**
+ * Writes a whole request, its body over the limit, before reading anything, as a simple client
+ * does; then gives what came back and how the connection ended.
+ */
+function wholeThenRead(port, path, { headers = {}, size, chunked }) {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.pause();
+    let reply = '';
+    let error = '';
+    socket.on('data', (c) => (reply += c.toString('latin1')));
+    socket.on('error', (e) => (error = e.code));
+    socket.on('close', () => resolve({ head: reply.split('\r\n\r\n')[0], body: reply.split('\r\n\r\n')[1] ?? '', error }));
+    const piece = 'x'.repeat(64 * 1024);
+    const parts = [[`POST /${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Content-Type: application/json',
+      chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${size}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)].join('\r\n') + '\r\n\r\n'];
+    for (let sent = 0; sent < size; sent += piece.length) parts.push(chunked ? `${piece.length.toString(16)}\r\n${piece}\r\n` : piece);
+    if (chunked) parts.push('0\r\n\r\n');
+    socket.write(parts.join(''), () => socket.resume());
+  });
+}
+
 describe('limits of a public backend', () => {
   const clock = testClock();
   let backend;
   let token;
   beforeAll(async () => {
-    backend = await startBackend({ now: clock });
+    backend = await startBackend({ now: clock, signInPaceMs: 0 });
     token = await backend.signIn();
   });
   afterAll(() => backend.close());
@@ -105,6 +127,48 @@ describe('limits of a public backend', () => {
       expect((await backend.post('RouteNav', record, { token })).status).toBe(201);
     });
 
+    it.each([
+      ['a sign-in', 'login', false, false],
+      ['a sign-in, chunked', 'login', true, false],
+      ['a voyage log', 'RouteNav', false, true],
+      ['a voyage log, chunked', 'RouteNav', true, true],
+    ])('answers %s over its limit with 413 JSON that a client reading only after it has sent all still gets', async (_case, path, chunked, signed) => {
+      const res = await wholeThenRead(backend.port, path, { size: 4 * 1024 * 1024, chunked, headers: signed ? { Authorization: `Bearer ${token}` } : {} });
+      expect(res.head).toMatch(/^HTTP\/1.1 413 /);
+      expect(res.head).toMatch(/\r\ncontent-type: application\/json/i);
+      expect(JSON.parse(res.body)).toEqual({ error: 'Request body is too large' });
+    });
+
+    it('refuses a log past the account’s storage with 507, before its body when its length tells, and keeps a log sent again', async () => {
+      const server = await startBackend({ now: clock, storagePerAccountMiB: 1 });
+      try {
+        const master = await server.signIn();
+        const big = (n) => log(n, { route: Array.from({ length: 6000 }, (_, i) => [26.189123 + i * 1e-7, 91.738512, T0 + n * 10_000 + i + 0.125]) });
+        const sizes = [];
+        for (let n = 0; ; n++) {
+          const res = await server.post('RouteNav', big(n), { token: master });
+          if (res.status !== 201) {
+            expect(res.status).toBe(507);
+            expect(res.json).toEqual({ error: 'This account has used its 1 MiB for voyage logs; nothing was stored' });
+            break;
+          }
+          sizes.push(JSON.stringify(big(n)).length);
+        }
+        expect(sizes.reduce((a, b) => a + b)).toBeLessThanOrEqual(1024 * 1024);
+        expect(sizes.length).toBeGreaterThan(2);
+        // The same log again is already kept: it costs no room.
+        expect((await server.post('RouteNav', big(0), { token: master })).status).toBe(200);
+        // Its length alone tells: answered before the body is sent.
+        const pending = await partialPost(server.port, 'RouteNav', { headers: { Authorization: `Bearer ${master}` }, length: 900 * 1024, sent: 1024 });
+        pending.socket.destroy();
+        expect(pending.head).toMatch(/^HTTP\/1.1 507 /);
+        // Another account has its own.
+        expect((await server.post('RouteNav', big(99), { token: await server.account('otherferry') })).status).toBe(201);
+      } finally {
+        await server.close();
+      }
+    });
+
     it('refuses a log with a member the app never sends', async () => {
       const res = await backend.post('RouteNav', log(1, { isAdmin: true }), { token });
       expect(res).toMatchObject({ status: 400, json: { error: 'Voyage log has unknown members: "isAdmin"' } });
@@ -123,23 +187,6 @@ describe('limits of a public backend', () => {
       expect((await backend.post('RouteNav', log(2000), { token })).status).toBe(201);
       clock.advance(60 * 60 * 1000);
       expect((await backend.post('RouteNav', log(2001), { token: master })).status).toBe(201);
-    });
-
-    it.skipIf(onPostgres)('answers 507 JSON when the disk is full, and stores nothing (the SQLite file capped at its size)', async () => {
-      const { db } = /** @type {any} */ (backend.app.kavrel.store);
-      const pages = db.pragma('page_count', { simple: true });
-      db.pragma('wal_checkpoint(TRUNCATE)');
-      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
-      try {
-        const before = await trips();
-        const big = log(3000, { route: Array.from({ length: 20_000 }, (_, i) => [26.189 + i * 1e-7, 91.7385, T0 + i]) });
-        const res = await backend.post('RouteNav', big, { token });
-        expect(res.status).toBe(507);
-        expect(res.json).toEqual({ error: 'The server has no room to store this; nothing was stored' });
-        expect(await trips()).toBe(before);
-      } finally {
-        db.pragma(`max_page_count = ${Math.max(pages, 1) * 1000}`);
-      }
     });
   });
 

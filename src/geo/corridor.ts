@@ -67,8 +67,8 @@ export function splitCorridor(survey: SurveyColumns, from: LatLng, to: LatLng, h
     const la = lat[i];
     const lo = lon[i];
     // `&`, not `&&`: one branch instead of two keeps the test cheap when the
-    // points do not come in survey order (13 ms → 5 ms for a shuffled
-    // million). NaN and infinities fail the comparisons.
+    // points do not come in survey order (the branch is then unpredictable).
+    // NaN and infinities fail the comparisons.
     if ((+(Math.abs(la - midLat) <= boxLat) & +(Math.abs(lo - midLng) <= boxLng)) === 0) continue;
     const px = (lo - aLng) * kx;
     const py = (la - aLat) * ky;

@@ -5,9 +5,9 @@ import type { RouteShapes } from './route_shapes';
 // Apart from the shapes' making, so that the page reads the worker's answer without loading it.
 
 /**
- * The shapes as flat columns of numbers, for the crossing between threads: a structured copy of
- * some thirteen thousand little arrays cost a cheap phone's page ~80 ms to read back, handing over
- * a few buffers costs nothing. Every line is its vertices' latitudes and longitudes, in turn.
+ * The shapes as flat columns of numbers, for the crossing between threads: the page reads a
+ * structured copy back array by array, and the shapes are thousands of little arrays, while a few
+ * transferred buffers cost nothing to hand over. Every line is its vertices' latitudes and longitudes, in turn.
  */
 export interface PackedRouteShapes {
   smoothed: Float64Array;

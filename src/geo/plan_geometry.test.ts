@@ -5,7 +5,7 @@ import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
 import type { Position } from 'geojson';
 import { describe, expect, it } from 'vitest';
-import { M_PER_DEG, RAD, type LatLng } from './geodesy';
+import { EARTH_RADIUS_M, M_PER_DEG, RAD, type LatLng } from './geodesy';
 import { latLngsOf, positionsOf } from './geojson';
 import { buoysAlong, distanceToLineM, nearestPointM, offsetLineM, prepareLine, routeLengthM, simplifiedLine, smoothRoute } from './plan_geometry';
 // Seeded, so a failure can be replayed.
@@ -19,7 +19,7 @@ const haversineM = (a: LatLng, b: LatLng) => {
   const s1 = Math.sin(((b[0] - a[0]) * RAD) / 2);
   const s2 = Math.sin(((b[1] - a[1]) * RAD) / 2);
   const h = s1 * s1 + s2 * s2 * Math.cos(a[0] * RAD) * Math.cos(b[0] * RAD);
-  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * 6371008.8;
+  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * EARTH_RADIUS_M;
 };
 /** A position `east`, `north` metres from `origin` (local plane; the tests measure with Turf anyway). */
 const moved = (origin: LatLng, east: number, north: number): LatLng => [
@@ -163,7 +163,7 @@ describe('simplifiedLine', () => {
 describe('buoysAlong', () => {
   /** An east-going line of exactly `m` metres (haversine), at 26.19° N. */
   const lineOfLength = (m: number): LatLng[] => {
-    const dLng = (2 * Math.asin(Math.sin(m / (2 * 6371008.8)) / Math.cos(26.19 * RAD))) / RAD;
+    const dLng = (2 * Math.asin(Math.sin(m / (2 * EARTH_RADIUS_M)) / Math.cos(26.19 * RAD))) / RAD;
     return [
       [26.19, 91.73],
       [26.19, 91.73 + dLng / 3],

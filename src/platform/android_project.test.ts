@@ -128,4 +128,17 @@ describe('the Android project', () => {
     const settings = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8');
     for (const p of installed) expect(settings).toContain(`node_modules/${p}/android`);
   });
+
+  it.runIf(synced)('after a sync, carries the web app without its source maps, nor any pointer to one', () => {
+    const files = (dir: string): string[] => readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? files(join(dir, n)) : [join(dir, n)]));
+    const web = files(join(assets, 'public'));
+    expect(web.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(0);
+    expect(web.filter((f) => /\.(map|br|gz)$/.test(f))).toEqual([]);
+    expect(web.filter((f) => /\.(js|css)$/.test(f) && readFileSync(f, 'utf8').includes('sourceMappingURL='))).toEqual([]);
+  });
+
+  it('uses one version of the Capacitor runtime, its Android library and its CLI', () => {
+    const versions = ['@capacitor/core', '@capacitor/android', '@capacitor/cli'].map((p) => readJson(join(root, 'node_modules', p, 'package.json')).version);
+    expect(new Set(versions).size, versions.join(', ')).toBe(1);
+  });
 });

@@ -1,8 +1,8 @@
 /**
- * Many equal round dots, rasterised straight into RGBA pixels. A canvas path of ten thousand arcs
- * costs a software rasteriser a second on a cheap phone; stamping a precomputed disc into a mask
- * costs a few milliseconds. Dots of one set make a union (overlaps do not darken), as one filled
- * and stroked path would; each set is composed over the sets before it.
+ * Many equal round dots, rasterised straight into RGBA pixels: a canvas path of thousands of arcs
+ * is slow in a software rasteriser, while stamping one precomputed disc into a mask is a copy per
+ * dot. Dots of one set make a union (overlaps do not darken), as one filled and stroked path would;
+ * each set is composed over the sets before it.
  */
 
 /** Premultiplied colour, each channel 0–1. */

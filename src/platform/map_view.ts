@@ -130,6 +130,10 @@ export interface MapView {
    * from one another are shown (in the order given); zoomed in far enough, all of them.
    */
   spacedMarkers(points: readonly LatLng[], options: MarkerOptions, minGapPx: number): MapLayer;
+  /**
+   * A GeoJSON layer. The same data object in the same colour as the last call gives back the same
+   * layer: data that stays the same from plan to plan (the islands) is read and projected once.
+   */
   geoJson(data: unknown, style: { color: string }): MapLayer;
   /** Draws one circle per listed index of the columns into the group, as one layer drawn in one pass. */
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void;

@@ -22,6 +22,7 @@ export class FakeMap implements MapView {
   /** Sprite layers made so far. */
   spriteLayersMade = 0;
   private loadHandlers: (() => void)[] = [];
+  private lastGeoJson: FakeLayer | undefined;
 
   private layer(kind: string, extra: Partial<FakeLayer> = {}): FakeLayer {
     return { __mapLayer: true, kind, children: [], ...extra } as FakeLayer;
@@ -56,7 +57,11 @@ export class FakeMap implements MapView {
   spriteLayer(options: SpriteLayerOptions) { this.spriteLayersMade++; return this.layer('sprites', { options, sprites: [] }); }
   setSprites(layer: MapLayer, sprites: readonly Sprite[]) { (layer as FakeLayer).sprites = sprites; }
   polyline(points: readonly LatLng[], style?: unknown) { return this.layer('polyline', { points, options: style }); }
-  geoJson(data: unknown, style: unknown) { return this.layer('geojson', { options: { data, style } }); }
+  geoJson(data: unknown, style: { color: string }) {
+    const last = this.lastGeoJson?.options as { data: unknown; style: { color: string } } | undefined;
+    if (last && last.data === data && last.style.color === style.color) return this.lastGeoJson!;
+    return (this.lastGeoJson = this.layer('geojson', { options: { data, style } }));
+  }
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, idx: ArrayLike<number>, style: CircleStyle) {
     for (let k = 0; k < idx.length; k++) (group as FakeLayer).children.push(this.layer('circle', { at: [lat[idx[k]], lng[idx[k]]], options: style }));
   }

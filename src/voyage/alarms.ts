@@ -1,31 +1,24 @@
 /**
  * The page's side of the alarms: the units report conditions here, the band
  * reads them, and its two buttons answer them. The rules are in AlarmArbiter.
+ * Without a voyage under way there is no alarm to set.
  */
-import type { AlarmArbiter } from './alarm_arbiter';
-import { voyageSession, type VoyageHost } from './voyage_session';
+import type { VoyageHost } from './voyage_session';
 
 export type { AlarmKey, AlarmLine } from './alarm_arbiter';
 export { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from './alarm_band';
-
-/** The alarms of the voyage under way. */
-export function alertArbiter(page: VoyageHost): AlarmArbiter {
-  return voyageSession(page).alarms;
-}
 
 /**
  * A close-approach warning of the fleet, with its own text (e.g. "Vessel NAME:
  * closest approach N m in M s"), or undefined once it has passed. It shows in
  * the band, buzzes when it starts and sounds the alert like the other fleet alarm.
  */
-export function setCloseApproach(page: VoyageHost, text: string | undefined): void {
-  if (text === undefined && !page.voyage) return;
-  alertArbiter(page).setCloseApproach(text);
+export function setCloseApproach(page: Pick<VoyageHost, 'voyage'>, text: string | undefined): void {
+  page.voyage?.alarms.setCloseApproach(text);
 }
 
 /** The position is lost (no accepted fix lately, or a watch error), or found again. */
-export function setPositionLost(page: VoyageHost & { positionLost: boolean }, lost: boolean): void {
+export function setPositionLost(page: Pick<VoyageHost, 'voyage'> & { positionLost: boolean }, lost: boolean): void {
   page.positionLost = lost;
-  // Nothing to clear on a voyage that has ended.
-  if (lost || page.voyage) alertArbiter(page).setPositionLost(lost);
+  page.voyage?.alarms.setPositionLost(lost);
 }

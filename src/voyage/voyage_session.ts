@@ -1,8 +1,9 @@
 /**
  * What one voyage keeps while it runs: the fix gate, the alarms, the count to
  * a lost position, the plan prepared for the per-fix checks, the fleet and the
- * own ship drawn, and the screen kept on. Made when tracking starts, ended when the voyage stops, so nothing
- * of one voyage leaks into the next.
+ * own ship drawn, and the screen kept on. Made only by `startVoyage` when tracking starts, ended by
+ * `endVoyage` when it stops, so nothing of one voyage leaks into the next; without one, the per-fix
+ * units do nothing.
  */
 import type { AudioClip } from '../platform/audio';
 import type { ScreenAwake } from '../platform/screen_awake';
@@ -32,6 +33,8 @@ export class VoyageSession {
   readonly fleet = new VoyageFleet();
   /** The own ship as drawn, once the first fix has drawn it. */
   ownShip: OwnShip | undefined;
+  /** Whether a fix of this voyage could not be kept on the device; told once, as one fix a second would fill the log. */
+  keepFailed = false;
   private lostTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly memo = new Map<Slot, { sources: readonly unknown[]; value: unknown }>();
   private screenWanted = false;
@@ -117,12 +120,4 @@ export function endVoyage(page: VoyageHost): void {
   v.end();
   page.voyage = undefined;
   page.screenMaySleep = false;
-}
-
-/**
- * The voyage under way. The page makes it when tracking starts; a unit driven
- * on its own (a test, a benchmark) gets one on first use.
- */
-export function voyageSession(page: VoyageHost): VoyageSession {
-  return (page.voyage ??= new VoyageSession(page));
 }

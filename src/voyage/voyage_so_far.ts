@@ -11,6 +11,7 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import type { ObjectStore } from '../platform/object_store';
 import { quietly, type Quiet } from '../platform/quiet';
 import { buildTripRecord, voyageMinutes, type TrackPoint, type TripPage, type TripRecord } from './trip_record';
+import type { VoyageSession } from './voyage_session';
 
 export const VOYAGE_SO_FAR_KEY = 'voyageUnderWay';
 /** The log without its route is written again every this many fixes, for what changes under way (the weather). */
@@ -54,27 +55,26 @@ function withoutRoute(record: TripRecord): LogWithoutRoute {
   return rest;
 }
 
-let appendFailedFor: string | undefined;
-
-function append(page: KeepPage, list: string, fix: TrackPoint): void {
+function append(page: KeepPage, voyage: VoyageSession, list: string, fix: TrackPoint): void {
   quietly(page, () =>
     page.objects.append(list, fix).catch((err) => {
-      // Once per voyage: at one fix a second, a broken store would fill the log.
-      if (appendFailedFor === list) return;
-      appendFailedFor = list;
+      if (voyage.keepFailed) return;
+      voyage.keepFailed = true;
       console.error('a fix of the voyage could not be kept on the device', err);
     }),
   );
 }
 
-/** Keeps the voyage so far: `always` at the start of a voyage, otherwise the fix just taken. */
-export function keepVoyageSoFar(page: KeepPage & TripPage, always = false): void {
+/** Keeps the voyage under way so far: `always` at its start, otherwise the fix just taken. Without a voyage, nothing. */
+export function keepVoyageSoFar(page: KeepPage & TripPage & { voyage: VoyageSession | undefined }, always = false): void {
+  const voyage = page.voyage;
+  if (!voyage) return;
   const list = fixListOf(page);
   const n = page.liveCoordinates.length;
   if (always) {
-    for (const fix of page.liveCoordinates) append(page, list, fix);
+    for (const fix of page.liveCoordinates) append(page, voyage, list, fix);
   } else if (n > 0) {
-    append(page, list, page.liveCoordinates[n - 1]);
+    append(page, voyage, list, page.liveCoordinates[n - 1]);
   }
   if (!always && n % REFRESH_EVERY_FIXES !== 0) return;
   // The end is not known yet; the previous voyage's end time must not stand in for it.

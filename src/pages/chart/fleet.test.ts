@@ -40,6 +40,7 @@ function sharing() {
   page.destinationPoint = END;
   page.boatDetails = { ...BOAT };
   page.locationStart = true;
+  startVoyage(page);
   page.liveLocationSub = { cancel: () => {} };
   const layers = () => (page.vesselMarkerGroup as FakeLayer).children;
   const fleetLayer = () => layers().find((l) => l.kind === 'sprites');

@@ -7,14 +7,13 @@
 import { distanceM } from '../../geo/geodesy';
 import type { ImageIcon, LatLng, Sprite } from '../../platform/map_view';
 import { ApiError } from '../../services/http';
-import { alarmBand, alertArbiter, setCloseApproach } from '../../voyage/alarms';
+import { alarmBand, setCloseApproach } from '../../voyage/alarms';
 import { STALE_AFTER_S, approachNow, closeApproachText, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from '../../voyage/close_approach';
 import { ShipRecords, vesselLabel } from '../../voyage/ship_records';
 import { quietly } from '../../platform/quiet';
 import type { ChartPage } from './page_state';
-import { perKey } from './per_page';
 import type { VoyageFleet } from '../../voyage/voyage_fleet';
-import { voyageSession, type VoyageHost } from '../../voyage/voyage_session';
+import type { VoyageHost } from '../../voyage/voyage_session';
 
 export { OWN_MOTION_WINDOW_MS } from '../../voyage/voyage_fleet';
 
@@ -32,9 +31,6 @@ export const VESSEL_NOT_HELD =
   'This vessel is now held by another master: other vessels are not shown and no collision alarm can sound.';
 // Distances built by geodesy come back off by ~1e-8 m; a vessel placed at exactly 50 m must not count as closer.
 const EPS_M = 1e-6;
-
-/** The other vessels' records of one page, for their detail sheets. */
-const shipRecords = perKey<object, ShipRecords>(() => new ShipRecords());
 
 export interface PositionMessage {
   mmsi?: unknown;
@@ -54,7 +50,7 @@ export interface StopMessage {
 }
 
 type MessagePage = Pick<ChartPage, 'VMMSI' | 'vesselName' | 'startingPoint' | 'destinationPoint' | 'dashboard'>;
-type DrawPage = VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'GuwathaiGuatStationName' | 'showShipDetail'>;
+type DrawPage = VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'shipRecords' | 'GuwathaiGuatStationName' | 'showShipDetail'>;
 type WatchPage = Pick<ChartPage, 'locationStart' | 'liveLocationSub'>;
 
 /** What sharing a position and handling the fleet's reply touch. The reply is handled `quiet`; `checked` runs work so that the page is checked after it. */
@@ -95,14 +91,19 @@ export interface SentFix {
   velocity: Velocity;
 }
 
-/** Posts the fix; the reply, whenever it comes, redraws the other vessels and decides the collision alarm. */
+/**
+ * Posts the fix; the reply, whenever it comes, redraws the other vessels and decides the collision
+ * alarm. Without a voyage under way nothing is sent.
+ */
 export function updateLiveLocation(page: FleetPage, lat: number, lng: number, bearing?: number): void {
+  const voyage = page.voyage;
+  if (!voyage) return;
   const boat = Array.isArray(page.boatDetails) ? undefined : page.boatDetails;
   page.VMMSI = boat?.VMMSI;
   page.vesselName = boat?.VesselName;
   const tMs = Date.now();
   const watch = page.liveLocationSub;
-  const sent: SentFix = { tMs, ...voyageSession(page).fleet.ownTrack([lat, lng], tMs) };
+  const sent: SentFix = { tMs, ...voyage.fleet.ownTrack([lat, lng], tMs) };
   const data = positionMessage(page, lat, lng, bearing);
   // A reply whose outcome is only the canvas and the sounds checks no screen.
   const checked = (work: () => void) => (page.checked ? page.checked(work) : work());
@@ -110,7 +111,7 @@ export function updateLiveLocation(page: FleetPage, lat: number, lng: number, be
     page.api.apiCall({ method: 'post', url: LIVE_VESSEL_URL, data, offThread: true }).then(
       (reply) => {
         // A reply that comes after its voyage stopped would draw a stale fleet and sound an alarm nothing silences.
-        if (!underWay(page, watch)) {
+        if (!underWay(page, watch) || page.voyage !== voyage) {
           console.log('fleet reply for a voyage that has stopped; ignored');
           return;
         }
@@ -140,8 +141,8 @@ const REFUSALS: Partial<Record<number, string>> = { 401: SIGN_IN_EXPIRED, 403: V
  * taken off rather than left standing as if current.
  */
 function fleetLost(page: VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'stickyDangerToast'>, text: string): void {
-  const fleet = voyageSession(page).fleet;
-  if (fleet.lostTold) return;
+  const fleet = page.voyage?.fleet;
+  if (!fleet || fleet.lostTold) return;
   fleet.lostTold = true;
   console.warn('position refused:', text);
   page.stickyDangerToast(text);
@@ -249,12 +250,13 @@ function fleetSprites(vessels: readonly Vessel[], keys: readonly string[]): Spri
 /** Draws the vessels in the one layer of the fleet; a tap on one opens its sheet. */
 function drawFleet(page: DrawPage, vessels: Vessel[], nowMs: number): void {
   const group = page.vesselMarkerGroup;
-  if (!group) return;
-  const fleet = voyageSession(page).fleet;
+  const fleet = page.voyage?.fleet;
+  if (!group || !fleet) return;
   // The first reply of a voyage replaces whatever the group held.
   if (!fleet.drawn) page.map.clear(group);
   fleet.drawn = true;
-  const known = shipRecords(page);
+  // Made with the voyage's code, not the chart's first screen.
+  const known = (page.shipRecords ??= new ShipRecords());
   // The vessel's own record is kept as the sheet's facts: parsed for this reply, shared with nothing else.
   const keys = vessels.map((v) => known.add(v, nowMs - (v.ageS ?? 0) * 1000));
   const sprites = fleetSprites(vessels, keys);
@@ -281,8 +283,8 @@ function clearFleet(page: Pick<ChartPage, 'map' | 'vesselMarkerGroup'>, fleet: V
 }
 
 /** The one place the collision condition is set; `collisionWarning` reads it back from the alarms. */
-export function setCollisionWarning(page: VoyageHost, near: boolean): void {
-  alertArbiter(page).setCollision(near);
+export function setCollisionWarning(page: Pick<VoyageHost, 'voyage'>, near: boolean): void {
+  page.voyage?.alarms.setCollision(near);
 }
 
 export interface CloseApproachWarning {
@@ -309,8 +311,9 @@ function closeApproach(vessels: Vessel[], away: number[], sent: SentFix, nowMs: 
  * Where the early collision warning goes: given at every reply, the most urgent approach or
  * none. A danger notice for a vessel as it becomes the most urgent, not again while it stays so.
  */
-export function reportCloseApproach(page: VoyageHost, warning: CloseApproachWarning | undefined): void {
-  const fleet = voyageSession(page).fleet;
+export function reportCloseApproach(page: Pick<VoyageHost, 'voyage'>, warning: CloseApproachWarning | undefined): void {
+  const fleet = page.voyage?.fleet;
+  if (!fleet) return;
   // Another vessel becoming the nearest danger is a new alarm, not the last one's figures changing.
   if (warning && fleet.warnedKey !== undefined && warning.key !== fleet.warnedKey) setCloseApproach(page, undefined);
   setCloseApproach(page, warning?.text);

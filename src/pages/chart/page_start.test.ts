@@ -3,6 +3,7 @@ import { FakeDialogs } from '../../testing/fakes';
 import { fakeChartPage } from '../../testing/chart_page';
 import { ChartNotices } from './page_notices';
 import { keepVoyageSoFar } from '../../voyage/voyage_so_far';
+import { startVoyage } from '../../voyage/voyage_session';
 import {
   CHART_CENTRE, ControlPanel, correctedHeading, initChartPage, leadingNumber, mapnightmode, onHydroLayer, orientationOffset, showSoundingPoints,
 } from './page_start';
@@ -133,6 +134,7 @@ describe('work that shows nothing', () => {
     initChartPage(f.page);
     f.page.startTime = new Date(2026, 11, 24, 10);
     f.page.liveCoordinates.push([26.19, 91.73, 1]);
+    startVoyage(f.page);
     keepVoyageSoFar(f.page);
     expect(inQuiet).toEqual(['compass', 'fix kept']);
     // Readings still reach the page.

@@ -14,11 +14,13 @@ import type { ScreenAwake } from '../../platform/screen_awake';
 import type { Vibration } from '../../platform/vibration';
 import type { ApiRequest } from '../../services/rest_api';
 import type { Settings } from '../../services/settings';
+import type { VoyageQueue } from '../../services/voyage_queue';
 import type { PageNotices } from './page_notices';
 import { NO_SOUNDINGS, type SoundingList } from './sounding_list';
 import type { StationEntry } from './stations';
-import type { ShipDetail, ShipRow } from '../../voyage/ship_records';
+import type { ShipDetail, ShipRecords, ShipRow } from '../../voyage/ship_records';
 import type { BoatDetails, TrackPoint, WeatherReportEntry } from '../../voyage/trip_record';
+import { VoyageDraft } from '../../voyage/voyage_draft';
 import type { VoyageSession } from '../../voyage/voyage_session';
 
 export type ColourState = 'primary' | 'light';
@@ -118,6 +120,12 @@ export interface VoyageFields {
   destinationPoint: LatLng | undefined;
   startingPointMarker: MapLayer | undefined;
   destinationPointMarker: MapLayer | undefined;
+  /** What the set-up drafts: the plans asked for, a corridor split ahead, the destination dialog; made with the page. */
+  draft: VoyageDraft;
+  /** The other vessels as the fleet replies of every voyage gave them, for their detail sheets; made at the first reply. */
+  shipRecords: ShipRecords | undefined;
+  /** The logs waiting to be sent, and their sending; made at its first use. */
+  uploadQueue: VoyageQueue | undefined;
   /** The voyage under way: its fix gate, alarms and caches; from the start of tracking until the stop. */
   voyage: VoyageSession | undefined;
   /** Whether the screen could not be kept on, or was let sleep, while under way. */
@@ -228,6 +236,9 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     destinationPoint: undefined,
     startingPointMarker: undefined,
     destinationPointMarker: undefined,
+    draft: new VoyageDraft(),
+    shipRecords: undefined,
+    uploadQueue: undefined,
     fromToDistance: undefined,
     optimalRoute: undefined,
     optimalRouteLatLngs: undefined,

@@ -3,8 +3,8 @@
  * smoothed stored route with its safe zone, offset lines and buoys, and the
  * islands. Everything comes from data on the device.
  */
-import { distanceM, routeShapes, splitCorridor, type CorridorSplit, type LatLng, type RouteShapes, type RouteShapesRequest, type SurveyColumns } from '../../geo';
-import type { IconOptions, MapLayer } from '../../platform/map_view';
+import { distanceM, routeShapes, splitCorridor, type LatLng, type RouteShapes, type RouteShapesRequest, type SurveyColumns } from '../../geo';
+import type { IconOptions } from '../../platform/map_view';
 import type { ChartPage, PlanFields, ReferenceFields } from './page_state';
 import { NO_SOUNDINGS, SoundingList } from './sounding_list';
 import { FERRY_STATIONS } from './stations';
@@ -34,7 +34,7 @@ export type PlanOffPage = PlanFields & Pick<ChartPage, 'map' | 'safetyMarkerGrou
 /** What building a plan reads and writes. */
 export type PlanPage = PlanOffPage &
   Pick<ReferenceFields, 'waterDepth' | 'islands' | RouteField> &
-  Pick<ChartPage, 'startingPoint' | 'destinationPoint' | 'SelectedLocation' | 'SelectedEndLocation' | 'Loading' | 'loadingDismiss' | 'alertDangerToast'> &
+  Pick<ChartPage, 'draft' | 'startingPoint' | 'destinationPoint' | 'SelectedLocation' | 'SelectedEndLocation' | 'Loading' | 'loadingDismiss' | 'alertDangerToast'> &
   Partial<Pick<ChartPage, 'routeShaper'>>;
 
 const { southGuwathi, northGuwathi, mathyakhanda, rajaduar } = FERRY_STATIONS.guwathi;
@@ -73,32 +73,25 @@ export function clearPlan(page: PlanOffPage): void {
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
 }
 
-interface PlanRuns {
-  /** The latest plan asked for: a plan overtaken by a newer one draws nothing. */
-  latest: number;
-}
-const planRuns = new WeakMap<object, PlanRuns>();
-
 /**
  * Builds the passage plan between the start and the destination, after a 0 ms
  * timer. Returns whether a plan is being built: without both end points the last
  * corridor and buoys are only taken off.
  */
 export function onMarkerLayers(page: PlanPage): boolean {
-  const runs = planRuns.get(page) ?? { latest: 0 };
-  planRuns.set(page, runs);
-  const run = ++runs.latest;
+  const { draft } = page;
+  const run = draft.nextPlan();
   page.Loading();
   page.wayPointDanger = NO_SOUNDINGS;
   for (const g of [page.safetyMarkerGroup, page.pointCorridor]) if (g) page.map.clear(g);
   const { startingPoint: s, destinationPoint: d } = page;
   if (!s || !d) console.warn('no passage plan: start or destination not chosen');
   // A set-up undone meanwhile (the vessel taken by another master) is not planned, nor drawn.
-  const current = () => s !== undefined && d !== undefined && page.startingPoint === s && page.destinationPoint === d && runs.latest === run;
+  const current = () => s !== undefined && d !== undefined && page.startingPoint === s && page.destinationPoint === d && draft.latestPlan === run;
   // Dismissing closes every loading notice shown: the newest plan alone ends the wait, drawn or not,
   // and an overtaken one leaves the notice to it.
   const done = () => {
-    if (runs.latest === run) page.loadingDismiss();
+    if (draft.latestPlan === run) page.loadingDismiss();
   };
   const failed = (err: unknown) => {
     console.error('passage plan could not be built', err);
@@ -177,7 +170,8 @@ function startPlan(page: PlanPage, s: LatLng, d: LatLng): Started {
   let split: Started['split'];
   if (survey) {
     const cols = survey.columns;
-    const { navigable, danger } = corridorOf(page, survey, s, d, crossing.halfWidthM);
+    const inputs = { survey, s, d, halfWidthM: crossing.halfWidthM };
+    const { navigable, danger } = page.draft.takeCorridor(inputs) ?? splitCorridor(cols, s, d, crossing.halfWidthM);
     page.wayPointDanger = new SoundingList(cols, danger);
     split = { cols, navigable, danger };
   }
@@ -190,45 +184,23 @@ function startPlan(page: PlanPage, s: LatLng, d: LatLng): Started {
   return { s, d, split, shapes, shapesError };
 }
 
-interface CorridorAhead {
-  survey: SoundingList;
-  s: LatLng;
-  d: LatLng;
-  halfWidthM: number;
-  split: CorridorSplit;
-}
-/** The corridor split for a destination picked but not yet confirmed, per page. */
-const corridorsAhead = new WeakMap<object, CorridorAhead>();
-
-const sameCorridor = (a: CorridorAhead, survey: SoundingList, s: LatLng, d: LatLng, halfWidthM: number) =>
-  a.survey === survey && a.halfWidthM === halfWidthM && a.s[0] === s[0] && a.s[1] === s[1] && a.d[0] === d[0] && a.d[1] === d[1];
-
-/** The corridor split of the survey between s and d: the one made ahead when it is for these very inputs. */
-function corridorOf(page: object, survey: SoundingList, s: LatLng, d: LatLng, halfWidthM: number): CorridorSplit {
-  const ahead = corridorsAhead.get(page);
-  corridorsAhead.delete(page);
-  if (ahead && sameCorridor(ahead, survey, s, d, halfWidthM)) return ahead.split;
-  return splitCorridor(survey.columns, s, d, halfWidthM);
-}
-
 /**
  * Splits the corridor to a destination the master has picked and not yet confirmed, in a quiet
  * moment after the pick: the plan that follows finds it made. A pick of another destination, or
  * a survey replaced meanwhile, makes the plan split it again.
  */
-export function prepareCorridor(page: Pick<ChartPage, 'waterDepth' | 'startingPoint' | 'SelectedLocation' | 'map'>, destination: { label: string; lat: number; lng: number }): void {
+export function prepareCorridor(page: Pick<ChartPage, 'draft' | 'waterDepth' | 'startingPoint' | 'SelectedLocation' | 'map'>, destination: { label: string; lat: number; lng: number }): void {
   const later = typeof requestIdleCallback === 'function' ? (f: () => void) => requestIdleCallback(f, { timeout: 200 }) : (f: () => void) => setTimeout(f, 0);
-  const plansBefore = planRuns.get(page)?.latest ?? 0;
+  const { draft } = page;
+  const plansBefore = draft.latestPlan;
   later(() => {
     const { waterDepth: survey, startingPoint: s } = page;
     // Confirmed before this quiet moment came: the plan has split it already.
-    if (!survey || !s || (planRuns.get(page)?.latest ?? 0) !== plansBefore) return;
-    const d: LatLng = [destination.lat, destination.lng];
-    const { halfWidthM } = crossingOf(page.SelectedLocation, destination.label);
-    const kept = corridorsAhead.get(page);
-    if (kept && sameCorridor(kept, survey, s, d, halfWidthM)) return;
-    const split = splitCorridor(survey.columns, s, d, halfWidthM);
-    corridorsAhead.set(page, { survey, s, d, halfWidthM, split });
+    if (!survey || !s || draft.latestPlan !== plansBefore) return;
+    const inputs = { survey, s, d: [destination.lat, destination.lng] as LatLng, halfWidthM: crossingOf(page.SelectedLocation, destination.label).halfWidthM };
+    if (draft.hasCorridor(inputs)) return;
+    const split = splitCorridor(survey.columns, inputs.s, inputs.d, inputs.halfWidthM);
+    draft.keepCorridor(inputs, split);
     // Their drawing readied too: the plan's first half then only stamps tiles.
     page.map.prepareCircles?.(survey.columns.lat, survey.columns.lon, split.navigable);
     page.map.prepareCircles?.(survey.columns.lat, survey.columns.lon, split.danger);
@@ -280,12 +252,8 @@ function drawPlan(page: PlanPage, { s, d, split }: Started, shapes: RouteShapes 
   };
 }
 
-/** The islands' layer of each map: the islands stay the same from plan to plan, so a plan puts the same layer back. */
-const islandLayers = new WeakMap<object, { islands: unknown; layer: MapLayer }>();
-
+/** The islands in red; the map view gives the same layer back while the islands stay the same. */
 function drawIslands(page: Pick<ChartPage, 'map' | 'islands' | 'safetyMarkerGroup'>): void {
   if (page.islands == null || !page.safetyMarkerGroup) return;
-  let kept = islandLayers.get(page.map);
-  if (kept?.islands !== page.islands) islandLayers.set(page.map, (kept = { islands: page.islands, layer: page.map.geoJson(page.islands, { color: 'red' }) }));
-  page.map.add(kept.layer, page.safetyMarkerGroup);
+  page.map.add(page.map.geoJson(page.islands, { color: 'red' }), page.safetyMarkerGroup);
 }

@@ -1,5 +1,4 @@
 import { VoyageQueue, type QueueNotices } from '../../services/voyage_queue';
-import { perKey } from './per_page';
 import type { ChartPage } from './page_state';
 import type { TripRecord } from '../../voyage/trip_record';
 import { forgetVoyageSoFar, voyageLeftUnderWay } from '../../voyage/voyage_so_far';
@@ -7,12 +6,14 @@ import { forgetVoyageSoFar, voyageLeftUnderWay } from '../../voyage/voyage_so_fa
 // The chart's start sends what earlier voyages left queued; the rest of the log comes with the voyage's code.
 
 /** What the upload queue works with and tells through. */
-export type QueuePage = Pick<ChartPage, 'local' | 'objects' | 'api' | 'settings' | 'internetOnline' | 'locationStart'> & QueueNotices;
+export type QueuePage = Pick<ChartPage, 'uploadQueue' | 'local' | 'objects' | 'api' | 'settings' | 'internetOnline' | 'locationStart'> & QueueNotices;
 
-/** The page's upload queue, one per page so that passes never overlap. */
-export const voyageQueue = perKey<QueuePage, VoyageQueue>(
-  (page) => new VoyageQueue(page.local, page.objects, (record) => page.api.apiCall({ method: 'post', url: 'RouteNav', data: record, timeoutMs: page.settings.uploadTimeoutMs })),
-);
+/** The page's upload queue, one per page so that passes never overlap; made at its first use. */
+export function voyageQueue(page: QueuePage): VoyageQueue {
+  return (page.uploadQueue ??= new VoyageQueue(page.local, page.objects, (record) =>
+    page.api.apiCall({ method: 'post', url: 'RouteNav', data: record, timeoutMs: page.settings.uploadTimeoutMs }),
+  ));
+}
 
 /** Queues the log of a voyage that an earlier run of the app left under way (a reload or a crash). */
 export async function queueVoyageLeftUnderWay(page: QueuePage): Promise<void> {

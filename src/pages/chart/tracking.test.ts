@@ -37,6 +37,7 @@ import {
   safetyReading,
 } from './tracking';
 import { alarmBand } from '../../voyage/alarms';
+import { startVoyage } from '../../voyage/voyage_session';
 
 const routesFile = JSON.parse(readFileSync(new URL('../../assets/routes.geojson', import.meta.url), 'utf8'));
 const NORTH = routesFile.features[0].geometry.coordinates[0] as [number, number][];
@@ -68,6 +69,7 @@ function underWay() {
   page.startingPoint = SOUTH_GUWAHATI;
   page.destinationPoint = NORTH_GUWAHATI;
   page.locationStart = true;
+  startVoyage(page);
   const own = () => (page.liveLocationMarkerGroup as FakeLayer).children;
   const sent = () => t.requests.map((r) => r.data as PositionMessage);
   return { ...t, own, sent };

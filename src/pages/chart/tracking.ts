@@ -28,9 +28,9 @@ import { updateLiveLocation, VESSEL_ICON, type FleetPage } from './fleet';
 import { jsonText } from '../../services/json_text';
 import { keepVoyageSoFar } from '../../voyage/voyage_so_far';
 import type { TripPage } from '../../voyage/trip_record';
-import { alertArbiter, setPositionLost } from '../../voyage/alarms';
+import { setPositionLost } from '../../voyage/alarms';
 import { fixTimeMs, type GateVerdict } from '../../voyage/fix_gate';
-import { voyageSession, type VoyageHost } from '../../voyage/voyage_session';
+import type { VoyageHost, VoyageSession } from '../../voyage/voyage_session';
 import type { ChartPage, MotionFields } from './page_state';
 import type { SoundingList } from './sounding_list';
 
@@ -115,7 +115,7 @@ export type TrackingPage = FixPage &
 
 /** Starts the count again after a good fix: no accepted fix for 10 s means the position is lost. */
 function armPositionLost(page: LostPage & Pick<ChartPage, 'liveLocationSub'>, sub: { cancel(): void }): void {
-  voyageSession(page).armLost(POSITION_LOST_MS, () => {
+  page.voyage?.armLost(POSITION_LOST_MS, () => {
     if (page.liveLocationSub === sub) setPositionLost(page, true);
   });
 }
@@ -186,10 +186,10 @@ export interface DangerColumns {
   n: number;
 }
 
-/** The voyage's danger soundings as columns, made once per plan; undefined without any. */
+/** The voyage's danger soundings as columns, made once per plan; undefined without any, or without a voyage. */
 function voyageDanger(page: FixPage): DangerColumns | undefined {
   const danger = page.wayPointDanger;
-  return danger.length ? voyageSession(page).cached('danger', [danger, danger.length], () => dangerColumns(danger)) : undefined;
+  return danger.length ? page.voyage?.cached('danger', [danger, danger.length], () => dangerColumns(danger)) : undefined;
 }
 
 export function dangerColumns(points: SoundingList): DangerColumns {
@@ -230,9 +230,15 @@ export function dangerProximity(cols: DangerColumns, lat: number, lng: number): 
  * Handles one fix of the watch, in the page's order. Returns whether the fix
  * was accepted. A fix without usable coordinates or accuracy is dropped with
  * a log line; one of 50 m accuracy or worse silently; one out of time order or
- * too far from the last accepted fix (see fix_gate) with a log line.
+ * too far from the last accepted fix (see fix_gate) with a log line; every fix
+ * while no voyage is under way with a log line.
  */
 export function handleFix(page: FixPage, raw: RawFix): boolean {
+  const voyage = page.voyage;
+  if (!voyage) {
+    console.warn('fix dropped: no voyage under way');
+    return false;
+  }
   const fix = fixPosition(raw);
   if (!fix) {
     console.warn('fix dropped: no usable latitude and longitude', raw?.coords);
@@ -246,7 +252,6 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
 
   const { lat, lng } = fix;
   const arrivalMs = Date.now();
-  const voyage = voyageSession(page);
   const verdict = voyage.gate.judge({ lat, lng, accuracy: fix.accuracy, timeMs: fixTimeMs(raw.timestamp, arrivalMs) }, arrivalMs);
   if (verdict !== 'accept') {
     console.warn(`fix dropped: ${GATE_REASONS[verdict]}`, lat, lng, raw.timestamp);
@@ -297,7 +302,7 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
   const speedChange = Math.abs(page.previousSpeed! - page.currentSpeed!);
 
   if (movedM > REDRAW_MOVED_M || headingChange < REDRAW_HEADING_CHANGE_DEG) {
-    redraw(page, here, bearing);
+    redraw(page, voyage, here, bearing);
     if (remainingM !== undefined) page.dashboard.distanceRemaining = oneDecimal(remainingM / 1000);
     page.dashboard.heading = page.currentHeading;
     if (dest) page.dashboard.course = wholeDegrees(initialBearingDeg(here, dest));
@@ -313,7 +318,7 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
 }
 
 /** Moves the own ship, its ring and heading line (made at the first fix, or again once the group was cleared), and follows it. */
-function redraw(page: RedrawPage, here: LatLng, bearing: number | undefined): void {
+function redraw(page: RedrawPage, voyage: VoyageSession, here: LatLng, bearing: number | undefined): void {
   const group = page.liveLocationMarkerGroup;
   const map = page.map;
   if (!group || !map.created) return;
@@ -323,7 +328,6 @@ function redraw(page: RedrawPage, here: LatLng, bearing: number | undefined): vo
   // First, while the screen is still laid out from the last frame: the follow reads where the
   // screen's covers are, which after the markers have moved would force a layout.
   map.follow(here, bearing);
-  const voyage = voyageSession(page);
   const own = voyage.ownShip;
   if (own && map.has(own.ship, group) && map.has(own.ring, group) && map.has(own.line, group)) {
     map.updateMarker(own.ship, { at: here, rotationAngle: bearing });
@@ -350,11 +354,11 @@ export interface PreparedPlan {
   zone: PreparedPolygon;
 }
 
-/** The plan the monitor tests, or undefined when the voyage has no route. Prepared once per plan, for the voyage. */
+/** The plan the monitor tests, or undefined when the voyage has no route (or there is no voyage). Prepared once per plan, for the voyage. */
 export function preparedPlan(page: Omit<SafetyPage, 'alertDangerToast'>): PreparedPlan | undefined {
-  const { offset1, offset2, safeZone, optimalRouteLatLngs } = page;
-  if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs) return undefined;
-  return voyageSession(page).cached('plan', [offset1, offset2, safeZone, optimalRouteLatLngs], () => ({
+  const { offset1, offset2, safeZone, optimalRouteLatLngs, voyage } = page;
+  if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs || !voyage) return undefined;
+  return voyage.cached('plan', [offset1, offset2, safeZone, optimalRouteLatLngs], () => ({
     offset1: prepareLine(latLngsOf(offset1.geometry.coordinates)),
     offset2: prepareLine(latLngsOf(offset2.geometry.coordinates)),
     route: prepareLine(optimalRouteLatLngs),
@@ -381,12 +385,14 @@ export function safetyReading(plan: PreparedPlan, lat: number, lng: number): Saf
   return { offset1M, offset2M, inside, adviceDeg: wholeDegrees(initialBearingDeg(here, [foot.lat, foot.lng])) };
 }
 
-/** Sounds the alert near an offset line or outside the safe zone, and advises a heading back. */
+/** Sounds the alert near an offset line or outside the safe zone, and advises a heading back; without a voyage, nothing. */
 export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void {
+  const alarms = page.voyage?.alarms;
+  if (!alarms) return;
   const plan = preparedPlan(page);
   if (!plan) {
     // No route for this voyage: nothing to test, and no condition of an earlier plan may linger.
-    alertArbiter(page).setSafety(false, false);
+    alarms.setSafety(false, false);
     return;
   }
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) {
@@ -399,6 +405,6 @@ export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void 
   if (!measured) console.error('safety monitor: offset distance is not a number', r);
   const limit = OFFSET_ALARM_M + EPS_M;
   const offsetNear = !measured || r.offset1M <= limit || r.offset2M <= limit;
-  alertArbiter(page).setSafety(offsetNear, !r.inside, r.adviceDeg);
+  alarms.setSafety(offsetNear, !r.inside, r.adviceDeg);
   if (!r.inside) page.alertDangerToast(OUTSIDE_ZONE_TEXT + r.adviceDeg + '°');
 }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RawFix } from '../../platform/positioning';
 import { fakeChartPage } from '../../testing/chart_page';
-import { alarmBand } from '../../voyage/alarms';
-import { POSITION_LOST_MS } from './tracking';
+import { alarmBand, setPositionLost } from '../../voyage/alarms';
+import { VOYAGE_SO_FAR_KEY, keepVoyageSoFar } from '../../voyage/voyage_so_far';
+import { updateLiveLocation } from './fleet';
+import { POSITION_LOST_MS, handleFix, safetyMonitor } from './tracking';
 import { onLocationTrack } from './voyage_log';
 
 const T0 = Date.parse('2024-03-01T06:00:00Z');
@@ -67,6 +69,48 @@ describe('one voyage session', () => {
     await vi.advanceTimersByTimeAsync(5 * POSITION_LOST_MS);
     expect(t.page.alertSound.log).toEqual(log);
     expect(t.page.positionLost).toBe(false);
+  });
+});
+
+describe('without a voyage under way', () => {
+  type T = ReturnType<typeof ready>;
+  it.each<[string, (t: T) => unknown]>([
+    ['a fix', (t) => handleFix(t.page, fix(0))],
+    ['a position to share', (t) => updateLiveLocation(t.page, 26.19, 91.73, 0)],
+    ['the check against the plan', (t) => safetyMonitor(t.page, 26.19, 91.73)],
+    ['keeping the voyage so far', (t) => keepVoyageSoFar(t.page, true)],
+    ['a lost position', (t) => setPositionLost(t.page, true)],
+  ])('%s makes no voyage, and sends, keeps and sounds nothing', async (_, act) => {
+    const t = ready();
+    t.page.liveCoordinates = [[26.19, 91.73, T0 / 1000]];
+    act(t);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.page.voyage).toBeUndefined();
+    expect(t.requests).toEqual([]);
+    expect(t.page.local.get(VOYAGE_SO_FAR_KEY)).toBeNull();
+    expect(t.page.liveCoordinates).toHaveLength(1);
+    expect([...t.page.alertSound.log, ...t.page.clickSound.log]).toEqual([]);
+    expect(t.page.vibration.count).toBe(0);
+    expect(alarmBand(t.page)).toEqual([]);
+  });
+});
+
+describe('a store that cannot keep fixes', () => {
+  it('is told once a voyage, however many fixes fail, and again in the next voyage', async () => {
+    const t = ready();
+    t.page.objects.append = () => Promise.reject(new Error('store broken'));
+    const told = () => vi.mocked(console.error).mock.calls.filter(([m]) => m === 'a fix of the voyage could not be kept on the device').length;
+    await t.track();
+    for (let k = 1; k <= 3; k++) t.watcher().onFix(fix(k * 1000, 26.19 + k * 1e-5));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.liveCoordinates).toHaveLength(3);
+    expect(told()).toBe(1);
+    await t.track();
+    Object.assign(t.page, { SelectMarkers: true, navButtonEnable: true });
+    await t.track();
+    t.watcher().onFix(fix(10_000));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told()).toBe(2);
   });
 });
 

@@ -5,6 +5,7 @@ import { buildTripRecord, onLocationTrack, onStopTrack, queueVoyageLeftUnderWay,
 import { REFRESH_EVERY_FIXES, VOYAGE_SO_FAR_KEY, fixListOf, keepVoyageSoFar } from '../../voyage/voyage_so_far';
 import { MemoryObjectStore } from '../../platform/object_store';
 import { VoyageQueue } from '../../services/voyage_queue';
+import { startVoyage } from '../../voyage/voyage_session';
 
 const fixes = (n: number, t0 = 1_700_000_000): TrackPoint[] => Array.from({ length: n }, (_, i) => [26.19 + i * 1e-4, 91.73, t0 + i]);
 
@@ -28,6 +29,7 @@ function underWay(replies: Record<string, unknown> = {}, fixCount = 11) {
     weatherReport: [{ currentTemp: '75', WaterLevel: 44.1, windDrection: '120' }],
     liveCoordinates: fixes(fixCount),
   });
+  startVoyage(f.page);
   return f;
 }
 

@@ -28,13 +28,13 @@ export function onLocationTrack(page: LogPage): void {
   if (page.locationStart !== true) {
     page.locationStart = true;
     page.startTime = new Date();
+    // A fresh gate and no alarm of an earlier voyage; the screen kept on from here to the stop.
+    startVoyage(page);
     keepVoyageSoFar(page, true);
     if (page.map.created) page.map.setZoom(18);
     // Inside the tap: web views refuse to play a sound before a user gesture.
     void page.clickSound.prime();
     void page.alertSound.prime();
-    // A fresh gate and no alarm of an earlier voyage; the screen kept on from here to the stop.
-    startVoyage(page);
     askToTurnOnGPS(page);
   } else {
     page.endTime = new Date();

@@ -1,4 +1,3 @@
-import type { Overlay } from '../../platform/dialogs';
 import type { LatLng } from '../../platform/map_view';
 import { fixPosition } from '../../platform/positioning';
 import { ApiError } from '../../services/http';
@@ -316,17 +315,14 @@ function takeVessel(page: SetupPage, boat: BoatDetails): void {
     page.alertDangerToast(TAKEN_BY_ANOTHER);
     // A set-up the master has abandoned meanwhile is not started again.
     if (!page.SelectMarkers) return;
-    void destinationDialogs.get(page)?.dismiss();
-    destinationDialogs.delete(page);
+    void page.draft.destinationDialog?.dismiss();
+    page.draft.destinationDialog = undefined;
     takeMarkersOff(page);
     clearPlan(page);
     page.navButtonEnable = false;
     onGetVesselData(page);
   });
 }
-
-/** The destination dialog on screen, so that a refused take can close it. */
-const destinationDialogs = new WeakMap<object, Overlay>();
 
 function keepHeldName(page: Pick<ChartPage, 'local'>, name: string): void {
   try {
@@ -404,7 +400,7 @@ function chooseDestination(page: SetupPage): void {
           text: 'Confirm',
           handler: (value: unknown) => {
             // Gone at once: the plan is drawn in the next frames, and a fade would be drawn with them.
-            const shown = destinationDialogs.get(page);
+            const shown = page.draft.destinationDialog;
             if (shown) shown.animated = false;
             const entry = typeof value === 'number' ? page.GuwathaiGuatStationName[value] : undefined;
             if (entry) {
@@ -422,7 +418,7 @@ function chooseDestination(page: SetupPage): void {
     .then((o) => {
       // The vessel may have been taken by another master while the dialog was being made.
       if (page.boatDetails !== boat) void o.dismiss();
-      else destinationDialogs.set(page, o);
+      else page.draft.destinationDialog = o;
     })
     .catch((err) => console.error('destination dialog could not be shown', err));
 }

@@ -13,6 +13,7 @@ export interface CorridorStyle {
 // Leaflet's path defaults, so the corridor looks as its circles did one by one.
 const STROKE_WEIGHT = 3;
 const FILL_OPACITY = 0.2;
+// The sphere of the map's own projection (Web Mercator), which sizes its pixels; not the logic's sphere.
 const EARTH_R = 6378137;
 
 interface DotColumns {

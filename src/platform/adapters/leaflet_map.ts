@@ -50,6 +50,7 @@ export class LeafletMapView implements MapView {
   private followInsets: { at: number; insets: Insets } | undefined;
   private followAfterZoom: [LatLng, number | undefined] | undefined;
   private drawn: VoyageLayers | undefined;
+  private lastGeoJson: { data: unknown; color: string; layer: MapLayer } | undefined;
 
   constructor(
     private readonly zone: NgZone,
@@ -265,7 +266,11 @@ export class LeafletMapView implements MapView {
     this.zone.runOutsideAngular(() => (layer as unknown as SpriteLayer).setSprites(sprites));
   }
   geoJson(data: unknown, style: { color: string }): MapLayer {
-    return asLayer(L.geoJSON(data as GeoJSON.GeoJsonObject, { style: () => ({ color: style.color }) }));
+    const last = this.lastGeoJson;
+    if (last && last.data === data && last.color === style.color) return last.layer;
+    const layer = asLayer(L.geoJSON(data as GeoJSON.GeoJsonObject, { style: () => ({ color: style.color }) }));
+    this.lastGeoJson = { data, color: style.color, layer };
+    return layer;
   }
   addCircles(group: MapLayer, lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>, style: CircleStyle): void {
     // One canvas per group: each canvas costs at every frame the map draws.

@@ -1,8 +1,8 @@
 /**
- * Backend requests sent from a worker thread. A fetch costs a cheap phone's page some 3 ms to
- * start and as much again to take its reply in; the position post goes out every second under
- * way. The worker sends it and hands back the parsed reply, or the refusal with its status.
- * Without a worker (none can start, or it failed) the request is sent from the page, as before.
+ * Backend requests sent from a worker thread: starting a fetch and taking its reply in cost the
+ * page's main thread, and the position post goes out every second under way (docs/performance.md).
+ * The worker sends it and hands back the parsed reply, or the refusal with its status. Without a
+ * worker (none can start, or it failed) the request is sent from the page.
  */
 import { ApiError, sendJson, type HttpRequest } from '../../services/http';
 import { NoWorkerError, WorkerCalls, type WorkerLike } from './worker_calls';
