@@ -8,7 +8,7 @@
  * "Turf" is the same checks with Turf's geodesic functions on the same plan.
  */
 import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
-import { lineString, point } from '@turf/helpers';
+import { lineString, point, polygon } from '@turf/helpers';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { pointToLineDistance } from '@turf/point-to-line-distance';
 import { readFileSync } from 'node:fs';
@@ -20,9 +20,11 @@ import {
   bufferRing,
   destinationPoint,
   distanceM,
+  initialBearingDeg,
   lineFeature,
   nearestPointM,
   offsetLineM,
+  pointGrid,
   polygonFeature,
   positionsOf,
   smoothRoute,
@@ -32,6 +34,8 @@ import { dangerColumns, dangerProximity, handleFix, preparedPlan, safetyReading 
 import type { SoundingPoint } from '../src/pages/chart/page_state';
 import { SoundingList } from '../src/pages/chart/sounding_list';
 import { fakeChartPage } from '../src/testing/chart_page';
+import { DEFAULT_SETTINGS } from '../src/services/settings';
+import { beamOf, lookAheadCorridor, shallowsAhead, type Motion } from '../src/voyage/look_ahead';
 import { startVoyage } from '../src/voyage/voyage_session';
 
 export interface FixBenchResult {
@@ -43,8 +47,16 @@ export interface FixBenchResult {
   planeUs: number;
   turfUs: number;
   turfToPlane: number;
-  /** the whole fix handler on fake ports (track, motion, redraw, dashboard, fleet message, monitor) */
+  /** the whole fix handler on fake ports (track, motion, redraw, dashboard, fleet message, look-ahead, monitor) */
   handlerUs: number;
+  /** shallows ahead (60 s at 4 m/s, 15 m margin, ±10°) over the same danger points, per fix */
+  aheadUs: number;
+  /** the same look-ahead reading every danger point (one cell for all): what the grid saves */
+  aheadScanUs: number;
+  /** the look-ahead's test with Turf: every danger point against the way's outline */
+  aheadTurfUs: number;
+  /** fixes of the run with a sounding ahead */
+  aheadFound: number;
   /** largest gap between the two ways, over the measured fixes */
   agreement: { offsetM: number; zoneMismatches: number; adviceM: number };
   node: string;
@@ -117,6 +129,24 @@ export function runFixBench(options: { log?: boolean; dangerPoints?: number } = 
   };
 
   const planeUs = medianPer(fixes.length * 4, 9, plane) * 1000;
+
+  // Shallows ahead along the same track, at a ferry's 4 m/s on the course between fixes.
+  const motions: Motion[] = fixes.map((at, k) => ({ at, courseDeg: initialBearingDeg(fixes[Math.max(0, k - 1)], fixes[Math.max(1, k)]), speedMps: 4 }));
+  const settings = DEFAULT_SETTINGS.lookAhead;
+  const beam = beamOf(9.2);
+  let aheadFound = 0;
+  for (const m of motions) if (shallowsAhead(cols.grid, m, beam, settings)) aheadFound++;
+  const aheadUs = medianPer(motions.length * 4, 9, (k) => shallowsAhead(cols.grid, motions[k % motions.length], beam, settings)?.alongM ?? 0) * 1000;
+  const oneCell = pointGrid(cols.lat, cols.lng, cols.n, 1e9);
+  const aheadScanUs = medianPer(motions.length * 4, 9, (k) => shallowsAhead(oneCell, motions[k % motions.length], beam, settings)?.alongM ?? 0) * 1000;
+  const aheadTurfUs =
+    medianPer(8, 5, (k) => {
+      const outline = lookAheadCorridor(motions[k % motions.length], beam, settings).map(([lat, lng]) => [lng, lat]);
+      const area = polygon([[...outline, outline[0]]]);
+      let inside = 0;
+      for (const p of danger) if (booleanPointInPolygon([p.lon, p.lat], area)) inside++;
+      return inside;
+    }) * 1000;
   const turfUs = medianPer(8, 5, turf) * 1000;
 
   // The whole handler along the track, out and back so every fix is a plausible move from the last
@@ -165,6 +195,10 @@ export function runFixBench(options: { log?: boolean; dangerPoints?: number } = 
     turfUs,
     turfToPlane: turfUs / planeUs,
     handlerUs,
+    aheadUs,
+    aheadScanUs,
+    aheadTurfUs,
+    aheadFound,
     agreement,
     node: process.version,
   };
@@ -180,6 +214,9 @@ export function printFixBench(r: FixBenchResult): void {
   console.log(`  checks on the metric plane   ${f(r.planeUs).padStart(10)} µs a fix`);
   console.log(`  same checks with Turf        ${f(r.turfUs).padStart(10)} µs a fix   Turf / plane = ${f(r.turfToPlane, 0)}`);
   console.log(`  whole fix handler, fake ports ${f(r.handlerUs).padStart(9)} µs a fix`);
+  console.log(`  shallows ahead               ${f(r.aheadUs).padStart(10)} µs a fix   (a sounding ahead at ${r.aheadFound} of ${64} fixes)`);
+  console.log(`  the same, every point read   ${f(r.aheadScanUs).padStart(10)} µs a fix`);
+  console.log(`  shallows ahead with Turf     ${f(r.aheadTurfUs).padStart(10)} µs a fix`);
   console.log(
     `  agreement with Turf: offsets within ${f(r.agreement.offsetM * 1000, 1)} mm, ` +
       `zone test differs on ${r.agreement.zoneMismatches} fixes, nearest route point within ${f(r.agreement.adviceM * 1000, 1)} mm`,

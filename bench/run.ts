@@ -1,7 +1,7 @@
 // npm run bench: every benchmark of the project in one table, each beside a baseline measured
 // in the same run. `npm run bench -- --write` also writes the table to docs/bench.md; without it
 // a run leaves the tree as it was.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { runFixBench } from './fix.bench';
 import { runPlanBench } from './plan.bench';
@@ -32,6 +32,13 @@ for (const r of plan.rows) {
 const fix = runFixBench({ log: false, dangerPoints: 10_000 });
 rows.push({ measure: `one fix, every alarm (route ${fix.vertices.route} vertices, ${fix.dangerPoints} danger points)`, ours: us(fix.planeUs), baseline: `${us(fix.turfUs)} (Turf geodesic checks)`, ratio: times(fix.turfUs / fix.planeUs) });
 rows.push({ measure: 'whole fix handler on fake ports', ours: us(fix.handlerUs), baseline: '–', ratio: '–' });
+rows.push({
+  measure: `shallows ahead, one fix (60 s at 4 m/s, ${fix.dangerPoints} danger points)`,
+  ours: us(fix.aheadUs),
+  baseline: `${us(fix.aheadScanUs)} (the same test reading every danger point)`,
+  ratio: times(fix.aheadScanUs / fix.aheadUs),
+});
+rows.push({ measure: 'shallows ahead, one fix', ours: us(fix.aheadUs), baseline: `${us(fix.aheadTurfUs)} (Turf point-in-polygon over the same points)`, ratio: times(fix.aheadTurfUs / fix.aheadUs) });
 const read = await runSurveyReadBench({ log: false });
 if (read) {
   rows.push({ measure: `cached survey read at a cold start, ${read.points.toLocaleString('en')} points (Chromium IndexedDB, new process, CPU ${read.cpuSlowdown}×)`, ours: `${ms(read.columnsReadMs)} (typed columns, used as read)`, baseline: `${ms(read.objectsReadMs)} (a list of objects)`, ratio: times(read.objectsToColumns) });
@@ -62,5 +69,8 @@ const table = [
 console.log(`${head}\n\n${table}`);
 if (process.argv.includes('--write')) {
   mkdirSync(new URL('../docs/', import.meta.url), { recursive: true });
-  writeFileSync(new URL('../docs/bench.md', import.meta.url), `# Benchmarks\n\n${head}\n\n${table}\n`);
+  const file = new URL('../docs/bench.md', import.meta.url);
+  // The browser bench's section, written by its own run, stays.
+  const kept = existsSync(file) ? /<!-- browser bench -->[\s\S]*<!-- \/browser bench -->/.exec(readFileSync(file, 'utf8'))?.[0] : undefined;
+  writeFileSync(file, `# Benchmarks\n\n${head}\n\n${table}\n${kept ? `\n${kept}\n` : ''}`);
 }

@@ -70,7 +70,8 @@ export async function runSurveyMemoryBench(options: { points?: number; log?: boo
   const atStartMiB = heldMiB() - before;
   let page: ChartPage | undefined = plannedPage(survey);
   onMarkerLayers(page);
-  await new Promise((r) => setTimeout(r, 0));
+  // The plan draws in two tasks: the corridor first, then the route, lines and buoys.
+  for (let k = 0; k < 10 && !page.optimalRoute; k++) await new Promise((r) => setTimeout(r, 0));
   if (!page.optimalRoute) throw new Error('survey memory: the plan was not built');
   const afterPlanMiB = heldMiB() - before;
   const danger = page.wayPointDanger.length;

@@ -65,8 +65,7 @@ async function chooseLanguage(page: Page, label: string) {
     for (let k = 0; k < 50 && !(await done()); k++) await page.clock.runFor(100);
   };
   const alert = page.locator('ion-alert');
-  // The outside-zone notice, shown again at every fix, lies over the header: the picker is opened without a pointer.
-  await page.locator('ion-select.language').dispatchEvent('click');
+  await page.locator('ion-select.language').click();
   await step(async () => alert.getByRole('button', { name: 'Ok' }).isVisible());
   await alert.getByRole('radio').filter({ hasText: label }).click();
   await page.clock.runFor(100);

@@ -12,7 +12,6 @@ const crossing: [number, number][] = routes.features[0].geometry.coordinates[0];
 const START = { latitude: crossing[0][1], longitude: crossing[0][0] };
 const VESSEL = 'MV Gadadhar';
 const POSITION_LOST = 'GPS position lost';
-const OUTSIDE_ZONE = 'You are outside the safe zone';
 
 /** `m` metres along the opening straight reach of the crossing, `offM` metres east of it. */
 function onReach(m: number, offM = 0): [number, number] {
@@ -41,7 +40,7 @@ async function recordTries(page: Page) {
 }
 
 const alertPlays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.filter((s) => s === 'alert.mp3').length);
-const told = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const outsideLine = (page: Page) => page.locator('.alarm-line[data-alarm="outsideZone"]');
 
 test.beforeEach(async ({ request }) => clearFleet(request));
 test.afterEach(async ({ request }) => {
@@ -89,16 +88,16 @@ test('only good fixes reach the alarms and the log; a stream of bad fixes alone 
   }
   await page.clock.runFor(1500);
   expect(await alertPlays(page)).toBe(0);
-  await expect(told(page, OUTSIDE_ZONE)).toHaveCount(0);
+  await expect(outsideLine(page)).toHaveCount(0);
   await expect(page.locator('.dashboard-box')).toContainText('KM');
 
   // The loop is alive: the next good fix outside the zone sounds.
   await feed(page, fix(onReach(60, 40), 14));
   await expect.poll(() => alertPlays(page)).toBeGreaterThan(0);
-  await expect(told(page, OUTSIDE_ZONE).first()).toBeVisible();
+  await expect(outsideLine(page)).toHaveText(/^Outside the safe zone: steer \d+° back to the route$/);
   good.push(onReach(60, 40));
   // It stands out from the ordinary notices, and the ring shows round the own ship.
-  const background = await told(page, OUTSIDE_ZONE).first().evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor);
+  const background = await page.locator('.alarm-band').evaluate((el) => getComputedStyle(el).backgroundColor);
   const [r, g, b] = background.match(/\d+/g)!.map(Number);
   expect(r > 150 && g < 80 && b < 80, background).toBe(true);
   const ring = await page.locator('.gps_ring').first().boundingBox();

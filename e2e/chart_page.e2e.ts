@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn, waitForSurvey } from './helpers';
+import { GUWAHATI_DAY, signIn, waitForSurvey } from './helpers';
 
 async function openChart(page: Page) {
   await signIn(page);
@@ -16,7 +16,7 @@ async function openChart(page: Page) {
 async function menu(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   const pop = page.locator('ion-popover');
-  await expect(pop.locator('ion-item')).toHaveCount(7);
+  await expect(pop.locator('ion-item')).toHaveCount(8);
   return pop;
 }
 
@@ -64,6 +64,8 @@ test('the language picker switches the tables and back', async ({ page }) => {
 });
 
 test('overflow menu: dark mode, control panel swap, exit and sign-out confirmations', async ({ page }) => {
+  // By day: the chart starts light.
+  await page.clock.install({ time: GUWAHATI_DAY });
   await openChart(page);
   const tiles: string[] = [];
   page.on('request', (r) => { if (/\/tiles\/(light|dark)\//.test(r.url())) tiles.push(r.url()); });

@@ -173,3 +173,7 @@ export async function openVesselList(page: Page) {
   await expect(dialog.getByRole('radio').first()).toBeVisible();
   return dialog;
 }
+
+/** Page clock times at which Guwahati has day (11:30 IST) and night (20:30 IST): the chart turns dark by the sun. */
+export const GUWAHATI_DAY = new Date('2025-12-21T06:00:00Z');
+export const GUWAHATI_NIGHT = new Date('2025-12-21T15:00:00Z');

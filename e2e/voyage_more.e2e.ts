@@ -195,10 +195,12 @@ test('a crossing fix by fix: the dashboard fills in, and leaving the safe zone a
   // the advice, and the alert at full volume.
   const outside = moved(fix3, FIRST_LEG_DEG + 90, 60);
   await sail(outside, 3500);
-  const advice = page.locator('ion-toast .toast-message').filter({ hasText: /^You are outside the safe zone\. Please change your heading to \d{1,3}°$/ });
-  await expect(advice.first()).toBeAttached();
+  const advice = page.locator('.alarm-line[data-alarm="outsideZone"]');
+  await expect(advice).toHaveText(/^Outside the safe zone: steer \d{1,3}° back to the route$/);
+  // The band alone says it: no notice of it beside.
+  await expect(page.locator('ion-toast').filter({ hasText: 'outside the safe zone' })).toHaveCount(0);
   // The way back is roughly across the route, to port.
-  const advised = Number((await advice.first().innerText()).match(/(\d+)°/)![1]);
+  const advised = Number((await advice.innerText()).match(/(\d+)°/)![1]);
   expect(Math.abs(((advised - wholeDeg(FIRST_LEG_DEG - 90) + 540) % 360) - 180)).toBeLessThan(30);
   await expect.poll(() => alertPlays(page)).toContain(1);
 

@@ -1,12 +1,20 @@
-// Pictures for the README: the chart with its overlays in both layouts, in dark mode, and under way.
+// Pictures for the README: the chart with its overlays in both layouts, in dark mode, under way,
+// with the steer cue off the route, and with shallows told ahead.
 //   node scripts/screenshots.mjs   (after npm run build; needs Chromium on PATH or in CHROMIUM_PATH)
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { buildServer } from '../server/app.js';
 import { findChromium } from './find_chromium.mjs';
 import { serveApp } from './serve.mjs';
+import { alongRoute, approachToShallows, movedBy } from './sailing.mjs';
+
+const route = JSON.parse(readFileSync(new URL('../src/assets/routes.geojson', import.meta.url), 'utf8')).features[0].geometry.coordinates[0];
+// By day at Guwahati, so that only the dark-mode picture is dark.
+const DAY = new Date('2025-12-21T06:00:00Z');
 
 const API = 18280;
 const APP = 18290;
@@ -28,6 +36,7 @@ const browser = await chromium.launch({
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, geolocation: { latitude: 26.189, longitude: 91.7385, accuracy: 5 }, permissions: ['geolocation'] });
   const page = await context.newPage();
+  await page.clock.install({ time: DAY });
   await page.goto(`http://localhost:${APP}/`);
   await page.locator('ion-input[formcontrolname=userName] input').fill('master');
   await page.locator('ion-input[formcontrolname=password] input').fill('screenshot-demo-1');
@@ -77,7 +86,38 @@ try {
   }
   await page.waitForTimeout(2000);
   await page.screenshot({ path: 'docs/chart-under-way.png' });
-  console.log('wrote docs/chart-panel.png, docs/chart-compact.png, docs/chart-dark.png, docs/chart-under-way.png');
+
+  // A fix far from the last one is taken once none has been for 30 s (the app's fix gate).
+  const afterAGap = () => page.waitForTimeout(31_000);
+  // On the route a little way on, then 15 m to the left of it: the cue says which way to steer.
+  await afterAGap();
+  for (let k = 0; k < 10; k++) {
+    const { at } = alongRoute(route, 260 + 4 * k, k < 3 ? 0 : -15);
+    await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 5 });
+    await page.waitForTimeout(1000);
+  }
+  await page.waitForFunction(() => /steer starboard/.test(document.querySelector('.dashboard-box .steer-text')?.textContent ?? ''));
+  await page.screenshot({ path: 'docs/chart-steer-cue.png' });
+
+  // Off the route from a point of it, straight at a shallow sounding of the corridor at 4 m/s.
+  const db = new Database(join(dataDir, 'kavrel.sqlite'), { readonly: true });
+  const shallows = db.prepare('SELECT lat, lon FROM soundings WHERE survey_id = 7 AND depth <= 2').all();
+  db.close();
+  const run = approachToShallows(shallows, route);
+  if (!run) throw new Error('no run at a shallow sounding in the corridor');
+  await afterAGap();
+  for (let k = 0; k < 60; k++) {
+    const at = movedBy(run.start, run.bearingDeg, 4 * k);
+    await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 5 });
+    await page.waitForTimeout(1000);
+    if (await page.locator('.alarm-line[data-alarm="shallowsAhead"]').count()) break;
+  }
+  await page.locator('.alarm-line[data-alarm="shallowsAhead"]').waitFor();
+  // Out far enough to see the way ahead and the sounding at its end.
+  for (let k = 0; k < 2; k++) await page.getByRole('button', { name: 'Zoom out' }).click();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: 'docs/chart-shallows-ahead.png' });
+  console.log('wrote docs/chart-panel.png, docs/chart-compact.png, docs/chart-dark.png, docs/chart-under-way.png, docs/chart-steer-cue.png, docs/chart-shallows-ahead.png');
 } finally {
   await browser.close();
   app.close();

@@ -25,11 +25,12 @@ import { WorkerRouteShaper } from '../platform/adapters/worker_route_shaper';
 import { WorkerHttp } from '../platform/adapters/worker_http';
 import { SURVEY_KEY } from '../services/endpoints';
 import { AuthService } from '../services/auth';
+import { startDusk } from '../services/dusk';
 import { RestApiService } from '../services/rest_api';
 import type { Settings } from '../services/settings';
 import { routes } from './app.routes';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER,
   PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from './tokens';
 
@@ -73,6 +74,7 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
       { provide: SCREEN_AWAKE, useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake()) },
       { provide: VIBRATION, useFactory: () => new DeviceVibration() },
       { provide: ROUTE_SHAPER, useValue: shaper },
+      { provide: DUSK, useFactory: startDusk },
     ],
   };
 }

@@ -13,6 +13,7 @@ import type { PackagedFiles } from '../services/http';
 import type { RouteShaper } from '../platform/route_shaper';
 import type { ScreenAwake } from '../platform/screen_awake';
 import type { Vibration } from '../platform/vibration';
+import type { DuskSwitch } from '../services/dusk';
 import type { Settings } from '../services/settings';
 
 export const SETTINGS = new InjectionToken<Settings>('SETTINGS');
@@ -37,3 +38,5 @@ export const SCREEN_AWAKE = new InjectionToken<ScreenAwake>('SCREEN_AWAKE');
 export const VIBRATION = new InjectionToken<Vibration>('VIBRATION');
 /** Makes the passage plan's route shapes off the page's thread. */
 export const ROUTE_SHAPER = new InjectionToken<RouteShaper>('ROUTE_SHAPER');
+/** Dark after sunset, for every screen. */
+export const DUSK = new InjectionToken<DuskSwitch>('DUSK');

@@ -5,3 +5,4 @@ export * from './corridor';
 export * from './plan_geometry';
 export * from './safe_zone';
 export * from './route_shapes';
+export * from './point_grid';

@@ -79,6 +79,12 @@ export interface LineStyle {
   dashArray?: string;
 }
 
+export interface AreaStyle extends LineStyle {
+  fillColor?: string;
+  /** 0 (clear) to 1. */
+  fillOpacity?: number;
+}
+
 export interface CircleStyle {
   color: string;
   radiusM: number;
@@ -113,6 +119,8 @@ export interface MapView {
   /** Moves, turns or fades a marker in place; a rotation of 0 draws it unturned. */
   updateMarker(marker: MapLayer, change: MarkerChange): void;
   polyline(points: readonly LatLng[], style?: LineStyle): MapLayer;
+  /** A closed area, drawn over the chart but taking no taps; `setLinePoints` moves its outline. */
+  polygon(points: readonly LatLng[], style?: AreaStyle): MapLayer;
   /**
    * Loads the code of the layers only a voyage draws (`spriteLayer`, `addCircles`, `prepareCircles`); those throw
    * until it has resolved. A failed load may be tried again.

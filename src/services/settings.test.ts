@@ -47,3 +47,16 @@ describe('request time limits', () => {
     expect(warn.mock.calls.length > 0).toBe(warns);
   });
 });
+
+describe('the shallows-ahead look-ahead', () => {
+  it.each([
+    ['absent: 60 s ahead, 15 m each side, 10° either way', {}, { seconds: 60, marginM: 15, uncertaintyDeg: 10 }, false],
+    ['set in part', { lookAhead: { seconds: 90 } }, { seconds: 90, marginM: 15, uncertaintyDeg: 10 }, false],
+    ['a look-ahead too short to warn in time', { lookAhead: { seconds: 2 } }, { seconds: 60, marginM: 15, uncertaintyDeg: 10 }, true],
+    ['a margin as text, a negative uncertainty', { lookAhead: { marginM: '20', uncertaintyDeg: -5 } }, { seconds: 60, marginM: 15, uncertaintyDeg: 10 }, true],
+  ])('%s', (_n, raw, want, warns) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(mergeSettings(raw).lookAhead).toEqual(want);
+    expect(warn.mock.calls.length > 0).toBe(warns);
+  });
+});

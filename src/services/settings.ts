@@ -1,3 +1,5 @@
+import type { LookAheadSettings } from '../voyage/look_ahead';
+
 /** Deployment settings, read at start from assets/settings.json so a deployment changes them without a rebuild. */
 export interface MakerIdentity {
   shortName: string;
@@ -36,6 +38,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The same for a voyage log upload, which may carry a long track, ms. */
   uploadTimeoutMs: number;
+  /** The shallows-ahead alarm: how far ahead (s), the clearance each side of the hull (m), the course's uncertainty (°). */
+  lookAhead: LookAheadSettings;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -55,6 +59,7 @@ export const DEFAULT_SETTINGS: Settings = {
   simulator: { enabled: false, speedMps: 4, driftM: 0, excursionM: 0, excursionHoldS: 15 },
   requestTimeoutMs: 20_000,
   uploadTimeoutMs: 60_000,
+  lookAhead: { seconds: 60, marginM: 15, uncertaintyDeg: 10 },
 };
 
 // A limit under a second fails requests that are merely slow; over ten minutes is no limit to a master.
@@ -87,6 +92,7 @@ export function mergeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS): 
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const m = (r['maker'] && typeof r['maker'] === 'object' ? r['maker'] : {}) as Record<string, unknown>;
   const sim = (r['simulator'] && typeof r['simulator'] === 'object' ? r['simulator'] : {}) as Record<string, unknown>;
+  const ahead = (r['lookAhead'] && typeof r['lookAhead'] === 'object' ? r['lookAhead'] : {}) as Record<string, unknown>;
   let apiUrl = text(r['apiUrl'], base.apiUrl, 'apiUrl');
   if (!apiUrl.endsWith('/')) apiUrl += '/';
   const lines = Array.isArray(m['addressLines']) && m['addressLines'].length === 3 && m['addressLines'].every((l) => typeof l === 'string')
@@ -115,6 +121,11 @@ export function mergeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS): 
     },
     requestTimeoutMs: number(r['requestTimeoutMs'], base.requestTimeoutMs, 'requestTimeoutMs', TIME_LIMIT_RANGE, TIME_LIMIT_HINT),
     uploadTimeoutMs: number(r['uploadTimeoutMs'], base.uploadTimeoutMs, 'uploadTimeoutMs', TIME_LIMIT_RANGE, TIME_LIMIT_HINT),
+    lookAhead: {
+      seconds: number(ahead['seconds'], base.lookAhead.seconds, 'lookAhead.seconds', (n) => n >= 10 && n <= 600, 'seconds from 10 to 600'),
+      marginM: number(ahead['marginM'], base.lookAhead.marginM, 'lookAhead.marginM', (n) => n >= 0 && n <= 200, 'metres from 0 to 200'),
+      uncertaintyDeg: number(ahead['uncertaintyDeg'], base.lookAhead.uncertaintyDeg, 'lookAhead.uncertaintyDeg', (n) => n >= 0 && n <= 45, 'degrees from 0 to 45'),
+    },
   };
 }
 

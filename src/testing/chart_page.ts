@@ -41,6 +41,8 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
   const map = new FakeMap();
   const requests: ApiRequest[] = [];
   const notices: { kind: string; text: string }[] = [];
+  /** Texts of notices taken down because what they told of has ended. */
+  const ended: string[] = [];
   const connectivityListeners: ((online: boolean) => void)[] = [];
   const headingListeners: { reading: (h: number) => void; error: (e: unknown) => void }[] = [];
   const orientationListeners: ((t: string) => void)[] = [];
@@ -117,12 +119,13 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     alertDangerToast: (text: string) => notices.push({ kind: 'alertDangerToast', text }),
     alertToastInternet: (text: string) => notices.push({ kind: 'alertToastInternet', text }),
     stickyDangerToast: (text: string) => notices.push({ kind: 'stickyDangerToast', text }),
+    endNotice: (text: string) => ended.push(text),
     Loading: () => { loadings.open++; loadings.shown++; },
     loadingDismiss: () => { loadings.open = 0; },
   } satisfies ChartPage;
   return {
     page: page as ChartPage & { clickSound: FakeClip; alertSound: FakeClip; screenAwake: FakeScreenAwake; vibration: FakeVibration },
-    map, dialogs, requests, notices, fixes, shipSheets, connectivityListeners, headingListeners, orientationListeners, orientationCalls, stoppedWatches, assets, went, languages, loadings, shell,
+    map, dialogs, requests, notices, ended, fixes, shipSheets, connectivityListeners, headingListeners, orientationListeners, orientationCalls, stoppedWatches, assets, went, languages, loadings, shell,
   };
 }
 

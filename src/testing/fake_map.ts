@@ -57,6 +57,7 @@ export class FakeMap implements MapView {
   spriteLayer(options: SpriteLayerOptions) { this.spriteLayersMade++; return this.layer('sprites', { options, sprites: [] }); }
   setSprites(layer: MapLayer, sprites: readonly Sprite[]) { (layer as FakeLayer).sprites = sprites; }
   polyline(points: readonly LatLng[], style?: unknown) { return this.layer('polyline', { points, options: style }); }
+  polygon(points: readonly LatLng[], style?: unknown) { return this.layer('polygon', { points, options: style }); }
   geoJson(data: unknown, style: { color: string }) {
     const last = this.lastGeoJson?.options as { data: unknown; style: { color: string } } | undefined;
     if (last && last.data === data && last.style.color === style.color) return this.lastGeoJson!;

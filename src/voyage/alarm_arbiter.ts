@@ -11,11 +11,12 @@ export type SoundTimer = (run: () => void, ms: number) => ReturnType<typeof setT
 /** A silenced alarm sounds again after this long if it still holds (bridge alert rule). */
 export const SILENCE_MS = 30_000;
 
-export type AlarmKey = 'shallows' | 'offsetLine' | 'outsideZone' | 'vesselNear' | 'positionLost' | 'closeApproach';
+export type AlarmKey = 'shallows' | 'shallowsAhead' | 'offsetLine' | 'outsideZone' | 'vesselNear' | 'positionLost' | 'closeApproach';
 
 /** Translation key of each condition's line in the band. */
 export const ALARM_TEXT_KEYS: Record<AlarmKey, string> = {
   shallows: 'alarm.shallows',
+  shallowsAhead: 'alarm.shallowsAhead',
   offsetLine: 'alarm.offsetLine',
   outsideZone: 'alarm.outsideZone',
   vesselNear: 'alarm.vesselNear',
@@ -24,14 +25,16 @@ export const ALARM_TEXT_KEYS: Record<AlarmKey, string> = {
 };
 
 /** The conditions that sound the alert clip; the shallows sound the click. */
-const ALERT_KEYS: readonly AlarmKey[] = ['offsetLine', 'outsideZone', 'vesselNear', 'positionLost', 'closeApproach'];
+const ALERT_KEYS: readonly AlarmKey[] = ['shallowsAhead', 'offsetLine', 'outsideZone', 'vesselNear', 'positionLost', 'closeApproach'];
+/** The conditions that sound the alert at full volume, and at half; the fleet's at the volume last set. */
+const LOUD_KEYS: readonly AlarmKey[] = ['outsideZone', 'positionLost'];
+const HALF_KEYS: readonly AlarmKey[] = ['offsetLine', 'shallowsAhead'];
 
-/** One line of the alarm band. `text`, when set, is shown as it stands instead of the translated `textKey`. */
+/** One line of the alarm band: the translated `textKey` with `params` put in. */
 export interface AlarmLine {
   key: AlarmKey;
   textKey: string;
   params?: Record<string, string | number>;
-  text?: string;
   acknowledged: boolean;
   silenced: boolean;
 }
@@ -42,7 +45,6 @@ interface Held {
   acknowledged: boolean;
   silenced: boolean;
   params?: Record<string, string | number>;
-  text?: string;
 }
 
 /**
@@ -50,8 +52,8 @@ interface Held {
  * sound rules of the page: the click plays at each fix near a danger sounding
  * and pauses 1000 ms after a fix with one far; the alert plays while any of its
  * conditions holds, at volume 1 outside the zone (or with the position lost),
- * 0.5 near an offset line, else the volume last set, and falls quiet 1000 ms
- * after none holds.
+ * 0.5 near an offset line or with shallows ahead, else the volume last set, and
+ * falls quiet 1000 ms after none holds.
  *
  * Silence quiets the conditions that hold for 30 s; those still holding then
  * sound again. Acknowledge quiets the conditions that hold until each clears.
@@ -99,8 +101,6 @@ export class AlarmArbiter {
   setSafety(offsetNear: boolean, outsideZone: boolean, headingBackDeg?: number): void {
     this.set('offsetLine', offsetNear);
     this.set('outsideZone', outsideZone, outsideZone && headingBackDeg !== undefined ? { params: { heading: headingBackDeg } } : {});
-    if (outsideZone) this.alert.volume = 1;
-    else if (offsetNear) this.alert.volume = 0.5;
     this.updateAlert();
   }
 
@@ -110,16 +110,20 @@ export class AlarmArbiter {
     this.updateAlert();
   }
 
-  /** A warning of the fleet with its own text, or undefined when it has passed. */
-  setCloseApproach(text: string | undefined): void {
-    if (this.set('closeApproach', text !== undefined && text !== '', { text })) this.updateAlert();
+  /** Shallows in the way ahead, reached in `seconds`; undefined once the way is clear. Sounds as an offset line does. */
+  setShallowsAhead(seconds: number | undefined): void {
+    this.set('shallowsAhead', seconds !== undefined, seconds !== undefined ? { params: { seconds } } : {});
+    this.updateAlert();
+  }
+
+  /** A close approach of the fleet with the figures of its line (vessel, cpa, tcpa), or undefined when it has passed. */
+  setCloseApproach(params: Record<string, string | number> | undefined): void {
+    if (this.set('closeApproach', params !== undefined, params ? { params } : {})) this.updateAlert();
   }
 
   /** No accepted fix lately, or the next accepted one. */
   setPositionLost(lost: boolean): void {
-    if (!this.set('positionLost', lost)) return;
-    if (lost) this.alert.volume = 1;
-    this.updateAlert();
+    if (this.set('positionLost', lost)) this.updateAlert();
   }
 
   /** Quiets what holds now for 30 s. */
@@ -159,7 +163,7 @@ export class AlarmArbiter {
   }
 
   /** Records whether a condition holds; returns whether that changed. A start buzzes. */
-  private set(key: AlarmKey, holds: boolean, extra: { params?: Held['params']; text?: string } = {}): boolean {
+  private set(key: AlarmKey, holds: boolean, extra: { params?: Held['params'] } = {}): boolean {
     const h = this.held.get(key);
     if (!holds) {
       if (!h) return false;
@@ -168,7 +172,7 @@ export class AlarmArbiter {
       return true;
     }
     if (h) {
-      if (h.text !== extra.text || JSON.stringify(h.params) !== JSON.stringify(extra.params)) {
+      if (JSON.stringify(h.params) !== JSON.stringify(extra.params)) {
         Object.assign(h, extra);
         this.changed();
       }
@@ -194,6 +198,8 @@ export class AlarmArbiter {
   }
 
   private updateAlert(): void {
+    if (LOUD_KEYS.some((k) => this.held.has(k))) this.alert.volume = 1;
+    else if (HALF_KEYS.some((k) => this.held.has(k))) this.alert.volume = 0.5;
     if (this.alertSounding) {
       clearTimeout(this.quietTimer);
       this.quietTimer = undefined;
@@ -230,7 +236,6 @@ export class AlarmArbiter {
         key,
         textKey: ALARM_TEXT_KEYS[key],
         ...(h.params ? { params: { ...h.params } } : {}),
-        ...(h.text !== undefined ? { text: h.text } : {}),
         acknowledged: h.acknowledged,
         silenced: h.silenced,
       }));

@@ -188,11 +188,11 @@ describe('the band', () => {
     expect(keys()).toEqual([]);
     a.setShallows(true, false);
     a.setSafety(true, false);
-    a.setCloseApproach('Vessel MV Other: closest approach 40 m in 90 s');
+    a.setCloseApproach({ vessel: 'MV Other', cpa: 40, tcpa: 90 });
     a.setSafety(true, true, 271);
     expect(keys()).toEqual(['outsideZone', 'closeApproach', 'offsetLine', 'shallows']);
     expect(a.band[0]).toMatchObject({ textKey: 'alarm.outsideZone', params: { heading: 271 } });
-    expect(a.band[1]).toMatchObject({ text: 'Vessel MV Other: closest approach 40 m in 90 s' });
+    expect(a.band[1]).toMatchObject({ textKey: 'alarm.closeApproach', params: { vessel: 'MV Other', cpa: 40, tcpa: 90 } });
     a.setSafety(false, true, 265);
     expect(a.band[0].params).toEqual({ heading: 265 });
     a.setShallows(false, false);

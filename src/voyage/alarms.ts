@@ -9,12 +9,12 @@ export type { AlarmKey, AlarmLine } from './alarm_arbiter';
 export { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from './alarm_band';
 
 /**
- * A close-approach warning of the fleet, with its own text (e.g. "Vessel NAME:
- * closest approach N m in M s"), or undefined once it has passed. It shows in
- * the band, buzzes when it starts and sounds the alert like the other fleet alarm.
+ * A close-approach warning of the fleet, with the figures of its line (vessel,
+ * cpa, tcpa), or undefined once it has passed. It shows in the band, buzzes when
+ * it starts and sounds the alert like the other fleet alarm.
  */
-export function setCloseApproach(page: Pick<VoyageHost, 'voyage'>, text: string | undefined): void {
-  page.voyage?.alarms.setCloseApproach(text);
+export function setCloseApproach(page: Pick<VoyageHost, 'voyage'>, params: Record<string, string | number> | undefined): void {
+  page.voyage?.alarms.setCloseApproach(params);
 }
 
 /** The position is lost (no accepted fix lately, or a watch error), or found again. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { destinationPoint, distanceM, type LatLng } from '../geo/geodesy';
-import { approachNow, closeApproachText, isCloseApproach, velocityOf } from './close_approach';
+import { translated } from '../testing/tables';
+import { approachNow, closeApproachParams, isCloseApproach, velocityOf } from './close_approach';
 
 const HERE: LatLng = [26.19, 91.73];
 const KN = 1.944; // knots per m/s, as the app shows speeds
@@ -86,10 +87,12 @@ describe('closest approach against a time-stepped oracle', () => {
 
 describe('warning text', () => {
   it.each([
-    [{ cpaM: 12.9, tcpaS: 74.99 }, 'Vessel MV Lohit: closest approach 12 m in 74 s'],
-    [{ cpaM: 49.99, tcpaS: 0.4 }, 'Vessel MV Lohit: closest approach 49 m in 0 s'],
-  ])('rounds both figures down: %j', (a, text) => {
-    expect(closeApproachText('MV Lohit', a)).toBe(text);
+    [{ cpaM: 12.9, tcpaS: 74.99 }, 'Vessel MV Lohit: closest approach 12 m in 74 s', 'জাহাজ MV Lohit: 74 ছেকেণ্ডত আটাইতকৈ ওচৰ দূৰত্ব 12 মিটাৰ'],
+    [{ cpaM: 49.99, tcpaS: 0.4 }, 'Vessel MV Lohit: closest approach 49 m in 0 s', 'জাহাজ MV Lohit: 0 ছেকেণ্ডত আটাইতকৈ ওচৰ দূৰত্ব 49 মিটাৰ'],
+  ])('rounds both figures down: %j', (a, english, assamese) => {
+    const params = closeApproachParams('MV Lohit', a);
+    expect(translated('alarm.closeApproach', params)).toBe(english);
+    expect(translated('alarm.closeApproach', params, 'aasami')).toBe(assamese);
   });
 
   it.each([

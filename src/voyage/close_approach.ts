@@ -106,7 +106,7 @@ export function isCloseApproach(a: Approach): boolean {
 // Geodesy comes back off by ~1e-8: 74 s must not read as 73.
 const down = (x: number) => Math.floor(x + 1e-6);
 
-/** Both figures rounded down: the warning never shows more room or more time than there is. */
-export function closeApproachText(vessel: string, a: Approach): string {
-  return `Vessel ${vessel}: closest approach ${down(a.cpaM)} m in ${down(a.tcpaS)} s`;
+/** The figures of the band's line (see `alarm.closeApproach`), both rounded down: it never shows more room or more time than there is. */
+export function closeApproachParams(vessel: string, a: Approach): { vessel: string; cpa: number; tcpa: number } {
+  return { vessel, cpa: down(a.cpaM), tcpa: down(a.tcpaS) };
 }

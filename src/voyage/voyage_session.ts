@@ -10,6 +10,7 @@ import type { ScreenAwake } from '../platform/screen_awake';
 import type { Vibration } from '../platform/vibration';
 import { AlarmArbiter, type SoundTimer } from './alarm_arbiter';
 import { FixGate } from './fix_gate';
+import { LookAheadWatch } from './look_ahead_watch';
 import { VoyageFleet, type OwnShip } from './voyage_fleet';
 
 /** The page fields and ports a voyage works with. */
@@ -23,6 +24,8 @@ export interface VoyageHost {
   screenAwake: ScreenAwake;
   /** Where the sounds' pauses wait; setTimeout when absent. */
   soundTimer?: SoundTimer;
+  /** Asks for the screen to be drawn again, after a change that no fix or tap brings (a timer's). */
+  render?: () => void;
 }
 
 type Slot = 'plan' | 'danger';
@@ -31,6 +34,8 @@ export class VoyageSession {
   readonly gate = new FixGate();
   readonly alarms: AlarmArbiter;
   readonly fleet = new VoyageFleet();
+  /** The shallows-ahead alarm and its hold. */
+  readonly lookAhead: LookAheadWatch;
   /** The own ship as drawn, once the first fix has drawn it. */
   ownShip: OwnShip | undefined;
   /** Whether a fix of this voyage could not be kept on the device; told once, as one fix a second would fill the log. */
@@ -43,6 +48,7 @@ export class VoyageSession {
 
   constructor(private readonly host: VoyageHost) {
     this.alarms = new AlarmArbiter(host.clickSound, host.alertSound, host.vibration, host.soundTimer);
+    this.lookAhead = new LookAheadWatch(this.alarms, () => host.render?.());
   }
 
   get isEnded(): boolean {
@@ -98,6 +104,7 @@ export class VoyageSession {
     if (this.ended) return;
     this.releaseScreen();
     this.disarmLost();
+    this.lookAhead.end();
     this.alarms.reset();
     this.memo.clear();
     this.ended = true;

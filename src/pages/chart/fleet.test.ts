@@ -9,6 +9,7 @@ import type { BoatDetails } from './page_state';
 import { alarmBand, collisionWarning } from '../../voyage/alarms';
 import { startVoyage } from '../../voyage/voyage_session';
 import { FADED_OPACITY, FLEET_LABEL, MAX_FLEET_MARKERS, SIGN_IN_EXPIRED, VESSEL_ICON, VESSEL_NOT_HELD, stopMessage, updateLiveLocation, type FleetPage, type PositionMessage } from './fleet';
+import { translated } from '../../testing/tables';
 
 const HERE: LatLng = [26.19, 91.73];
 const START: LatLng = [26.189, 91.7385];
@@ -399,7 +400,7 @@ describe('early collision warning', () => {
   }
   const steam = (t: ReturnType<typeof sharing>, fixes: number) => Array.from({ length: fixes }, (_, k) => fix(t, k));
   // The warnings the alarm band shows now, and how many times one started (each start buzzes).
-  const dangers = (t: ReturnType<typeof sharing>) => alarmBand(t.page).filter((l) => l.key === 'closeApproach').map((l) => l.text);
+  const dangers = (t: ReturnType<typeof sharing>) => alarmBand(t.page).filter((l) => l.key === 'closeApproach').map((l) => translated(l.textKey, l.params));
 
   it('warns of a vessel closing head-on, long before 50 m, and not again while it stays the nearest danger', async () => {
     const t = sharing();

@@ -8,7 +8,7 @@ import { distanceM } from '../../geo/geodesy';
 import type { ImageIcon, LatLng, Sprite } from '../../platform/map_view';
 import { ApiError } from '../../services/http';
 import { alarmBand, setCloseApproach } from '../../voyage/alarms';
-import { STALE_AFTER_S, approachNow, closeApproachText, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from '../../voyage/close_approach';
+import { STALE_AFTER_S, approachNow, closeApproachParams, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from '../../voyage/close_approach';
 import { ShipRecords, vesselLabel } from '../../voyage/ship_records';
 import { quietly } from '../../platform/quiet';
 import type { ChartPage } from './page_state';
@@ -290,7 +290,8 @@ export function setCollisionWarning(page: Pick<VoyageHost, 'voyage'>, near: bool
 export interface CloseApproachWarning {
   /** The vessel's identity, so the same approach is not told anew at every reply. */
   key: string;
-  text: string;
+  /** The figures of its line in the band. */
+  params: ReturnType<typeof closeApproachParams>;
 }
 
 /** The most urgent close approach of the reply: the one that comes soonest. */
@@ -304,7 +305,7 @@ function closeApproach(vessels: Vessel[], away: number[], sent: SentFix, nowMs: 
     const a = approachNow(sent, sinceSentS, { at: [v.lat, v.lng], speedKn: v.speedKn, courseDeg: v.courseDeg ?? v.bearing, ageS: v.ageS });
     if (a && isCloseApproach(a) && (!best || a.tcpaS < best.a.tcpaS)) best = { v, a };
   });
-  return best && { key: ShipRecords.keyOf(best.v), text: closeApproachText(vesselLabel(best.v), best.a) };
+  return best && { key: ShipRecords.keyOf(best.v), params: closeApproachParams(vesselLabel(best.v), best.a) };
 }
 
 /**
@@ -316,6 +317,6 @@ export function reportCloseApproach(page: Pick<VoyageHost, 'voyage'>, warning: C
   if (!fleet) return;
   // Another vessel becoming the nearest danger is a new alarm, not the last one's figures changing.
   if (warning && fleet.warnedKey !== undefined && warning.key !== fleet.warnedKey) setCloseApproach(page, undefined);
-  setCloseApproach(page, warning?.text);
+  setCloseApproach(page, warning?.params);
   fleet.warnedKey = warning?.key;
 }

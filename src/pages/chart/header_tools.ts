@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { SelectElement, SelectOptionElement, ToggleElement } from '../../platform/adapters/ionic_elements';
 import { onFirstTouch, whenIdle } from '../../platform/lazy_code';
+import { TranslatePipe } from '@ngx-translate/core';
 
 // The header's language picker and menu bring most of the toolkit's overlays with them (the picker
 // alone pulls in every kind of dialog it can open), which the chart's first screen does not need:
@@ -83,7 +84,7 @@ export interface LanguageOption {
     :host { display: contents; }
     .language { max-width: 110px; min-height: 48px; font-size: 15px; }
     /* Drawn as the picker draws itself, so nothing moves when it takes the stand-in's place. */
-    .stand-in { display: flex; align-items: center; padding: 0 8px 0 0; margin: 0; border: 0; background: none; color: inherit; font: inherit; font-size: 15px; cursor: pointer; }
+    .stand-in { display: flex; align-items: center; padding: 0; margin: 0; border: 0; background: none; color: inherit; font: inherit; font-size: 15px; cursor: pointer; }
     .stand-in-text { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .stand-in-icon { flex-shrink: 0; width: 13px; height: 15px; margin-left: 4px; display: flex; align-items: center; justify-content: center; }
     .stand-in-icon::before { content: ''; border-left: 5px solid transparent; border-right: 5px solid transparent; border-top: 5px solid rgb(128, 128, 128); }
@@ -109,7 +110,7 @@ export class LanguagePicker {
 
 @Component({
   selector: 'app-chart-menu',
-  imports: [IonButton, IonIcon, IonPopover, IonList, IonItem, ToggleElement, IonLabel],
+  imports: [IonButton, IonIcon, IonPopover, IonList, IonItem, ToggleElement, IonLabel, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @defer (when wanted(); on interaction) {
@@ -121,6 +122,9 @@ export class LanguagePicker {
           <ion-list class="overflow-menu">
             <ion-item>
               <ion-toggle [checked]="dark()" (ionChange)="darkToggle.emit($event.detail.checked); menuPop.dismiss()">Dark Mode</ion-toggle>
+            </ion-item>
+            <ion-item>
+              <ion-toggle class="auto-dark" [checked]="autoDark()" (ionChange)="autoDarkToggle.emit($event.detail.checked); menuPop.dismiss()">{{ 'darkMode.auto' | translate }}</ion-toggle>
             </ion-item>
             <ion-item button (click)="menuPop.dismiss(); exit.emit()"><ion-icon aria-hidden="true" name="close" slot="start"></ion-icon><ion-label>Exit</ion-label></ion-item>
             <ion-item button (click)="menuPop.dismiss(); logout.emit()"><ion-icon aria-hidden="true" name="log-out-outline" slot="start"></ion-icon><ion-label>Logout</ion-label></ion-item>
@@ -141,14 +145,16 @@ export class LanguagePicker {
   `,
   styles: `
     :host { display: contents; }
-    #overflow-menu, .menu-stand-in { width: 48px; height: 48px; margin: 0; --padding-start: 0; --padding-end: 0; }
-    /* As wide as the real button is drawn: the picker beside it takes 8 px of its 48. */
-    .menu-stand-in { width: 40px; }
+    #overflow-menu, .menu-stand-in { width: 48px; min-width: 48px; height: 48px; flex-shrink: 0; margin: 0; --padding-start: 0; --padding-end: 0; }
+    .overflow-menu ion-item { --min-height: 48px; }
+    .overflow-menu ion-toggle { min-height: 48px; }
   `,
 })
 export class ChartMenu {
   readonly dark = input.required<boolean>();
+  readonly autoDark = input.required<boolean>();
   readonly darkToggle = output<boolean>();
+  readonly autoDarkToggle = output<boolean>();
   readonly exit = output<void>();
   readonly logout = output<void>();
   readonly controlPanel = output<void>();

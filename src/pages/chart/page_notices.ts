@@ -9,32 +9,47 @@ export interface PageNotices {
   alertToastInternet(text: string): void;
   /** A danger notice that stays until the master presses OK. */
   stickyDangerToast(text: string): void;
+  /** Takes down every notice showing this text: what it told of has ended. */
+  endNotice(text: string): void;
   Loading(): void;
   loadingDismiss(): void;
 }
 
-/** Elements (by id) the notices sit next to: below the header at the top, above the given element at the bottom. */
-export interface NoticeAnchors {
-  top?: string;
-  bottom?: string;
+/**
+ * Where the next notice goes on the screen: beneath the element `anchor` (by id, or the element),
+ * with a style class that keeps it clear of the screen's controls at the sides. Without an anchor
+ * each kind of notice takes its own place, at the top or the bottom.
+ */
+export interface NoticePlacement {
+  anchor?: string | HTMLElement;
+  cssClass?: string;
 }
+
+/** Told at the start and when a voyage is set up; taken down by the first position fix. */
+export const GPS_NOTICE = 'Please Turn on GPS before navigation';
 
 const failed = (err: unknown) => console.error('notice could not be shown', err);
 
 /**
  * A notice that comes again while its last one is still up (the same text but for its
- * figures, such as the heading back to the route at every fix) takes that one's place.
+ * figures) takes that one's place.
  */
 const repeatKey = (kind: string, text: string) => `${kind}:${text.replace(/[\d.,°-]+/g, '#')}`;
 
-/** Each toast is presented at once; one that repeats replaces its own earlier copy rather than stacking. */
+/**
+ * Each toast is presented as soon as the one before it stands, so that its place can be found
+ * beneath it; one that repeats replaces its own earlier copy rather than stacking. A notice
+ * without a button lets taps through to what lies beneath it.
+ */
 export class ChartNotices implements PageNotices {
   private readonly latch: LoadingLatch;
-  private readonly up = new Map<string, Promise<Overlay | null>>();
+  private readonly up = new Map<string, { text: string; shown: Promise<Overlay | null> }>();
+  /** The last notice asked for, once it stands (or failed to). */
+  private last: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly dialogs: Dialogs,
-    private readonly anchors: () => NoticeAnchors = () => ({}),
+    private readonly placement: () => NoticePlacement = () => ({}),
   ) {
     this.latch = new LoadingLatch(dialogs, { message: 'Please wait...', animated: false });
   }
@@ -46,21 +61,36 @@ export class ChartNotices implements PageNotices {
 
   private toast(kind: string, text: string, options: Omit<ToastOptions, 'message'>): void {
     const key = repeatKey(kind, text);
-    const anchor = options.position === 'top' ? this.anchors().top : this.anchors().bottom;
     const earlier = this.up.get(key);
-    const shown = this.dialogs
-      .toast({ message: text, ...options, ...(anchor ? { positionAnchor: anchor } : {}) })
-      .catch((err) => {
-        failed(err);
-        return null;
-      });
-    this.up.set(key, shown);
-    void earlier?.then((o) => o?.dismiss()).catch(failed);
+    const entry = { text, shown: Promise.resolve<Overlay | null>(null) };
+    const present = () => {
+      // Taken down before its turn came: it is not shown.
+      if (this.up.get(key) !== entry) return null;
+      const { anchor, cssClass } = this.placement();
+      const classes = [options.cssClass, cssClass, options.buttons ? undefined : 'see-through'].filter((c) => c).join(' ');
+      return this.dialogs.toast({ message: text, ...options, ...(anchor ? { position: 'top', positionAnchor: anchor } : {}), ...(classes ? { cssClass: classes } : {}) });
+    };
+    const shown = this.last.then(present).catch((err) => {
+      failed(err);
+      return null;
+    });
+    entry.shown = shown;
+    this.last = shown;
+    this.up.set(key, entry);
+    void earlier?.shown.then((o) => o?.dismiss()).catch(failed);
     void shown.then((o) =>
       o?.onDidDismiss().then(() => {
-        if (this.up.get(key) === shown) this.up.delete(key);
+        if (this.up.get(key) === entry) this.up.delete(key);
       }),
     );
+  }
+
+  endNotice(text: string): void {
+    for (const [key, entry] of this.up) {
+      if (entry.text !== text) continue;
+      this.up.delete(key);
+      void entry.shown.then((o) => o?.dismiss()).catch(failed);
+    }
   }
 
   alertToast(text: string): void {

@@ -218,36 +218,47 @@ describe('toggles', () => {
 });
 
 describe('chart notices', () => {
+  /** Each toast waits for the one before it to stand: a few turns of the loop let them all come. */
+  const settled = async () => {
+    for (let k = 0; k < 8; k++) await new Promise((r) => setTimeout(r, 0));
+  };
+
   it.each([
-    ['alertToast', { position: 'top', duration: 2000 }],
-    ['showErrorToast', { position: 'top', duration: 3000, mode: 'ios' }],
-    ['alertDangerToast', { position: 'top', duration: 2000, mode: 'ios', cssClass: 'alertDanger' }],
-    ['alertToastInternet', { position: 'bottom', duration: 5000 }],
+    ['alertToast', { position: 'top', duration: 2000, cssClass: 'see-through' }],
+    ['showErrorToast', { position: 'top', duration: 3000, mode: 'ios', cssClass: 'see-through' }],
+    ['alertDangerToast', { position: 'top', duration: 2000, mode: 'ios', cssClass: 'alertDanger see-through' }],
+    ['alertToastInternet', { position: 'bottom', duration: 5000, cssClass: 'see-through' }],
     ['stickyDangerToast', { position: 'top', mode: 'ios', cssClass: 'alertDanger', buttons: [{ text: 'OK', role: 'cancel' }] }],
-  ] as const)('%s shows its toast at once', (op, options) => {
+  ] as const)('%s shows its toast, one after another', async (op, options) => {
     const dialogs = new FakeDialogs();
     const n = new ChartNotices(dialogs);
     n[op]('one');
     n[op]('two');
+    await settled();
     expect(dialogs.of('toast').map((t) => t.options)).toEqual([{ message: 'one', ...options }, { message: 'two', ...options }]);
   });
 
   it('a notice that repeats with new figures replaces its earlier copy; another text or kind stays', async () => {
     const dialogs = new FakeDialogs();
     const n = new ChartNotices(dialogs);
-    const outside = 'You are outside the safe zone. Please change your heading to ';
-    n.alertDangerToast(outside + '12°');
-    n.alertDangerToast(outside + '275°');
+    n.alertDangerToast('Vessel list is 12 min old');
+    await settled();
+    n.alertDangerToast('Vessel list is 13 min old');
     n.alertDangerToast('Vessel MV Lohit: closest approach 20 m in 40 s');
-    n.alertToast(outside + '300°');
-    await new Promise((r) => setTimeout(r, 0));
+    n.alertToast('Vessel list is 14 min old');
+    await settled();
     const [first, second, other, plain] = dialogs.of('toast');
     expect([first.dismissed, second.dismissed, other.dismissed, plain.dismissed]).toEqual([true, false, false, false]);
+    // Replaced before its turn came, a copy is never shown.
+    n.alertToast('Vessel list is 15 min old');
+    n.alertToast('Vessel list is 16 min old');
+    await settled();
+    expect(dialogs.of('toast').slice(4).map((t) => t.options.message)).toEqual(['Vessel list is 16 min old']);
     // Once the last copy has gone, the next one stands alone again.
     await second.dismiss();
-    await new Promise((r) => setTimeout(r, 0));
-    n.alertDangerToast(outside + '280°');
-    await new Promise((r) => setTimeout(r, 0));
+    await settled();
+    n.alertDangerToast('Vessel list is 17 min old');
+    await settled();
     expect(dialogs.of('toast').filter((t) => !t.dismissed)).toHaveLength(3);
   });
 
@@ -255,18 +266,40 @@ describe('chart notices', () => {
     const dialogs = new FakeDialogs();
     const n = new ChartNotices(dialogs);
     n.stickyDangerToast('Sign-in has expired');
+    await settled();
     n.stickyDangerToast('Sign-in has expired');
-    await new Promise((r) => setTimeout(r, 0));
+    await settled();
     expect(dialogs.of('toast').map((t) => t.dismissed)).toEqual([true, false]);
   });
 
-  it('places top notices below the header and bottom ones above the anchor it is given', () => {
+  it('with a place on the screen, every kind of notice sits beneath its anchor, in its style', async () => {
     const dialogs = new FakeDialogs();
-    const n = new ChartNotices(dialogs, () => ({ top: 'chart-header', bottom: 'track-fab' }));
+    const n = new ChartNotices(dialogs, () => ({ anchor: 'notice-slot', cssClass: 'chart-notice' }));
     n.alertToast('top');
     n.alertToastInternet('bottom');
     n.stickyDangerToast('sticky');
-    expect(dialogs.of('toast').map((t) => [t.options.position, t.options.positionAnchor])).toEqual([['top', 'chart-header'], ['bottom', 'track-fab'], ['top', 'chart-header']]);
+    await settled();
+    expect(dialogs.of('toast').map((t) => [t.options.position, t.options.positionAnchor, t.options.cssClass])).toEqual([
+      ['top', 'notice-slot', 'chart-notice see-through'],
+      ['top', 'notice-slot', 'chart-notice see-through'],
+      ['top', 'notice-slot', 'alertDanger chart-notice'],
+    ]);
+  });
+
+  it('a notice whose state has ended is taken down, of whatever kind, shown or waiting its turn; others stay', async () => {
+    const dialogs = new FakeDialogs();
+    const n = new ChartNotices(dialogs);
+    n.alertToastInternet('Getting Current Position to Start Navigation');
+    await settled();
+    n.alertToast('Getting Current Position to Start Navigation');
+    n.alertToast('Route saved');
+    n.endNotice('Getting Current Position to Start Navigation');
+    n.endNotice('Nothing shows this');
+    await settled();
+    expect(dialogs.of('toast').map((t) => [t.options.message, t.dismissed])).toEqual([
+      ['Getting Current Position to Start Navigation', true],
+      ['Route saved', false],
+    ]);
   });
 
   it('a dismiss while the indicator is being created still closes it; with none showing it does nothing', async () => {

@@ -1,5 +1,6 @@
 import { quietly } from '../../platform/quiet';
 import type { ChartPage, HeadingFields, LayerFields } from './page_state';
+import { GPS_NOTICE } from './page_notices';
 import { GuwathaiGuatStationList } from './station_list';
 import { queueVoyageLeftUnderWay, uploadQueued, type QueuePage } from './queued_voyages';
 import { getIslands, getLatestSurveyFile, getRoutes, type RefPage } from './reference_data';
@@ -58,8 +59,10 @@ export function disposeAll(disposers: Disposer[]): Disposer {
   };
 }
 
-type NetworkPage = QueuePage & Pick<ChartPage, 'connectivity' | 'showErrorToast'>;
-type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName'>;
+type NetworkPage = QueuePage & Pick<ChartPage, 'connectivity' | 'showErrorToast' | 'endNotice'>;
+const ONLINE_NOTICE = 'Internet Online';
+const OFFLINE_NOTICE = 'Internet Offline';
+type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName' | 'dark'>;
 /** What the page's start touches: the heading, the stores' values, the connection, the reference data and the map. */
 export type StartPage = NetworkPage &
   LoadPage &
@@ -82,7 +85,7 @@ export function initChartPage(page: StartPage): Disposer {
   const stopOrientation = page.orientationFollower.onChange((type) => {
     page.orientationValue = orientationOffset(type, page.orientationValue);
   });
-  page.alertToastInternet('Please Turn on GPS before navigation');
+  page.alertToastInternet(GPS_NOTICE);
   // Sampled for the next fix, and shown by nothing: a phone's sensor fires many times a second.
   const stopCompass = quietly(page, () =>
     page.compass.watchHeading(
@@ -112,12 +115,14 @@ export function initChartPage(page: StartPage): Disposer {
 export function networkSubscriber(page: NetworkPage): Disposer {
   return page.connectivity.subscribe((online) => {
     if (online) {
-      page.showErrorToast('Internet Online');
+      page.endNotice(OFFLINE_NOTICE);
+      page.showErrorToast(ONLINE_NOTICE);
       page.internetOnline = true;
       // Not under way: each upload holds the screen with its indicator, and the stop sends the queue anyway.
       if (page.locationStart !== true) void uploadQueued(page);
     } else {
-      page.alertDangerToast('Internet Offline');
+      page.endNotice(ONLINE_NOTICE);
+      page.alertDangerToast(OFFLINE_NOTICE);
       page.internetOnline = false;
     }
   });
@@ -142,12 +147,13 @@ export function onLoad(page: LoadPage, onMapLoad: () => void = () => {}): Dispos
 
 type LayerGroupKey = 'vesselMarkerGroup' | 'safetyMarkerGroup' | 'pointCorridor' | 'liveLocationMarkerGroup';
 
-function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | LayerGroupKey>, onMapLoad: () => void): void {
+function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | 'nightmode' | 'dark' | LayerGroupKey>, onMapLoad: () => void): void {
   page.map.create('mapId');
   page.map.onLoad(onMapLoad);
   page.map.setView(CHART_CENTRE, CHART_ZOOM);
   page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, maxNativeZoom: 18, maxZoom: 25 });
-  page.map.add(page.lightmode);
+  // Started after sunset: the dark base from the first view, without fetching the light one.
+  page.map.add(page.dark && page.nightmode ? page.nightmode : page.lightmode);
   for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] satisfies LayerGroupKey[]) {
     const group = page.map.layerGroup();
     page[key] = group;

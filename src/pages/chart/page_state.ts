@@ -20,6 +20,7 @@ import { NO_SOUNDINGS, type SoundingList } from './sounding_list';
 import type { StationEntry } from './stations';
 import type { ShipDetail, ShipRecords, ShipRow } from '../../voyage/ship_records';
 import type { BoatDetails, TrackPoint, WeatherReportEntry } from '../../voyage/trip_record';
+import type { SteerCue } from '../../voyage/cross_track';
 import { VoyageDraft } from '../../voyage/voyage_draft';
 import type { VoyageSession } from '../../voyage/voyage_session';
 
@@ -34,6 +35,8 @@ export interface Dashboard {
   ETA?: string;
   heading?: number;
   course?: number;
+  /** How far off the planned route and which way back, at the last fix; absent without a route. */
+  steer?: SteerCue;
 }
 
 /** What the chart page's units may use besides its fields. */

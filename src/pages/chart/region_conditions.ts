@@ -11,6 +11,12 @@ type RegionPage = Pick<ChartPage, 'map' | 'api' | 'local' | 'waterLevel' | 'curr
 
 export const REGION_NAMES: Record<RegionKey, string> = { guwahati: 'Guwahati', nimati: 'Nimati', dhubri: 'Dhubri' };
 
+/** The centre of the region of this name, or undefined for a name of none. */
+export function regionCentre(name: string): [number, number] | undefined {
+  const key = (Object.keys(REGION_NAMES) as RegionKey[]).find((k) => REGION_NAMES[k] === name);
+  return key && REGION_CENTRES[key];
+}
+
 /** The hourly entry for the device's local hour, or undefined when the day list lacks it. */
 export function entryForHour(days: unknown, now: Date = new Date()): Record<string, unknown> | undefined {
   const hourly = Array.isArray(days) ? (days[0] as { hourly?: unknown } | undefined)?.hourly : undefined;

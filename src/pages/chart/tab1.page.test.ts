@@ -8,9 +8,10 @@ import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE, ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE, ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from '../../app/tokens';
 import { AuthService } from '../../services/auth';
+import { DuskSwitch } from '../../services/dusk';
 import { RestApiService } from '../../services/rest_api';
 import { fakeChartPage } from '../../testing/chart_page';
 import { LazyCode } from '../../platform/lazy_code';
@@ -23,8 +24,9 @@ afterEach(() => {
 });
 
 /** The chart page component over the fakes of the unit tests, every port swapped in by injection. */
-function mount() {
+function mount(clock = { now: new Date('2025-12-21T08:00Z') }) {
   const f = fakeChartPage();
+  const dusk = new DuskSwitch(undefined, () => clock.now);
   const langChanges = new Subject<unknown>();
   const translate = { onLangChange: langChanges, use: () => of({}), instant: (key: string) => key };
   const p = f.page;
@@ -53,12 +55,13 @@ function mount() {
       { provide: ALERT_SOUND, useValue: p.alertSound },
       { provide: SCREEN_AWAKE, useValue: p.screenAwake },
       { provide: VIBRATION, useValue: p.vibration },
+      { provide: DUSK, useValue: dusk },
     ],
   });
   TestBed.overrideComponent(Tab1Page, { set: { template: '', templateUrl: undefined, styleUrl: undefined, styles: [] } });
   TestBed.overrideProvider(MAP_VIEW, { useValue: f.map });
   const fixture = TestBed.createComponent(Tab1Page);
-  return { ...f, fixture, component: fixture.componentInstance, langChanges };
+  return { ...f, fixture, component: fixture.componentInstance, langChanges, dusk, clock };
 }
 
 describe('chart page component', () => {
@@ -94,6 +97,26 @@ describe('chart page component', () => {
     const handled = vi.spyOn(t.component, 'onKeydownHandler');
     document.dispatchEvent(enter);
     expect(handled).not.toHaveBeenCalled();
+  });
+
+  it('the sun setting over the ship turns the chart dark, its base map with it; a tap holds light until sunrise', async () => {
+    vi.useFakeTimers();
+    // 13:00 IST at Guwahati, in December.
+    const t = mount({ now: new Date('2025-12-21T07:30Z') });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    t.fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(200);
+    const base = () => [...t.map.onMap].filter((l) => l.kind === 'tile').map((l) => (l.options as { url: string }).url);
+    expect([t.component.dark, base()]).toEqual([false, [t.page.settings.lightTilesUrl]]);
+    t.component.currentLocation = [26.18, 91.74];
+    t.clock.now = new Date('2025-12-21T11:30Z');
+    t.dusk.check();
+    expect([t.component.dark, base()]).toEqual([true, [t.page.settings.darkTilesUrl]]);
+    t.component.onDarkToggle(false);
+    t.clock.now = new Date('2025-12-21T20:00Z');
+    t.dusk.check();
+    expect(t.component.dark).toBe(false);
+    t.fixture.destroy();
   });
 
   it('Start Navigation loads the voyage code on its first tap; code that cannot be had is said so, and the next tap tries again', async () => {

@@ -3,12 +3,12 @@ import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
-  add, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+  add, arrowBack, arrowForward, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
   informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
   partlySunnyOutline, pauseCircleOutline, pinOutline, remove,
 } from 'ionicons/icons';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
   ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from '../../app/tokens';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
@@ -16,11 +16,11 @@ import { modalControllerOnFirstUse } from '../../platform/adapters/ionic_provide
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
 import { surveyProgressText } from './reference_data';
-import { onLocationSwitch } from './region_conditions';
+import { onLocationSwitch, regionCentre } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from '../../voyage/alarm_band';
 import type { AlarmLine, SoundTimer } from '../../voyage/alarm_arbiter';
-import { ChartNotices, type PageNotices } from './page_notices';
+import { ChartNotices, type NoticePlacement, type PageNotices } from './page_notices';
 import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
 import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
 import { backButtonEvent, onLogout, presentActionSheet } from './screen_dialogs';
@@ -36,6 +36,25 @@ export interface Tab1Page extends Fields {}
 
 /** Shown when the voyage's code cannot be had (a browser gone offline before it loaded). */
 export const VOYAGE_CODE_MISSING = 'Navigation could not be loaded. Check the connection and press Start Navigation again.';
+
+const NOTICE_SLOT = 'notice-slot';
+/** Notices stack down from the slot to this share of the screen's height, and no lower. */
+const NOTICE_STACK_END = 0.7;
+
+/** Beneath the lowest chart notice standing, or beneath the slot; none on a page not on screen (another tab shown). */
+function noticePlacement(doc: Document, beside: boolean): NoticePlacement {
+  const slot = doc.getElementById(NOTICE_SLOT);
+  if (!slot || slot.offsetParent === null) return {};
+  let anchor: HTMLElement = slot;
+  let bottom = slot.getBoundingClientRect().bottom;
+  const end = (doc.defaultView?.innerHeight ?? 0) * NOTICE_STACK_END;
+  for (const toast of Array.from(doc.querySelectorAll('ion-toast.chart-notice'))) {
+    const box = toast.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement | null | undefined;
+    const b = box?.getBoundingClientRect().bottom ?? 0;
+    if (box && b > bottom && b < end) [anchor, bottom] = [box, b];
+  }
+  return { anchor, cssClass: beside ? 'chart-notice beside-panel' : 'chart-notice' };
+}
 
 const MAP_COVERS = 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vessel-card, app-tab1 .pinned-card, app-tab1 .zoom-controls';
 
@@ -70,13 +89,12 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly screenAwake = inject(SCREEN_AWAKE);
   readonly vibration = inject(VIBRATION);
   readonly routeShaper = inject(ROUTE_SHAPER, { optional: true }) ?? undefined;
+  private readonly dusk = inject(DUSK);
   private readonly router = inject(Router);
   private readonly modalController = modalControllerOnFirstUse(inject(EnvironmentInjector));
-  // Notices keep clear of the header's controls, of the alarm band and of the track buttons.
-  private readonly notices = new ChartNotices(this.dialogs, () => ({
-    top: document.getElementById('alarm-band') ? 'alarm-band' : 'chart-header',
-    bottom: document.getElementById('track-fab') ? 'track-fab' : 'chart-footer',
-  }));
+  // Notices sit in the map's free middle, beneath the band's greatest height and beside the zoom
+  // buttons and the panel: never over the header, the band or the track buttons.
+  private readonly notices = new ChartNotices(this.dialogs, () => noticePlacement(document, this.hideCard));
   readonly clickSound = inject(CLICK_SOUND);
   readonly alertSound = inject(ALERT_SOUND);
   private readonly zone = inject(NgZone);
@@ -85,6 +103,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly quiet = <T>(work: () => T): T => this.zone.runOutsideAngular(work);
   /** Work after which the page is checked, from a callback that runs quiet (a fleet reply that changes the alarm band). */
   readonly checked = (work: () => void): void => this.zone.run(work);
+  /** Asks for the page to be drawn again after a change that came from a timer of the voyage. */
+  readonly render = (): void => this.zone.run(() => {});
   language = 'en';
   /** Stops what the page's start set running. */
   private readonly disposers: (() => void)[] = [];
@@ -96,7 +116,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     // On a desk, the simulator sails the crossing set up on this page.
     if (sailsPlannedRoute(this.positioning)) this.positioning.sailPlannedRoute(() => plannedRouteForSimulator(this));
     addIcons({
-      add, remove, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
+      add, remove, arrowBack, arrowForward, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
       informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
       partlySunnyOutline, pauseCircleOutline, pinOutline,
     });
@@ -119,6 +139,17 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // Dark after sunset at the ship, else at the start station, else over the region chosen.
+    this.dark = this.dusk.dark;
+    this.dusk.placeOf = () => this.currentLocation ?? this.startingPoint ?? regionCentre(this.regionName);
+    this.disposers.push(
+      this.dusk.onChange((dark) => {
+        this.dark = dark;
+        this.mapnightmode();
+        this.render();
+      }),
+      () => (this.dusk.placeOf = () => undefined),
+    );
     const relabel = this.translate.onLangChange.subscribe(() => this.relabelLanguages());
     this.translate.use('en').subscribe({ next: () => this.relabelLanguages(), error: (err) => console.error('translation table could not be loaded', err) });
     document.addEventListener('keydown', this.enterListener, true);
@@ -176,6 +207,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   alertDangerToast(text: string): void { this.notices.alertDangerToast(text); }
   alertToastInternet(text: string): void { this.notices.alertToastInternet(text); }
   stickyDangerToast(text: string): void { this.notices.stickyDangerToast(text); }
+  endNotice(text: string): void { this.notices.endNotice(text); }
   Loading(): void { this.notices.Loading(); }
   loadingDismiss(): void { this.notices.loadingDismiss(); }
 
@@ -233,9 +265,18 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   private readonly enterListener = (e: KeyboardEvent) => this.onKeydownHandler(e);
 
   // overflow menu: each item acts, then the template closes the menu
+  /** The switch holds its choice until the next sunrise or sunset, while the sun decides. */
   onDarkToggle(checked: boolean): void {
+    this.dusk.tap(checked);
     this.dark = checked;
     this.mapnightmode();
+  }
+  onAutoDarkToggle(checked: boolean): void {
+    this.dusk.setAuto(checked);
+  }
+  /** Whether the sun decides the dark mode. */
+  get autoDark(): boolean {
+    return this.dusk.auto;
   }
   onControlPanelToggle(): void {
     this.ControlPanel();

@@ -22,7 +22,6 @@ import type { PositionMessage } from './fleet';
 import { onMarkerLayers } from './passage_plan';
 import { SoundingList } from './sounding_list';
 import {
-  OUTSIDE_ZONE_TEXT,
   POSITION_LOST_MS,
   RING_ICON,
   SHIP_ICON,
@@ -261,7 +260,8 @@ describe('handling a fix', () => {
     expect([t.page.previousHeading, t.page.currentHeading]).toEqual([350, 10]);
     expect(t.own()[0].at !== shipAt).toBe(redraws);
     expect(t.requests).toHaveLength(redraws ? 3 : 2);
-    expect(t.notices.filter((n) => n.text.startsWith(OUTSIDE_ZONE_TEXT))).toHaveLength(3);
+    // Outside the zone at each of the three fixes: the alert is played at each.
+    expect(t.page.alertSound.log.filter((e) => e === 'play@1')).toHaveLength(3);
   });
 });
 
@@ -298,6 +298,40 @@ describe('danger click', () => {
   });
 });
 
+describe('shallows ahead', () => {
+  const DANGER: LatLng = [26.2, 91.73];
+  /** Heads north for the danger sounding at 4 m/s, one fix a second, from 300 m south of it; gives the band's keys after each fix. */
+  function steerFor(danger: LatLng, fixes: number, courseDeg = 0) {
+    const t = underWay();
+    t.page.wayPointDanger = SoundingList.of([{ lat: danger[0], lon: danger[1], depth: 0.5 }]);
+    const start = destinationPoint(DANGER, 180, 300);
+    const bands: string[][] = [];
+    for (let k = 0; k < fixes; k++) {
+      handleFix(t.page, raw(destinationPoint(start, courseDeg, 4 * k)));
+      bands.push(alarmBand(t.page).map((l) => (l.key === 'shallowsAhead' ? `ahead ${l.params!['seconds']} s` : l.key)));
+      vi.advanceTimersByTime(1000);
+    }
+    return { t, bands };
+  }
+
+  it('steered toward a bar, it is told with the seconds to it long before the 50 m alarm, at the volume of an offset line', () => {
+    const { t, bands } = steerFor(DANGER, 70);
+    // Two fixes give a course; then 292 m is within the 240 m of 60 s ahead from 240 m.
+    const first = bands.findIndex((b) => b.some((k) => k.startsWith('ahead')));
+    expect(bands[first]).toEqual([`ahead ${(300 - 4 * first) / 4} s`]);
+    const near = bands.findIndex((b) => b.includes('shallows'));
+    expect(near - first).toBeGreaterThan(40);
+    expect(t.page.alertSound.log.find((e) => e.startsWith('play'))).toBe('play@0.5');
+    // The way and the sounding are drawn with the own ship.
+    expect(t.own().map((l) => l.kind)).toEqual(expect.arrayContaining(['polygon', 'marker']));
+  });
+
+  it('steered to pass 100 m beside it, it is never told', () => {
+    const { bands } = steerFor(destinationPoint(DANGER, 90, 100), 70);
+    expect(bands.flat().filter((k) => k.startsWith('ahead'))).toEqual([]);
+  });
+});
+
 describe('safety monitor', () => {
   it.each([
     ['on the route', 0, ['pause'], undefined],
@@ -312,7 +346,30 @@ describe('safety monitor', () => {
     safetyMonitor(t.page, lat, lng);
     vi.advanceTimersByTime(1000);
     expect(t.page.alertSound.log).toEqual(log);
-    expect(t.notices).toEqual(advice === undefined ? [] : [{ kind: 'alertDangerToast', text: `${OUTSIDE_ZONE_TEXT}${advice}°` }]);
+    // The band alone says it: no notice beside it.
+    expect(alarmBand(t.page).find((l) => l.key === 'outsideZone')?.params).toEqual(advice === undefined ? undefined : { heading: advice });
+    expect(t.notices).toEqual([]);
+  });
+
+  it.each([
+    // The straight route runs west to east; North Guwahati lies off its west end.
+    ['westward', NORTH_GUWAHATI, 12, { metres: 12, steer: 'port' }],
+    ['westward', NORTH_GUWAHATI, -12, { metres: 12, steer: 'starboard' }],
+    ['eastward', [26.19, 91.746] as LatLng, 12, { metres: 12, steer: 'starboard' }],
+    ['eastward', [26.19, 91.746] as LatLng, -45, { metres: 45, steer: 'port', outside: true }],
+  ])('sailing %s, %d m north of the route, the dashboard says %j', (_way, destination, metres, cue) => {
+    const t = plannedStraight();
+    t.page.destinationPoint = destination;
+    safetyMonitor(t.page, ...north(metres));
+    expect(t.page.dashboard.steer).toMatchObject(cue);
+  });
+
+  it('a voyage without a route has no steer cue, and loses the last one', () => {
+    const t = plannedStraight();
+    safetyMonitor(t.page, ...north(12));
+    Object.assign(t.page, { optimalRouteLatLngs: undefined, safeZone: undefined, offset1: undefined, offset2: undefined });
+    safetyMonitor(t.page, ...north(12));
+    expect(t.page.dashboard.steer).toBeUndefined();
   });
 
   it('advises the bearing to the nearest point of the route, as Turf finds it', () => {
@@ -472,12 +529,12 @@ describe('a stream of good and bad fixes', () => {
     expect(t.page.liveCoordinates.map(([lat, lng]) => [lat, lng])).toEqual(good);
     expect(t.requests.map((r) => [(r.data as PositionMessage).latitude, (r.data as PositionMessage).longitude])).toEqual(good);
     expect(t.page.alertSound.log.filter((e) => e.startsWith('play'))).toEqual([]);
-    expect(t.notices.filter((n) => n.text.startsWith(OUTSIDE_ZONE_TEXT))).toEqual([]);
+    expect(alarmBand(t.page)).toEqual([]);
 
     vi.setSystemTime(T0 + BAD.length * 1000 + 2000);
     expect(handleFix(t.page, at(north(40), BAD.length * 1000 + 2000))).toBe(true);
     expect(t.page.alertSound.log.at(-1)).toBe('play@1');
-    expect(t.notices.filter((n) => n.text.startsWith(OUTSIDE_ZONE_TEXT))).toHaveLength(1);
+    expect(alarmBand(t.page).map((l) => l.key)).toEqual(['outsideZone']);
   });
 
   it.each([

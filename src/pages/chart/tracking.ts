@@ -15,10 +15,12 @@ import {
   latLngsOf,
   M_PER_DEG,
   nearestPointM,
+  pointGrid,
   preparePolygon,
   prepareLine,
   wholeDegrees,
   type LatLng,
+  type PointGrid,
   type PreparedLine,
   type PreparedPolygon,
 } from '../../geo';
@@ -32,6 +34,10 @@ import { setPositionLost } from '../../voyage/alarms';
 import { fixTimeMs, type GateVerdict } from '../../voyage/fix_gate';
 import type { VoyageHost, VoyageSession } from '../../voyage/voyage_session';
 import type { ChartPage, MotionFields } from './page_state';
+import { crossTrack, routeRunsToward, steerCue } from '../../voyage/cross_track';
+import { beamOf, LOOK_AHEAD_MIN_MPS, lookAheadCorridor, motionOverGround, shallowsAhead } from '../../voyage/look_ahead';
+import { GPS_NOTICE } from './page_notices';
+import { SAFE_ZONE_M } from './passage_plan';
 import type { SoundingList } from './sounding_list';
 
 export const ACCURACY_LIMIT_M = 50;
@@ -59,8 +65,6 @@ const GATE_REASONS: Record<Exclude<GateVerdict, 'accept'>, string> = {
   backward: 'earlier than the last accepted fix',
   jump: 'too far from the last accepted fix for the time between them',
 };
-
-export const OUTSIDE_ZONE_TEXT = 'You are outside the safe zone. Please change your heading to ';
 
 /** The own ship is drawn as the other vessels are. */
 export const SHIP_ICON: IconOptions = VESSEL_ICON;
@@ -98,8 +102,10 @@ function etaText(remainingM: number, speedMps: number): string {
 
 type LostPage = VoyageHost & Pick<ChartPage, 'positionLost'>;
 /** What the per-fix test against the plan touches. */
-type SafetyPage = VoyageHost & Pick<ChartPage, 'offset1' | 'offset2' | 'safeZone' | 'optimalRouteLatLngs' | 'alertDangerToast'>;
+type PlanTestPage = VoyageHost & Pick<ChartPage, 'offset1' | 'offset2' | 'safeZone' | 'optimalRouteLatLngs'>;
+type SafetyPage = PlanTestPage & Pick<ChartPage, 'dashboard' | 'destinationPoint'>;
 type RedrawPage = VoyageHost & Pick<ChartPage, 'map' | 'liveLocationMarkerGroup' | 'orientation'>;
+type AheadPage = VoyageHost & Pick<ChartPage, 'liveCoordinates' | 'boatDetails' | 'settings' | 'map' | 'liveLocationMarkerGroup'>;
 
 /** What one fix touches: the motion, the plan's tests, the own ship, the fleet and the voyage kept on the device. */
 export type FixPage = MotionFields &
@@ -107,7 +113,8 @@ export type FixPage = MotionFields &
   RedrawPage &
   FleetPage &
   TripPage &
-  Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'local' | 'objects'>;
+  AheadPage &
+  Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'local' | 'objects' | 'endNotice'>;
 
 /** What the position watch touches besides each fix. */
 export type TrackingPage = FixPage &
@@ -179,11 +186,12 @@ export function askToTurnOnGPS(page: TrackingPage): void {
 }
 
 
-/** Danger soundings as columns, for the per-fix test. */
+/** Danger soundings as columns, for the per-fix tests, and bucketed in a grid for the look ahead. */
 export interface DangerColumns {
   lat: Float64Array;
   lng: Float64Array;
   n: number;
+  grid: PointGrid;
 }
 
 /** The voyage's danger soundings as columns, made once per plan; undefined without any, or without a voyage. */
@@ -201,7 +209,7 @@ export function dangerColumns(points: SoundingList): DangerColumns {
     cols.lat[k] = lat[i];
     cols.lng[k] = lon[i];
   }
-  return cols;
+  return { ...cols, grid: pointGrid(cols.lat, cols.lng, n) };
 }
 
 /**
@@ -264,6 +272,9 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
 
   page.liveCoordinates.push([lat, lng, now]);
   keepVoyageSoFar(page);
+  // The wait for a position, and a GPS that may be off, are over.
+  page.endNotice(TRACKING_NOTICES.starting);
+  page.endNotice(GPS_NOTICE);
 
   const cols = voyageDanger(page);
   if (cols) {
@@ -313,8 +324,22 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
     updateLiveLocation(page, lat, lng, bearing);
   }
 
+  // Before the monitor: outside the zone, its alert is the louder and has the last word on the volume.
+  watchAhead(page, voyage, cols);
   safetyMonitor(page, lat, lng);
   return true;
+}
+
+/** Looks for shallows in the way ahead, along the course and speed over the last seconds of the track. */
+function watchAhead(page: AheadPage, voyage: VoyageSession, cols: DangerColumns | undefined): void {
+  const s = page.settings.lookAhead;
+  const motion = motionOverGround(page.liveCoordinates);
+  const moving = motion !== undefined && motion.speedMps >= LOOK_AHEAD_MIN_MPS ? motion : undefined;
+  const beam = beamOf(Array.isArray(page.boatDetails) ? undefined : page.boatDetails.VesselWidth);
+  const hit = moving && cols ? shallowsAhead(cols.grid, moving, beam, s) : undefined;
+  const group = page.liveLocationMarkerGroup;
+  const canvas = group && page.map.created ? { map: page.map, group } : undefined;
+  voyage.lookAhead.update(hit, moving && lookAheadCorridor(moving, beam, s), canvas);
 }
 
 /** Moves the own ship, its ring and heading line (made at the first fix, or again once the group was cleared), and follows it. */
@@ -355,7 +380,7 @@ export interface PreparedPlan {
 }
 
 /** The plan the monitor tests, or undefined when the voyage has no route (or there is no voyage). Prepared once per plan, for the voyage. */
-export function preparedPlan(page: Omit<SafetyPage, 'alertDangerToast'>): PreparedPlan | undefined {
+export function preparedPlan(page: PlanTestPage): PreparedPlan | undefined {
   const { offset1, offset2, safeZone, optimalRouteLatLngs, voyage } = page;
   if (!offset1 || !offset2 || !safeZone || !optimalRouteLatLngs || !voyage) return undefined;
   return voyage.cached('plan', [offset1, offset2, safeZone, optimalRouteLatLngs], () => ({
@@ -385,7 +410,11 @@ export function safetyReading(plan: PreparedPlan, lat: number, lng: number): Saf
   return { offset1M, offset2M, inside, adviceDeg: wholeDegrees(initialBearingDeg(here, [foot.lat, foot.lng])) };
 }
 
-/** Sounds the alert near an offset line or outside the safe zone, and advises a heading back; without a voyage, nothing. */
+/**
+ * Sounds the alert near an offset line or outside the safe zone (the band advises a heading
+ * back), and tells the dashboard how far off the route the ship stands and which way to steer;
+ * without a voyage, nothing.
+ */
 export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void {
   const alarms = page.voyage?.alarms;
   if (!alarms) return;
@@ -393,6 +422,7 @@ export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void 
   if (!plan) {
     // No route for this voyage: nothing to test, and no condition of an earlier plan may linger.
     alarms.setSafety(false, false);
+    page.dashboard.steer = undefined;
     return;
   }
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) {
@@ -406,5 +436,6 @@ export function safetyMonitor(page: SafetyPage, lat: number, lng: number): void 
   const limit = OFFSET_ALARM_M + EPS_M;
   const offsetNear = !measured || r.offset1M <= limit || r.offset2M <= limit;
   alarms.setSafety(offsetNear, !r.inside, r.adviceDeg);
-  if (!r.inside) page.alertDangerToast(OUTSIDE_ZONE_TEXT + r.adviceDeg + '°');
+  const towardEnd = page.destinationPoint ? routeRunsToward(plan.route, page.destinationPoint) : true;
+  page.dashboard.steer = steerCue(crossTrack(plan.route, towardEnd, [lat, lng]), SAFE_ZONE_M);
 }

@@ -24,7 +24,7 @@ import { VesselCardBody } from './vessel_card_body';
         <div class="vessel-card plain" role="status">
           <div class="plain-title">{{ vesselName() }}</div>
           @if (positionLost()) {
-            <div class="stale">GPS position lost: figures not current</div>
+            <div class="stale">{{ 'dashboard.positionLost' | translate }}</div>
           }
           @if (screenMaySleep()) {
             <div class="may-sleep">{{ 'screen.maySleep' | translate }}</div>

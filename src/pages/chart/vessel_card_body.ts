@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
     <ion-card class="vessel-card">
       <ion-card-header><ion-card-title>{{ vesselName() }}</ion-card-title>
         @if (positionLost()) {
-          <ion-card-subtitle class="stale">GPS position lost: figures not current</ion-card-subtitle>
+          <ion-card-subtitle class="stale">{{ 'dashboard.positionLost' | translate }}</ion-card-subtitle>
         }
         @if (screenMaySleep()) {
           <ion-card-subtitle class="may-sleep">{{ 'screen.maySleep' | translate }}</ion-card-subtitle>

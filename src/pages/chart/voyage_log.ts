@@ -4,7 +4,7 @@ import { stopMessage } from './fleet';
 import type { ChartPage } from './page_state';
 import { clearPlan, type PlanOffPage } from './passage_plan';
 import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from '../../voyage/trip_record';
-import { askToTurnOnGPS, type TrackingPage } from './tracking';
+import { askToTurnOnGPS, TRACKING_NOTICES, type TrackingPage } from './tracking';
 import { endVoyage, startVoyage, type VoyageHost } from '../../voyage/voyage_session';
 import { forgetEndPoints, releaseVessel } from './voyage_setup';
 import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar } from '../../voyage/voyage_so_far';
@@ -17,7 +17,7 @@ export type StopPage = PlanOffPage &
   TripPage &
   QueuePage &
   VoyageHost &
-  Pick<ChartPage, 'pinButtonColor' | 'navButtonColor' | 'SelectMarkers' | 'navButtonEnable' | 'liveLocationSub' | 'liveLocation'> &
+  Pick<ChartPage, 'pinButtonColor' | 'navButtonColor' | 'SelectMarkers' | 'navButtonEnable' | 'liveLocationSub' | 'liveLocation' | 'endNotice'> &
   Pick<ChartPage, 'vesselMarkerGroup' | 'liveLocationMarkerGroup' | 'startingPoint' | 'destinationPoint' | 'startingPointMarker' | 'destinationPointMarker'> &
   Pick<ChartPage, 'VMMSI' | 'boatDetails'>;
 
@@ -55,6 +55,7 @@ export function onStopTrack(page: StopPage): Promise<void> {
   page.liveLocationSub = undefined;
   page.liveLocation = undefined;
   endVoyage(page);
+  page.endNotice(TRACKING_NOTICES.starting);
 
   if (page.map.created) {
     // The other vessels are emptied but stay on the map, so later voyages show them again.

@@ -2,6 +2,7 @@ import type { LatLng } from '../../platform/map_view';
 import { fixPosition } from '../../platform/positioning';
 import { ApiError } from '../../services/http';
 import type { BoatDetails, ChartPage, VoyageFields } from './page_state';
+import { GPS_NOTICE } from './page_notices';
 import { clearPlan, onMarkerLayers, prepareCorridor, type PlanPage } from './passage_plan';
 import { locationBound, NO_STATION, type StationEntry } from './stations';
 
@@ -19,7 +20,10 @@ type IdlePage = Pick<ChartPage, 'SelectMarkers' | 'navButtonColor'>;
 /** What setting up a voyage touches: the voyage's fields, the plan it builds, and the dialogs it opens. */
 export type SetupPage = VoyageFields &
   PlanPage &
-  Pick<ChartPage, 'map' | 'api' | 'local' | 'dialogs' | 'positioning' | 'navButtonColor' | 'alertToast' | 'alertToastInternet' | 'showErrorToast'>;
+  Pick<ChartPage, 'map' | 'api' | 'local' | 'dialogs' | 'positioning' | 'navButtonColor' | 'alertToast' | 'alertToastInternet' | 'showErrorToast' | 'endNotice'>;
+
+/** Told while the set-up waits for its one fix. */
+export const GETTING_LOCATION = 'Getting Current Location';
 
 const STATION_ICON = { url: 'assets/icon/marker.png', size: [30, 30] as [number, number], anchor: [8, 22] as [number, number] };
 
@@ -101,7 +105,7 @@ export function onNavStart(page: SetupPage): void {
     // A vessel left taken is asked for only once the backend has it free again.
     if (leftTaken) void leftTaken.then(() => page.SelectMarkers && onGetVesselData(page));
     else onGetVesselData(page);
-    page.alertToast('Getting Current Location');
+    page.alertToast(GETTING_LOCATION);
     page.SelectMarkers = true;
     page.navButtonColor = 'primary';
   } else {
@@ -157,7 +161,7 @@ function offerStoredList(page: SetupPage): void {
 }
 
 export function onBoatDetail(page: SetupPage): void {
-  page.alertToastInternet('Please Turn on GPS before navigation');
+  page.alertToastInternet(GPS_NOTICE);
   page.dialogs
     .alert({
       header: 'Select Vessel',
@@ -349,8 +353,11 @@ export function onCurrentPostion(page: SetupPage): void {
   const boat = page.boatDetails;
   // A fix for a vessel given up meanwhile (taken by another master) sets nothing up.
   const givenUp = () => page.boatDetails !== boat;
+  // Whatever the answer, the wait for it is over.
+  const waited = () => page.endNotice(GETTING_LOCATION);
   page.positioning.getCurrentPosition({ enableHighAccuracy: true, timeoutMs: FIX_TIMEOUT_MS }).then(
     (fix) => {
+      waited();
       if (givenUp()) return;
       const pos = fixPosition(fix);
       if (!pos) {
@@ -360,11 +367,14 @@ export function onCurrentPostion(page: SetupPage): void {
         toIdle(page);
         return;
       }
+      // A fix came: the GPS is on.
+      page.endNotice(GPS_NOTICE);
       locationBound(page, { lat: pos.lat, lng: pos.lng }, 'start');
       page.loadingDismiss();
       chooseDestination(page);
     },
     (err) => {
+      waited();
       if (givenUp()) return;
       page.loadingDismiss();
       console.error('no position fix', err);

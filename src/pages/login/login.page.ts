@@ -1,8 +1,8 @@
-import { Component, type OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
-import { DIALOGS, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION } from '../../app/tokens';
+import { DIALOGS, DUSK, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION } from '../../app/tokens';
 import { LoadingLatch } from '../../platform/dialogs';
 import { FieldGroup, FormField, rules } from '../../platform/form_model';
 import { AuthService, type Credentials } from '../../services/auth';
@@ -13,6 +13,7 @@ import { submit, type SignInPage } from './sign_in';
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
   standalone: false,
+  host: { '[class.dark-theme]': 'dark()' },
 })
 export class LoginPage implements OnInit, SignInPage {
   readonly auth = inject(AuthService);
@@ -22,6 +23,9 @@ export class LoginPage implements OnInit, SignInPage {
   private readonly orientation = inject(SCREEN_ORIENTATION);
   private readonly router = inject(Router);
   readonly loading = new LoadingLatch(this.dialogs, { spinner: 'lines', message: 'Please wait...' });
+  private readonly dusk = inject(DUSK);
+  /** Dark after sunset, as the chart is. */
+  protected readonly dark = signal(this.dusk.dark);
 
   btnDis: boolean | undefined;
 
@@ -32,6 +36,7 @@ export class LoginPage implements OnInit, SignInPage {
 
   constructor() {
     addIcons({ personOutline, lockClosedOutline });
+    inject(DestroyRef).onDestroy(this.dusk.onChange((dark) => this.dark.set(dark)));
   }
 
   ngOnInit(): void {

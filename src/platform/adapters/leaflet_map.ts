@@ -2,7 +2,7 @@ import { NgZone } from '@angular/core';
 import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
 import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
-import type { CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, Sprite, SpriteLayerOptions, TileOptions, WmsOptions } from '../map_view';
+import type { AreaStyle, CircleStyle, LatLng, LineStyle, MapLayer, MapView, MarkerChange, MarkerOptions, Sprite, SpriteLayerOptions, TileOptions, WmsOptions } from '../map_view';
 import { spacedIndices } from '../marker_spacing';
 import type { CorridorLayer } from './corridor_layer';
 import type { SpriteLayer } from './sprite_layer';
@@ -39,6 +39,11 @@ const nonTiledWms = onFirstUse(async () => {
 // The fleet's and the corridor's layers come with the voyage's code, not with the chart's start.
 type VoyageLayers = typeof import('./voyage_layers');
 const voyageLayers = onFirstUse((): Promise<VoyageLayers> => import('./voyage_layers'));
+
+/** The style's members that are set: Leaflet takes an undefined member for a value. */
+function pathOptions(style: LineStyle | AreaStyle): L.PolylineOptions {
+  return Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as L.PolylineOptions;
+}
 
 /**
  * Leaflet behind the chart's map view. The map lives outside Angular's zone so that pans and
@@ -79,6 +84,8 @@ export class LeafletMapView implements MapView {
     this.zone.runOutsideAngular(() => {
       // Tiles shown at once: a fade redraws the map at every frame for a fifth of a second after each pan.
       this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25, fadeAnimation: false });
+      // The map library is named as text, not as a tiny link that would take the master out of the app.
+      this.map.attributionControl.setPrefix('Leaflet');
       this.map.on('load', () => this.zone.run(() => this.loadHandlers.forEach((h) => h())));
     });
   }
@@ -256,8 +263,10 @@ export class LeafletMapView implements MapView {
     });
   }
   polyline(points: readonly LatLng[], style: LineStyle = {}): MapLayer {
-    const options = Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as L.PolylineOptions;
-    return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), options));
+    return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), pathOptions(style)));
+  }
+  polygon(points: readonly LatLng[], style: AreaStyle = {}): MapLayer {
+    return asLayer(L.polygon(points.map((p) => [p[0], p[1]] as L.LatLngTuple), { ...pathOptions(style), interactive: false }));
   }
   spriteLayer(opts: SpriteLayerOptions): MapLayer {
     return asLayer(new (this.voyageLayers().SpriteLayer)(opts, (f) => this.zone.run(f)));

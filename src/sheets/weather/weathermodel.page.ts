@@ -22,6 +22,7 @@ import { onRefresh, placeName, presentHour, setMyStyles, weatherTexts, type Weat
 export class WeathermodelPage implements OnInit, WeatherSheet {
   @Input() weather: unknown;
   @Input() location: unknown;
+  protected readonly titleId = WEATHER_TITLE_ID;
 
   readonly api = inject(RestApiService);
   private readonly modalController = inject(ModalController);
@@ -61,6 +62,9 @@ export class WeathermodelPage implements OnInit, WeatherSheet {
 }
 
 /** Presents the sheet for the last Weather reply's `data` and the region's name. */
+/** The id of the sheet's title, which names its dialog. */
+export const WEATHER_TITLE_ID = 'weather-sheet-title';
+
 export async function openWeatherSheet(
   modalController: Pick<ModalController, 'create'>,
   weatherData: unknown,
@@ -69,6 +73,8 @@ export async function openWeatherSheet(
   const modal = await modalController.create({
     component: WeathermodelPage,
     componentProps: { weather: weatherData, location: { display_name: displayName } },
+    // The sheet is named by its title.
+    htmlAttributes: { 'aria-labelledby': WEATHER_TITLE_ID },
   });
   await modal.present();
   return modal;
