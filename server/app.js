@@ -158,7 +158,9 @@ export async function buildServer({
   });
   const fleet = await fleetStore(store, now, { replyThreads, log: app.log });
   const vessels = vesselRows(store, now);
-  const tokens = tokenStore(store, now, { revoked: (digest) => link?.revoked(digest) ?? Promise.resolve() });
+  const tokens = tokenStore(store, now, {
+    revoked: async (digest) => link?.revoked(digest).catch((err) => app.log.error(err, 'a sign-out not told to the other instances')),
+  });
   /** @type {import('./fleet/link.js').Link | undefined} */
   let link;
   if (redisUrl) {
@@ -178,7 +180,10 @@ export async function buildServer({
       throw err;
     });
     fleet.attach(link);
-    vessels.tellOthers((mmsi) => /** @type {import('./fleet/link.js').Link} */ (link).registerChanged(mmsi));
+    // Without Redis the others drop the row within VESSEL_RECHECK_MS, or at once when it is back: the
+    // take or release is committed, and is answered.
+    vessels.tellOthers((mmsi) => /** @type {import('./fleet/link.js').Link} */ (link).registerChanged(mmsi)
+      .catch((err) => app.log.error(err, 'a take or release not told to the other instances')));
   }
   /** @type {import('fastify').FastifyInstance['kavrel']} */
   const state = { store, dataDir: dir, demoAccount, seed, fleet };

@@ -44,7 +44,8 @@ export async function openLink(url, on, { log, prefix }) {
   const STREAM = `${prefix}live`;
   const LATEST = `${prefix}fleet`;
   const self = randomUUID();
-  const writer = createClient({ url, disableOfflineQueue: false });
+  // While Redis is away, what would be sent fails at once rather than piling up in memory.
+  const writer = createClient({ url, disableOfflineQueue: true });
   const reader = writer.duplicate();
   let broken = false;
   for (const [name, client] of [['writer', writer], ['reader', reader]]) {
@@ -86,8 +87,18 @@ export async function openLink(url, on, { log, prefix }) {
     sending.add(sent);
     return sent.finally(() => sending.delete(sent));
   };
+  let failing = false;
   // Positions are news a second old: when a batch fails, the next carries newer ones.
-  const flush = () => send().catch((err) => log.error(err, 'fleet changes not shared'));
+  const flush = () => send().then(
+    () => {
+      if (failing) log.warn('fleet changes shared again');
+      failing = false;
+    },
+    (err) => {
+      if (!failing) log.error(err, 'fleet changes not shared; the next batches carry newer ones');
+      failing = true;
+    },
+  );
 
   /** The stream's newest id and every vessel's latest state, read together. */
   const catchUp = async () => {
