@@ -6,6 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, startBackend, testClock } from './helpers.js';
 
 const HERE = { latitude: 26.1921, longitude: 91.7379 };
+const T0 = 1741586400;
+/** A small voyage log, the `n`th of its kind. */
+const voyageLog = (n) => ({
+  route: Array.from({ length: 5 }, (_, i) => [26.189 + i * 1e-5, 91.7385, T0 + n * 100 + i]),
+  timestamp: '2025-03-10T06:20:00.500Z', totalDistance: 100, startTime: '2025-03-10T06:00:00.000Z', endTime: '2025-03-10T06:20:00.000Z',
+  ETA: '20.0', userdetail: 'master', startingLocation: ['South Guwahati', { start: 'South Guwahati' }],
+  endingLocation: ['Mathyakhanda', { end: 'Mathyakhanda' }], boatDetails: [], weatherReport: [],
+});
 const fix = (over = {}) => ({ ...HERE, startingPoint: [26.189, 91.7385], endingPoint: [26.199, 91.7368], status: '1', ...over });
 
 /** Asks until `check` holds, for a second at most; gives the last answer. */
@@ -27,8 +35,8 @@ describe.runIf(onPostgres)('two instances of one fleet', () => {
   const names = (res) => res.json.map((v) => v.name);
 
   beforeAll(async () => {
-    a = await startBackend();
-    b = await startBackend({ shared: a.space, demoPassword: a.demo.password });
+    a = await startBackend({ tripLogsPerHour: 3 });
+    b = await startBackend({ shared: a.space, demoPassword: a.demo.password, tripLogsPerHour: 3 });
     [t.a, t.b, t.c] = [await a.signIn(), await a.account('bosun'), await b.account('pilot')];
     for (const v of (await a.get('vesselNameList')).json.vesselNameList) mmsi[v.name] = v.vmmsi;
   });
@@ -86,6 +94,15 @@ describe.runIf(onPostgres)('two instances of one fleet', () => {
     expect((await a.post('logout', {}, { token })).status).toBe(200);
     const after = await within1s(() => b.post('liveVesselLocation', { status: '0' }, { token }), (res) => res.status === 401);
     expect(after.status).toBe(401);
+  });
+
+  it('counts voyage logs sent to either instance against one hourly allowance, and keeps a log sent to both once', async () => {
+    const token = await a.account('logbook');
+    const sent = [];
+    for (const [backend, n] of [[a, 1], [b, 2], [a, 2]]) sent.push(await backend.post('RouteNav', voyageLog(n), { token }));
+    expect(sent.map((r) => r.status)).toEqual([201, 201, 200]);
+    expect(sent[2].json).toEqual({ saved: true, id: sent[1].json.id, duplicate: true });
+    for (const backend of [a, b]) expect((await backend.post('RouteNav', voyageLog(3), { token })).status).toBe(429);
   });
 
   it('answers /health 200 while the store and Redis answer', async () => {
