@@ -1,4 +1,4 @@
-import { type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -47,8 +47,7 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
   const objects: ObjectStore = new IdbObjectStore('kavrel', 'objects', { reader, keys: (key) => key === SURVEY_KEY });
   return {
     providers: [
-      // Plain fields changed in fixes, timers and replies must render without plumbing.
-      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideZonelessChangeDetection(),
       provideIonic({ hardwareBackButton: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),

@@ -1,4 +1,3 @@
-import 'zone.js';
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { Router, UrlTree } from '@angular/router';

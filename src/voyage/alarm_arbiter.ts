@@ -6,8 +6,6 @@ export const QUIET_AFTER_MS = 1000;
 /** The click is paused this long after a fix with a danger sounding farther than 50 m. */
 export const CLICK_PAUSE_MS = 1000;
 
-/** Schedules a pause of a sound, as setTimeout does. */
-export type SoundTimer = (run: () => void, ms: number) => ReturnType<typeof setTimeout>;
 /** A silenced alarm sounds again after this long if it still holds (bridge alert rule). */
 export const SILENCE_MS = 30_000;
 
@@ -72,8 +70,8 @@ export class AlarmArbiter {
     private readonly click: AudioClip,
     private readonly alert: AudioClip,
     private readonly vibration: { buzz(): void },
-    /** Where the pauses of the sounds wait; they change nothing on the screen. */
-    private readonly soundTimer: SoundTimer = setTimeout,
+    /** Asks for a render of the band, after a change that comes by a timer of its own (a silence's end). */
+    private readonly render: () => void = () => {},
   ) {}
 
   /** The band: every condition that holds, newest first. A new list whenever it changes. */
@@ -192,6 +190,7 @@ export class AlarmArbiter {
       h.silenced = false;
     }
     this.changed();
+    this.render();
     if (!back) return;
     this.vibration.buzz();
     this.updateAlert();
@@ -212,7 +211,8 @@ export class AlarmArbiter {
       if (this.alertOn) this.alert.pause();
       this.alertOn = false;
     } else if (this.quietTimer === undefined) {
-      this.quietTimer = this.soundTimer(() => {
+      // The sounds' pauses change nothing on the screen: they ask for no render.
+      this.quietTimer = setTimeout(() => {
         this.quietTimer = undefined;
         if (this.alertSounding) return;
         this.alert.pause();
@@ -226,7 +226,7 @@ export class AlarmArbiter {
     const due = Date.now() + CLICK_PAUSE_MS;
     if (this.clickPauseDue === due) return;
     this.clickPauseDue = due;
-    this.soundTimer(() => this.click.pause(), CLICK_PAUSE_MS);
+    setTimeout(() => this.click.pause(), CLICK_PAUSE_MS);
   }
 
   private changed(): void {

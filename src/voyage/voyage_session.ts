@@ -6,9 +6,10 @@
  * units do nothing.
  */
 import type { AudioClip } from '../platform/audio';
+import { rendering, type Render } from '../platform/render';
 import type { ScreenAwake } from '../platform/screen_awake';
 import type { Vibration } from '../platform/vibration';
-import { AlarmArbiter, type SoundTimer } from './alarm_arbiter';
+import { AlarmArbiter } from './alarm_arbiter';
 import { FixGate } from './fix_gate';
 import { LookAheadWatch } from './look_ahead_watch';
 import { VoyageFleet, type OwnShip } from './voyage_fleet';
@@ -22,10 +23,7 @@ export interface VoyageHost {
   alertSound: AudioClip;
   vibration: Vibration;
   screenAwake: ScreenAwake;
-  /** Where the sounds' pauses wait; setTimeout when absent. */
-  soundTimer?: SoundTimer;
-  /** Asks for the screen to be drawn again, after a change that no fix or tap brings (a timer's). */
-  render?: () => void;
+  render: Render;
 }
 
 type Slot = 'plan' | 'danger';
@@ -47,8 +45,8 @@ export class VoyageSession {
   private ended = false;
 
   constructor(private readonly host: VoyageHost) {
-    this.alarms = new AlarmArbiter(host.clickSound, host.alertSound, host.vibration, host.soundTimer);
-    this.lookAhead = new LookAheadWatch(this.alarms, () => host.render?.());
+    this.alarms = new AlarmArbiter(host.clickSound, host.alertSound, host.vibration, () => host.render());
+    this.lookAhead = new LookAheadWatch(this.alarms, () => host.render());
   }
 
   get isEnded(): boolean {
@@ -82,12 +80,11 @@ export class VoyageSession {
   holdScreen(): void {
     if (this.ended) return;
     this.screenWanted = true;
-    this.unwatchScreen ??= this.host.screenAwake.onChange((held) => {
+    const shown = rendering(this.host, (held: boolean) => {
       if (this.screenWanted && this.host.voyage === this) this.host.screenMaySleep = !held;
     });
-    void this.host.screenAwake.keepOn().then((held) => {
-      if (this.screenWanted && this.host.voyage === this) this.host.screenMaySleep = !held;
-    });
+    this.unwatchScreen ??= this.host.screenAwake.onChange(shown);
+    void this.host.screenAwake.keepOn().then(shown);
   }
 
   /** Lets the screen sleep (the voyage stopped, or the page was left). */

@@ -9,7 +9,6 @@
  */
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { ObjectStore } from '../platform/object_store';
-import { quietly, type Quiet } from '../platform/quiet';
 import { buildTripRecord, voyageMinutes, type TrackPoint, type TripPage, type TripRecord } from './trip_record';
 import type { VoyageSession } from './voyage_session';
 
@@ -33,7 +32,7 @@ export interface StoresPage {
   objects: ObjectStore;
 }
 
-type KeepPage = StoresPage & { startTime: Date | undefined; quiet?: Quiet };
+type KeepPage = StoresPage & { startTime: Date | undefined };
 
 /** The list of fixes of the voyage begun at the page's `startTime`. */
 export function fixListOf(page: { startTime: Date | undefined }): string {
@@ -56,13 +55,13 @@ function withoutRoute(record: TripRecord): LogWithoutRoute {
 }
 
 function append(page: KeepPage, voyage: VoyageSession, list: string, fix: TrackPoint): void {
-  quietly(page, () =>
-    page.objects.append(list, fix).catch((err) => {
-      if (voyage.keepFailed) return;
-      voyage.keepFailed = true;
-      console.error('a fix of the voyage could not be kept on the device', err);
-    }),
-  );
+  // Its answer changes nothing on the screen: nothing is rendered after it.
+  page.objects.append(list, fix).catch((err) => {
+    // Once per voyage: at one fix a second, a broken store would fill the log.
+    if (voyage.keepFailed) return;
+    voyage.keepFailed = true;
+    console.error('a fix of the voyage could not be kept on the device', err);
+  });
 }
 
 /** Keeps the voyage under way so far: `always` at its start, otherwise the fix just taken. Without a voyage, nothing. */

@@ -238,28 +238,10 @@ describe('the collision condition', () => {
   });
 });
 
-describe('replies handled outside the screen\'s checks', () => {
-  /** A zone that notes where the post went out and how often the screen was brought up to date. */
-  function zoned() {
+describe('renders asked for by fleet replies', () => {
+  it('a reply asks for a render only when it starts, changes or ends an alarm; the alarm itself sounds at once', async () => {
     const t = sharing();
-    const z = { depth: 0, postedOutside: [] as boolean[], checks: 0 };
-    const post = t.page.api.apiCall.bind(t.page.api);
-    t.page.api.apiCall = (req) => (z.postedOutside.push(z.depth > 0), post(req));
-    t.page.quiet = (work) => {
-      z.depth++;
-      try {
-        return work();
-      } finally {
-        z.depth--;
-      }
-    };
-    (t.page as FleetPage).checked = (work) => (z.checks++, work());
-    return { ...t, z };
-  }
-
-  it('checks the screen only for a reply that starts, changes or ends an alarm; the alarm itself sounds at once', async () => {
-    const t = zoned();
-    const steps: [reply: unknown[], near: boolean, checked: boolean][] = [
+    const steps: [reply: unknown[], near: boolean, rendered: boolean][] = [
       [[east(300)], false, false],
       [[east(310), east(600)], false, false],
       [[east(600), east(400), east(49.9)], true, true],
@@ -267,22 +249,25 @@ describe('replies handled outside the screen\'s checks', () => {
       [[east(600), east(50)], false, true],
       [[], false, false],
     ];
-    for (const [k, [reply, near, checked]] of steps.entries()) {
+    // The voyage's start has its own render (the screen kept on): past it before counting.
+    await vi.advanceTimersByTimeAsync(0);
+    for (const [k, [reply, near, rendered]] of steps.entries()) {
       updateLiveLocation(t.page, HERE[0], HERE[1], 0);
-      const before = t.z.checks;
+      const before = t.renders.count;
       await t.answer(reply, k);
       await vi.advanceTimersByTimeAsync(1000);
-      expect([k, collisionWarning(t.page), t.page.alertSound.playing, t.z.checks > before]).toEqual([k, near, near, checked]);
+      expect([k, collisionWarning(t.page), t.page.alertSound.playing, t.renders.count > before]).toEqual([k, near, near, rendered]);
     }
-    expect(t.z.postedOutside).toEqual(steps.map(() => true));
   });
 
   it('tells a refusal on the screen', async () => {
-    const t = zoned();
+    const t = sharing();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await vi.advanceTimersByTimeAsync(0);
     updateLiveLocation(t.page, HERE[0], HERE[1], 0);
+    const before = t.renders.count;
     await refuse(t, new ApiError(401, null));
-    expect(t.z.checks).toBe(1);
+    expect(t.renders.count - before).toBe(1);
     expect(t.notices).toEqual([{ kind: 'stickyDangerToast', text: SIGN_IN_EXPIRED }]);
   });
 });

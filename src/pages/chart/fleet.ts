@@ -10,7 +10,7 @@ import { ApiError } from '../../services/http';
 import { alarmBand, setCloseApproach } from '../../voyage/alarms';
 import { STALE_AFTER_S, approachNow, closeApproachParams, isCloseApproach, knotsToMps, mayClose, type Approach, type Velocity } from '../../voyage/close_approach';
 import { ShipRecords, vesselLabel } from '../../voyage/ship_records';
-import { quietly } from '../../platform/quiet';
+import { rendering } from '../../platform/render';
 import type { ChartPage } from './page_state';
 import type { VoyageFleet } from '../../voyage/voyage_fleet';
 import type { VoyageHost } from '../../voyage/voyage_session';
@@ -53,11 +53,8 @@ type MessagePage = Pick<ChartPage, 'VMMSI' | 'vesselName' | 'startingPoint' | 'd
 type DrawPage = VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'shipRecords' | 'GuwathaiGuatStationName' | 'showShipDetail'>;
 type WatchPage = Pick<ChartPage, 'locationStart' | 'liveLocationSub'>;
 
-/** What sharing a position and handling the fleet's reply touch. The reply is handled `quiet`; `checked` runs work so that the page is checked after it. */
-export type FleetPage = MessagePage &
-  DrawPage &
-  WatchPage &
-  Pick<ChartPage, 'api' | 'boatDetails' | 'stickyDangerToast' | 'quiet'> & { checked?: (work: () => void) => void };
+/** What sharing a position and handling the fleet's reply touch. */
+export type FleetPage = MessagePage & DrawPage & WatchPage & Pick<ChartPage, 'api' | 'boatDetails' | 'stickyDangerToast' | 'render'>;
 
 /** Copy of `o` without its fields that have no value (undefined or null); the order stays. */
 function withValues<T extends object>(o: T): T {
@@ -105,29 +102,25 @@ export function updateLiveLocation(page: FleetPage, lat: number, lng: number, be
   const watch = page.liveLocationSub;
   const sent: SentFix = { tMs, ...voyage.fleet.ownTrack([lat, lng], tMs) };
   const data = positionMessage(page, lat, lng, bearing);
-  // A reply whose outcome is only the canvas and the sounds checks no screen.
-  const checked = (work: () => void) => (page.checked ? page.checked(work) : work());
-  quietly(page, () =>
-    page.api.apiCall({ method: 'post', url: LIVE_VESSEL_URL, data, offThread: true }).then(
-      (reply) => {
-        // A reply that comes after its voyage stopped would draw a stale fleet and sound an alarm nothing silences.
-        if (!underWay(page, watch) || page.voyage !== voyage) {
-          console.log('fleet reply for a voyage that has stopped; ignored');
-          return;
-        }
-        const band = alarmBand(page);
-        onFleetReply(page, sent, reply);
-        // The band is a new list whenever an alarm starts, ends or changes its text.
-        const now = alarmBand(page);
-        if (now !== band && (now.length || band.length)) checked(() => {});
-      },
-      (err) =>
-        checked(() => {
-          const refused = err instanceof ApiError ? REFUSALS[err.status] : undefined;
-          if (refused && underWay(page, watch)) fleetLost(page, refused);
-          else console.warn('position could not be shared', err);
-        }),
-    ),
+  page.api.apiCall({ method: 'post', url: LIVE_VESSEL_URL, data, offThread: true }).then(
+    (reply) => {
+      // A reply that comes after its voyage stopped would draw a stale fleet and sound an alarm nothing silences.
+      if (!underWay(page, watch) || page.voyage !== voyage) {
+        console.log('fleet reply for a voyage that has stopped; ignored');
+        return;
+      }
+      const band = alarmBand(page);
+      onFleetReply(page, sent, reply);
+      // The vessels are drawn on the map's own layer: the page is rendered only when the band changed,
+      // a new list whenever an alarm starts, ends or changes its text.
+      const now = alarmBand(page);
+      if (now !== band && (now.length || band.length)) page.render();
+    },
+    rendering(page, (err: unknown) => {
+      const refused = err instanceof ApiError ? REFUSALS[err.status] : undefined;
+      if (refused && underWay(page, watch)) fleetLost(page, refused);
+      else console.warn('position could not be shared', err);
+    }),
   );
 }
 

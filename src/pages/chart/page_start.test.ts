@@ -113,33 +113,29 @@ describe('page initialisation', () => {
   });
 });
 
-describe('work that shows nothing', () => {
-  it('watches the compass and keeps each fix through the page\'s quiet runner, so that neither wakes a check of the page', async () => {
+describe('renders asked for by the start\'s watches', () => {
+  it('a connectivity report, an orientation change and the map\'s creation each ask for a render; a compass reading and a fix kept ask for none', async () => {
     vi.useFakeTimers();
     const f = fakeChartPage();
-    let depth = 0;
-    const inQuiet: string[] = [];
-    f.page.quiet = (work) => {
-      depth++;
-      try {
-        return work();
-      } finally {
-        depth--;
-      }
-    };
-    const watch = f.page.compass.watchHeading.bind(f.page.compass);
-    f.page.compass = { watchHeading: (...a: Parameters<typeof watch>) => (depth && inQuiet.push('compass'), watch(...a)) };
-    const append = f.page.objects.append.bind(f.page.objects);
-    f.page.objects.append = (list, item) => (depth && inQuiet.push('fix kept'), append(list, item));
     initChartPage(f.page);
+    const asked = async (what: () => unknown) => {
+      const before = f.renders.count;
+      await what();
+      await vi.advanceTimersByTimeAsync(0);
+      return f.renders.count - before;
+    };
+    expect(await asked(() => vi.advanceTimersByTimeAsync(100))).toBeGreaterThan(0);
+    expect(f.map.created).toBe(true);
+    expect(await asked(() => f.connectivityListeners[0](true))).toBe(1);
+    expect(await asked(() => f.orientationListeners[0]('landscape-primary'))).toBe(1);
     f.page.startTime = new Date(2026, 11, 24, 10);
     f.page.liveCoordinates.push([26.19, 91.73, 1]);
     startVoyage(f.page);
-    keepVoyageSoFar(f.page);
-    expect(inQuiet).toEqual(['compass', 'fix kept']);
-    // Readings still reach the page.
-    f.headingListeners[0].reading(90);
-    expect(f.page.orientation).toBe(90);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await asked(() => keepVoyageSoFar(f.page))).toBe(0);
+    expect(await asked(() => f.headingListeners[0].reading(300))).toBe(0);
+    // The reading still reaches the page, for the next fix's ring.
+    expect(f.page.orientation).toBe(30);
   });
 });
 

@@ -1,4 +1,4 @@
-import { quietly } from '../../platform/quiet';
+import { rendering } from '../../platform/render';
 import type { ChartPage, HeadingFields, LayerFields } from './page_state';
 import { GPS_NOTICE } from './page_notices';
 import { GuwathaiGuatStationList } from './station_list';
@@ -12,6 +12,8 @@ export const CHART_ZOOM = 14;
 export const MAP_DELAY_MS = 100;
 export const HEADING_PERIOD_MS = 1000;
 export const SURVEY_ATTRIBUTION = ' © ORVANE_Halvern';
+/** The light base map: tiles fetched up to zoom 18, shown scaled beyond. */
+export const LIGHT_TILE_ZOOMS = { maxNativeZoom: 18, maxZoom: 25 } as const;
 
 export const WMS_LAYERS = {
   graded_polygon: 'bathymetry:bathy_2021_11_17_graded_poly',
@@ -59,15 +61,15 @@ export function disposeAll(disposers: Disposer[]): Disposer {
   };
 }
 
-type NetworkPage = QueuePage & Pick<ChartPage, 'connectivity' | 'showErrorToast' | 'endNotice'>;
+type NetworkPage = QueuePage & Pick<ChartPage, 'connectivity' | 'showErrorToast' | 'endNotice' | 'render'>;
 const ONLINE_NOTICE = 'Internet Online';
 const OFFLINE_NOTICE = 'Internet Offline';
-type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName' | 'dark'>;
+type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName' | 'dark' | 'render'>;
 /** What the page's start touches: the heading, the stores' values, the connection, the reference data and the map. */
 export type StartPage = NetworkPage &
   LoadPage &
   HeadingFields &
-  Pick<ChartPage, 'userName' | 'waterLevel' | 'screenOrientation' | 'orientationFollower' | 'compass' | 'quiet' | 'alertToastInternet'>;
+  Pick<ChartPage, 'userName' | 'waterLevel' | 'screenOrientation' | 'orientationFollower' | 'compass' | 'alertToastInternet'>;
 
 /** Page initialisation, in its order. The result stops the watches and timers it started, for when the page goes. */
 export function initChartPage(page: StartPage): Disposer {
@@ -82,20 +84,21 @@ export function initChartPage(page: StartPage): Disposer {
     page.screenOrientation.unlock();
   };
   const unlockTimer = setTimeout(unlock, 1000);
-  const stopOrientation = page.orientationFollower.onChange((type) => {
-    page.orientationValue = orientationOffset(type, page.orientationValue);
-  });
+  const stopOrientation = page.orientationFollower.onChange(
+    rendering(page, (type) => {
+      page.orientationValue = orientationOffset(type, page.orientationValue);
+    }),
+  );
   page.alertToastInternet(GPS_NOTICE);
-  // Sampled for the next fix, and shown by nothing: a phone's sensor fires many times a second.
-  const stopCompass = quietly(page, () =>
-    page.compass.watchHeading(
-      HEADING_PERIOD_MS,
-      (magnetic) => {
-        if (!Number.isFinite(magnetic)) return;
-        page.orientation = correctedHeading(magnetic, page.orientationValue);
-      },
-      () => console.log('Magnetic sensor not found in device'),
-    ),
+  // Sampled for the next fix's ring, and shown by nothing until then: a phone's sensor fires many
+  // times a second, and a reading asks for no render.
+  const stopCompass = page.compass.watchHeading(
+    HEADING_PERIOD_MS,
+    (magnetic) => {
+      if (!Number.isFinite(magnetic)) return;
+      page.orientation = correctedHeading(magnetic, page.orientationValue);
+    },
+    () => console.log('Magnetic sensor not found in device'),
   );
   // Before the first connectivity report, whose upload pass then finds it queued.
   void queueVoyageLeftUnderWay(page);
@@ -113,24 +116,26 @@ export function initChartPage(page: StartPage): Disposer {
 }
 
 export function networkSubscriber(page: NetworkPage): Disposer {
-  return page.connectivity.subscribe((online) => {
-    if (online) {
-      page.endNotice(OFFLINE_NOTICE);
-      page.showErrorToast(ONLINE_NOTICE);
-      page.internetOnline = true;
-      // Not under way: each upload holds the screen with its indicator, and the stop sends the queue anyway.
-      if (page.locationStart !== true) void uploadQueued(page);
-    } else {
-      page.endNotice(ONLINE_NOTICE);
-      page.alertDangerToast(OFFLINE_NOTICE);
-      page.internetOnline = false;
-    }
-  });
+  return page.connectivity.subscribe(
+    rendering(page, (online) => {
+      if (online) {
+        page.endNotice(OFFLINE_NOTICE);
+        page.showErrorToast(ONLINE_NOTICE);
+        page.internetOnline = true;
+        // Not under way: each upload holds the screen with its indicator, and the stop sends the queue anyway.
+        if (page.locationStart !== true) void uploadQueued(page);
+      } else {
+        page.endNotice(ONLINE_NOTICE);
+        page.alertDangerToast(OFFLINE_NOTICE);
+        page.internetOnline = false;
+      }
+    }),
+  );
 }
 
 /** Starts the reference data and builds the layers; the map itself comes 100 ms later, unless the result is called first. */
 export function onLoad(page: LoadPage, onMapLoad: () => void = () => {}): Disposer {
-  const mapTimer = setTimeout(() => createMap(page, onMapLoad), MAP_DELAY_MS);
+  const mapTimer = setTimeout(rendering(page, () => createMap(page, onMapLoad)), MAP_DELAY_MS);
   GuwathaiGuatStationList(page);
   getLatestSurveyFile(page);
   getRoutes(page);
@@ -151,7 +156,7 @@ function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | 'nig
   page.map.create('mapId');
   page.map.onLoad(onMapLoad);
   page.map.setView(CHART_CENTRE, CHART_ZOOM);
-  page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, maxNativeZoom: 18, maxZoom: 25 });
+  page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, ...LIGHT_TILE_ZOOMS });
   // Started after sunset: the dark base from the first view, without fetching the light one.
   page.map.add(page.dark && page.nightmode ? page.nightmode : page.lightmode);
   for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] satisfies LayerGroupKey[]) {

@@ -9,7 +9,7 @@ import type { ObjectStore } from '../../platform/object_store';
 import type { AccuracyPrompt, Positioning } from '../../platform/positioning';
 import type { OrientationFollower, ScreenOrientationPort } from '../../platform/orientation';
 import type { RouteShaper } from '../../platform/route_shaper';
-import type { Quiet } from '../../platform/quiet';
+import type { Render } from '../../platform/render';
 import type { ScreenAwake } from '../../platform/screen_awake';
 import type { Vibration } from '../../platform/vibration';
 import type { ApiRequest } from '../../services/rest_api';
@@ -63,7 +63,8 @@ export interface ChartPorts {
   /** Makes the plan's route shapes off the page's thread; without it they are made on it. */
   routeShaper?: RouteShaper;
   vibration: Vibration;
-  quiet?: Quiet;
+  /** Asks for one render of the page: every callback from outside that changes a field ends with it. */
+  render: Render;
   /** The plain message box: one text until the master closes it. */
   messageBox(text: string): void;
   /** Opens the ship detail sheet for another vessel. */

@@ -34,7 +34,7 @@ export type PlanOffPage = PlanFields & Pick<ChartPage, 'map' | 'safetyMarkerGrou
 /** What building a plan reads and writes. */
 export type PlanPage = PlanOffPage &
   Pick<ReferenceFields, 'waterDepth' | 'islands' | RouteField> &
-  Pick<ChartPage, 'draft' | 'startingPoint' | 'destinationPoint' | 'SelectedLocation' | 'SelectedEndLocation' | 'Loading' | 'loadingDismiss' | 'alertDangerToast'> &
+  Pick<ChartPage, 'draft' | 'startingPoint' | 'destinationPoint' | 'SelectedLocation' | 'SelectedEndLocation' | 'Loading' | 'loadingDismiss' | 'alertDangerToast' | 'render'> &
   Partial<Pick<ChartPage, 'routeShaper'>>;
 
 const { southGuwathi, northGuwathi, mathyakhanda, rajaduar } = FERRY_STATIONS.guwathi;
@@ -89,9 +89,10 @@ export function onMarkerLayers(page: PlanPage): boolean {
   // A set-up undone meanwhile (the vessel taken by another master) is not planned, nor drawn.
   const current = () => s !== undefined && d !== undefined && page.startingPoint === s && page.destinationPoint === d && draft.latestPlan === run;
   // Dismissing closes every loading notice shown: the newest plan alone ends the wait, drawn or not,
-  // and an overtaken one leaves the notice to it.
+  // and an overtaken one leaves the notice to it. Each plan's timers end here, with the plan's fields set.
   const done = () => {
     if (draft.latestPlan === run) page.loadingDismiss();
+    page.render();
   };
   const failed = (err: unknown) => {
     console.error('passage plan could not be built', err);

@@ -2,6 +2,7 @@ import type { ChartPage, SoundingPoint } from './page_state';
 import type { SurveyColumns } from '../../geo/survey_columns';
 import { SoundingList } from './sounding_list';
 import { MissingKeyError } from '../../platform/object_store';
+import { rendering } from '../../platform/render';
 import { SURVEY_ID, SURVEY_KEY } from '../../services/endpoints';
 
 export const SURVEY_PAGE_SIZE = 4000;
@@ -16,7 +17,7 @@ export const STORE_FULL_NOTICE = 'This device has no room to keep the survey: it
 /** What loading the reference data touches. */
 export type RefPage = Pick<
   ChartPage,
-  'api' | 'objects' | 'assets' | 'waterDepth' | 'surveyProgress' | 'northGuwathiRoute' | 'mathyakhandaRoute' | 'rajaduarRoute' | 'islands' | 'alertToast' | 'alertDangerToast'
+  'api' | 'objects' | 'assets' | 'render' | 'waterDepth' | 'surveyProgress' | 'northGuwathiRoute' | 'mathyakhandaRoute' | 'rajaduarRoute' | 'islands' | 'alertToast' | 'alertDangerToast'
 >;
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -104,7 +105,7 @@ const mark = (name: string) => globalThis.performance?.mark?.(name);
 export function getLatestSurveyFile(page: RefPage): void {
   mark(SURVEY_READ_MARKS.start);
   page.objects.get<unknown>(SURVEY_KEY).then(
-    (stored) => {
+    rendering(page, (stored: unknown) => {
       const survey = isStoredSurvey(stored)
         ? new SoundingList(columnsOf(stored))
         : // A list of points, as an earlier build kept it, is used as it is.
@@ -120,7 +121,7 @@ export function getLatestSurveyFile(page: RefPage): void {
       page.waterDepth = survey;
       // Pages a run cut short after the whole survey was kept.
       void forgetDownload(page);
-    },
+    }),
     (err) => {
       mark(SURVEY_READ_MARKS.end);
       if (!(err instanceof MissingKeyError)) console.warn('stored survey could not be read; downloading it again', err);
@@ -149,10 +150,12 @@ export function onBathyLoop(page: RefPage, id: number): void {
  * every page is in; until then planning says it is missing.
  */
 export function onGetBathyLimtData(page: RefPage, id: number, count: number): Promise<void> {
-  return downloadSurvey(page, id, count).catch((err) => {
-    page.surveyProgress = undefined;
-    console.error('survey download failed', err);
-  });
+  return downloadSurvey(page, id, count).catch(
+    rendering(page, (err: unknown) => {
+      page.surveyProgress = undefined;
+      console.error('survey download failed', err);
+    }),
+  );
 }
 
 async function downloadSurvey(page: RefPage, id: number, count: number): Promise<void> {
@@ -162,7 +165,11 @@ async function downloadSurvey(page: RefPage, id: number, count: number): Promise
   const todo: number[] = [];
   for (let k = 0; k < total; k++) if (!pages[k]) todo.push(k);
   let done = total - todo.length;
-  page.surveyProgress = { done, total };
+  const progress = (p: RefPage['surveyProgress']) => {
+    page.surveyProgress = p;
+    page.render();
+  };
+  progress({ done, total });
   if (todo.length) page.alertToast(SURVEY_NOTICE);
 
   let stopped = false;
@@ -178,11 +185,11 @@ async function downloadSurvey(page: RefPage, id: number, count: number): Promise
       }
       pages[k] = part;
       writes.push(page.objects.set(surveyPageKey(k), part).catch((err) => console.warn(`survey page ${k} could not be kept; it is asked for again if the download is cut`, err)));
-      page.surveyProgress = { done: ++done, total };
+      progress({ done: ++done, total });
     }
   };
   await Promise.all(Array.from({ length: Math.min(SURVEY_PAGES_AT_ONCE, todo.length) }, worker));
-  page.surveyProgress = undefined;
+  progress(undefined);
   if (stopped) return;
 
   const whole = joinPages(pages as StoredSurvey[]);
@@ -321,31 +328,31 @@ function setRoutes(page: RefPage, file: unknown): boolean {
 
 export function getRoutes(page: RefPage): void {
   page.objects.get<unknown>('routes').then(
-    (stored) => {
+    rendering(page, (stored: unknown) => {
       if (!setRoutes(page, stored)) readRoutesFile(page);
-    },
+    }),
     () => readRoutesFile(page),
   );
 }
 
 function readRoutesFile(page: RefPage): void {
   page.assets.getJson('assets/routes.geojson').then(
-    (file) => {
+    rendering(page, (file: unknown) => {
       if (setRoutes(page, file)) storeInBackground(page, 'routes', file);
-    },
+    }),
     (err) => console.error('routes file could not be read', err),
   );
 }
 
 export function getIslands(page: RefPage): void {
   page.objects.get<unknown>('islands').then(
-    (stored) => (page.islands = stored),
+    rendering(page, (stored: unknown) => void (page.islands = stored)),
     () =>
       page.assets.getJson('assets/islands.geojson').then(
-        (file) => {
+        rendering(page, (file: unknown) => {
           page.islands = file;
           storeInBackground(page, 'islands', file);
-        },
+        }),
         (err) => console.error('islands file could not be read', err),
       ),
   );

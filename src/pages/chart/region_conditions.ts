@@ -1,5 +1,6 @@
 import type { ChartPage, WeatherReportEntry } from './page_state';
 import type { RegionKey } from '../../services/endpoints';
+import { rendering } from '../../platform/render';
 
 export const REGION_CENTRES: Record<RegionKey, [number, number]> = {
   guwahati: [26.194114459037532, 91.74127579084599],
@@ -7,7 +8,7 @@ export const REGION_CENTRES: Record<RegionKey, [number, number]> = {
   dhubri: [26.02178, 89.99594],
 };
 
-type RegionPage = Pick<ChartPage, 'map' | 'api' | 'local' | 'waterLevel' | 'currentData' | 'currentTemp' | 'windDrection' | 'weatherReport' | 'lastWeather' | 'regionName'>;
+type RegionPage = Pick<ChartPage, 'map' | 'api' | 'local' | 'render' | 'waterLevel' | 'currentData' | 'currentTemp' | 'windDrection' | 'weatherReport' | 'lastWeather' | 'regionName'>;
 
 export const REGION_NAMES: Record<RegionKey, string> = { guwahati: 'Guwahati', nimati: 'Nimati', dhubri: 'Dhubri' };
 
@@ -41,7 +42,7 @@ export function buildWeatherReport(page: Pick<RegionPage, 'currentTemp' | 'water
 
 export function onGetWaterLevel(page: RegionPage, region: RegionKey): void {
   page.api.apiCall({ method: 'get', url: region }).then(
-    (reply) => {
+    rendering(page, (reply: unknown) => {
       const value = Array.isArray(reply) && reply[0] && typeof reply[0] === 'object' ? (reply[0] as Record<string, unknown>)['dataValue'] : undefined;
       const level = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
       if (!Number.isFinite(level)) {
@@ -54,7 +55,7 @@ export function onGetWaterLevel(page: RegionPage, region: RegionKey): void {
       } catch (err) {
         console.error('could not keep the water level', err);
       }
-    },
+    }),
     (err) => console.error(`water level for ${region} could not be fetched`, err),
   );
 }
@@ -71,7 +72,7 @@ export function onLocationSwitch(page: RegionPage, region: RegionKey, now: () =>
 
 function requestWeather(page: RegionPage, centre: [number, number], now: () => Date): void {
   page.api.apiCall({ method: 'post', url: 'Weather', data: { lat: centre[0], lng: centre[1] } }).then(
-    (reply) => {
+    rendering(page, (reply: unknown) => {
       const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
       if (String(r['statusCode']) === '200') {
         const data = (r['body'] as { data?: { weather?: unknown } } | undefined)?.data;
@@ -87,8 +88,8 @@ function requestWeather(page: RegionPage, centre: [number, number], now: () => D
         } else console.warn('weather reply has no day list');
       }
       page.weatherReport = buildWeatherReport(page);
-    },
-    (err) => {
+    }),
+    rendering(page, (err: unknown) => {
       console.error('weather could not be fetched; using the stored day list', err);
       const stored = page.local.get('WeatherDetail');
       if (!stored) return;
@@ -97,6 +98,6 @@ function requestWeather(page: RegionPage, centre: [number, number], now: () => D
       } catch {
         console.warn('stored weather is unreadable');
       }
-    },
+    }),
   );
 }

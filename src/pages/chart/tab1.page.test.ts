@@ -7,13 +7,10 @@ import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-
 import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE, ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
-} from '../../app/tokens';
-import { AuthService } from '../../services/auth';
+import { DUSK, MAP_VIEW } from '../../app/tokens';
 import { DuskSwitch } from '../../services/dusk';
-import { RestApiService } from '../../services/rest_api';
 import { fakeChartPage } from '../../testing/chart_page';
+import { chartPageProviders } from '../../testing/chart_page_providers';
 import { LazyCode } from '../../platform/lazy_code';
 import { Tab1Page, VOYAGE_CODE_MISSING } from './tab1.page';
 
@@ -37,24 +34,7 @@ function mount(clock = { now: new Date('2025-12-21T08:00Z') }) {
       provideRouter([]),
       { provide: ModalController, useValue: {} },
       { provide: TranslateService, useValue: translate },
-      { provide: RestApiService, useValue: p.api },
-      { provide: AuthService, useValue: p.auth },
-      { provide: DIALOGS, useValue: p.dialogs },
-      { provide: KEY_VALUE_STORE, useValue: p.local },
-      { provide: OBJECT_STORE, useValue: p.objects },
-      { provide: SETTINGS, useValue: p.settings },
-      { provide: APP_SHELL, useValue: p.shell },
-      { provide: SCREEN_ORIENTATION, useValue: p.screenOrientation },
-      { provide: ORIENTATION_FOLLOWER, useValue: p.orientationFollower },
-      { provide: COMPASS, useValue: p.compass },
-      { provide: CONNECTIVITY, useValue: p.connectivity },
-      { provide: POSITIONING, useValue: p.positioning },
-      { provide: ACCURACY_PROMPT, useValue: p.accuracyPrompt },
-      { provide: PACKAGED_FILES, useValue: p.assets },
-      { provide: CLICK_SOUND, useValue: p.clickSound },
-      { provide: ALERT_SOUND, useValue: p.alertSound },
-      { provide: SCREEN_AWAKE, useValue: p.screenAwake },
-      { provide: VIBRATION, useValue: p.vibration },
+      ...chartPageProviders(p),
       { provide: DUSK, useValue: dusk },
     ],
   });

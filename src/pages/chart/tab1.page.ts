@@ -1,4 +1,4 @@
-import { Component, EnvironmentInjector, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, EnvironmentInjector, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -12,6 +12,8 @@ import {
   ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from '../../app/tokens';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
+import { injectRender } from '../../platform/adapters/angular_render';
+import { rendering } from '../../platform/render';
 import { modalControllerOnFirstUse } from '../../platform/adapters/ionic_providers';
 import { AuthService } from '../../services/auth';
 import type { RegionKey } from '../../services/endpoints';
@@ -19,7 +21,7 @@ import { surveyProgressText } from './reference_data';
 import { onLocationSwitch, regionCentre } from './region_conditions';
 import { RestApiService } from '../../services/rest_api';
 import { acknowledgeAlarms, alarmBand, collisionWarning, silenceAlarms } from '../../voyage/alarm_band';
-import type { AlarmLine, SoundTimer } from '../../voyage/alarm_arbiter';
+import type { AlarmLine } from '../../voyage/alarm_arbiter';
 import { ChartNotices, type NoticePlacement, type PageNotices } from './page_notices';
 import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
 import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
@@ -66,7 +68,7 @@ const MAP_COVERS = 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vess
   host: { '[class.dark-theme]': 'dark' },
   // One map view per page; the other ports come from the app's providers.
   // Fits and the follow keep clear of what the screen draws over the map.
-  providers: [{ provide: MAP_VIEW, useFactory: () => new LeafletMapView(inject(NgZone), { covers: MAP_COVERS }) }],
+  providers: [{ provide: MAP_VIEW, useFactory: () => new LeafletMapView({ covers: MAP_COVERS }) }],
 })
 export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly FERRY_STATIONS = FERRY_STATIONS;
@@ -97,14 +99,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   private readonly notices = new ChartNotices(this.dialogs, () => noticePlacement(document, this.hideCard));
   readonly clickSound = inject(CLICK_SOUND);
   readonly alertSound = inject(ALERT_SOUND);
-  private readonly zone = inject(NgZone);
-  /** The sounds' pauses change nothing on the screen: they wait outside Angular, and wake no check of the page. */
-  readonly soundTimer: SoundTimer = (run, ms) => this.zone.runOutsideAngular(() => setTimeout(run, ms));
-  readonly quiet = <T>(work: () => T): T => this.zone.runOutsideAngular(work);
-  /** Work after which the page is checked, from a callback that runs quiet (a fleet reply that changes the alarm band). */
-  readonly checked = (work: () => void): void => this.zone.run(work);
-  /** Asks for the page to be drawn again after a change that came from a timer of the voyage. */
-  readonly render = (): void => this.zone.run(() => {});
+  readonly render = injectRender();
   language = 'en';
   /** Stops what the page's start set running. */
   private readonly disposers: (() => void)[] = [];
@@ -150,8 +145,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
       }),
       () => (this.dusk.placeOf = () => undefined),
     );
-    const relabel = this.translate.onLangChange.subscribe(() => this.relabelLanguages());
-    this.translate.use('en').subscribe({ next: () => this.relabelLanguages(), error: (err) => console.error('translation table could not be loaded', err) });
+    const relabel = this.translate.onLangChange.subscribe(rendering(this, () => this.relabelLanguages()));
+    this.translate.use('en').subscribe({ next: rendering(this, () => this.relabelLanguages()), error: (err) => console.error('translation table could not be loaded', err) });
     document.addEventListener('keydown', this.enterListener, true);
     this.disposers.push(() => relabel.unsubscribe(), () => document.removeEventListener('keydown', this.enterListener, true), initChartPage(this));
     this.map.onLoad(() => this.presentActionSheet());
@@ -242,7 +237,8 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   onNavStart(): void { this.withVoyageCode((code) => code.onNavStart(this)); }
   onLocationTrack(): void { this.withVoyageCode((code) => code.onLocationTrack(this)); }
   private withVoyageCode(run: (code: typeof import('./voyage_controls')) => void): void {
-    this.voyageCode.use(run, (err) => {
+    // The first use runs once the code has come, after the tap's own render.
+    this.voyageCode.use(rendering(this, run), (err) => {
       console.error('the voyage code could not be loaded', err);
       this.showErrorToast(VOYAGE_CODE_MISSING);
     });

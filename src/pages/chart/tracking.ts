@@ -26,6 +26,7 @@ import {
 } from '../../geo';
 import type { IconOptions } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
+import { rendering } from '../../platform/render';
 import { updateLiveLocation, VESSEL_ICON, type FleetPage } from './fleet';
 import { jsonText } from '../../services/json_text';
 import { keepVoyageSoFar } from '../../voyage/voyage_so_far';
@@ -100,7 +101,7 @@ function etaText(remainingM: number, speedMps: number): string {
 }
 
 
-type LostPage = VoyageHost & Pick<ChartPage, 'positionLost'>;
+type LostPage = VoyageHost & Pick<ChartPage, 'positionLost' | 'render'>;
 /** What the per-fix test against the plan touches. */
 type PlanTestPage = VoyageHost & Pick<ChartPage, 'offset1' | 'offset2' | 'safeZone' | 'optimalRouteLatLngs'>;
 type SafetyPage = PlanTestPage & Pick<ChartPage, 'dashboard' | 'destinationPoint'>;
@@ -118,13 +119,17 @@ export type FixPage = MotionFields &
 
 /** What the position watch touches besides each fix. */
 export type TrackingPage = FixPage &
+  LostPage &
   Pick<ChartPage, 'accuracyPrompt' | 'positioning' | 'alertToastInternet' | 'messageBox' | 'SelectedLocation' | 'SelectedEndLocation'>;
 
 /** Starts the count again after a good fix: no accepted fix for 10 s means the position is lost. */
 function armPositionLost(page: LostPage & Pick<ChartPage, 'liveLocationSub'>, sub: { cancel(): void }): void {
-  page.voyage?.armLost(POSITION_LOST_MS, () => {
-    if (page.liveLocationSub === sub) setPositionLost(page, true);
-  });
+  page.voyage?.armLost(
+    POSITION_LOST_MS,
+    rendering(page, () => {
+      if (page.liveLocationSub === sub) setPositionLost(page, true);
+    }),
+  );
 }
 
 function disarmPositionLost(page: LostPage): void {
@@ -135,7 +140,7 @@ function disarmPositionLost(page: LostPage): void {
 /** Asks for high-accuracy positioning, then watches the position until `liveLocationSub` is cancelled. */
 export function askToTurnOnGPS(page: TrackingPage): void {
   page.accuracyPrompt.requestHighAccuracy().then(
-    () => {
+    rendering(page, () => {
       // Tracking may have been stopped while the prompt was open.
       if (page.locationStart !== true) return;
       page.liveLocationSub?.cancel();
@@ -157,7 +162,7 @@ export function askToTurnOnGPS(page: TrackingPage): void {
       preparedPlan(page);
       watch = page.positioning.watchPosition(
         { enableHighAccuracy: true, timeoutMs: WATCH_TIMEOUT_MS, voyage: { vessel: page.vesselName, from: page.SelectedLocation, to: page.SelectedEndLocation } },
-        (fix) => {
+        rendering(page, (fix: RawFix) => {
           if (cancelled || page.liveLocationSub !== sub) return; // a late fix of a cancelled watch
           try {
             if (handleFix(page, fix)) {
@@ -168,19 +173,19 @@ export function askToTurnOnGPS(page: TrackingPage): void {
             // The watch must outlive one bad fix.
             console.error('fix could not be handled', err);
           }
-        },
-        (err) => {
+        }),
+        rendering(page, (err: unknown) => {
           // The watch keeps running; the master learns at once that the position is not current.
           const code = (err as { code?: unknown } | null)?.code;
           console.warn('position watch error', code ?? err);
           // Some web views report an error beside each good fix; only one without a recent good fix means the position is lost.
           const recent = lastGoodAt !== undefined && Date.now() - lastGoodAt < ERROR_GRACE_MS;
           if (!cancelled && page.liveLocationSub === sub && !recent) setPositionLost(page, true);
-        },
+        }),
       );
       page.liveLocation = watch;
       armPositionLost(page, sub);
-    },
+    }),
     (err) => page.messageBox(PERMISSION_ERROR + jsonText(err)),
   );
 }

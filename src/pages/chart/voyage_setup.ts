@@ -1,5 +1,6 @@
 import type { LatLng } from '../../platform/map_view';
-import { fixPosition } from '../../platform/positioning';
+import { fixPosition, type RawFix } from '../../platform/positioning';
+import { rendering } from '../../platform/render';
 import { ApiError } from '../../services/http';
 import type { BoatDetails, ChartPage, VoyageFields } from './page_state';
 import { GPS_NOTICE } from './page_notices';
@@ -13,14 +14,15 @@ export const NO_DESTINATION = 'No destination chosen: press Start Navigation to 
 export const FIX_TIMEOUT_MS = 30_000;
 export const TAKEN_BY_ANOTHER = 'This vessel has just been taken by another master';
 
-type HeldPage = Pick<ChartPage, 'api' | 'local' | 'boatDetails'>;
+type HeldPage = Pick<ChartPage, 'api' | 'local' | 'boatDetails' | 'render'>;
+type StatusPage = Pick<ChartPage, 'api' | 'local' | 'render'>;
 type EndPointsPage = Pick<ChartPage, 'startingPoint' | 'destinationPoint' | 'startingPointMarker' | 'destinationPointMarker' | 'fromToDistance'>;
 type IdlePage = Pick<ChartPage, 'SelectMarkers' | 'navButtonColor'>;
 
 /** What setting up a voyage touches: the voyage's fields, the plan it builds, and the dialogs it opens. */
 export type SetupPage = VoyageFields &
   PlanPage &
-  Pick<ChartPage, 'map' | 'api' | 'local' | 'dialogs' | 'positioning' | 'navButtonColor' | 'alertToast' | 'alertToastInternet' | 'showErrorToast' | 'endNotice'>;
+  Pick<ChartPage, 'map' | 'api' | 'local' | 'dialogs' | 'positioning' | 'navButtonColor' | 'alertToast' | 'alertToastInternet' | 'showErrorToast' | 'endNotice' | 'render'>;
 
 /** Told while the set-up waits for its one fix. */
 export const GETTING_LOCATION = 'Getting Current Location';
@@ -103,7 +105,7 @@ export function onNavStart(page: SetupPage): void {
     // The plan's worker starts while the master chooses the vessel and the destination.
     page.routeShaper?.warm();
     // A vessel left taken is asked for only once the backend has it free again.
-    if (leftTaken) void leftTaken.then(() => page.SelectMarkers && onGetVesselData(page));
+    if (leftTaken) void leftTaken.then(rendering(page, () => page.SelectMarkers && onGetVesselData(page)));
     else onGetVesselData(page);
     page.alertToast(GETTING_LOCATION);
     page.SelectMarkers = true;
@@ -118,7 +120,7 @@ export function onNavStart(page: SetupPage): void {
 export function onGetVesselData(page: SetupPage): void {
   page.Loading();
   page.api.apiCall({ method: 'get', url: 'vesselNameList' }).then(
-    (reply) => {
+    rendering(page, (reply: unknown) => {
       page.loadingDismiss();
       const list = vesselListOf(reply);
       if (!list) {
@@ -133,12 +135,12 @@ export function onGetVesselData(page: SetupPage): void {
       }
       takeVesselList(page, list);
       onBoatDetail(page);
-    },
-    (err) => {
+    }),
+    rendering(page, (err: unknown) => {
       page.loadingDismiss();
       console.error('vessel list could not be fetched', err);
       offerStoredList(page);
-    },
+    }),
   );
 }
 
@@ -172,25 +174,27 @@ export function onBoatDetail(page: SetupPage): void {
         { text: 'Add Vessel', cssClass: 'dangerAlertVessel', handler: () => presentAlertRadio(page) },
         {
           text: 'Confirm',
-          handler: (value: unknown) => {
+          handler: rendering(page, (value: unknown) => {
             page.boatDetails = [];
             const entry = typeof value === 'number' ? (page.vesselListDB[value] as VesselEntry | undefined) : undefined;
             if (!entry) return;
             page.boatDetails = fromEntry(entry);
             vesselstatus(page, 0);
             onCurrentPostion(page);
-          },
+          }),
         },
       ],
     })
     .then((dialog) => dialog.onDidDismiss())
-    .then(({ role }) => {
-      // A tap beside the dialog ends the set-up, as Back in the add-vessel dialog does.
-      if (role === 'backdrop') {
-        takeMarkersOff(page);
-        toIdle(page);
-      }
-    })
+    .then(
+      rendering(page, ({ role }: { role?: string }) => {
+        // A tap beside the dialog ends the set-up, as Back in the add-vessel dialog does.
+        if (role === 'backdrop') {
+          takeMarkersOff(page);
+          toIdle(page);
+        }
+      }),
+    )
     .catch((err) => console.error('vessel dialog could not be shown', err));
 }
 
@@ -218,12 +222,12 @@ export function presentAlertRadio(page: SetupPage): void {
           text: 'Back',
           role: 'cancel',
           cssClass: 'secondary',
-          handler: () => {
+          handler: rendering(page, () => {
             takeMarkersOff(page);
             toIdle(page);
-          },
+          }),
         },
-        { text: 'Submit', handler: (values: Partial<VesselForm>) => submitVessel(page, values) },
+        { text: 'Submit', handler: rendering(page, (values: Partial<VesselForm>) => submitVessel(page, values)) },
       ],
     })
     .catch((err) => console.error('add-vessel dialog could not be shown', err));
@@ -283,14 +287,14 @@ export function releaseVessel(page: HeldPage): void {
   if (!Array.isArray(page.boatDetails)) void sendVesselStatus(page, page.boatDetails.VesselName, 1);
 }
 
-function sendVesselStatus(page: Pick<ChartPage, 'api' | 'local'>, name: unknown, status: 0 | 1, onRefused?: () => void): Promise<void> {
+function sendVesselStatus(page: StatusPage, name: unknown, status: 0 | 1, onRefused?: () => void): Promise<void> {
   if (status === 0 && typeof name === 'string') keepHeldName(page, name);
   return page.api.apiCall({ method: 'post', url: 'vesselNameListUpdate', data: { name, status } }).then(
     () => {
       if (status === 1) forgetHeldName(page, name);
     },
     (err) => {
-      if (onRefused && err instanceof ApiError && err.status === 409) onRefused();
+      if (onRefused && err instanceof ApiError && err.status === 409) rendering(page, onRefused)();
       else console.error('vessel status could not be sent', err);
     },
   );
@@ -337,7 +341,7 @@ function keepHeldName(page: Pick<ChartPage, 'local'>, name: string): void {
 }
 
 /** Releases a vessel this device left taken in an earlier run of the app; undefined when there is none. */
-function releaseLeftTaken(page: Pick<ChartPage, 'api' | 'local'>): Promise<void> | undefined {
+function releaseLeftTaken(page: StatusPage): Promise<void> | undefined {
   const name = page.local.get(HELD_VESSEL_KEY);
   return name ? sendVesselStatus(page, name, 1) : undefined;
 }
@@ -356,7 +360,7 @@ export function onCurrentPostion(page: SetupPage): void {
   // Whatever the answer, the wait for it is over.
   const waited = () => page.endNotice(GETTING_LOCATION);
   page.positioning.getCurrentPosition({ enableHighAccuracy: true, timeoutMs: FIX_TIMEOUT_MS }).then(
-    (fix) => {
+    rendering(page, (fix: RawFix) => {
       waited();
       if (givenUp()) return;
       const pos = fixPosition(fix);
@@ -372,15 +376,15 @@ export function onCurrentPostion(page: SetupPage): void {
       locationBound(page, { lat: pos.lat, lng: pos.lng }, 'start');
       page.loadingDismiss();
       chooseDestination(page);
-    },
-    (err) => {
+    }),
+    rendering(page, (err: unknown) => {
       waited();
       if (givenUp()) return;
       page.loadingDismiss();
       console.error('no position fix', err);
       page.alertDangerToast(NO_FIX);
       toIdle(page);
-    },
+    }),
   );
 }
 
@@ -408,7 +412,7 @@ function chooseDestination(page: SetupPage): void {
       buttons: [
         {
           text: 'Confirm',
-          handler: (value: unknown) => {
+          handler: rendering(page, (value: unknown) => {
             // Gone at once: the plan is drawn in the next frames, and a fade would be drawn with them.
             const shown = page.draft.destinationDialog;
             if (shown) shown.animated = false;
@@ -421,7 +425,7 @@ function chooseDestination(page: SetupPage): void {
             if (!onMarkerLayers(page) && entry) console.error('no passage plan: the start station is not marked', page.SelectedLocation);
             page.navButtonEnable = true;
             page.locationStart = false;
-          },
+          }),
         },
       ],
     })

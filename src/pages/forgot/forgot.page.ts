@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { DIALOGS } from '../../app/tokens';
+import { injectRender } from '../../platform/adapters/angular_render';
 import { RestApiService } from '../../services/rest_api';
 import { createForgotForm, submit, type ForgotPage as ForgotOperations } from './recovery';
 
@@ -14,6 +15,7 @@ export class ForgotPage implements ForgotOperations {
   readonly api = inject(RestApiService);
   private readonly dialogs = inject(DIALOGS);
   private readonly router = inject(Router);
+  readonly render = injectRender();
 
   readonly forgotForm = createForgotForm();
 

@@ -4,12 +4,13 @@ import type { ApiRequest } from '../../services/rest_api';
 import { DETAILS_SENT, createForgotForm, submit, type ForgotPage } from './recovery';
 
 function page(reply: Promise<unknown>) {
-  const p: ForgotPage & { sent: ApiRequest[]; toasts: string[]; went: string[] } = {
+  const p: ForgotPage & { sent: ApiRequest[]; toasts: string[]; went: string[]; renders: number } = {
     api: { apiCall: (req) => (p.sent.push(req), reply) },
     forgotForm: createForgotForm(),
     alertToast: (t) => p.toasts.push(t),
     navigate: (path) => p.went.push(path),
-    sent: [], toasts: [], went: [],
+    render: () => void p.renders++,
+    sent: [], toasts: [], went: [], renders: 0,
   };
   p.forgotForm.setValue({ email: 'master@kavrel.in' });
   return p;
@@ -41,8 +42,10 @@ describe('recovery road', () => {
     const p = page(Promise.reject(new Error('offline')));
     await submit(p);
     expect(p.forgotForm.controls.email.value).toBe('master@kavrel.in');
+    expect(p.renders).toBe(0);
     vi.advanceTimersByTime(600);
     expect(p.forgotForm.controls.email.value).toBe('');
+    expect(p.renders).toBe(1);
     expect(p.went).toEqual(['login', 'login']);
     expect(p.toasts).toEqual([]);
   });

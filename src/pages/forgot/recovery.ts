@@ -1,5 +1,6 @@
 import { FieldGroup, FormField, rules } from '../../platform/form_model';
 import { EMAIL_PATTERN } from '../../services/email_pattern';
+import { rendering, type Render } from '../../platform/render';
 import type { ApiRequest } from '../../services/rest_api';
 
 export const LEAVE_AFTER_MS = 600;
@@ -19,6 +20,8 @@ export interface ForgotPage {
   forgotForm: ForgotForm;
   alertToast(text: string): void;
   navigate(path: string): unknown;
+  /** Asks for one render of the screen: every callback from outside that changes a field ends with it. */
+  render: Render;
 }
 
 /** Leaves for "login" at once; the reply's toast shows over whatever screen is then on display. */
@@ -32,10 +35,13 @@ export function submit(page: ForgotPage): Promise<void> {
     },
     (err) => {
       console.error('the account details could not be requested', err);
-      setTimeout(() => {
-        page.forgotForm.controls.email.setValue('');
-        page.navigate('login');
-      }, LEAVE_AFTER_MS);
+      setTimeout(
+        rendering(page, () => {
+          page.forgotForm.controls.email.setValue('');
+          page.navigate('login');
+        }),
+        LEAVE_AFTER_MS,
+      );
     },
   );
 }

@@ -27,7 +27,7 @@ function tab(state: HostedMapState = 'ready') {
   const headingSinks: ((h: number) => void)[] = [];
   const maps: FakeRoadMap[] = [];
   const stateListeners = new Set<(s: HostedMapState) => void>();
-  const said = { toasts: [] as string[], boxes: [] as string[], went: [] as string[] };
+  const said = { toasts: [] as string[], boxes: [] as string[], went: [] as string[], renders: 0 };
   let prompt: () => Promise<void> = async () => {};
   let headingOnce: 'reading' | 'no sensor' = 'reading';
   let geocode: (p: LatLng) => Promise<Record<string, unknown>[]> = async () => [{ locality: 'Guwahati', countryName: 'India' }];
@@ -64,6 +64,7 @@ function tab(state: HostedMapState = 'ready') {
     gpsToast: (t) => said.toasts.push(t),
     messageBox: (t) => said.boxes.push(t),
     navigate: (p) => said.went.push(p),
+    render: () => void said.renders++,
   };
   const fix = (lat: number, lng: number, accuracy: number) => fixSinks.forEach((s) => s({ coords: { latitude: lat, longitude: lng, accuracy } }));
   return {
@@ -95,8 +96,11 @@ describe('start-up', () => {
     expect(t.said.toasts).toEqual([GPS_ON]);
     expect(t.running.positionWatches).toBe(1);
     expect(t.running.headingWatches).toBe(2); // the one-shot and the watch
+    // The tab shows the heading: each reading asks for a render.
+    const before = t.said.renders;
     t.heading(100);
     expect(t.running.headingWatches).toBe(1); // the one-shot stops at its reading
+    expect(t.said.renders - before).toBe(1);
   });
 
   it.each([
@@ -164,10 +168,13 @@ describe('fixes, heading and address', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.page.address).toBe(`Ghat,Pier, India, L${START_CENTRE.lat}`);
     t.maps[0]!.centre = { lat: 26.2, lng: 91.75 };
+    const before = t.said.renders;
     t.maps[0]!.dragEnd.forEach((l) => l());
     await vi.advanceTimersByTimeAsync(0);
     expect([t.page.latitude, t.page.longitude]).toEqual([26.2, 91.75]);
     expect(t.page.address).toBe('Ghat,Pier, India, L26.2');
+    // The drag's new centre, then the geocoder's address: each is shown as it comes.
+    expect(t.said.renders - before).toBe(2);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Compass } from '../../platform/compass';
 import { fixPosition, type AccuracyPrompt, type Positioning, type RawFix } from '../../platform/positioning';
+import { rendering, type Render } from '../../platform/render';
 import type { GeocoderResult, RoadMap, RoadMaps, RoadMarker } from '../../platform/road_map';
 import type { HostedMapState } from '../../services/hosted_map_script';
 import { jsonText } from '../../services/json_text';
@@ -55,6 +56,8 @@ export interface LocationPage {
   gpsToast(text: string): void;
   messageBox(text: string): void;
   navigate(path: string): unknown;
+  /** Asks for one render of the tab: every callback from outside that changes a field ends with it. */
+  render: Render;
 }
 
 /** Non-empty texts and lists in the geocoder's order, reversed, joined by ", "; a list by commas alone. */
@@ -74,14 +77,14 @@ export function getAddressFromCoords(page: LocationPage, lat: number, lng: numbe
     return Promise.resolve();
   }
   return page.roadMaps.reverseGeocode({ lat, lng }, MAX_GEOCODER_RESULTS).then(
-    (results) => {
+    rendering(page, (results: GeocoderResult[]) => {
       const first = results[0];
       page.address = first ? composeAddress(first) || NO_ADDRESS : NO_ADDRESS;
-    },
-    (err) => {
+    }),
+    rendering(page, (err: unknown) => {
       console.warn('reverse geocoding failed', err);
       page.address = NO_ADDRESS;
-    },
+    }),
   );
 }
 
@@ -90,13 +93,15 @@ function createMap(page: LocationPage): void {
   page.map = map;
   page.marker = undefined;
   page.mapNotice = '';
-  map.onDragEnd(() => {
-    const c = map.center();
-    if (!Number.isFinite(c.lat) || !Number.isFinite(c.lng)) return;
-    page.latitude = c.lat;
-    page.longitude = c.lng;
-    void getAddressFromCoords(page, c.lat, c.lng);
-  });
+  map.onDragEnd(
+    rendering(page, () => {
+      const c = map.center();
+      if (!Number.isFinite(c.lat) || !Number.isFinite(c.lng)) return;
+      page.latitude = c.lat;
+      page.longitude = c.lng;
+      void getAddressFromCoords(page, c.lat, c.lng);
+    }),
+  );
 }
 
 /** Sets the start centre and builds a new map, or says why there is none. */
@@ -112,13 +117,15 @@ export function onGmap(page: LocationPage, session: Session): void {
   }
   page.mapNotice = MAP_NOTICES[state];
   if (state !== 'loading') return;
-  session.stopMapState = page.roadMaps.onStateChange((next) => {
-    if (!session.alive) return;
-    if (next === 'ready') {
-      createMap(page);
-      void getAddressFromCoords(page, page.latitude, page.longitude);
-    } else page.mapNotice = MAP_NOTICES[next];
-  });
+  session.stopMapState = page.roadMaps.onStateChange(
+    rendering(page, (next: HostedMapState) => {
+      if (!session.alive) return;
+      if (next === 'ready') {
+        createMap(page);
+        void getAddressFromCoords(page, page.latitude, page.longitude);
+      } else page.mapNotice = MAP_NOTICES[next];
+    }),
+  );
 }
 
 function onFix(page: LocationPage, fix: RawFix): void {
@@ -131,16 +138,16 @@ function onFix(page: LocationPage, fix: RawFix): void {
 
 export function askToTurnOnGPS(page: LocationPage, session: Session): void {
   page.accuracyPrompt.requestHighAccuracy().then(
-    () => {
+    rendering(page, () => {
       // The tab may have been left, or refreshed, while the prompt was open.
       if (!session.alive) return;
       page.gpsToast(GPS_ON);
       session.positionWatch = page.positioning.watchPosition(
         { enableHighAccuracy: true, timeoutMs: WATCH_TIMEOUT_MS },
-        (fix) => onFix(page, fix),
+        rendering(page, (fix: RawFix) => onFix(page, fix)),
         (err) => console.warn('position watch:', err),
       );
-    },
+    }),
     (err) => {
       if (session.alive) page.messageBox(PERMISSION_ERROR + jsonText(err));
     },
@@ -171,9 +178,10 @@ export function onDeviceOrientation(page: LocationPage, session: Session): void 
   if (asked) answered();
   session.stopHeading = page.compass.watchHeading(
     HEADING_PERIOD_MS,
-    (heading) => {
+    // The tab shows the heading: each reading is rendered.
+    rendering(page, (heading: number) => {
       if (typeof heading === 'number' && Number.isFinite(heading)) page.orientation = Math.round(heading);
-    },
+    }),
     (err) => console.warn('heading watch:', err),
   );
 }
@@ -206,12 +214,15 @@ export function startUp(page: LocationPage, started?: () => void): void {
   page.session = session;
   page.loading.show();
   onGmap(page, session);
-  session.startTimer = setTimeout(() => {
-    onAfterViewInit(page, session);
-    onDeviceOrientation(page, session);
-    session.started = undefined;
-    started?.();
-  }, START_DELAY_MS);
+  session.startTimer = setTimeout(
+    rendering(page, () => {
+      onAfterViewInit(page, session);
+      onDeviceOrientation(page, session);
+      session.started = undefined;
+      started?.();
+    }),
+    START_DELAY_MS,
+  );
 }
 
 export function noRefresh(page: LocationPage, complete?: () => void): void {

@@ -1,8 +1,9 @@
-import { Component, ElementRef, NgZone, ViewChild, inject, type OnDestroy } from '@angular/core';
+import { Component, ElementRef, ViewChild, inject, type OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowUpOutline, closeCircleOutline, gitBranchOutline, informationCircleOutline } from 'ionicons/icons';
 import { ACCURACY_PROMPT, COMPASS, DIALOGS, POSITIONING } from '../../app/tokens';
+import { injectRender } from '../../platform/adapters/angular_render';
 import { GoogleRoadMaps } from '../../platform/adapters/google_road_map';
 import { LoadingLatch } from '../../platform/dialogs';
 import type { RoadMap, RoadMarker } from '../../platform/road_map';
@@ -19,7 +20,8 @@ export class Tab2Page implements LocationPage, OnDestroy {
 
   private readonly dialogs = inject(DIALOGS);
   private readonly router = inject(Router);
-  readonly roadMaps = new GoogleRoadMaps(() => this.mapElement.nativeElement, inject(NgZone));
+  readonly roadMaps = new GoogleRoadMaps(() => this.mapElement.nativeElement);
+  readonly render = injectRender();
   readonly positioning = inject(POSITIONING);
   readonly accuracyPrompt = inject(ACCURACY_PROMPT);
   readonly compass = inject(COMPASS);

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { DIALOGS, DUSK, KEY_VALUE_STORE, OBJECT_STORE, SCREEN_ORIENTATION } from '../../app/tokens';
 import { LoadingLatch } from '../../platform/dialogs';
+import { injectRender } from '../../platform/adapters/angular_render';
 import { FieldGroup, FormField, rules } from '../../platform/form_model';
 import { AuthService, type Credentials } from '../../services/auth';
 import { submit, type SignInPage } from './sign_in';
@@ -22,6 +23,7 @@ export class LoginPage implements OnInit, SignInPage {
   private readonly dialogs = inject(DIALOGS);
   private readonly orientation = inject(SCREEN_ORIENTATION);
   private readonly router = inject(Router);
+  readonly render = injectRender();
   readonly loading = new LoadingLatch(this.dialogs, { spinner: 'lines', message: 'Please wait...' });
   private readonly dusk = inject(DUSK);
   /** Dark after sunset, as the chart is. */

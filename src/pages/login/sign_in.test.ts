@@ -9,7 +9,7 @@ import { NO_TOKEN, SIGN_IN_FAILED, submit, type SignInPage } from './sign_in';
 function page(reply: () => Promise<unknown>, form = { userName: ' master ', password: 'secret' }) {
   const dialogs = new FakeDialogs();
   const values = { ...form };
-  const p: SignInPage & { dialogs: FakeDialogs; values: typeof values; toasts: string[]; went: string[]; sent: unknown[] } = {
+  const p: SignInPage & { dialogs: FakeDialogs; values: typeof values; toasts: string[]; went: string[]; sent: unknown[]; renders: number } = {
     btnDis: false,
     auth: { LoginUser: (c) => (p.sent.push(c), reply()) },
     local: new MemoryKeyValueStore(),
@@ -19,7 +19,8 @@ function page(reply: () => Promise<unknown>, form = { userName: ' master ', pass
     clearForm: () => Object.assign(values, { userName: '', password: '' }),
     alertToast: (t) => p.toasts.push(t),
     navigate: (path) => p.went.push(path),
-    dialogs, values, toasts: [], went: [], sent: [],
+    render: () => void p.renders++,
+    dialogs, values, toasts: [], went: [], sent: [], renders: 0,
   };
   return p;
 }
@@ -43,6 +44,7 @@ describe('sign-in road', () => {
     expect(p.went).toEqual(['menu']);
     expect(p.dialogs.openLoadings()).toHaveLength(0);
     expect(p.toasts).toEqual([]);
+    expect(p.renders).toBe(1);
   });
 
   it('sends the request with empty fields too (Enter in an empty password field)', async () => {
@@ -60,6 +62,8 @@ describe('sign-in road', () => {
     expect(p.dialogs.openLoadings()).toHaveLength(0);
     expect(p.local.get('token')).toBeNull();
     expect(p.went).toEqual([]);
+    // The emptied fields and the button they disable are shown.
+    expect(p.renders).toBe(1);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { ObjectStore } from '../../platform/object_store';
+import { rendering, type Render } from '../../platform/render';
 import type { Credentials } from '../../services/auth';
 import { ApiError } from '../../services/http';
 
@@ -17,6 +18,8 @@ export interface SignInPage {
   clearForm(): void;
   alertToast(text: string): void;
   navigate(path: string): unknown;
+  /** Asks for one render of the screen: every callback from outside that changes a field ends with it. */
+  render: Render;
 }
 
 function refusalText(body: unknown): string {
@@ -34,7 +37,7 @@ export function submit(page: SignInPage): Promise<void> {
   page.loading.show();
   const { userName, password } = page.readForm();
   return page.auth.LoginUser({ userName, password }).then(
-    (reply) => {
+    rendering(page, (reply: unknown) => {
       const token = reply && typeof reply === 'object' ? (reply as Record<string, unknown>)['token'] : undefined;
       if (typeof token !== 'string' || token === '') {
         page.loading.dismiss();
@@ -55,8 +58,8 @@ export function submit(page: SignInPage): Promise<void> {
       page.clearForm();
       page.loading.dismiss();
       page.navigate('menu');
-    },
-    (err: unknown) => {
+    }),
+    rendering(page, (err: unknown) => {
       if (err instanceof ApiError && err.status === 401) {
         page.clearForm();
         page.loading.dismiss();
@@ -66,6 +69,6 @@ export function submit(page: SignInPage): Promise<void> {
       console.error('sign-in failed', err instanceof ApiError ? `status ${err.status}` : err);
       page.loading.dismiss();
       page.alertToast(SIGN_IN_FAILED);
-    },
+    }),
   );
 }

@@ -6,7 +6,7 @@ import { createRegisterForm } from './register_form';
 import { EMAIL_TAKEN, USER_CREATED, USER_NAME_TAKEN, loadUsers, onKey, onKeyusername, submit, type SignupPage } from './registration';
 
 function page(reply: (req: ApiRequest) => Promise<unknown> = async () => ({})) {
-  const p: SignupPage & { sent: ApiRequest[]; alerts: string[]; toasts: string[]; went: string[] } = {
+  const p: SignupPage & { sent: ApiRequest[]; alerts: string[]; toasts: string[]; went: string[]; renders: number } = {
     api: { apiCall: (req) => (p.sent.push(req), reply(req)) },
     registerForm: createRegisterForm(),
     users: [
@@ -18,7 +18,8 @@ function page(reply: (req: ApiRequest) => Promise<unknown> = async () => ({})) {
     errorAlert: (t) => p.alerts.push(t),
     alertToast: (t) => p.toasts.push(t),
     navigate: (path) => p.went.push(path),
-    sent: [], alerts: [], toasts: [], went: [],
+    render: () => void p.renders++,
+    sent: [], alerts: [], toasts: [], went: [], renders: 0,
   };
   return p;
 }
@@ -96,6 +97,7 @@ describe('duplicate checks', () => {
     expect(p.registerForm.controls.userName.value).toBe('');
     expect(p.alerts).toEqual([USER_NAME_TAKEN]);
     expect(p.userNameTaken).toBe(true);
+    expect(p.renders).toBe(1);
     expect(p.email).toBe(false); // the e-mail label is not borrowed for it
     p.registerForm.controls.userName.setValue('m');
     onKeyusername(p);

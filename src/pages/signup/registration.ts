@@ -1,3 +1,4 @@
+import { rendering, type Render } from '../../platform/render';
 import type { ApiRequest } from '../../services/rest_api';
 import type { RegisterForm } from './register_form';
 
@@ -27,30 +28,32 @@ export interface SignupPage {
   errorAlert(text: string): void;
   alertToast(text: string): void;
   navigate(path: string): unknown;
+  /** Asks for one render of the screen: every callback from outside that changes a field ends with it. */
+  render: Render;
 }
 
 /** Fetches the account list once; a failure leaves it empty, so the backend's answer to `register` decides. */
 export function loadUsers(page: SignupPage): Promise<void> {
   return page.api.apiCall({ method: 'get', url: 'users' }).then(
-    (reply) => {
+    rendering(page, (reply: unknown) => {
       const list = reply && typeof reply === 'object' ? (reply as { userlist?: unknown }).userlist : undefined;
       if (!Array.isArray(list)) {
         console.warn('users reply has no account list');
         return;
       }
       page.users = list.filter((e): e is AccountEntry => !!e && typeof e === 'object');
-    },
+    }),
     (err) => console.error('the account list could not be fetched', err),
   );
 }
 
 /** Every key press starts its own check; checks are neither merged nor cancelled. */
 export function onKeyusername(page: SignupPage): void {
-  setTimeout(() => checkUserName(page), USER_NAME_CHECK_MS);
+  setTimeout(rendering(page, () => checkUserName(page)), USER_NAME_CHECK_MS);
 }
 
 export function onKey(page: SignupPage): void {
-  setTimeout(() => checkEmail(page), EMAIL_CHECK_MS);
+  setTimeout(rendering(page, () => checkEmail(page)), EMAIL_CHECK_MS);
 }
 
 /** Reads the field when the delay ends, so keys typed meanwhile count. */
@@ -92,17 +95,20 @@ function clearAccountFields(form: RegisterForm): void {
 export function submit(page: SignupPage): Promise<void> {
   const body = page.registerForm.getRawValue();
   return page.api.apiCall({ method: 'post', url: 'register', data: body }).then(
-    () => {
+    rendering(page, () => {
       page.alertToast(USER_CREATED);
       clearAccountFields(page.registerForm);
       setTimeout(() => page.navigate('login'), LEAVE_AFTER_MS);
-    },
+    }),
     (err) => {
       console.error('registration failed', err);
-      setTimeout(() => {
-        clearAccountFields(page.registerForm);
-        page.navigate('login');
-      }, LEAVE_AFTER_MS);
+      setTimeout(
+        rendering(page, () => {
+          clearAccountFields(page.registerForm);
+          page.navigate('login');
+        }),
+        LEAVE_AFTER_MS,
+      );
     },
   );
 }

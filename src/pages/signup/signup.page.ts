@@ -1,6 +1,7 @@
 import { Component, type OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { DIALOGS } from '../../app/tokens';
+import { injectRender } from '../../platform/adapters/angular_render';
 import { RestApiService } from '../../services/rest_api';
 import { createRegisterForm } from './register_form';
 import { loadUsers, onKey, onKeyusername, submit, type AccountEntry, type SignupPage as SignupOperations } from './registration';
@@ -15,6 +16,7 @@ export class SignupPage implements OnInit, SignupOperations {
   readonly api = inject(RestApiService);
   private readonly dialogs = inject(DIALOGS);
   private readonly router = inject(Router);
+  readonly render = injectRender();
 
   readonly registerForm = createRegisterForm();
   users: AccountEntry[] = [];

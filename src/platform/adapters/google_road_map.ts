@@ -1,4 +1,3 @@
-import type { NgZone } from '@angular/core';
 import { hostedMapState, onHostedMapState } from '../../services/hosted_map_script';
 import type { GeocoderResult, LatLng, RoadMap, RoadMaps, RoadMarker } from '../road_map';
 
@@ -46,10 +45,10 @@ export function nativeShape(components: GAddressComponent[] = []): GeocoderResul
 }
 
 class GoogleRoadMap implements RoadMap {
-  constructor(private readonly map: GMap, private readonly zone?: NgZone) {}
+  constructor(private readonly map: GMap) {}
 
   onDragEnd(listener: () => void): void {
-    this.map.addListener('dragend', () => (this.zone ? this.zone.run(listener) : listener()));
+    this.map.addListener('dragend', () => listener());
   }
 
   center(): LatLng {
@@ -70,27 +69,21 @@ class GoogleRoadMap implements RoadMap {
   }
 }
 
-/** The hosted Google road map in one page element, created outside Angular so pans do not re-render the page. */
+/** The hosted Google road map in one page element. Its callbacks run as the script calls them: the page's own render them. */
 export class GoogleRoadMaps implements RoadMaps {
-  constructor(
-    private readonly element: () => HTMLElement,
-    private readonly zone?: NgZone,
-  ) {}
+  constructor(private readonly element: () => HTMLElement) {}
 
   state() {
     return hostedMapState();
   }
 
   onStateChange(listener: Parameters<RoadMaps['onStateChange']>[0]) {
-    return onHostedMapState((s) => (this.zone ? this.zone.run(() => listener(s)) : listener(s)));
+    return onHostedMapState((s) => listener(s));
   }
 
   create(centre: LatLng, zoom: number): RoadMap {
-    const make = () => {
-      const m = maps();
-      return new m.Map(this.element(), { center: centre, zoom, mapTypeId: m.MapTypeId.ROADMAP });
-    };
-    return new GoogleRoadMap(this.zone ? this.zone.runOutsideAngular(make) : make(), this.zone);
+    const m = maps();
+    return new GoogleRoadMap(new m.Map(this.element(), { center: centre, zoom, mapTypeId: m.MapTypeId.ROADMAP }));
   }
 
   async reverseGeocode(position: LatLng, maxResults: number): Promise<GeocoderResult[]> {

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NgZone } from '@angular/core';
 import * as L from 'leaflet';
 
 // The plugin's first load fails, as it would in a browser gone offline; later loads succeed.
@@ -12,13 +11,12 @@ vi.mock('leaflet.nontiledlayer', async (original) => {
 
 import { LeafletMapView } from './leaflet_map';
 
-const zone = { run: <T>(f: () => T) => f(), runOutsideAngular: <T>(f: () => T) => f() } as unknown as NgZone;
 
 afterEach(() => vi.restoreAllMocks());
 
 function mapView() {
   document.body.innerHTML = '<div id="map" style="width: 400px; height: 400px"></div>';
-  const view = new LeafletMapView(zone);
+  const view = new LeafletMapView();
   view.create('map');
   view.setView([26.18, 91.74], 14);
   return view;

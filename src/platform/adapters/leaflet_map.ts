@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import * as L from 'leaflet';
 import 'leaflet-rotatedmarker';
 import { coveredInsets, followPan, innerBox, NO_INSETS, type Insets } from '../keep_in_view';
@@ -46,8 +45,8 @@ function pathOptions(style: LineStyle | AreaStyle): L.PolylineOptions {
 }
 
 /**
- * Leaflet behind the chart's map view. The map lives outside Angular's zone so that pans and
- * zoom frames do not run change detection; the load handler re-enters the zone.
+ * Leaflet behind the chart's map view. Its handlers (the load, a tap) run as Leaflet calls them:
+ * a handler that changes what the page shows asks for the page's render itself.
  */
 export class LeafletMapView implements MapView {
   private map: L.Map | undefined;
@@ -57,10 +56,7 @@ export class LeafletMapView implements MapView {
   private drawn: VoyageLayers | undefined;
   private lastGeoJson: { data: unknown; color: string; layer: MapLayer } | undefined;
 
-  constructor(
-    private readonly zone: NgZone,
-    private readonly options: LeafletMapOptions = {},
-  ) {}
+  constructor(private readonly options: LeafletMapOptions = {}) {}
 
   get created(): boolean {
     return this.map !== undefined;
@@ -81,46 +77,40 @@ export class LeafletMapView implements MapView {
   }
 
   create(elementId: string): void {
-    this.zone.runOutsideAngular(() => {
-      // Tiles shown at once: a fade redraws the map at every frame for a fifth of a second after each pan.
-      this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25, fadeAnimation: false });
-      // The map library is named as text, not as a tiny link that would take the master out of the app.
-      this.map.attributionControl.setPrefix('Leaflet');
-      this.map.on('load', () => this.zone.run(() => this.loadHandlers.forEach((h) => h())));
-    });
+    // Tiles shown at once: a fade redraws the map at every frame for a fifth of a second after each pan.
+    this.map = L.map(elementId, { zoomControl: false, attributionControl: true, preferCanvas: false, maxZoom: 25, fadeAnimation: false });
+    // The map library is named as text, not as a tiny link that would take the master out of the app.
+    this.map.attributionControl.setPrefix('Leaflet');
+    this.map.on('load', () => this.loadHandlers.forEach((h) => h()));
   }
   onLoad(handler: () => void): void {
     this.loadHandlers.push(handler);
   }
   setView(center: LatLng, zoom: number): void {
-    this.zone.runOutsideAngular(() => this.need().setView([center[0], center[1]], zoom));
+    this.need().setView([center[0], center[1]], zoom);
   }
   panTo(center: LatLng): void {
-    this.zone.runOutsideAngular(() => this.need().panTo([center[0], center[1]]));
+    this.need().panTo([center[0], center[1]]);
   }
   setZoom(zoom: number): void {
-    this.zone.runOutsideAngular(() => this.need().setZoom(zoom));
+    this.need().setZoom(zoom);
   }
   zoomBy(steps: number): void {
-    this.zone.runOutsideAngular(() => {
-      const map = this.need();
-      if (steps > 0) map.zoomIn(steps);
-      else if (steps < 0) map.zoomOut(-steps);
-    });
+    const map = this.need();
+    if (steps > 0) map.zoomIn(steps);
+    else if (steps < 0) map.zoomOut(-steps);
   }
   fitBounds(points: readonly LatLng[]): void {
     if (points.length === 0) return;
     const map = this.need();
     const i = this.insets(map);
     const m = FIT_MARGIN_PX;
-    this.zone.runOutsideAngular(() =>
-      map.fitBounds(L.latLngBounds(points.map((p) => [p[0], p[1]] as L.LatLngTuple)), {
-        paddingTopLeft: [i.left + m, i.top + m],
-        paddingBottomRight: [i.right + m, i.bottom + m],
-        // Straight to the fit: a zoom animation redraws every layer at each frame, on a slow phone for a second.
-        animate: false,
-      }),
-    );
+    map.fitBounds(L.latLngBounds(points.map((p) => [p[0], p[1]] as L.LatLngTuple)), {
+      paddingTopLeft: [i.left + m, i.top + m],
+      paddingBottomRight: [i.right + m, i.bottom + m],
+      // Straight to the fit: a zoom animation redraws every layer at each frame, on a slow phone for a second.
+      animate: false,
+    });
   }
   follow(at: LatLng, bearingDeg?: number): void {
     const map = this.need();
@@ -148,7 +138,7 @@ export class LeafletMapView implements MapView {
     const pan = followPan(ship, ahead, visible, keepIn);
     // One step, not a glide: a glide redraws the whole map at each of its ~16 frames, every few
     // fixes, for a move of at most a third of the screen with the ship kept in sight.
-    if (pan) this.zone.runOutsideAngular(() => map.panBy([pan.x, pan.y], { animate: false }));
+    if (pan) map.panBy([pan.x, pan.y], { animate: false });
   }
   /** How far the screen's covers reach over each edge of the map, px; none when they would leave too little. */
   insets(map: L.Map = this.need()): Insets {
@@ -215,7 +205,7 @@ export class LeafletMapView implements MapView {
     const m = new StillMarker([at[0], at[1]], options);
     if (opts.tooltip) m.bindTooltip(opts.tooltip.text, { permanent: opts.tooltip.permanent, direction: opts.tooltip.direction, className: opts.tooltip.className });
     const onClick = opts.onClick;
-    if (onClick) m.on('click', () => this.zone.run(onClick));
+    if (onClick) m.on('click', () => onClick());
     return m;
   }
   spacedMarkers(points: readonly LatLng[], opts: MarkerOptions, minGapPx: number): MapLayer {
@@ -251,16 +241,14 @@ export class LeafletMapView implements MapView {
   }
   updateMarker(marker: MapLayer, change: MarkerChange): void {
     const m = marker as unknown as StillMarker & { options: RotatedMarkerOptions };
-    this.zone.runOutsideAngular(() => {
-      m.moving = true;
-      const turn = change.rotationAngle !== undefined && change.rotationAngle !== (m.options.rotationAngle ?? 0);
-      // The rotation plugin applies the angle whenever the marker is placed: one placing serves both.
-      if (turn) m.options.rotationAngle = change.rotationAngle;
-      const p = m.getLatLng();
-      if (change.at && (change.at[0] !== p.lat || change.at[1] !== p.lng)) m.setLatLng([change.at[0], change.at[1]]);
-      else if (turn) m.setLatLng(p);
-      if (change.opacity !== undefined && change.opacity !== (m.options.opacity ?? 1)) m.setOpacity(change.opacity);
-    });
+    m.moving = true;
+    const turn = change.rotationAngle !== undefined && change.rotationAngle !== (m.options.rotationAngle ?? 0);
+    // The rotation plugin applies the angle whenever the marker is placed: one placing serves both.
+    if (turn) m.options.rotationAngle = change.rotationAngle;
+    const p = m.getLatLng();
+    if (change.at && (change.at[0] !== p.lat || change.at[1] !== p.lng)) m.setLatLng([change.at[0], change.at[1]]);
+    else if (turn) m.setLatLng(p);
+    if (change.opacity !== undefined && change.opacity !== (m.options.opacity ?? 1)) m.setOpacity(change.opacity);
   }
   polyline(points: readonly LatLng[], style: LineStyle = {}): MapLayer {
     return asLayer(L.polyline(points.map((p) => [p[0], p[1]] as L.LatLngTuple), pathOptions(style)));
@@ -269,10 +257,10 @@ export class LeafletMapView implements MapView {
     return asLayer(L.polygon(points.map((p) => [p[0], p[1]] as L.LatLngTuple), { ...pathOptions(style), interactive: false }));
   }
   spriteLayer(opts: SpriteLayerOptions): MapLayer {
-    return asLayer(new (this.voyageLayers().SpriteLayer)(opts, (f) => this.zone.run(f)));
+    return asLayer(new (this.voyageLayers().SpriteLayer)(opts));
   }
   setSprites(layer: MapLayer, sprites: readonly Sprite[]): void {
-    this.zone.runOutsideAngular(() => (layer as unknown as SpriteLayer).setSprites(sprites));
+    (layer as unknown as SpriteLayer).setSprites(sprites);
   }
   geoJson(data: unknown, style: { color: string }): MapLayer {
     const last = this.lastGeoJson;
@@ -286,36 +274,30 @@ export class LeafletMapView implements MapView {
     const g = group as unknown as L.LayerGroup;
     const { CorridorLayer: Corridor } = this.voyageLayers();
     let layer = g.getLayers().find((l): l is CorridorLayer => l instanceof Corridor);
-    this.zone.runOutsideAngular(() => {
-      // Put on the map empty, so its tiles are only cleared now; its sets are drawn together at the next frame.
-      if (!layer) g.addLayer((layer = new Corridor()));
-      layer.addSet(lat, lng, indices, style);
-    });
+    // Put on the map empty, so its tiles are only cleared now; its sets are drawn together at the next frame.
+    if (!layer) g.addLayer((layer = new Corridor()));
+    layer.addSet(lat, lng, indices, style);
   }
   prepareCircles(lat: ArrayLike<number>, lng: ArrayLike<number>, indices: ArrayLike<number>): void {
     this.voyageLayers().projectAhead(lat, lng, indices);
   }
   setLinePoints(line: MapLayer, points: readonly LatLng[]): void {
-    this.zone.runOutsideAngular(() => (line as unknown as L.Polyline).setLatLngs(points.map((p) => [p[0], p[1]] as L.LatLngTuple)));
+    (line as unknown as L.Polyline).setLatLngs(points.map((p) => [p[0], p[1]] as L.LatLngTuple));
   }
 
   add(layer: MapLayer, group?: MapLayer): void {
-    this.zone.runOutsideAngular(() => {
-      if (group) (group as unknown as L.LayerGroup).addLayer(layer as unknown as L.Layer);
-      else (layer as unknown as L.Layer).addTo(this.need());
-    });
+    if (group) (group as unknown as L.LayerGroup).addLayer(layer as unknown as L.Layer);
+    else (layer as unknown as L.Layer).addTo(this.need());
   }
   remove(layer: MapLayer, group?: MapLayer): void {
-    this.zone.runOutsideAngular(() => {
-      if (group) (group as unknown as L.LayerGroup).removeLayer(layer as unknown as L.Layer);
-      else this.map?.removeLayer(layer as unknown as L.Layer);
-    });
+    if (group) (group as unknown as L.LayerGroup).removeLayer(layer as unknown as L.Layer);
+    else this.map?.removeLayer(layer as unknown as L.Layer);
   }
   has(layer: MapLayer, group?: MapLayer): boolean {
     if (group) return (group as unknown as L.LayerGroup).hasLayer(layer as unknown as L.Layer);
     return this.map?.hasLayer(layer as unknown as L.Layer) ?? false;
   }
   clear(group: MapLayer): void {
-    this.zone.runOutsideAngular(() => (group as unknown as L.LayerGroup).clearLayers());
+    (group as unknown as L.LayerGroup).clearLayers();
   }
 }

@@ -29,8 +29,6 @@ export class SpriteLayer extends CanvasLayer {
 
   constructor(
     private readonly opts: SpriteLayerOptions,
-    /** Runs the tap handler where the app wants it run (inside Angular's zone). */
-    private readonly enter: (f: () => void) => void = (f) => f(),
   ) {
     // A small margin: the canvas is redrawn after every move, and a big one costs at every frame.
     super({ padding: 0.1, pane: PANE });
@@ -104,7 +102,7 @@ export class SpriteLayer extends CanvasLayer {
     const hit = spriteAt(e.layerPoint.x, e.layerPoint.y, placed, this.opts.icon);
     if (hit < 0) return;
     const id = this.sprites[index[hit]].id;
-    this.enter(() => this.opts.onTap(id));
+    this.opts.onTap(id);
   }
 
   protected draw({ map, ctx, min, ratio, width, height }: CanvasView): void {
@@ -164,7 +162,7 @@ export class SpriteLayer extends CanvasLayer {
     const idOf = (e: Event) => ((e.target as HTMLElement).closest('button') as HTMLButtonElement | null)?.dataset['id'];
     list.addEventListener('click', (e) => {
       const id = idOf(e);
-      if (id !== undefined) this.enter(() => this.opts.onTap(id));
+      if (id !== undefined) this.opts.onTap(id);
     });
     list.addEventListener('focusin', (e) => this.setFocus(idOf(e)));
     list.addEventListener('focusout', () => this.setFocus(undefined));

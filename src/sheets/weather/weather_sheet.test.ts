@@ -16,7 +16,7 @@ const at = (h: number, m: number) => new Date(2025, 6, 1, h, m);
 
 function sheet(reply: (req: ApiRequest) => Promise<unknown> = async () => ({})) {
   const dialogs = new FakeDialogs();
-  const s: WeatherSheet & { sent: ApiRequest[]; dialogs: FakeDialogs } = {
+  const s: WeatherSheet & { sent: ApiRequest[]; dialogs: FakeDialogs; renders: number } = {
     weather: record(),
     location: { display_name: 'Guwahati' },
     CurrentDate: new Date(0),
@@ -24,7 +24,8 @@ function sheet(reply: (req: ApiRequest) => Promise<unknown> = async () => ({})) 
     currentTemp: undefined,
     api: { apiCall: (req) => (s.sent.push(req), reply(req)) },
     loading: new LoadingLatch(dialogs, { message: 'Please wait...' }),
-    sent: [], dialogs,
+    render: () => void s.renders++,
+    sent: [], dialogs, renders: 0,
   };
   return s;
 }
@@ -105,6 +106,8 @@ describe('refresh', () => {
     expect(s.weather).toBe(fresh);
     expect(s.currentTemp).toBe('99');
     expect(s.currentData?.['winddirDegree']).toBe('140');
+    // The reply comes from outside: the sheet is asked to show it.
+    expect(s.renders).toBe(1);
   });
 
   it.each([

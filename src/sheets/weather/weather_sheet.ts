@@ -1,3 +1,4 @@
+import { rendering, type Render } from '../../platform/render';
 import type { ApiRequest } from '../../services/rest_api';
 
 export const MISSING = '–';
@@ -15,6 +16,8 @@ export interface WeatherSheet {
   currentTemp: unknown;
   api: { apiCall(req: ApiRequest): Promise<unknown> };
   loading: { show(): void; dismiss(): unknown };
+  /** Asks for one render of the sheet: every callback from outside that changes a field ends with it. */
+  render: Render;
 }
 
 function member(value: unknown, key: string): unknown {
@@ -98,7 +101,7 @@ export function onRefresh(sheet: WeatherSheet, now: () => Date = () => new Date(
   // The region switch names the longitude `lng`; `long` as well, for backends that read that name.
   const data = { lat, lng, long: lng };
   return sheet.api.apiCall({ method: 'post', url: 'Weather', data }).then(
-    (reply) => {
+    rendering(sheet, (reply: unknown) => {
       if (String(member(reply, 'statusCode')) !== '200') return;
       const record = member(member(reply, 'body'), 'data');
       if (!record || typeof record !== 'object') {
@@ -107,7 +110,7 @@ export function onRefresh(sheet: WeatherSheet, now: () => Date = () => new Date(
       }
       sheet.weather = record;
       presentHour(sheet, now());
-    },
+    }),
     (err) => console.error('the weather could not be refreshed', err),
   );
 }

@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, refresh } from 'ionicons/icons';
 import { DIALOGS } from '../../app/tokens';
 import { LoadingLatch } from '../../platform/dialogs';
+import { injectRender } from '../../platform/adapters/angular_render';
 import { RestApiService } from '../../services/rest_api';
 import { onRefresh, placeName, presentHour, setMyStyles, weatherTexts, type WeatherSheet } from './weather_sheet';
 
@@ -27,6 +28,7 @@ export class WeathermodelPage implements OnInit, WeatherSheet {
   readonly api = inject(RestApiService);
   private readonly modalController = inject(ModalController);
   readonly loading = new LoadingLatch(inject(DIALOGS), { message: 'Please wait...' });
+  readonly render = injectRender();
 
   CurrentDate = new Date();
   currentData: Record<string, unknown> | undefined;
