@@ -13,13 +13,14 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { openDatabase } from '../db/schema.js';
 import { SIGN_IN_PACE_MS } from '../routes/accounts.js';
 
 const PASSWORD = 'stall-bench-Passw0rd';
 const LOGS_AT_ONCE = 16;
 const LOG_BYTES = 700 * 1024;
-const BURSTS = 4;
+const BURSTS = 10;
 const QUIET_MS = 4000;
 const T0 = 1741586400;
 
@@ -87,7 +88,7 @@ function send(agent, port, method, path, { body, token, from } = {}) {
 }
 
 /** /health and position posts, each one after another, until `stop()`; their latencies. */
-function probes(port, token) {
+function probeLoops(port, token) {
   const agent = new Agent({ keepAlive: true, maxSockets: 2 });
   const health = [];
   const position = [];
@@ -119,6 +120,31 @@ function probes(port, token) {
       return { health, position };
     },
   };
+}
+
+/**
+ * The probes in a thread of their own, so that sending the large logs from this thread does
+ * not delay them: what they measure is the backend's.
+ */
+function probes(port, token) {
+  const worker = new Worker(new URL(import.meta.url), { workerData: { probe: { port, token } } });
+  const done = new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      const result = await done;
+      await worker.terminate();
+      return result;
+    },
+  };
+}
+
+if (!isMainThread && workerData?.probe) {
+  const loops = probeLoops(workerData.probe.port, workerData.probe.token);
+  parentPort?.once('message', async () => parentPort?.postMessage(await loops.stop()));
 }
 
 function stallPart(log) {
@@ -266,7 +292,7 @@ export async function runStallBench({ log = true } = {}) {
   return { stall, durable, guesses, rows };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (isMainThread && import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { rows } = await runStallBench({ log: false });
   console.log('| measure | ours | baseline, same run | difference |\n|---|---|---|---|');
   for (const r of rows) console.log(`| ${r.measure} | ${r.ours} | ${r.baseline} | ${r.ratio} |`);
