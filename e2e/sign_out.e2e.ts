@@ -21,9 +21,11 @@ async function signedInChart(page: Page): Promise<string> {
 async function logOut(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-popover').getByText('Logout').click();
+  // The app goes to the sign-in page, then reloads: the reload's document is the one to read.
+  const reloaded = page.waitForEvent('load');
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  await reloaded;
   await expect(page).toHaveURL(/\/login$/);
-  await page.waitForLoadState('load');
 }
 
 test('Logout ends the sign-in on the backend, and the reload finds no user name in the object store', async ({ page, request }) => {
