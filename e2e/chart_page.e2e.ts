@@ -110,9 +110,10 @@ test('overflow menu: dark mode, control panel swap, exit and sign-out confirmati
 
   pop = await menu(page);
   await pop.getByText('Logout').click();
+  const reloaded = page.waitForEvent('load');
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  await reloaded;
   await expect(page).toHaveURL(/\/login$/);
-  await page.waitForLoadState('load');
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   expect(await page.evaluate(() => localStorage.getItem('userName'))).toBe('master');
   // After the reload the start-up lands on sign-in again.

@@ -47,9 +47,10 @@ test('no password in the stores, and no password, token or Authorization on the 
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-popover').getByText('Logout').click();
+  const reloaded = page.waitForEvent('load');
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  await reloaded;
   await expect(page).toHaveURL(/\/login$/);
-  await page.waitForLoadState('load');
   const after = await everything(page);
   expect(after).not.toContain(DEMO_PASSWORD);
   expect(after).not.toContain(token!);

@@ -18,10 +18,10 @@ async function signedInChart(page: Page): Promise<string> {
   return token!;
 }
 
+/** Logout → Confirm, and the reload that follows it. */
 async function logOut(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-popover').getByText('Logout').click();
-  // The app goes to the sign-in page, then reloads: the reload's document is the one to read.
   const reloaded = page.waitForEvent('load');
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
   await reloaded;

@@ -152,7 +152,10 @@ test('Enter presses the second element of the earliest dialog; Start Navigation 
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-popover').getByText('Logout').click();
   await expect(alertWith(page, 'Are you sure you want to logout?').getByRole('button', { name: 'Confirm' })).toBeVisible();
+  // The sign-out ends with a reload of the app, once the backend has ended the sign-in.
+  const reloaded = page.waitForEvent('load');
   await page.keyboard.press('Enter');
+  await reloaded;
   await expect(page).toHaveURL(/\/login$/);
 });
 

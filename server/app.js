@@ -6,6 +6,7 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
 import { ensureDemoAccount, readDemoAccount } from './auth/demo-account.js';
+import { PASSWORD_COST, passwordHasher } from './auth/passwords.js';
 import { signInGuard } from './auth/sign-in-guard.js';
 import { createClient } from 'redis';
 import { sharedPace } from './auth/shared-pace.js';
@@ -52,6 +53,7 @@ const BODY_LIMIT = 64 * 1024;
  *   registrationsPerAddress: ReturnType<typeof windowLimit>, registrations: ReturnType<typeof windowLimit> }} limits
  * @property {() => string} publicUrl  the backend's address as the app reaches it, ending in "/"
  * @property {ReturnType<typeof logStore>} logs  where voyage logs are taken in
+ * @property {ReturnType<typeof passwordHasher>} passwords  hashes and checks passwords
  */
 
 /**
@@ -90,6 +92,7 @@ function envCount(name, fallback, min = 1) {
  * @param {false | number | string} [opts.trustProxy] proxies believed for the client's address; KAVREL_TRUST_PROXY
  * @param {number} [opts.logThreads]     threads taking voyage logs in; KAVREL_LOG_THREADS, else two (one on two cores)
  * @param {number} [opts.storagePerAccountMiB] voyage logs an account may keep; KAVREL_STORAGE_PER_ACCOUNT_MIB, else 200
+ * @param {number} [opts.passwordCost]   scrypt's N for new hashes; PASSWORD_COST (no setting lowers it)
  * @param {number} [opts.maxDatabaseMiB] the largest the database may grow, past which writes answer 507; KAVREL_DB_MAX_MIB, else no bound
  * @param {number} [opts.replyThreads]   threads making the fleet replies (0: the main thread); defaults to
  *                                       KAVREL_REPLY_THREADS, else one fewer than the cores, at most 4
@@ -115,6 +118,7 @@ export async function buildServer({
   logThreads = Math.min(16, envCount('KAVREL_LOG_THREADS', DEFAULT_LOG_THREADS)),
   storagePerAccountMiB = envCount('KAVREL_STORAGE_PER_ACCOUNT_MIB', STORAGE_PER_ACCOUNT_MIB),
   maxDatabaseMiB = envCount('KAVREL_DB_MAX_MIB', undefined),
+  passwordCost = PASSWORD_COST,
   replyThreads = Math.min(64, envCount('KAVREL_REPLY_THREADS', DEFAULT_REPLY_THREADS, 0)),
   databaseUrl = process.env.KAVREL_DATABASE_URL,
   databaseSchema,
@@ -124,6 +128,7 @@ export async function buildServer({
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = join(dir, DATABASE_FILE);
+  const passwords = passwordHasher(passwordCost);
   /** @type {import('./db/store.js').Store | undefined} */
   let opened;
   /** @type {import('redis').RedisClientType | undefined} */
@@ -133,7 +138,7 @@ export async function buildServer({
   try {
     opened = await openStore({ file, databaseUrl, databaseSchema, maxMiB: maxDatabaseMiB });
     seed = await opened.seedIfEmpty({ now, skeleton });
-    demoAccount = await ensureDemoAccount(opened, dir, { password: demoPassword, now });
+    demoAccount = await ensureDemoAccount(opened, dir, { password: demoPassword, now, passwords });
     if (redisUrl) {
       redis = /** @type {import('redis').RedisClientType} */ (createClient({ url: redisUrl }));
       // Errors are told by the live link, which shares the connection's fate.
@@ -246,7 +251,7 @@ export async function buildServer({
 
   /** @type {Context} */
   const ctx = {
-    store, now, tokens, fleet, limits, logs, vessels,
+    store, now, tokens, fleet, limits, logs, passwords, vessels,
     requireUser: (request) => tokens.authenticate(request.headers.authorization),
     publicUrl: publicBase(app, publicUrl),
   };

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Clash } from '../db/store.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { passwordHasher } from './passwords.js';
 
 export const DEMO_USER_NAME = 'master';
 export const DEMO_EMAIL = 'master@kavrel.local';
@@ -48,16 +48,16 @@ function writeDemoAccount(dataDir, account) {
  * Makes sure the demo account exists and signs in with the password that will be printed.
  * @param {import('../db/store.js').Store} store
  * @param {string} dataDir
- * @param {{ password?: string, now: () => number }} opts
+ * @param {{ password?: string, now: () => number, passwords?: ReturnType<typeof passwordHasher> }} opts
  */
-export async function ensureDemoAccount(store, dataDir, { password: fromEnv, now }) {
+export async function ensureDemoAccount(store, dataDir, { password: fromEnv, now, passwords = passwordHasher() }) {
   const kept = readDemoAccount(dataDir);
   const password = fromEnv || kept?.password || randomBytes(12).toString('base64url');
   let row = await store.userByExactName(DEMO_USER_NAME);
   if (!row) {
     try {
       await store.insertUser({
-        userName: DEMO_USER_NAME, email: DEMO_EMAIL, hash: await hashPassword(password), userType: 'staff', createdAt: new Date(now()).toISOString(),
+        userName: DEMO_USER_NAME, email: DEMO_EMAIL, hash: await passwords.hash(password), userType: 'staff', createdAt: new Date(now()).toISOString(),
       });
     } catch (err) {
       // Another instance, started at the same moment, made it first.
@@ -65,7 +65,7 @@ export async function ensureDemoAccount(store, dataDir, { password: fromEnv, now
       row = await store.userByExactName(DEMO_USER_NAME);
     }
   }
-  if (row && !(await verifyPassword(password, row.hash))) await store.setPasswordHash(row.id, await hashPassword(password));
+  if (row && !(await passwords.verify(password, row.hash))) await store.setPasswordHash(row.id, await passwords.hash(password));
   const account = { userName: DEMO_USER_NAME, email: DEMO_EMAIL, password };
   if (kept?.password !== password) writeDemoAccount(dataDir, account);
   return account;

@@ -2,8 +2,9 @@
 
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-// 2^17: about a third of a second here, and 128 MiB a hash, which is what slows a stolen table down.
-const N = 2 ** 17;
+// 2^17: 128 MiB a hash, which is what slows a stolen table down.
+export const PASSWORD_COST = 2 ** 17;
+const N = PASSWORD_COST;
 const R = 8;
 const P = 1;
 const KEY_BYTES = 32;
@@ -20,23 +21,7 @@ function derive(password, salt, n, r, p) {
 
 /**
  * @param {string} password
- * @returns {Promise<string>} "scrypt$N$r$p$salt$key" with salt and key in base64url
- */
-export async function hashPassword(password) {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, N, R, P);
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
-}
-
-/** Whether a stored hash was made with weaker parameters than today's, and should be made again. */
-export function needsRehash(stored) {
-  const [kind, n, r, p] = stored.split('$');
-  return kind !== 'scrypt' || Number(n) < N || Number(r) < R || Number(p) < P;
-}
-
-/**
- * @param {string} password
- * @param {string} stored a value made by hashPassword, today or with older parameters
+ * @param {string} stored a value made by a hasher, today or with older parameters
  */
 export async function verifyPassword(password, stored) {
   const parts = stored.split('$');
@@ -50,10 +35,32 @@ export async function verifyPassword(password, stored) {
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-// Checked against when the user name is unknown, so a miss costs as much as a wrong password.
-let dummyHash;
-export async function burnVerification(password) {
-  dummyHash ??= await hashPassword('not-a-password');
-  await verifyPassword(password, dummyHash);
-  return false;
+/**
+ * Hashes made at a cost (scrypt's N): PASSWORD_COST unless the code building the backend asks
+ * for less (the tests do, to spare their machine; no setting does).
+ * @param {number} [n]
+ */
+export function passwordHasher(n = N) {
+  /** @type {string | undefined} */
+  let dummy;
+  return {
+    /** @param {string} password @returns {Promise<string>} "scrypt$N$r$p$salt$key" with salt and key in base64url */
+    async hash(password) {
+      const salt = randomBytes(SALT_BYTES);
+      const key = await derive(password, salt, n, R, P);
+      return `scrypt$${n}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+    },
+    /** Whether a stored hash was made with weaker parameters than these, and should be made again. @param {string} stored */
+    needsRehash(stored) {
+      const [kind, sn, r, p] = stored.split('$');
+      return kind !== 'scrypt' || Number(sn) < n || Number(r) < R || Number(p) < P;
+    },
+    verify: verifyPassword,
+    /** Checked against when the user name is unknown, so a miss costs as much as a wrong password. @param {string} password */
+    async burn(password) {
+      dummy ??= await this.hash('not-a-password');
+      await verifyPassword(password, dummy);
+      return false;
+    },
+  };
 }

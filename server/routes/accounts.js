@@ -1,6 +1,5 @@
 // Accounts: sign-in, the account list, registration and the account-details mail.
 
-import { burnVerification, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
 import { addressKey } from '../auth/sign-in-guard.js';
 import { Clash } from '../db/store.js';
 import { HttpError } from '../lib/errors.js';
@@ -20,7 +19,7 @@ export const REGISTRATIONS = { perAddress: 5, perAddressWindowMs: 60 * 60 * 1000
 const PLAIN_NAME_EDGES = new RegExp(`(?=${PLAIN_NAME.source})(?!.*\\s$)`, 'u');
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function accountRoutes(app, { store, now, tokens, limits }) {
+export function accountRoutes(app, { store, now, tokens, limits, passwords }) {
   const tooMany = (reply, wait, what) => reply
     .code(429)
     .header('Retry-After', String(wait))
@@ -41,12 +40,12 @@ export function accountRoutes(app, { store, now, tokens, limits }) {
     // Names are unique without regard to case, but sign-in takes the name exactly as registered.
     const user = await store.userByName(userName);
     if (!user || user.userName !== userName) {
-      await burnVerification(password);
+      await passwords.burn(password);
       return refuse();
     }
-    if (!(await verifyPassword(password, user.hash)) || (adminOnly && Number(user.isAdmin) !== 1)) return refuse();
+    if (!(await passwords.verify(password, user.hash)) || (adminOnly && Number(user.isAdmin) !== 1)) return refuse();
     await attempt.succeeded();
-    if (needsRehash(user.hash)) await store.setPasswordHash(user.id, await hashPassword(password));
+    if (passwords.needsRehash(user.hash)) await store.setPasswordHash(user.id, await passwords.hash(password));
     const { token, expiresAt } = await tokens.issue(user.id);
     return { token, userName: user.userName, expiresAt: new Date(expiresAt).toISOString() };
   };
@@ -100,7 +99,7 @@ export function accountRoutes(app, { store, now, tokens, limits }) {
       await limits.registrationsPerAddress.uncount(fromHere.id);
       return tooMany(reply, overall.retryAfterS, 'registrations in the last day');
     }
-    const hash = await hashPassword(password);
+    const hash = await passwords.hash(password);
     try {
       await store.insertUser({ userName, email, hash, userType, createdAt: new Date(now()).toISOString() });
     } catch (err) {

@@ -66,8 +66,12 @@ export function testClock(start = Date.parse('2025-03-10T06:00:00Z')) {
  * @typedef {{ status: number, headers: import('node:http').IncomingHttpHeaders, text: string, json: any }} Reply
  */
 
+/** scrypt's N for the tests' backends: a sixteenth of the backend's own, as many tests sign in. */
+export const TEST_PASSWORD_COST = 2 ** 13;
+
 /**
- * Registrations are not limited here unless a test asks, and a slowed sign-in waits a moment, not ten seconds.
+ * Registrations are not limited here unless a test asks, a slowed sign-in waits a moment, not ten
+ * seconds, and a password costs less to check.
  * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string,
  *   shared?: ReturnType<typeof engineSpace>, store?: 'sqlite' } & Partial<Parameters<typeof buildServer>[0]>} [opts]
  *   shared: another backend's space on PostgreSQL and Redis, to be a second instance of its fleet;
@@ -82,7 +86,7 @@ export async function startBackend(opts = {}) {
     spaces.set(dataDir, space);
   }
   const app = await buildServer({
-    registrationsPerAddress: 100_000, registrationsPerDay: 100_000, signInPaceMs: 200,
+    registrationsPerAddress: 100_000, registrationsPerDay: 100_000, signInPaceMs: 200, passwordCost: TEST_PASSWORD_COST,
     // Never the engines this shell may name for a real backend: only a space of the tests' own.
     databaseUrl: '', redisUrl: '',
     ...settings, ...space, dataDir, demoPassword: opts.demoPassword ?? '',

@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { onPostgres, startBackend, testClock } from './helpers.js';
+import { startBackend, testClock, TEST_PASSWORD_COST } from './helpers.js';
 
 const T0 = 1741586400;
 /** A small valid voyage log; `n` makes it a log of its own. */
@@ -74,6 +74,7 @@ describe('limits of a public backend', () => {
     const login = (userName, password, from) => backend.call('POST', 'login', { body: { userName, password }, from });
     const failTimes = (n, name, from) => Promise.all(Array.from({ length: n }, (_, i) => login(typeof name === 'function' ? name(i) : name, 'wrong-password', from)));
 
+    // Thirty-one password checks one after another: slow on a loaded machine.
     it('counts failures only: sign-ins that succeed never bring the limit nearer', async () => {
       for (let i = 0; i < 11; i++) expect((await login('master', backend.demo.password, '127.0.0.6')).status).toBe(200);
       await failTimes(9, 'master', '127.0.0.6');
@@ -81,17 +82,17 @@ describe('limits of a public backend', () => {
       // A success clears the owner's own slips from that address.
       await failTimes(9, 'master', '127.0.0.6');
       expect((await login('master', backend.demo.password, '127.0.0.6')).status).toBe(200);
-    });
+    }, 60_000);
 
     it('re-hashes a password kept with older, cheaper parameters at its next sign-in', async () => {
       const salt = randomBytes(16);
-      const key = scryptSync('old-password-1', salt, 32, { N: 16384, r: 8, p: 1 });
-      const old = `scrypt$16384$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+      const key = scryptSync('old-password-1', salt, 32, { N: 2048, r: 8, p: 1 });
+      const old = `scrypt$2048$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
       await backend.account('oldhand');
       await backend.sql("UPDATE users SET pw_hash = ? WHERE user_name = 'oldhand'", [old]);
       await expect(backend.signIn('oldhand', 'old-password-1')).resolves.toBeTypeOf('string');
       const [{ pw_hash: now }] = await backend.sql("SELECT pw_hash FROM users WHERE user_name = 'oldhand'");
-      expect(now).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect(now).toMatch(new RegExp(`^scrypt\\$${TEST_PASSWORD_COST}\\$8\\$1\\$`));
       await expect(backend.signIn('oldhand', 'old-password-1')).resolves.toBeTypeOf('string');
       expect((await login('oldhand', 'old-password-2')).status).toBe(401);
     });

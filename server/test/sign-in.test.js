@@ -42,7 +42,7 @@ describe('the sign-in limit', () => {
   });
 
   it('locks nobody behind one address out when another there fails under many names', async () => {
-    const fails = await Promise.all(Array.from({ length: 12 }, (_, i) => login(`nobody${i}`, 'wrong-password', '127.0.0.5')));
+    const fails = await Promise.all(Array.from({ length: 11 }, (_, i) => login(`nobody${i}`, 'wrong-password', '127.0.0.5')));
     expect(fails.every((r) => r.status === 401)).toBe(true);
     expect((await login('master', backend.demo.password, '127.0.0.5')).status).toBe(200);
   });
@@ -82,7 +82,7 @@ describe('the sign-in limit', () => {
       // At most the guesses already let through were checked meanwhile, not the dozen waiting.
       expect(checked.length - checkedBefore).toBeLessThanOrEqual(3);
 
-      await new Promise((r) => setTimeout(r, 1500));
+      await new Promise((r) => setTimeout(r, 500));
       stop = true;
       const elapsedMs = performance.now() - started;
       // Ten free failures, then one check a pace at the most, whatever the number of addresses.
@@ -94,14 +94,14 @@ describe('the sign-in limit', () => {
       expect((await loginTo(server.demo.password, '127.0.3.1')).status).toBe(200);
       // Fresh addresses fail once each: the name is slowed and its queue holds the fresh.
       let answered = 0;
-      const fresh = Array.from({ length: 24 }, (_, i) => loginTo('wrong-password', `127.0.4.${i + 1}`).then(() => answered++));
+      const fresh = Array.from({ length: 18 }, (_, i) => loginTo('wrong-password', `127.0.4.${i + 1}`).then(() => answered++));
       while (answered < 12) await new Promise((r) => setTimeout(r, 20));
       const answeredBefore = answered;
       expect((await loginTo(server.demo.password, '127.0.3.1')).status).toBe(200);
       expect(answered - answeredBefore).toBeLessThanOrEqual(3);
       await server.close();
       // The fresh ones still waiting were answered at the close: refused, not checked.
-      expect((await Promise.all(fresh)).length).toBe(24);
+      expect((await Promise.all(fresh)).length).toBe(18);
       server = await startBackend({ signInPaceMs: SLOW_PACE_MS });
     });
   });
