@@ -39,6 +39,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // The browser build's service worker would stand between the journeys' routes and the app; the
+    // journeys of the web app offline allow it.
+    serviceWorkers: 'block',
   },
   webServer: [
     {

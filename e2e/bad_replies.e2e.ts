@@ -306,8 +306,11 @@ async function stationSession(browser: Browser, out: Outcome[], release: Release
     await chooseRegion(page, 'Guwahati');
     await release(vessel);
   };
+  // A list kept by an earlier start would serve; these cases are of a start with none kept.
+  const forgetStations = () => page.evaluate(() => localStorage.removeItem('offlineStationList'));
   await runCases(out, 'GuwathaiGuatStation', SPOILS, errors, async (spoil) => {
     const served = backend.next('GET GuwathaiGuatStation', spoil);
+    await forgetStations();
     await page.reload();
     await applied(served);
     await chooseRegion(page, 'Guwahati');
@@ -317,6 +320,7 @@ async function stationSession(browser: Browser, out: Outcome[], release: Release
   // Both never answer: the station list at start, and the first survey page of a fresh download.
   await runCases(out, 'GuwathaiGuatStation + bathymetrySurveyLimit', [['a reply that never comes', 'never']], errors, async () => {
     await forgetSurvey(page);
+    await forgetStations();
     backend.next('GET GuwathaiGuatStation', 'never');
     const held = backend.next('POST bathymetrySurveyLimit', 'never');
     await page.reload();

@@ -8,7 +8,8 @@ async function openChart(page: Page) {
   await waitForSurvey(page);
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toContainText('Select Location');
-  await expect(sheet.getByRole('button')).toHaveText(['Guwahati', 'Nimati', 'Dhubri']);
+  // The three regions, then the way to the charts kept for use without a signal.
+  await expect(sheet.getByRole('button')).toHaveText(['Guwahati', 'Nimati', 'Dhubri', 'Offline charts']);
   await sheet.getByRole('button', { name: 'Guwahati' }).click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }

@@ -5,10 +5,12 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Builds the app with the given extra arguments; the exit status of the build. */
+/** Builds the app with the given extra arguments, then its service worker; the exit status of the build. */
 export function buildApp(args = []) {
   const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
-  return spawnSync(process.execPath, [`${root}node_modules/@angular/cli/bin/ng.js`, 'build', ...args], { cwd: root, stdio: 'inherit', env }).status ?? 1;
+  const status = spawnSync(process.execPath, [`${root}node_modules/@angular/cli/bin/ng.js`, 'build', ...args], { cwd: root, stdio: 'inherit', env }).status ?? 1;
+  if (status !== 0) return status;
+  return spawnSync(process.execPath, [`${root}scripts/service_worker.mjs`], { cwd: root, stdio: 'inherit' }).status ?? 1;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) process.exit(buildApp(process.argv.slice(2)));

@@ -252,6 +252,8 @@ async function renderImages() {
       return page.screenshot(opts);
     };
     out('icon/icon.JPG', await render(appIconSvg, 128, 128, 'jpeg'));
+    // The web app's icons, for a browser that installs it.
+    for (const px of [192, 512]) out(`icon/icon-${px}.png`, await render(appIconSvg.replace('width="128" height="128"', `width="${px}" height="${px}"`), px, px, 'png'));
     out('icon/marker.png', await render(markerSvg, 60, 60, 'png'));
     out('icon/redBuoy.png', await render(redBuoySvg, 100, 100, 'png'));
     out('ship/cargo.png', await render(cargoSvg, 92, 92, 'png'));

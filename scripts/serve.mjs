@@ -13,9 +13,10 @@ const TYPES = {
   '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.geojson': 'application/geo+json',
   '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon',
   '.wav': 'audio/wav', '.mp3': 'audio/mpeg', '.woff2': 'font/woff2', '.map': 'application/json', '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
 };
 /** Kinds worth compressing; pictures, sounds and fonts are compressed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.geojson', '.svg', '.map', '.txt', '.wav', '.ico']);
+const COMPRESSIBLE = new Set(['.webmanifest', '.html', '.js', '.mjs', '.css', '.json', '.geojson', '.svg', '.map', '.txt', '.wav', '.ico']);
 const MIN_BYTES = 1024;
 // After a build there is time for the smallest copies; a first request waits for a quicker one.
 const ENCODINGS = [
@@ -129,7 +130,7 @@ export function serveApp({ root = resolve(fileURLToPath(new URL('../www', import
         info = await stat(file);
       }
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      const cache = file.endsWith('index.html') || file.endsWith('settings.json') ? 'no-cache' : 'public, max-age=3600';
+      const cache = file.endsWith('index.html') || file.endsWith('settings.json') || file.endsWith('sw.js') ? 'no-cache' : 'public, max-age=3600';
       const headers = { 'Content-Type': type, 'Cache-Control': cache };
       let body;
       if (worthCompressing(file, info.size)) {

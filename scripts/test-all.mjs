@@ -24,7 +24,7 @@ const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 
 // Type check: the app, then its tests, journeys, benches and configs
-for (const project of ['tsconfig.app.json', 'tsconfig.check.json']) {
+for (const project of ['tsconfig.app.json', 'tsconfig.check.json', 'tsconfig.sw.json']) {
   const t = spawnSync(process.execPath, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', project], { cwd: root, encoding: 'utf8' });
   const output = `${t.stdout ?? ''}${t.stderr ?? ''}`;
   process.stdout.write(output);

@@ -25,6 +25,7 @@ import { allowedOrigins, registerCors } from './lib/cors.js';
 import { accountRoutes, REGISTRATIONS, SIGN_IN_FAILURES, SIGN_IN_PACE_MS } from './routes/accounts.js';
 import { conditionRoutes } from './routes/conditions.js';
 import { fleetRoutes } from './routes/fleet.js';
+import { packRoutes } from './routes/packs.js';
 import { stationRoutes } from './routes/stations.js';
 import { surveyRoutes } from './routes/survey.js';
 import { TRIP_LOGS, tripRoutes } from './routes/trips.js';
@@ -32,7 +33,7 @@ import { DEFAULT_LOG_THREADS, logStore, STORAGE_PER_ACCOUNT_MIB } from './trips/
 import { vesselRoutes, vesselRows } from './routes/vessels.js';
 import { skeleton } from './lib/names.js';
 import { tileRoutes } from './tiles/routes.js';
-import { wmsRoutes } from './wms/routes.js';
+import { surveyModel, wmsRoutes } from './wms/routes.js';
 
 export { DamagedDatabase, readDemoAccount };
 
@@ -274,5 +275,6 @@ export async function buildServer({
   accountRoutes(app, ctx);
   wmsRoutes(app, ctx);
   tileRoutes(app);
+  packRoutes(app, { dataDir: dir, survey: surveyModel(store) });
   return app;
 }

@@ -13,20 +13,30 @@ import { CAPABILITIES_TYPE, capabilities, EXCEPTION_TYPE, exceptionReport } from
 // The survey does not change while the server runs.
 const IMAGE_CACHE_CONTROL = 'public, max-age=3600';
 
+/** @type {WeakMap<object, () => Promise<import('./survey.js').SurveyModel>>} */
+const models = new WeakMap();
+
 /**
- * The survey model, built on first use and kept; a build that failed is tried again next time.
+ * The survey model, built on first use and kept: one per store, whoever asks; a build that failed
+ * is tried again next time.
  * @param {import('../db/store.js').Store} store
+ * @returns {() => Promise<import('./survey.js').SurveyModel>}
  */
 export function surveyModel(store) {
-  /** @type {Promise<import('./survey.js').SurveyModel> | undefined} */
-  let model;
-  return () => {
-    model ??= store.allSoundings(SURVEY_ID).then((rows) => buildSurvey(rows));
-    model.catch(() => {
-      model = undefined;
-    });
-    return model;
-  };
+  let get = models.get(store);
+  if (!get) {
+    /** @type {Promise<import('./survey.js').SurveyModel> | undefined} */
+    let model;
+    get = () => {
+      model ??= store.allSoundings(SURVEY_ID).then((rows) => buildSurvey(rows));
+      model.catch(() => {
+        model = undefined;
+      });
+      return model;
+    };
+    models.set(store, get);
+  }
+  return get;
 }
 
 /**

@@ -4,7 +4,10 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppShell } from '../platform/adapters/capacitor_shell';
-import { CapacitorConnectivity } from '../platform/adapters/capacitor_network';
+import { CapacitorConnectivity, CapacitorNetworkKind, WebNetworkKind } from '../platform/adapters/capacitor_network';
+import { CapacitorPackStorage } from '../platform/adapters/capacitor_pack_storage';
+import { IdbPackStorage } from '../platform/adapters/idb_pack_storage';
+import { ChartPackService } from '../services/chart_packs';
 import { CapacitorOrientation } from '../platform/adapters/capacitor_orientation';
 import { CapacitorScreenAwake } from '../platform/adapters/capacitor_keep_awake';
 import { DeviceVibration } from '../platform/adapters/device_vibration';
@@ -30,7 +33,7 @@ import { RestApiService } from '../services/rest_api';
 import type { Settings } from '../services/settings';
 import { routes } from './app.routes';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CHART_PACKS, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER,
   PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from './tokens';
 
@@ -45,6 +48,11 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
   // The position post of every second under way is sent from a thread of its own.
   const http = new WorkerHttp(() => new Worker(new URL('../platform/adapters/http.worker', import.meta.url), { type: 'module' }));
   const objects: ObjectStore = new IdbObjectStore('kavrel', 'objects', { reader, keys: (key) => key === SURVEY_KEY });
+  // On a phone the packs are the app's own files and the link's kind is the phone's; in a browser, IndexedDB
+  // kept by persistent storage, and the browser's own reading of its link (a second listener on the network
+  // plugin's web side made the connectivity chip miss reports after a few reconnects).
+  const native = Capacitor.isNativePlatform();
+  const packs = new ChartPackService(settings.apiUrl, native ? new CapacitorPackStorage() : new IdbPackStorage(), local, native ? new CapacitorNetworkKind() : new WebNetworkKind());
   return {
     providers: [
       provideZonelessChangeDetection(),
@@ -73,6 +81,7 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
       { provide: SCREEN_AWAKE, useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake()) },
       { provide: VIBRATION, useFactory: () => new DeviceVibration() },
       { provide: ROUTE_SHAPER, useValue: shaper },
+      { provide: CHART_PACKS, useValue: packs },
       { provide: DUSK, useFactory: startDusk },
     ],
   };

@@ -15,6 +15,7 @@ import type { ScreenAwake } from '../platform/screen_awake';
 import type { Vibration } from '../platform/vibration';
 import type { DuskSwitch } from '../services/dusk';
 import type { Settings } from '../services/settings';
+import type { ChartPackService } from '../services/chart_packs';
 
 export const SETTINGS = new InjectionToken<Settings>('SETTINGS');
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STORE');
@@ -38,5 +39,7 @@ export const SCREEN_AWAKE = new InjectionToken<ScreenAwake>('SCREEN_AWAKE');
 export const VIBRATION = new InjectionToken<Vibration>('VIBRATION');
 /** Makes the passage plan's route shapes off the page's thread. */
 export const ROUTE_SHAPER = new InjectionToken<RouteShaper>('ROUTE_SHAPER');
+/** The chart packs kept on the device: their downloads, and the tiles the map draws from them. */
+export const CHART_PACKS = new InjectionToken<ChartPackService>('CHART_PACKS');
 /** Dark after sunset, for every screen. */
 export const DUSK = new InjectionToken<DuskSwitch>('DUSK');

@@ -1,4 +1,5 @@
 import type { LatLng } from '../geo/geodesy';
+import type { PackLayer } from './chart_packs';
 
 export type { LatLng };
 
@@ -56,6 +57,8 @@ export interface SpriteLayerOptions {
 
 export interface TileOptions {
   url: string;
+  /** The layer of the chart packs that holds these tiles, drawn from a kept pack where it has them. */
+  packLayer?: PackLayer;
   maxNativeZoom?: number;
   maxZoom: number;
   minZoom?: number;
@@ -64,6 +67,8 @@ export interface TileOptions {
 
 export interface WmsOptions {
   url: string;
+  /** As for tiles: with a pack kept, the overlay is drawn as tiles, from the pack where it has them. */
+  packLayer?: PackLayer;
   layers: string;
   format: string;
   transparent: boolean;

@@ -5,6 +5,7 @@ import { GuwathaiGuatStationList } from './station_list';
 import { queueVoyageLeftUnderWay, uploadQueued, type QueuePage } from './queued_voyages';
 import { getIslands, getLatestSurveyFile, getRoutes, type RefPage } from './reference_data';
 import { REGION_CENTRES } from './region_conditions';
+import type { PackLayer } from '../../platform/chart_packs';
 
 /** The chart opens on the Guwahati region. */
 export const CHART_CENTRE = REGION_CENTRES.guwahati;
@@ -64,7 +65,7 @@ export function disposeAll(disposers: Disposer[]): Disposer {
 type NetworkPage = QueuePage & Pick<ChartPage, 'connectivity' | 'showErrorToast' | 'endNotice' | 'render'>;
 const ONLINE_NOTICE = 'Internet Online';
 const OFFLINE_NOTICE = 'Internet Offline';
-type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName' | 'dark' | 'render'>;
+type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'GuwathaiGuatStationName' | 'dark' | 'render' | 'local'>;
 /** What the page's start touches: the heading, the stores' values, the connection, the reference data and the map. */
 export type StartPage = NetworkPage &
   LoadPage &
@@ -141,12 +142,12 @@ export function onLoad(page: LoadPage, onMapLoad: () => void = () => {}): Dispos
   getRoutes(page);
   getIslands(page);
   const s = page.settings;
-  page.nightmode = page.map.tileLayer({ url: s.darkTilesUrl, minZoom: 0, maxZoom: 25, attribution: SURVEY_ATTRIBUTION });
-  const wms = (layers: string, zIndex?: number) =>
-    page.map.wmsOverlay({ url: s.wmsUrl, layers, format: 'image/png', transparent: true, maxZoom: 25, attribution: SURVEY_ATTRIBUTION, zIndex });
-  page.graded_polygon = wms(WMS_LAYERS.graded_polygon);
-  page.contour = wms(WMS_LAYERS.contour);
-  page.raw_points = wms(WMS_LAYERS.raw_points, 1000);
+  page.nightmode = page.map.tileLayer({ url: s.darkTilesUrl, minZoom: 0, maxZoom: 25, attribution: SURVEY_ATTRIBUTION, packLayer: 'dark' });
+  const wms = (layers: string, packLayer: PackLayer, zIndex?: number) =>
+    page.map.wmsOverlay({ url: s.wmsUrl, layers, format: 'image/png', transparent: true, maxZoom: 25, attribution: SURVEY_ATTRIBUTION, zIndex, packLayer });
+  page.graded_polygon = wms(WMS_LAYERS.graded_polygon, 'graded');
+  page.contour = wms(WMS_LAYERS.contour, 'contour');
+  page.raw_points = wms(WMS_LAYERS.raw_points, 'sounding', 1000);
   return () => clearTimeout(mapTimer);
 }
 
@@ -156,7 +157,7 @@ function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | 'nig
   page.map.create('mapId');
   page.map.onLoad(onMapLoad);
   page.map.setView(CHART_CENTRE, CHART_ZOOM);
-  page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, ...LIGHT_TILE_ZOOMS });
+  page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, ...LIGHT_TILE_ZOOMS, packLayer: 'light' });
   // Started after sunset: the dark base from the first view, without fetching the light one.
   page.map.add(page.dark && page.nightmode ? page.nightmode : page.lightmode);
   for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] satisfies LayerGroupKey[]) {

@@ -1,18 +1,27 @@
+import type { ActionSheetButton } from '@ionic/angular';
 import { presentExitConfirm } from '../../app/exit_confirm';
 import type { RegionKey } from '../../services/endpoints';
 import type { ChartPage } from './page_state';
 
 const failed = (what: string) => (err: unknown) => console.error(`${what} could not be shown`, err);
 
-/** The region chooser: no cancel button; closing it without a choice changes nothing. */
-export function presentActionSheet(page: Pick<ChartPage, 'dialogs'>, onLocationSwitch: (region: RegionKey) => void): void {
+/**
+ * The region chooser: no cancel button; closing it without a choice changes nothing. `packs` adds what the
+ * phone keeps of the charts, and the way to them.
+ */
+export function presentActionSheet(
+  page: Pick<ChartPage, 'dialogs'>,
+  onLocationSwitch: (region: RegionKey) => void,
+  packs?: { subHeader: string; button: ActionSheetButton },
+): void {
   const region = (text: string, key: RegionKey) => ({ text, icon: 'location-outline', handler: () => onLocationSwitch(key) });
   page.dialogs
     .actionSheet({
       header: 'Select Location',
+      ...(packs ? { subHeader: packs.subHeader } : {}),
       mode: 'ios',
       cssClass: 'my-custom-class',
-      buttons: [region('Guwahati', 'guwahati'), region('Nimati', 'nimati'), region('Dhubri', 'dhubri')],
+      buttons: [region('Guwahati', 'guwahati'), region('Nimati', 'nimati'), region('Dhubri', 'dhubri'), ...(packs ? [packs.button] : [])],
     })
     .catch(failed('region chooser'));
 }

@@ -39,4 +39,16 @@ describe('station list at page start', () => {
     expect(f.page.GuwathaiGuatStationName).toEqual(full);
     expect(f.notices).toEqual([]);
   });
+
+  it('without a connection at start, takes the list kept by an earlier start', async () => {
+    const online = fakeChartPage({ GuwathaiGuatStation: reply(['Kuruva', 'Mathyakhanda']) });
+    GuwathaiGuatStationList(online.page);
+    await settle();
+    const offline = fakeChartPage({ GuwathaiGuatStation: () => { throw new ApiError(0, 'offline'); } });
+    offline.page.local.set('offlineStationList', online.page.local.get('offlineStationList')!);
+    GuwathaiGuatStationList(offline.page);
+    await settle();
+    expect(offline.page.GuwathaiGuatStationName).toEqual(online.page.GuwathaiGuatStationName);
+    expect(offline.notices).toEqual([]);
+  });
 });

@@ -16,6 +16,7 @@ import { ControlFabs, TrackFab } from './chart_fabs';
 import { ChartMenu, LanguagePicker } from './header_tools';
 import { Tab1Page } from './tab1.page';
 import { VesselCard } from './vessel_card';
+import { ChartPackBar } from './chart_pack_bar';
 
 @NgModule({
   declarations: [Tab1Page],
@@ -24,6 +25,7 @@ import { VesselCard } from './vessel_card';
     LanguagePicker,
     ChartMenu,
     VesselCard,
+    ChartPackBar,
     TrackFab,
     ControlFabs,
     NgTemplateOutlet,

@@ -5,10 +5,10 @@ import { addIcons } from 'ionicons';
 import {
   add, arrowBack, arrowForward, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
   informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
-  partlySunnyOutline, pauseCircleOutline, pinOutline, remove,
+  partlySunnyOutline, pauseCircleOutline, pinOutline, remove, cloudDownloadOutline, refreshOutline,
 } from 'ionicons/icons';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CHART_PACKS, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
   ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
 } from '../../app/tokens';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
@@ -26,6 +26,7 @@ import { ChartNotices, type NoticePlacement, type PageNotices } from './page_not
 import { ControlPanel, disposeAll, initChartPage, mapnightmode, onHydroLayer, openPinnedLocation, selectLanguage, showSoundingPoints } from './page_start';
 import { createPageState, type ChartPage, type ShipDetail, type ShipRow } from './page_state';
 import { backButtonEvent, onLogout, presentActionSheet } from './screen_dialogs';
+import { packButton, packSubHeader, type PackPage } from './chart_pack_dialogs';
 import { FERRY_STATIONS } from './stations';
 import { sailsPlannedRoute } from '../../platform/positioning';
 import { plannedRouteForSimulator } from './simulator_route';
@@ -68,7 +69,7 @@ const MAP_COVERS = 'app-tab1 ion-header, app-tab1 .control-panel, app-tab1 .vess
   host: { '[class.dark-theme]': 'dark' },
   // One map view per page; the other ports come from the app's providers.
   // Fits and the follow keep clear of what the screen draws over the map.
-  providers: [{ provide: MAP_VIEW, useFactory: () => new LeafletMapView({ covers: MAP_COVERS }) }],
+  providers: [{ provide: MAP_VIEW, useFactory: () => new LeafletMapView({ covers: MAP_COVERS, packs: inject(CHART_PACKS, { optional: true }) ?? undefined }) }],
 })
 export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly FERRY_STATIONS = FERRY_STATIONS;
@@ -91,6 +92,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly screenAwake = inject(SCREEN_AWAKE);
   readonly vibration = inject(VIBRATION);
   readonly routeShaper = inject(ROUTE_SHAPER, { optional: true }) ?? undefined;
+  readonly chartPacks = inject(CHART_PACKS, { optional: true }) ?? undefined;
   private readonly dusk = inject(DUSK);
   private readonly router = inject(Router);
   private readonly modalController = modalControllerOnFirstUse(inject(EnvironmentInjector));
@@ -113,7 +115,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     addIcons({
       add, remove, arrowBack, arrowForward, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
       informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
-      partlySunnyOutline, pauseCircleOutline, pinOutline,
+      partlySunnyOutline, pauseCircleOutline, pinOutline, cloudDownloadOutline, refreshOutline,
     });
   }
 
@@ -226,7 +228,14 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   }
 
   // dialogs of the screen
-  presentActionSheet(): void { presentActionSheet(this, (region) => this.onLocationSwitch(region)); }
+  presentActionSheet(): void {
+    const chartPacks = this.chartPacks;
+    const view: PackPage | undefined = chartPacks && {
+      dialogs: this.dialogs, translate: this.translate, chartPacks,
+      Loading: () => this.Loading(), loadingDismiss: () => this.loadingDismiss(), showErrorToast: (text) => this.showErrorToast(text),
+    };
+    presentActionSheet(this, (region) => this.onLocationSwitch(region), view && { subHeader: packSubHeader(view), button: packButton(view) });
+  }
   onLogout(): void { onLogout(this); }
   backButtonEvent(): void { backButtonEvent(this); }
 

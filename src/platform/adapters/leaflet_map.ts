@@ -7,6 +7,8 @@ import type { CorridorLayer } from './corridor_layer';
 import type { SpriteLayer } from './sprite_layer';
 import { FlatTileLayer, StillMarker } from './flat_placement';
 import { onFirstUse } from '../lazy_code';
+import type { PackTiles } from '../chart_packs';
+import { PackTileLayer, wmsTileUrl } from './pack_tile_layer';
 
 type Layer = L.Layer & MapLayer;
 type RotatedMarkerOptions = L.MarkerOptions & { rotationAngle?: number; rotationOrigin?: string };
@@ -22,6 +24,8 @@ const MIN_VISIBLE_PX = 80;
 export interface LeafletMapOptions {
   /** Elements of the screen drawn over the map (a selector), kept clear of by fits and the follow. */
   covers?: string;
+  /** The chart packs kept on the device, which the base map and the overlays draw from where they hold a tile. */
+  packs?: PackTiles;
 }
 
 interface NonTiledWmsFactory {
@@ -157,16 +161,38 @@ export class LeafletMapView implements MapView {
   }
 
   tileLayer(opts: TileOptions): MapLayer {
+    const packs = this.options.packs;
+    if (packs && opts.packLayer) {
+      const url = opts.url;
+      return asLayer(new PackTileLayer(packs, {
+        layer: opts.packLayer, maxNetworkZoom: opts.maxNativeZoom, maxZoom: opts.maxZoom, minZoom: opts.minZoom ?? 0, attribution: opts.attribution ?? '',
+        networkUrl: (z, x, y) => L.Util.template(url, { s: 'abc'[Math.abs(x + y) % 3], z, x, y, r: '' }),
+      }));
+    }
     return asLayer(new FlatTileLayer(opts.url, { maxNativeZoom: opts.maxNativeZoom, maxZoom: opts.maxZoom, minZoom: opts.minZoom ?? 0, attribution: opts.attribution ?? '' }));
   }
   wmsOverlay(opts: WmsOptions): MapLayer {
     // A group stands for the overlay until its code has come; the overlay goes into it then.
     const group = L.layerGroup();
+    const packs = this.options.packs;
+    const packLayer = opts.packLayer;
+    // With a chart pack kept, the overlay is tiles: the pack's where it has them, the WMS's past it.
+    const tiled = () => packs !== undefined && packLayer !== undefined && packs.any;
+    let drawnTiled = false;
     const fill = () => {
       if (group.getLayers().length > 0) return;
+      if (tiled() && packs && packLayer) {
+        drawnTiled = true;
+        group.addLayer(new PackTileLayer(packs, {
+          layer: packLayer, maxZoom: opts.maxZoom, attribution: opts.attribution, ...(opts.zIndex !== undefined ? { zIndex: opts.zIndex } : {}),
+          networkUrl: (z, x, y) => wmsTileUrl(opts.url, opts.layers, z, x, y),
+        }));
+        return;
+      }
+      drawnTiled = false;
       nonTiledWms().then(
         (factory) => {
-          if (group.getLayers().length > 0) return;
+          if (group.getLayers().length > 0 || tiled()) return;
           group.addLayer(
             factory.wms(opts.url, {
               layers: opts.layers,
@@ -182,6 +208,11 @@ export class LeafletMapView implements MapView {
       );
     };
     group.on('add', fill);
+    packs?.onChange(() => {
+      if (tiled() === drawnTiled) return;
+      group.clearLayers();
+      if ((group as unknown as { _map?: L.Map })._map) fill();
+    });
     return asLayer(group);
   }
   layerGroup(): MapLayer {
