@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { API_PORT } from '../playwright.config';
 import { M_PER_DEG } from '../src/geo/geodesy';
-import { DEMO_PASSWORD, DEMO_USER, clearFleet, feedFix as feed, setUpCrossing, signIn, standInReceiver, waitForSurvey, watchesOpen } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, clearFleet, feedFix as feed, postedJson, setUpCrossing, signIn, standInReceiver, waitForSurvey, watchesOpen } from './helpers';
 
 // Live tracking fed straight from a stand-in receiver: the browser's emulated position only
 // carries good numbers, so the page's position watch is replaced by one the test drives.
@@ -112,6 +112,6 @@ test('only good fixes reach the alarms and the log; a stream of bad fixes alone 
 
   const posted = page.waitForRequest((r) => r.url().endsWith('/RouteNav') && r.method() === 'POST');
   await page.locator('.stop-track').click();
-  const route = ((await posted).postDataJSON() as { route: [number, number, number][] }).route;
+  const route = (postedJson(await posted) as { route: [number, number, number][] }).route;
   expect(route.map(([lat, lng]) => [lat, lng])).toEqual(good);
 });

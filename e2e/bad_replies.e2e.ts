@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { API_PORT, APP_PORT } from '../playwright.config';
-import { DEMO_PASSWORD, DEMO_USER, chooseRegion as chooseInSheet, forgetSurvey, readBackendDb, setUpCrossing, signIn, storedLocal, storedObject, waitForSurvey } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, chooseRegion as chooseInSheet, forgetSurvey, putStoredObject, queuedLogs, readBackendDb, setUpCrossing, signIn, storedLocal, storedObject, waitForSurvey } from './helpers';
 
 // Every backend path the app reads gets a table of bad replies from a test backend in front of the
 // reference one (the request still reaches it; the reply is spoilt on the way back). After each:
@@ -527,7 +527,7 @@ async function uploadSession(browser: Browser, out: Outcome[]) {
   const failures = new Set(['not JSON', 'an HTML error page', 'an HTML page answered 200', 'a reply that never comes']);
   await runCases(out, 'RouteNav', [...SPOILS, ['a reply that never comes', 'never']], errors, async (spoil, name) => {
     const record = tripRecord(n++);
-    await page.evaluate((r) => localStorage.setItem('postRouteDetail', JSON.stringify([r])), record);
+    await putStoredObject(page, 'postRouteDetail', [record]);
     const served = backend.next('POST RouteNav', spoil);
     await reconnect();
     await applied(served);
@@ -535,10 +535,9 @@ async function uploadSession(browser: Browser, out: Outcome[]) {
     if (spoil === 'never') await page.clock.fastForward(UPLOAD_LIMIT_MS);
     await chartAnswers(page);
     // A failed upload keeps the log for the next pass; a reply of any kind leaves one copy on the backend.
-    const queued = JSON.parse((await storedLocal(page, 'postRouteDetail')) ?? '[]');
-    expect(queued.length).toBe(failures.has(name) ? 1 : 0);
+    expect((await queuedLogs(page)).length).toBe(failures.has(name) ? 1 : 0);
     await reconnect();
-    await expect.poll(() => storedLocal(page, 'postRouteDetail')).toBeNull();
+    await expect.poll(() => storedObject(page, 'postRouteDetail')).toBeUndefined();
     expect(storedTimes(record.startTime)).toBe(1);
   }, async () => {
     await context.setOffline(false);

@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type BrowserContext
 import { API_PORT, APP_PORT } from '../playwright.config';
 import { prng } from '../server/seed/prng.js';
 import { startDelayProxy, useBackendAt, type DelayProxy } from './delay_proxy';
-import { DEMO_PASSWORD, DEMO_USER, clearFleet, readBackendDb, setUpCrossing, signIn, storedObject, waitForSurvey } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, clearFleet, queuedLogs, readBackendDb, setUpCrossing, signIn, storedObject, waitForSurvey } from './helpers';
 
 // Voyage logs are never lost: short voyages sailed by several crews at once while the connection
 // drops and returns and the app is reloaded, some reloads landing while an upload is in flight.
@@ -167,7 +167,7 @@ test('voyage logs are neither lost nor stored twice through drops, reconnects an
     const crews = await Promise.all(Array.from({ length: CREWS }, (_, c) => crewRun(browser, proxy, api, c, tally)));
 
     // Every crew ends offline with a queue; the last reconnect is now.
-    for (const { page } of crews) expect(JSON.parse((await page.evaluate(() => localStorage.getItem('postRouteDetail'))) ?? '[]').length).toBeGreaterThanOrEqual(QUEUED_AT_END);
+    for (const { page } of crews) expect((await queuedLogs(page)).length).toBeGreaterThanOrEqual(QUEUED_AT_END);
     slow = false;
     const reconnect = Date.now();
     await Promise.all(crews.map(({ context }) => context.setOffline(false)));
@@ -194,8 +194,7 @@ test('voyage logs are neither lost nor stored twice through drops, reconnects an
     expect(n).toBe(CREWS * VOYAGES_PER_CREW);
     expect({ lost, twice }).toEqual({ lost: 0, twice: 0 });
     for (const { page } of crews) {
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('postRouteDetail'))).toBeNull();
-      expect(await storedObject(page, 'postRouteDetail')).toBeUndefined();
+      await expect.poll(() => storedObject(page, 'postRouteDetail')).toBeUndefined();
     }
     for (const { context } of crews) await context.close();
   } finally {

@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type CDPSession, type Page } from '@
 import { readFileSync } from 'node:fs';
 import { API_PORT } from '../playwright.config';
 import { decodePng } from '../server/test/png-decode.js';
-import { chooseDestination, chooseRegion, chooseVessel, clearFleet, releaseVessel, signIn, waitForSurvey } from './helpers';
+import { chooseDestination, chooseRegion, chooseVessel, clearFleet, queuedLogs, releaseVessel, signIn, waitForSurvey } from './helpers';
 
 // The journeys of the web app without a network need its service worker.
 test.use({ serviceWorkers: 'allow', viewport: { width: 412, height: 915 } });
@@ -203,7 +203,7 @@ test('a reach is downloaded with its progress, cut off and resumed, then drawn a
   await expect(page.locator('.dashboard-box')).toContainText('KM');
   await expect(page.locator('.dashboard-box')).toContainText('South Guwahati');
   await page.locator('.stop-track').click();
-  await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('postRouteDetail'))) ?? '[]').length).toBe(1);
+  await expect.poll(async () => (await queuedLogs(page)).length).toBe(1);
   await context.setOffline(false);
 });
 
@@ -234,6 +234,6 @@ test('the installed web app starts offline and starts a voyage', async ({ page, 
   await page.locator('.start-track').click();
   await expect(page.locator('.stop-track')).toBeVisible();
   await page.locator('.stop-track').click();
-  await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('postRouteDetail'))) ?? '[]').length).toBe(1);
+  await expect.poll(async () => (await queuedLogs(page)).length).toBe(1);
   await context.setOffline(false);
 });

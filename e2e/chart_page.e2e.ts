@@ -17,7 +17,7 @@ async function openChart(page: Page) {
 async function menu(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   const pop = page.locator('ion-popover');
-  await expect(pop.locator('ion-item')).toHaveCount(8);
+  await expect(pop.locator('ion-item')).toHaveCount(9);
   return pop;
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { APP_PORT } from '../playwright.config';
-import { setUpCrossing, signIn, storedObject } from './helpers';
+import { queuedLogs, setUpCrossing, signIn, storedObject } from './helpers';
 
 // The survey (about 158,000 soundings, some 3.8 MB as columns) cannot fit a 1 MB quota; the routes and islands files can.
 const QUOTA_BYTES = 1_000_000;
@@ -52,8 +52,8 @@ test('with the store full, the survey write fails cleanly, the master is told on
   await context.setOffline(true);
   await expect(page.locator('.net-chip')).toHaveAttribute('data-state', 'offline');
   await page.locator('.stop-track').click();
-  await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('postRouteDetail'))) ?? '[]').length).toBe(1);
-  const [queued] = JSON.parse((await page.evaluate(() => localStorage.getItem('postRouteDetail')))!);
+  await expect.poll(async () => (await queuedLogs(page)).length).toBe(1);
+  const [queued] = await queuedLogs(page);
   expect(queued.startingLocation).toEqual(['South Guwahati', { start: 'South Guwahati' }]);
   expect(queued.endingLocation).toEqual(['North Guwahati', { end: 'North Guwahati' }]);
   expect(queued.route.length).toBeGreaterThan(10);
@@ -65,5 +65,5 @@ test('with the store full, the survey write fails cleanly, the master is told on
   await page.reload();
   await recount;
   await expect.poll(() => toldFull(page), { timeout: 90_000 }).toBe(1);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('postRouteDetail'))).toBeNull();
+  await expect.poll(() => queuedLogs(page)).toEqual([]);
 });

@@ -40,7 +40,7 @@ const taps = [
     name: 'menu',
     standIn: '.menu-stand-in',
     opens: async (page: Page) => {
-      await expect(page.locator('ion-popover .overflow-menu ion-item')).toHaveCount(8);
+      await expect(page.locator('ion-popover .overflow-menu ion-item')).toHaveCount(9);
       await expect(page.locator('ion-popover .overflow-menu')).toContainText('Dark Mode');
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-popover .overflow-menu')).toHaveCount(0);

@@ -5,7 +5,7 @@ import { chooseRegion, chooseVessel, pickDestination, signIn as signInAs } from 
 import { surveyInColumns, surveyStored } from './stores';
 
 export { chooseRegion, chooseVessel } from './steps';
-export { forgetSurvey, storedLocal, storedObject, surveyInColumns, surveyStored } from './stores';
+export { forgetSurvey, postedJson, putStoredObject, queuedLogs, storedLocal, storedObject, surveyInColumns, surveyStored } from './stores';
 
 export const DEMO_USER = 'master';
 export { DEMO_PASSWORD };

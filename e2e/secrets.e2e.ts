@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_PASSWORD, DEMO_USER, signIn, storedObject, waitForSurvey } from './helpers';
+import { logOut } from './steps';
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => {
@@ -45,12 +46,7 @@ test('no password in the stores, and no password, token or Authorization on the 
 
   await waitForSurvey(page);
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Guwahati' }).click();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-popover').getByText('Logout').click();
-  const reloaded = page.waitForEvent('load');
-  await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
-  await reloaded;
-  await expect(page).toHaveURL(/\/login$/);
+  await logOut(page);
   const after = await everything(page);
   expect(after).not.toContain(DEMO_PASSWORD);
   expect(after).not.toContain(token!);

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { API_PORT } from '../playwright.config';
 import { chooseRegion, DEMO_USER, signIn, storedObject, waitForSurvey } from './helpers';
+import { logOut } from './steps';
 
 const API = `http://127.0.0.1:${API_PORT}/`;
 
@@ -16,16 +17,6 @@ async function signedInChart(page: Page): Promise<string> {
   const token = await page.evaluate(() => localStorage.getItem('token'));
   expect(token).toBeTruthy();
   return token!;
-}
-
-/** Logout → Confirm, and the reload that follows it. */
-async function logOut(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-popover').getByText('Logout').click();
-  const reloaded = page.waitForEvent('load');
-  await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
-  await reloaded;
-  await expect(page).toHaveURL(/\/login$/);
 }
 
 test('Logout ends the sign-in on the backend, and the reload finds no user name in the object store', async ({ page, request }) => {

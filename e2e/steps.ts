@@ -35,3 +35,13 @@ export async function pickDestination(page: Page, destination = 'North Guwahati'
   await destinations.getByRole('radio', { name: destination }).click();
   return destinations.getByRole('button', { name: 'Confirm' });
 }
+
+/** From the chart: Menu → Logout → Confirm, and the reload that ends the sign-out, back on the login screen. */
+export async function logOut(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-popover').getByText('Logout').click();
+  const reloaded = page.waitForEvent('load');
+  await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  await reloaded;
+  await page.waitForURL(/\/login$/);
+}

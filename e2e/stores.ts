@@ -2,6 +2,7 @@
 // Playwright config writes files as it loads), so the browser benches use it too. The functions
 // sent into the page name no inner functions: tsx would wrap those in a helper the page lacks.
 import type { Page } from '@playwright/test';
+import { gunzipSync } from 'node:zlib';
 
 const SURVEY_KEY = 'bathymetry7';
 type Read = 'value' | 'present' | 'columns';
@@ -78,4 +79,37 @@ export function forgetSurvey(page: Page): Promise<void> {
 /** A value of the local key-value store, as the app wrote it, or null. */
 export function storedLocal(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** The voyage logs queued on the device (the voyage store, IndexedDB in a browser), oldest first. */
+export async function queuedLogs(page: Page): Promise<any[]> {
+  const list = await storedObject(page, 'postRouteDetail');
+  return Array.isArray(list) ? list : [];
+}
+
+/** Puts a value into the app's object store, as the app would have kept it. */
+export function putStoredObject(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ({ key, value }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kavrel');
+        open.onupgradeneeded = () => open.result.createObjectStore('objects');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('objects', 'readwrite');
+          tx.objectStore('objects').put(value, key);
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => (db.close(), reject(tx.error));
+        };
+      }),
+    { key, value },
+  );
+}
+
+/** The JSON a request carried, unpacked when it went gzip-compressed (a voyage log). */
+export function postedJson(request: { postDataBuffer(): Buffer | null; headers(): Record<string, string> }): any {
+  const body = request.postDataBuffer();
+  if (!body) return null;
+  return JSON.parse((request.headers()['content-encoding'] === 'gzip' ? gunzipSync(body) : body).toString('utf8'));
 }

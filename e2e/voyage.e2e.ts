@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { chooseDestination, chooseVessel, clearFleet, openChart, readBackendDb, releaseVessel } from './helpers';
+import { chooseDestination, chooseVessel, clearFleet, openChart, queuedLogs, readBackendDb, releaseVessel } from './helpers';
 
 const SOUTH_GUWAHATI = { latitude: 26.189, longitude: 91.7385 };
 const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
@@ -60,7 +60,7 @@ test('a planned crossing is sailed fix by fix and its log is posted once', async
   await expect.poll(tripCount).toBe(before + 1);
   await expect(page.locator('.stop-track')).toHaveCount(0);
   await expect(page.locator('.start-track')).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('postRouteDetail'))).toBeNull();
+  expect(await queuedLogs(page)).toEqual([]);
 });
 
 test('offline, the log is queued, survives a reload and is sent when the connection comes back', async ({ page, context }) => {
@@ -70,8 +70,8 @@ test('offline, the log is queued, survives a reload and is sent when the connect
   await context.setOffline(true);
   await expect(page.locator('.net-chip')).toHaveAttribute('data-state', 'offline');
   await page.locator('.stop-track').click();
-  await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('postRouteDetail'))) ?? '[]').length).toBe(1);
-  const queued = JSON.parse((await page.evaluate(() => localStorage.getItem('postRouteDetail')))!)[0];
+  await expect.poll(async () => (await queuedLogs(page)).length).toBe(1);
+  const [queued] = await queuedLogs(page);
   expect(Object.keys(queued)).toEqual(['route', 'timestamp', 'totalDistance', 'startTime', 'endTime', 'ETA', 'userdetail', 'startingLocation', 'endingLocation', 'boatDetails', 'weatherReport']);
   expect(queued.startingLocation).toEqual(['South Guwahati', { start: 'South Guwahati' }]);
   expect(queued.route.length).toBeGreaterThan(10);
@@ -80,7 +80,7 @@ test('offline, the log is queued, survives a reload and is sent when the connect
   await context.setOffline(false);
   await page.reload();
   await expect.poll(tripCount, { timeout: 30_000 }).toBe(before + 1);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('postRouteDetail'))).toBeNull();
+  await expect.poll(() => queuedLogs(page)).toEqual([]);
 });
 
 test('a reload under way still leaves the log of the voyage so far, and the vessel is offered again', async ({ page, context }) => {

@@ -2,46 +2,21 @@
 // with the steer cue off the route, and with shallows told ahead.
 //   node scripts/screenshots.mjs   (after npm run build; needs Chromium on PATH or in CHROMIUM_PATH)
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { buildServer } from '../server/app.js';
-import { findChromium } from './find_chromium.mjs';
-import { serveApp } from './serve.mjs';
+import { GUWAHATI_DAY, pictureStage } from './picture_stage.mjs';
 import { alongRoute, approachToShallows, movedBy } from './sailing.mjs';
 
 const route = JSON.parse(readFileSync(new URL('../src/assets/routes.geojson', import.meta.url), 'utf8')).features[0].geometry.coordinates[0];
-// By day at Guwahati, so that only the dark-mode picture is dark.
-const DAY = new Date('2025-12-21T06:00:00Z');
 
-const API = 18280;
-const APP = 18290;
-const dataDir = await mkdtemp(join(tmpdir(), 'kavrel-shots-'));
-const backend = await buildServer({ dataDir, demoPassword: 'screenshot-demo-1', corsOrigins: `http://localhost:${APP}` });
-await backend.listen({ port: API, host: '127.0.0.1' });
-const settingsFile = join(dataDir, 'settings.json');
-await writeFile(settingsFile, JSON.stringify({
-  apiUrl: `http://localhost:${API}/`,
-  lightTilesUrl: `http://localhost:${API}/tiles/light/{z}/{x}/{y}.png`,
-  darkTilesUrl: `http://localhost:${API}/tiles/dark/{z}/{x}/{y}.png`,
-  wmsUrl: `http://localhost:${API}/wms`,
-}));
-const app = await serveApp({ port: APP, settingsFile });
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const stage = await pictureStage({ api: 18280, app: 18290, prefix: 'kavrel-shots-' });
+const { browser, dataDir } = stage;
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, geolocation: { latitude: 26.189, longitude: 91.7385, accuracy: 5 }, permissions: ['geolocation'] });
   const page = await context.newPage();
-  await page.clock.install({ time: DAY });
-  await page.goto(`http://localhost:${APP}/`);
-  await page.locator('ion-input[formcontrolname=userName] input').fill('master');
-  await page.locator('ion-input[formcontrolname=password] input').fill('screenshot-demo-1');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(/tab1$/);
+  // By day, so that only the dark-mode picture is dark.
+  await page.clock.install({ time: GUWAHATI_DAY });
+  await stage.signIn(page);
   await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 90_000 });
   await page.waitForTimeout(3000);
   await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 90_000 });
@@ -119,8 +94,5 @@ try {
   await page.screenshot({ path: 'docs/chart-shallows-ahead.png' });
   console.log('wrote docs/chart-panel.png, docs/chart-compact.png, docs/chart-dark.png, docs/chart-under-way.png, docs/chart-steer-cue.png, docs/chart-shallows-ahead.png');
 } finally {
-  await browser.close();
-  app.close();
-  await backend.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await stage.close();
 }

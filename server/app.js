@@ -29,6 +29,8 @@ import { packRoutes } from './routes/packs.js';
 import { stationRoutes } from './routes/stations.js';
 import { surveyRoutes } from './routes/survey.js';
 import { TRIP_LOGS, tripRoutes } from './routes/trips.js';
+import { tripGpxRoutes } from './routes/trip-gpx.js';
+import { DEFAULT_BODY_CAPS } from './lib/gzip-body.js';
 import { DEFAULT_LOG_THREADS, logStore, STORAGE_PER_ACCOUNT_MIB } from './trips/log-store.js';
 import { vesselRoutes, vesselRows } from './routes/vessels.js';
 import { skeleton } from './lib/names.js';
@@ -53,6 +55,7 @@ const BODY_LIMIT = 64 * 1024;
  * @property {{ signIn: ReturnType<typeof signInGuard>, tripLogs: ReturnType<typeof windowLimit>,
  *   registrationsPerAddress: ReturnType<typeof windowLimit>, registrations: ReturnType<typeof windowLimit> }} limits
  * @property {() => string} publicUrl  the backend's address as the app reaches it, ending in "/"
+ * @property {{ maxBytes: number, maxUnpackedBytes: number }} tripCaps  a voyage-log post as sent, and unpacked
  * @property {ReturnType<typeof logStore>} logs  where voyage logs are taken in
  * @property {ReturnType<typeof passwordHasher>} passwords  hashes and checks passwords
  */
@@ -102,6 +105,9 @@ function envCount(name, fallback, min = 1) {
  * @param {string} [opts.redisUrl]       the Redis several instances share the fleet through; defaults to KAVREL_REDIS_URL
  * @param {string} [opts.redisPrefix]    of every Redis key, the same for the instances of one fleet; defaults to
  *                                       KAVREL_REDIS_PREFIX, else "kavrel:"
+ * @param {number} [opts.tripLogBytes]   a voyage-log post as sent (compressed or not); defaults to
+ *                                       KAVREL_TRIP_LOG_BYTES, else 1 MiB
+ * @param {number} [opts.tripLogUnpackedBytes] the same unpacked; defaults to KAVREL_TRIP_LOG_UNPACKED_BYTES, else 16 MiB
  */
 export async function buildServer({
   dataDir,
@@ -125,6 +131,8 @@ export async function buildServer({
   databaseSchema,
   redisUrl = process.env.KAVREL_REDIS_URL,
   redisPrefix = process.env.KAVREL_REDIS_PREFIX || 'kavrel:',
+  tripLogBytes = envCount('KAVREL_TRIP_LOG_BYTES', DEFAULT_BODY_CAPS.maxBytes, 1024),
+  tripLogUnpackedBytes = envCount('KAVREL_TRIP_LOG_UNPACKED_BYTES', DEFAULT_BODY_CAPS.maxUnpackedBytes, 1024),
 }) {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -239,7 +247,8 @@ export async function buildServer({
       return reply.code(507).type('application/json; charset=utf-8').send({ error: error.statusCode === 507 ? error.message : NO_ROOM });
     }
     const status = error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') closeGently(request, reply);
+    // Over a limit, found before or as the body is read (a compressed one as it unpacks).
+    if (status === 413) closeGently(request, reply);
     if (status === 500) request.log.error(error);
     else request.log.info({ status, reason: error.message }, 'request refused');
     reply.code(status).type('application/json; charset=utf-8');
@@ -255,6 +264,7 @@ export async function buildServer({
     store, now, tokens, fleet, limits, logs, passwords, vessels,
     requireUser: (request) => tokens.authenticate(request.headers.authorization),
     publicUrl: publicBase(app, publicUrl),
+    tripCaps: { maxBytes: tripLogBytes, maxUnpackedBytes: Math.max(tripLogBytes, tripLogUnpackedBytes) },
   };
   // For a balancer: 503 while this instance cannot reach its database or the others' news.
   app.get('/health', async (_request, reply) => {
@@ -270,6 +280,7 @@ export async function buildServer({
   vesselRoutes(app, ctx);
   fleetRoutes(app, ctx);
   tripRoutes(app, ctx);
+  tripGpxRoutes(app, ctx);
   surveyRoutes(app, ctx);
   await conditionRoutes(app, ctx);
   accountRoutes(app, ctx);

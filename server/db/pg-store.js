@@ -11,6 +11,9 @@ import { seedVessels } from '../seed/vessels.js';
 import { inTransaction, migrate, openPool } from './postgres.js';
 import { Clash } from './store.js';
 
+/** Thrown to roll back a voyage put together over its account's quota. */
+const OVER_QUOTA = Symbol('over quota');
+
 /** PostgreSQL's code for a unique key taken. */
 const UNIQUE = '23505';
 
@@ -185,35 +188,50 @@ export async function openPgStore({ url, schema, poolSize = 20, migrate: upgrade
     },
 
     // Voyage logs
+    /** Keeps a voyage log once by its digest, within the account's quota, in one transaction (keepLogOn). @param {Parameters<typeof keepLogOn>[1]} job */
+    keepLog: (job) => tx((c) => keepLogOn(c, job)),
     /**
-     * Keeps a voyage log once by its digest, within the account's quota, in one transaction: its
-     * id and whether it was there already, or 'over quota'. The account's logs are taken one at a
-     * time, so parallel logs cannot pass its quota together.
-     * @param {{ userId: number, log: ReturnType<typeof import('../trips/record.js').preparedLog>, at: number, quotaBytes: number }} job
+     * Keeps a part of a voyage, and the voyage put together once its last part has come, in one
+     * transaction; `whole` puts it together from the parts' bodies or throws (nothing kept). The
+     * parts of one voyage are taken one at a time, so of its last parts sent at once to any
+     * instances, exactly one finds all the others there.
+     * @param {import('../trips/parts.js').PartJob} j @param {(bodies: string[]) => ReturnType<typeof import('../trips/record.js').preparedLog>} whole
+     * @returns {Promise<import('../trips/parts.js').PartTaken>}
      */
-    keepLog: ({ userId, log, at, quotaBytes }) => tx(async (c) => {
-      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`account-usage\n${userId}`]);
-      const found = (await c.query('SELECT id FROM trips WHERE digest = $1', [log.digest])).rows[0];
-      if (found) return { id: found.id, duplicate: true };
-      const bytes = Buffer.byteLength(log.body);
-      const usedNow = Number((await c.query('SELECT bytes FROM account_usage WHERE user_id = $1', [userId])).rows[0]?.bytes ?? 0);
-      if (usedNow + bytes > quotaBytes) return /** @type {const} */ ('over quota');
-      const added = (await c.query(
-        `INSERT INTO trips (digest, user_id, userdetail, start_time, end_time, fixes, body, received_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (digest) DO NOTHING RETURNING id`,
-        [log.digest, userId, log.userdetail, log.startTime, log.endTime, log.fixes, log.body, at],
-      )).rows[0];
-      // The same log from another account at the same moment: that one kept it.
-      if (!added) return { id: (await c.query('SELECT id FROM trips WHERE digest = $1', [log.digest])).rows[0].id, duplicate: true };
-      await c.query(
-        `INSERT INTO account_usage (user_id, bytes) VALUES ($1, $2)
-         ON CONFLICT (user_id) DO UPDATE SET bytes = account_usage.bytes + excluded.bytes`,
-        [userId, bytes],
-      );
-      return { id: added.id, duplicate: false };
-    }),
+    receivePart: async (j, whole) => {
+      try {
+        return await tx(async (c) => {
+          await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`trip-parts\n${j.userId}\n${j.voyageKey}`]);
+          const voyage = (await c.query('SELECT trip_id FROM trip_voyages WHERE user_id = $1 AND voyage_key = $2', [j.userId, j.voyageKey])).rows[0];
+          if (voyage) return { voyage: voyage.trip_id };
+          const key = [j.userId, j.voyageKey, j.parts];
+          const before = (await c.query('SELECT digest FROM trip_parts WHERE user_id = $1 AND voyage_key = $2 AND parts = $3 AND part = $4', [...key, j.part])).rows[0]?.digest;
+          if (before !== undefined && before !== j.digest) return { clash: /** @type {const} */ (true) };
+          if (before === undefined) {
+            await c.query(
+              'INSERT INTO trip_parts (user_id, voyage_key, parts, part, digest, body, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+              [...key, j.part, j.digest, j.body, j.at],
+            );
+          }
+          await c.query('DELETE FROM trip_parts WHERE received_at < $1', [j.keptAfter]);
+          const bodies = (await c.query('SELECT body FROM trip_parts WHERE user_id = $1 AND voyage_key = $2 AND parts = $3 ORDER BY part', key)).rows.map((r) => r.body);
+          if (bodies.length < j.parts) return { received: bodies.length, again: before !== undefined };
+          const kept = await keepLogOn(c, { userId: j.userId, log: whole(bodies), at: j.at, quotaBytes: j.quotaBytes });
+          // The last part is not kept either: sent again once there is room, it puts the voyage together.
+          if (kept === 'over quota') throw OVER_QUOTA;
+          await c.query('INSERT INTO trip_voyages (user_id, voyage_key, trip_id) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [j.userId, j.voyageKey, kept.id]);
+          await c.query('DELETE FROM trip_parts WHERE user_id = $1 AND voyage_key = $2', [j.userId, j.voyageKey]);
+          return kept;
+        });
+      } catch (err) {
+        if (err === OVER_QUOTA) return /** @type {const} */ ('over quota');
+        throw err;
+      }
+    },
     /** The bytes of voyage logs an account keeps. @param {number} userId */
     usedBytes: async (userId) => Number((await one('SELECT bytes FROM account_usage WHERE user_id = $1', [userId]))?.bytes ?? 0),
+    /** A kept voyage log: the account that sent it and its body as kept. @param {number} id */
+    tripLog: (id) => one('SELECT user_id AS "userId", body FROM trips WHERE id = $1', [id]),
 
     // Reference data
     stations: () => all('SELECT guat_station AS "guatStation", selected_location AS "selectedLocation", lat, lng, bank_side AS "bankSide" FROM stations ORDER BY seq'),
@@ -295,6 +313,36 @@ export async function openPgStore({ url, schema, poolSize = 20, migrate: upgrade
     },
     close: () => pool.end(),
   };
+}
+
+/**
+ * Keeps a voyage log once by its digest, within the account's quota, on a client in a transaction:
+ * its id and whether it was there already, or 'over quota'. The account's logs are taken one at a
+ * time, so parallel logs cannot pass its quota together.
+ * @param {import('pg').PoolClient} c
+ * @param {{ userId: number, log: ReturnType<typeof import('../trips/record.js').preparedLog>, at: number, quotaBytes: number }} job
+ * @returns {Promise<{ id: number, duplicate: boolean } | 'over quota'>}
+ */
+async function keepLogOn(c, { userId, log, at, quotaBytes }) {
+  await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`account-usage\n${userId}`]);
+  const found = (await c.query('SELECT id FROM trips WHERE digest = $1', [log.digest])).rows[0];
+  if (found) return { id: found.id, duplicate: true };
+  const bytes = Buffer.byteLength(log.body);
+  const usedNow = Number((await c.query('SELECT bytes FROM account_usage WHERE user_id = $1', [userId])).rows[0]?.bytes ?? 0);
+  if (usedNow + bytes > quotaBytes) return 'over quota';
+  const added = (await c.query(
+    `INSERT INTO trips (digest, user_id, userdetail, start_time, end_time, fixes, body, received_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (digest) DO NOTHING RETURNING id`,
+    [log.digest, userId, log.userdetail, log.startTime, log.endTime, log.fixes, log.body, at],
+  )).rows[0];
+  // The same log from another account at the same moment: that one kept it.
+  if (!added) return { id: (await c.query('SELECT id FROM trips WHERE digest = $1', [log.digest])).rows[0].id, duplicate: true };
+  await c.query(
+    `INSERT INTO account_usage (user_id, bytes) VALUES ($1, $2)
+     ON CONFLICT (user_id) DO UPDATE SET bytes = account_usage.bytes + excluded.bytes`,
+    [userId, bytes],
+  );
+  return { id: added.id, duplicate: false };
 }
 
 /**

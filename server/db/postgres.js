@@ -4,7 +4,7 @@
 import pg from 'pg';
 
 /** The version of these tables; each upgrade in MIGRATIONS takes the version it is keyed by to the next. */
-export const PG_SCHEMA_VERSION = 1;
+export const PG_SCHEMA_VERSION = 2;
 
 /** Any two numbers will do, as long as no other program on the database takes the same lock. */
 const MIGRATION_LOCK = [0x6b617672, 0x656c0001];
@@ -111,6 +111,27 @@ CREATE TABLE IF NOT EXISTS trips (
   received_at bigint NOT NULL
 );
 
+-- Parts of a voyage log too large for one post, until the last of them has come.
+CREATE TABLE IF NOT EXISTS trip_parts (
+  user_id     bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  voyage_key  text NOT NULL,
+  parts       integer NOT NULL,
+  part        integer NOT NULL,
+  digest      text NOT NULL,
+  body        text NOT NULL,
+  received_at bigint NOT NULL,
+  PRIMARY KEY (user_id, voyage_key, parts, part)
+);
+CREATE INDEX IF NOT EXISTS trip_parts_age ON trip_parts (received_at);
+
+-- Voyages that came in parts, by the key their parts carried: a part sent again after is known.
+CREATE TABLE IF NOT EXISTS trip_voyages (
+  user_id    bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  voyage_key text NOT NULL,
+  trip_id    bigint NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, voyage_key)
+);
+
 -- What each account keeps of voyage logs, in bytes, against its quota.
 CREATE TABLE IF NOT EXISTS account_usage (
   user_id bigint PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -146,8 +167,15 @@ CREATE TABLE IF NOT EXISTS gauges (
 );
 `;
 
-/** Upgrades, each from the version it is keyed by to the next. @type {Record<number, (client: pg.PoolClient) => Promise<void>>} */
-const MIGRATIONS = {};
+/**
+ * Upgrades, each from the version it is keyed by to the next, run before SCHEMA: what SCHEMA cannot
+ * do by itself (a column added to a table that exists, say). Tables new in a version SCHEMA makes.
+ * @type {Record<number, (client: pg.PoolClient) => Promise<void>>}
+ */
+const MIGRATIONS = {
+  // 2: the parts of voyage logs sent in parts (trip_parts, trip_voyages), new tables.
+  1: async () => {},
+};
 
 /**
  * A pool on the database named by `url`. Whole numbers come back as numbers: every bigint here is

@@ -107,6 +107,27 @@ CREATE TABLE IF NOT EXISTS trips (
   received_at INTEGER NOT NULL
 ) STRICT;
 
+-- Parts of a voyage log too large for one post, until the last of them has come.
+CREATE TABLE IF NOT EXISTS trip_parts (
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  voyage_key  TEXT NOT NULL,
+  parts       INTEGER NOT NULL,
+  part        INTEGER NOT NULL,
+  digest      TEXT NOT NULL,
+  body        TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, voyage_key, parts, part)
+) STRICT;
+CREATE INDEX IF NOT EXISTS trip_parts_age ON trip_parts(received_at);
+
+-- Voyages that came in parts, by the key their parts carried: a part sent again after is known.
+CREATE TABLE IF NOT EXISTS trip_voyages (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  voyage_key TEXT NOT NULL,
+  trip_id    INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, voyage_key)
+) STRICT;
+
 -- What each account keeps of voyage logs, in bytes, against its quota.
 CREATE TABLE IF NOT EXISTS account_usage (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,

@@ -9,6 +9,9 @@ import { seedIfEmpty } from '../seed/index.js';
 import { Clash } from './store.js';
 import { durably, writing } from './writes.js';
 
+/** Thrown to roll back a voyage put together over its account's quota. */
+const OVER_QUOTA = Symbol('over quota');
+
 /** @param {import('better-sqlite3').Database} db */
 export function sqliteStore(db) {
   const st = (sql) => db.prepare(sql);
@@ -96,7 +99,8 @@ export function sqliteStore(db) {
   const addUsed = st(
     'INSERT INTO account_usage (user_id, bytes) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET bytes = bytes + excluded.bytes',
   );
-  const keepLog = db.transaction((userId, log, at, quotaBytes) => {
+  /** @returns {{ id: number, duplicate: boolean } | 'over quota'} */
+  const keepLogRows = (userId, log, at, quotaBytes) => {
     const found = tripByDigest.get(log.digest);
     if (found !== undefined) return { id: Number(found), duplicate: true };
     const bytes = Buffer.byteLength(log.body);
@@ -104,6 +108,33 @@ export function sqliteStore(db) {
     const { lastInsertRowid } = insertTrip.run(log.digest, userId, log.userdetail, log.startTime, log.endTime, log.fixes, log.body, at);
     addUsed.run(userId, bytes);
     return { id: Number(lastInsertRowid), duplicate: false };
+  };
+  const keepLog = db.transaction(keepLogRows);
+  const tripLog = st('SELECT user_id AS userId, body FROM trips WHERE id = ?');
+
+  const voyageTrip = st('SELECT trip_id FROM trip_voyages WHERE user_id = ? AND voyage_key = ?').pluck();
+  const partDigest = st('SELECT digest FROM trip_parts WHERE user_id = ? AND voyage_key = ? AND parts = ? AND part = ?').pluck();
+  const insertPart = st('INSERT INTO trip_parts (user_id, voyage_key, parts, part, digest, body, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const dropOldParts = st('DELETE FROM trip_parts WHERE received_at < ?');
+  const partBodies = st('SELECT body FROM trip_parts WHERE user_id = ? AND voyage_key = ? AND parts = ? ORDER BY part').pluck();
+  const noteVoyage = st('INSERT OR IGNORE INTO trip_voyages (user_id, voyage_key, trip_id) VALUES (?, ?, ?)');
+  const dropParts = st('DELETE FROM trip_parts WHERE user_id = ? AND voyage_key = ?');
+  /** @type {(j: import('../trips/parts.js').PartJob, whole: (bodies: string[]) => any) => Exclude<import('../trips/parts.js').PartTaken, 'over quota'>} */
+  const receivePart = db.transaction((j, whole) => {
+    const voyage = voyageTrip.get(j.userId, j.voyageKey);
+    if (voyage !== undefined) return { voyage: Number(voyage) };
+    const before = partDigest.get(j.userId, j.voyageKey, j.parts, j.part);
+    if (before !== undefined && before !== j.digest) return { clash: /** @type {const} */ (true) };
+    if (before === undefined) insertPart.run(j.userId, j.voyageKey, j.parts, j.part, j.digest, j.body, j.at);
+    dropOldParts.run(j.keptAfter);
+    const bodies = /** @type {string[]} */ (partBodies.all(j.userId, j.voyageKey, j.parts));
+    if (bodies.length < j.parts) return { received: bodies.length, again: before !== undefined };
+    const kept = keepLogRows(j.userId, whole(bodies), j.at, j.quotaBytes);
+    // The last part is not kept either: sent again once there is room, it puts the voyage together.
+    if (kept === 'over quota') throw OVER_QUOTA;
+    noteVoyage.run(j.userId, j.voyageKey, kept.id);
+    dropParts.run(j.userId, j.voyageKey);
+    return kept;
   });
 
   const stations = st(
@@ -223,8 +254,24 @@ export function sqliteStore(db) {
      * @param {{ userId: number, log: ReturnType<typeof import('../trips/record.js').preparedLog>, at: number, quotaBytes: number }} job
      */
     keepLog: async ({ userId, log, at, quotaBytes }) => writing(() => keepLog.immediate(userId, log, at, quotaBytes)),
+    /**
+     * Keeps a part of a voyage, and the voyage put together once its last part has come, durably,
+     * in one transaction; `whole` puts it together from the parts' bodies or throws (nothing kept).
+     * @param {import('../trips/parts.js').PartJob} job @param {(bodies: string[]) => ReturnType<typeof import('../trips/record.js').preparedLog>} whole
+     * @returns {Promise<import('../trips/parts.js').PartTaken>}
+     */
+    receivePart: async (job, whole) => {
+      try {
+        return await writing(() => receivePart.immediate(job, whole));
+      } catch (err) {
+        if (err === OVER_QUOTA) return /** @type {const} */ ('over quota');
+        throw err;
+      }
+    },
     /** The bytes of voyage logs an account keeps. @param {number} userId */
     usedBytes: async (userId) => Number(used.get(userId) ?? 0),
+    /** A kept voyage log: the account that sent it and its body as kept. @param {number} id */
+    tripLog: async (id) => /** @type {{ userId: number, body: string } | undefined} */ (tripLog.get(id)),
 
     stations: async () => stations.all(),
     gauges: async () => gauges.all(),

@@ -23,6 +23,7 @@ const RETRY_MS = 500;
  * @property {number | null} speedKn @property {[number, number] | null} start @property {[number, number] | null} end
  * @property {0 | 1} status @property {number} seenAt @property {number} voyageStart
  * @property {number} changedAt  when it last changed (a position, or a stop): of two states, the later wins
+ * @property {{ lat: number, lng: number, time: number | null } | null} [mob]  its man-overboard mark, while it stands
  */
 
 /**

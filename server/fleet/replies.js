@@ -7,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { encodeReply } from '../lib/compression.js';
 import { FleetGrid, MAX_RADIUS_M } from './grid.js';
+import { mobMarks } from './mob-marks.js';
 
 /** A position older than this no longer counts as under way: the vessel fell silent. */
 export const FLEET_FRESH_MS = 60 * 1000;
@@ -20,8 +21,8 @@ export const DEFAULT_REPLY_THREADS = Math.max(1, Math.min(4, availableParallelis
 
 /**
  * A change to the fleet: a vessel under way at a position, with its record's text but its age
- * (without the opening brace), or a vessel no longer under way.
- * @typedef {[id: number, lat: number, lng: number, seenAt: number, tail: string] | [id: number]} Change
+ * (without the opening brace) and its man-overboard mark if it has one, or a vessel no longer under way.
+ * @typedef {[id: number, lat: number, lng: number, seenAt: number, tail: string, mob?: [number, number, string] | null] | [id: number]} Change
  */
 
 /**
@@ -35,6 +36,7 @@ export function replyIndex() {
   const entries = new Map();
   /** @type {FleetGrid<Entry>} */
   const grid = new FleetGrid();
+  const marks = mobMarks();
   let sweptAt = -Infinity;
 
   const drop = (id) => {
@@ -50,9 +52,11 @@ export function replyIndex() {
       for (const c of changes) {
         if (c.length === 1) {
           drop(c[0]);
+          marks.set(c[0], null);
           continue;
         }
-        const [id, lat, lng, seenAt, tail] = c;
+        const [id, lat, lng, seenAt, tail, mob] = c;
+        marks.set(id, mob, seenAt, tail);
         let e = entries.get(id);
         if (!e) entries.set(id, (e = { id, lat, lng, seenAt, tail }));
         else Object.assign(e, { lat, lng, seenAt, tail });
@@ -77,12 +81,18 @@ export function replyIndex() {
         return true;
       });
       for (const e of stale) drop(e.id);
-      let out = '[';
-      for (let i = 0; i < found.length; i++) {
-        const e = found[i];
-        out += `${i ? ',' : ''}{"ageS":${Math.max(0, Math.round((t - e.seenAt) / 100) / 10)},${e.tail}`;
-      }
-      return `${out}]`;
+      const mobs = marks.near(lat, lng, exceptId, t);
+      const age = (/** @type {number} */ seenAt) => Math.max(0, Math.round((t - seenAt) / 100) / 10);
+      // A vessel with a mark near the sender carries it; one not among the nearest is listed all the same.
+      const record = (/** @type {number} */ id, /** @type {number} */ seenAt, /** @type {string} */ tail) => {
+        const mob = mobs.get(id);
+        if (!mob) return `{"ageS":${age(seenAt)},${tail}`;
+        mobs.delete(id);
+        return `{"ageS":${age(seenAt)},${tail.slice(0, -1)},"manOverboard":${mob.json}}`;
+      };
+      const out = found.map((e) => record(e.id, e.seenAt, e.tail));
+      for (const [id, m] of mobs) out.push(record(id, m.seenAt, m.tail));
+      return `[${out.join(',')}]`;
     },
   };
 }

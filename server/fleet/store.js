@@ -6,6 +6,7 @@
 import { isBusy } from '../lib/errors.js';
 import { distanceM, initialBearingDeg, wholeDegrees } from '../lib/geodesy.js';
 import { FLEET_FRESH_MS, fleetReplies } from './replies.js';
+import { mobJson } from './mob-marks.js';
 
 export { FLEET_FRESH_MS, FLEET_RADIUS_M, FLEET_REPLY_MAX } from './replies.js';
 /** A report after a silence this long, or after a stop, begins a new voyage. */
@@ -35,6 +36,7 @@ const MIN_COURSE_MOVE_M = 2;
  * @property {number} voyageStart
  * @property {string} voyageIso   voyageStart as ISO text, made once a voyage
  * @property {number} changedAt    when its last change (a position, a stop) was made
+ * @property {{ lat: number, lng: number, time: number | null } | null} [mob]  its man-overboard mark, while it stands
  * @property {number} [dirtyAt]    when its row fell behind it
  * @property {number} [version]    counts its changes, so a write finished late leaves a newer state behind
  */
@@ -70,18 +72,21 @@ export async function fleetStore(store, now, { replyThreads, log = console }) {
     last.set(r.id, r);
   }
   /** @param {Report} r @returns {import('./replies.js').Change} */
-  const placed = (r) => (r.status === 1 ? [r.id, r.lat, r.lng, r.seenAt, recordTail(r)] : [r.id]);
+  const placed = (r) =>
+    r.status === 1 ? [r.id, r.lat, r.lng, r.seenAt, recordTail(r), r.mob ? [r.mob.lat, r.mob.lng, mobJson(r.mob)] : null] : [r.id];
   const replies = fleetReplies({
     threads: replyThreads,
     snapshot: () => {
       const since = now() - FLEET_FRESH_MS;
-      return [...last.values()].filter((r) => r.status === 1 && r.seenAt > since).map(placed);
+      // A mark outlives its vessel's silence: a thread started afresh must know it too.
+      return [...last.values()].filter((r) => r.status === 1 && (r.seenAt > since || r.mob)).map(placed);
     },
   });
   /** @param {Report} r @returns {import('./link.js').SharedReport} */
   const shared = (r) => ({
     id: r.id, mmsi: r.mmsi, name: r.name, userId: r.userId, lat: r.lat, lng: r.lng, bearing: r.bearing, course: r.course,
     speedKn: r.speedKn, start: r.start, end: r.end, status: r.status, seenAt: r.seenAt, voyageStart: r.voyageStart, changedAt: r.changedAt,
+    mob: r.mob ?? null,
   });
 
   let writeFailing = false;
@@ -171,6 +176,7 @@ export async function fleetStore(store, now, { replyThreads, log = console }) {
         if (r.version !== version || r.status === 0) return wasUnderWay;
         r.status = 0;
         r.changedAt = Math.max(t, r.changedAt);
+        r.mob = null;
         pending.delete(r);
         replies.publish([r.id]);
         // The other instances hear of it before it is answered, so none shows it under way after.
@@ -214,7 +220,7 @@ export async function fleetStore(store, now, { replyThreads, log = console }) {
      * Records a position of a held vessel and files it in the index.
      * @param {{ id: number, mmsi: string | null, name: string }} vessel
      * @param {number} userId
-     * @param {{ lat: number, lng: number, bearing: number | null, speedKn: number | null, start: [number, number] | null, end: [number, number] | null }} fix
+     * @param {{ lat: number, lng: number, bearing: number | null, speedKn: number | null, start: [number, number] | null, end: [number, number] | null, mob?: { lat: number, lng: number, time: number | null } | null }} fix
      * @param {number} t
      */
     report(vessel, userId, fix, t) {
@@ -231,7 +237,7 @@ export async function fleetStore(store, now, { replyThreads, log = console }) {
       const r = prev ?? /** @type {Report} */ ({ id: vessel.id });
       Object.assign(r, {
         mmsi: vessel.mmsi, name: vessel.name, userId, lat: fix.lat, lng: fix.lng, bearing: fix.bearing, course, speedKn,
-        start: fix.start, end: fix.end, status: 1, seenAt: t, changedAt: Math.max(t, prev?.changedAt ?? t),
+        start: fix.start, end: fix.end, status: 1, seenAt: t, changedAt: Math.max(t, prev?.changedAt ?? t), mob: fix.mob ?? null,
         voyageStart: sameVoyage ? prev.voyageStart : t, voyageIso: sameVoyage ? prev.voyageIso : new Date(t).toISOString(),
       });
       last.set(r.id, r);
@@ -259,7 +265,8 @@ export async function fleetStore(store, now, { replyThreads, log = console }) {
         const r = last.get(c.id);
         if (r && r.changedAt > c.changedAt) continue;
         const voyageIso = r && r.voyageStart === c.voyageStart ? r.voyageIso : new Date(c.voyageStart).toISOString();
-        const next = Object.assign(r ?? /** @type {Report} */ ({}), c, { voyageIso });
+        // A state shared by an older instance has no mark.
+        const next = Object.assign(r ?? /** @type {Report} */ ({}), c, { voyageIso, mob: c.mob ?? null });
         next.version = (next.version ?? 0) + 1;
         pending.delete(next);
         last.set(c.id, next);

@@ -10,7 +10,7 @@ export const DEFAULT_ORIGINS = Object.freeze([
 ]);
 
 const ALLOW_METHODS = 'GET, POST, OPTIONS';
-const ALLOW_HEADERS = 'Access-Control-Allow-Origin, Authorization, Content-Type';
+const ALLOW_HEADERS = 'Access-Control-Allow-Origin, Authorization, Content-Type, Content-Encoding';
 
 /**
  * The allowed origins: the defaults plus a comma-separated list of extra ones.

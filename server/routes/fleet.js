@@ -45,13 +45,28 @@ export function fleetRoutes(app, { store, now, requireUser, fleet, vessels }) {
       speedKn = Number(text(body, 'speed', { max: 16, pattern: /^\d{1,3}(\.\d{1,3})?$/, hint: 'must be knots as decimal text, such as "4.2"' }));
       if (speedKn > 100) throw new HttpError(400, '"speed" must be between 0 and 100');
     }
+    const mob = body.manOverboard === undefined || body.manOverboard === null ? null : manOverboard(body.manOverboard);
+    // Only the holder raises or clears the vessel's mark: the same check as for its position.
     if (!held) throw new HttpError(403, NOT_HELD);
 
-    fleet.report(vessel, user.userId, { lat, lng, bearing, speedKn, start, end }, t);
+    fleet.report(vessel, user.userId, { lat, lng, bearing, speedKn, start, end, mob }, t);
     const made = await fleet.reply({ lat, lng, exceptId: vessel.id, t, encoding: replyEncoding(request.headers) });
     if (made.encoding) markEncoded(reply, made.encoding);
     return reply.type('application/json; charset=utf-8').send(made.body);
   });
+}
+
+/** The vessel's man-overboard mark: where, and the marked fix's time (seconds since the epoch) when given. */
+function manOverboard(value) {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, '"manOverboard" must be an object with "latitude" and "longitude"');
+  const m = /** @type {Record<string, unknown>} */ (value);
+  const extra = Object.keys(m).filter((k) => k !== 'latitude' && k !== 'longitude' && k !== 'time');
+  if (extra.length) throw new HttpError(400, `"manOverboard" has unknown members: ${extra.slice(0, 3).map((k) => JSON.stringify(k.slice(0, 40))).join(', ')}`);
+  return {
+    lat: latitude(m.latitude ?? missing('manOverboard.latitude'), 'manOverboard.latitude'),
+    lng: longitude(m.longitude ?? missing('manOverboard.longitude'), 'manOverboard.longitude'),
+    time: m.time === undefined ? null : finiteNumber(m.time, 'manOverboard.time', { min: 946_684_800, max: 4_102_444_800 }),
+  };
 }
 
 function missing(key) {

@@ -1,29 +1,33 @@
 // Voyage logs. A log is the master's record: it is checked, then kept whole as sent.
 // Devices re-send logs they queued offline, so a log that arrives twice is kept once.
 // The body goes to a log thread as it came: parsing, checking and storing a large log here
-// would hold up every other request behind it.
+// would hold up every other request behind it. A log may come gzip-compressed, unpacked as it
+// arrives, and a long one in parts (trips/parts.js).
 
 import { closeGently } from '../lib/close-gently.js';
 import { HttpError, noRoom } from '../lib/errors.js';
+import { DEFAULT_BODY_CAPS, gzipBody } from '../lib/gzip-body.js';
 import { quotaText } from '../trips/log-store.js';
 
-/** About seven hours of fixes at one a second: far longer than any crossing. */
-export const TRIP_BODY_LIMIT = 1024 * 1024;
+/** A post as sent (1 MiB holds 5.5 h of fixes as plain JSON, about 16 h gzip-compressed); longer logs come in parts. */
+export const TRIP_BODY_LIMIT = DEFAULT_BODY_CAPS.maxBytes;
 /** Voyage logs one account may send in the window. */
 export const TRIP_LOGS = { max: 120, windowMs: 60 * 60 * 1000 };
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function tripRoutes(app, { store, now, requireUser, limits, logs: kept }) {
+export function tripRoutes(app, { store, now, requireUser, limits, logs: kept, tripCaps = DEFAULT_BODY_CAPS }) {
   const logs = limits.tripLogs;
   /** @type {WeakMap<import('fastify').FastifyRequest, { userId: number }>} */
   const senders = new WeakMap();
 
   app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: TRIP_BODY_LIMIT }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: tripCaps.maxUnpackedBytes }, (_request, body, done) => done(null, body));
 
     scope.post('/RouteNav', {
-      bodyLimit: TRIP_BODY_LIMIT,
+      // What the parser sees is the body unpacked; the cap on what is sent is kept by the hook.
+      bodyLimit: tripCaps.maxUnpackedBytes,
+      preParsing: gzipBody(tripCaps),
       // The sign-in, the account's allowance and its room are checked before a byte of the body is read.
       onRequest: async (request, reply) => {
         let user;

@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FLEET_REPLY_MAX } from '../fleet/store.js';
+import { MOB_KEPT_MS, MOB_RADIUS_M } from '../fleet/mob-marks.js';
 import { M_PER_DEG } from '../lib/geodesy.js';
 import { startBackend, testClock } from './helpers.js';
 
 const HERE = { latitude: 26.1921, longitude: 91.7379 };
 const north = (m) => ({ latitude: HERE.latitude + m / M_PER_DEG, longitude: HERE.longitude });
+const MARK = { latitude: HERE.latitude, longitude: HERE.longitude, time: 1741586400.5 };
 
 const fix = (over = {}) => ({
   startingPoint: [26.189, 91.7385],
@@ -280,6 +282,70 @@ describe('the fleet', () => {
       expect(res.status).toBe(400);
       expect(res.json.error).toBeTypeOf('string');
       expect((await report('MV Lohit', t.a)).json[0]).toMatchObject(HERE);
+    });
+  });
+
+  describe('a man-overboard mark', () => {
+    /** The mark of `vessel` in a reply, or undefined. */
+    const markOf = (res, vessel) => res.json.find((v) => v.name === vessel)?.manOverboard;
+    beforeEach(async () => {
+      expect((await take('MV Lohit', t.a)).status).toBe(200);
+      expect((await take('MV Kopili', t.b)).status).toBe(200);
+      expect((await take('MV Dikhow', t.c)).status).toBe(200);
+    });
+
+    it(`is in the reply of a vessel within ${MOB_RADIUS_M / 1000} km of the mark and not of one beyond, nor of its own vessel`, async () => {
+      await report('MV Kopili', t.b, north(MOB_RADIUS_M - 50));
+      await report('MV Dikhow', t.c, north(MOB_RADIUS_M + 50));
+      const own = await report('MV Lohit', t.a, { ...HERE, manOverboard: MARK });
+      expect(own.status).toBe(200);
+      expect(own.json.some((v) => v.manOverboard)).toBe(false);
+      const near = await report('MV Kopili', t.b, north(MOB_RADIUS_M - 50));
+      expect(markOf(near, 'MV Lohit')).toEqual(MARK);
+      const far = await report('MV Dikhow', t.c, north(MOB_RADIUS_M + 50));
+      expect(far.json.find((v) => v.name === 'MV Lohit')).toBeDefined();
+      expect(markOf(far, 'MV Lohit')).toBeUndefined();
+    });
+
+    it('ends when a position comes without it, and when the vessel stops', async () => {
+      await report('MV Lohit', t.a, { ...HERE, manOverboard: MARK });
+      expect(markOf(await report('MV Kopili', t.b, north(100)), 'MV Lohit')).toEqual(MARK);
+      await report('MV Lohit', t.a);
+      expect(markOf(await report('MV Kopili', t.b, north(100)), 'MV Lohit')).toBeUndefined();
+      await report('MV Lohit', t.a, { ...HERE, manOverboard: MARK });
+      expect((await backend.post('liveVesselLocation', { mmsi: reg['MV Lohit'].mmsi, status: '0' }, { token: t.a })).status).toBe(200);
+      const after = await report('MV Kopili', t.b, north(100));
+      expect(after.json.some((v) => v.manOverboard)).toBe(false);
+    });
+
+    it('stays told while its vessel falls silent, for a while, even past the vessels the reply lists', async () => {
+      await report('MV Lohit', t.a, { ...HERE, manOverboard: MARK });
+      clock.advance(10 * 60 * 1000);
+      expect(markOf(await report('MV Kopili', t.b, north(100)), 'MV Lohit')).toEqual(MARK);
+      clock.advance(MOB_KEPT_MS);
+      expect(markOf(await report('MV Kopili', t.b, north(100)), 'MV Lohit')).toBeUndefined();
+    });
+
+    it('only the holder of the vessel can raise or clear its mark', async () => {
+      const raised = await report('MV Lohit', t.b, { ...HERE, manOverboard: MARK });
+      expect(raised.status).toBe(403);
+      expect(markOf(await report('MV Kopili', t.b, north(100)), 'MV Lohit')).toBeUndefined();
+      await report('MV Lohit', t.a, { ...HERE, manOverboard: MARK });
+      expect((await report('MV Lohit', t.c)).status).toBe(403);
+      expect(markOf(await report('MV Kopili', t.b, north(100)), 'MV Lohit')).toEqual(MARK);
+    });
+
+    it.each([
+      ['a mark without its longitude', { latitude: 26.19 }],
+      ['a mark off the globe', { latitude: 96.19, longitude: 91.7 }],
+      ['a mark that is a list', [26.19, 91.7]],
+      ['a mark with a member of its own', { ...MARK, note: 'x' }],
+      ['a mark time in milliseconds', { ...MARK, time: MARK.time * 1000 }],
+    ])('refuses %s with 400 and keeps nothing', async (_case, manOverboard) => {
+      const res = await report('MV Lohit', t.a, { ...HERE, manOverboard });
+      expect(res.status).toBe(400);
+      expect(res.json.error).toMatch(/manOverboard/);
+      expect(markOf(await report('MV Kopili', t.b, north(100)), 'MV Lohit')).toBeUndefined();
     });
   });
 });

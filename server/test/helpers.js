@@ -186,3 +186,27 @@ export async function startBackend(opts = {}) {
     },
   };
 }
+
+export const T0 = 1741586400; // 2025-03-10T06:00:00Z, seconds
+
+/** A voyage log as the app writes it, with `fixes` fixes one second apart. */
+export function tripRecord(fixes = 12, over = {}) {
+  const route = Array.from({ length: fixes }, (_, i) => [26.189 + i * 1e-5, 91.7385 - i * 1e-5, T0 + i + 0.125]);
+  return {
+    route,
+    timestamp: '2025-03-10T06:20:00.500Z',
+    totalDistance: 1123.4,
+    startTime: '2025-03-10T06:00:00.000Z',
+    endTime: '2025-03-10T06:20:00.000Z',
+    ETA: '20.0',
+    userdetail: 'master',
+    startingLocation: ['South Guwahati', { start: 'South Guwahati' }],
+    endingLocation: ['Mathyakhanda', { end: 'Mathyakhanda' }],
+    boatDetails: {
+      VesselName: 'MV Lohit', VesselLength: '38.5', VesselWidth: '9.2', VesselDraft: '1.6',
+      VesselopreationUnder: 'Guwahati Ferry Service', VesselyearOfConstrction: '2014', VMMSI: 419759752,
+    },
+    weatherReport: [{ currentTemp: '74', WaterLevel: 42.3, windDrection: '75' }],
+    ...over,
+  };
+}

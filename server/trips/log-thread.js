@@ -10,14 +10,15 @@ import { capSize } from '../db/schema.js';
 import { sqliteStore } from '../db/sqlite-store.js';
 import { isStorageFull, NO_ROOM } from '../lib/errors.js';
 import { serveJobs } from '../lib/thread-pool.js';
-import { preparedLog } from './record.js';
+import { partOf, receivePart } from './parts.js';
+import { canonicalJson, checkTripRecord, parsedLog, preparedLog } from './record.js';
 
 const CHECKPOINT_MS = 1000;
 
 /** @type {{ file: string, databaseUrl?: string, databaseSchema?: string, quotaBytes: number, quotaText: string, maxMiB?: number, slot: number }} */
 const { file, databaseUrl, databaseSchema, quotaBytes, quotaText, maxMiB, slot } = workerData;
 
-/** @typedef {{ status: 200 | 201, reply: { saved: true, id: number, duplicate: boolean } } | { status: 400 | 500 | 507, error: string }} Kept */
+/** @typedef {{ status: 200 | 201 | 202, reply: Record<string, unknown> } | { status: number, error: string }} Kept */
 
 /** @type {import('../db/store.js').Store} */
 let store;
@@ -45,15 +46,26 @@ if (databaseUrl) {
   }
 }
 
+/** @param {Record<string, unknown>} record */
+const wholeLog = (record) => preparedLog(checkTripRecord(record, { whole: true }));
+
 serveJobs(
   parentPort,
   async (/** @type {{ userId: number, body: Uint8Array, at: number }} */ { userId, body, at }) => {
     try {
-      const kept = await store.keepLog({ userId, log: preparedLog(body), at, quotaBytes });
+      const record = parsedLog(body);
+      const part = partOf(record);
+      if (part) {
+        // A voyage put together from its parts is kept like a log sent whole, in the same transaction as its last part.
+        const { status, body: reply } = await receivePart(store, record, part, { userId, at, quotaBytes, quotaText }, { canonicalJson, prepare: wholeLog });
+        return { status, reply };
+      }
+      const kept = await store.keepLog({ userId, log: preparedLog(record), at, quotaBytes });
       if (kept === 'over quota') return /** @type {Kept} */ ({ status: 507, error: quotaText });
       return /** @type {Kept} */ ({ status: kept.duplicate ? 200 : 201, reply: { saved: true, ...kept } });
     } catch (err) {
-      if (/** @type {{ statusCode?: number }} */ (err).statusCode === 400) return { status: 400, error: /** @type {Error} */ (err).message };
+      const status = /** @type {{ statusCode?: number }} */ (err).statusCode;
+      if (status !== undefined && status >= 400 && status < 600 && status !== 500) return { status, error: /** @type {Error} */ (err).message };
       if (isStorageFull(err)) return { status: 507, error: NO_ROOM };
       return { status: 500, error: String(/** @type {Error} */ (err)?.stack ?? err) };
     }

@@ -3,27 +3,32 @@
 
 import { createHash } from 'node:crypto';
 import { badRequest } from '../lib/errors.js';
+import { MAX_PARTS, partOf } from './parts.js';
 import { PLAIN_NAME, PLAIN_NAME_HINT, finiteNumber, isoDateTime, latitude, longitude, numberField, objectBody, text } from '../lib/validate.js';
 
 const MAX_FIXES = 40_000;
 const TRIP_KEYS = new Set(['route', 'timestamp', 'totalDistance', 'startTime', 'endTime', 'ETA', 'userdetail',
-  'startingLocation', 'endingLocation', 'boatDetails', 'weatherReport']);
+  'startingLocation', 'endingLocation', 'boatDetails', 'weatherReport', 'manOverboard', 'voyageKey', 'part', 'parts']);
+const MAX_MOB_MARKS = 100;
 // Fix times are seconds since the epoch; milliseconds by mistake would fall far outside.
 const EARLIEST_FIX_S = 946_684_800; // 2000-01-01
 const LATEST_FIX_S = 4_102_444_800; // 2100-01-01
 const MAX_DEPTH = 8;
 
 /**
- * Checks the shape of a voyage log and returns it unchanged.
+ * Checks the shape of a voyage log and returns it unchanged. `whole`: a voyage put together from
+ * its parts, which may hold the fixes of all of them.
  * @param {unknown} body
+ * @param {{ whole?: boolean }} [opts]
  */
-export function checkTripRecord(body) {
+export function checkTripRecord(body, { whole = false } = {}) {
   const record = objectBody(body);
   const unknown = Object.keys(record).filter((k) => !TRIP_KEYS.has(k));
   if (unknown.length) throw badRequest(`Voyage log has unknown members: ${unknown.slice(0, 3).map((k) => JSON.stringify(k.slice(0, 40))).join(', ')}`);
   const route = record.route;
   if (!Array.isArray(route)) throw badRequest('"route" must be a list of [latitude, longitude, time]');
-  if (route.length > MAX_FIXES) throw badRequest(`"route" must have at most ${MAX_FIXES} fixes`);
+  const maxFixes = whole ? MAX_FIXES * MAX_PARTS : MAX_FIXES;
+  if (route.length > maxFixes) throw badRequest(`"route" must have at most ${maxFixes} fixes`);
   for (let i = 0; i < route.length; i++) {
     const fix = route[i];
     if (!Array.isArray(fix) || fix.length !== 3) throw badRequest(`"route[${i}]" must be [latitude, longitude, time]`);
@@ -43,6 +48,8 @@ export function checkTripRecord(body) {
   namedPlace(record, 'endingLocation', 'end');
   boatDetails(record.boatDetails);
   weatherReport(record.weatherReport);
+  manOverboard(record.manOverboard);
+  partOf(record);
   return /** @type {typeof record & { route: unknown[], userdetail: string, startTime: string, endTime: string }} */ (record);
 }
 
@@ -81,6 +88,23 @@ function boatDetails(value) {
   if (value.VesselName !== undefined && !(typeof value.VesselName === 'string' && PLAIN_NAME.test(value.VesselName))) {
     throw badRequest(`"boatDetails.VesselName" ${PLAIN_NAME_HINT}`);
   }
+}
+
+/** The man-overboard marks of the voyage, when it had any: where, the marked fix's time, raised and cleared. */
+function manOverboard(value) {
+  if (value === undefined) return;
+  if (!Array.isArray(value) || value.length > MAX_MOB_MARKS) throw badRequest(`"manOverboard" must be a list of at most ${MAX_MOB_MARKS} marks`);
+  value.forEach((mark, i) => {
+    const name = `manOverboard[${i}]`;
+    flatRecord(mark, name, 5);
+    const extra = Object.keys(mark).filter((k) => !['latitude', 'longitude', 'time', 'raisedAt', 'clearedAt'].includes(k));
+    if (extra.length) throw badRequest(`"${name}" has unknown members: ${extra.slice(0, 3).join(', ')}`);
+    latitude(mark.latitude, `${name}.latitude`);
+    longitude(mark.longitude, `${name}.longitude`);
+    finiteNumber(mark.time, `${name}.time`, { min: EARLIEST_FIX_S, max: LATEST_FIX_S });
+    isoDateTime(mark, 'raisedAt');
+    if (mark.clearedAt !== undefined) isoDateTime(mark, 'clearedAt');
+  });
 }
 
 /** Empty, or one entry of the region conditions. */
@@ -123,10 +147,10 @@ const refusePoison = (key, value) => {
 };
 
 /**
- * A log as sent, parsed, checked and digested: the row to keep, or a 400 naming what is wrong.
+ * A log as sent, parsed and checked, or a 400 naming what is wrong.
  * @param {Uint8Array} bytes the request body
  */
-export function preparedLog(bytes) {
+export function parsedLog(bytes) {
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
   if (text.trim() === '') throw badRequest("Body cannot be empty when content-type is set to 'application/json'");
   let body;
@@ -137,7 +161,14 @@ export function preparedLog(bytes) {
     if (/** @type {{ statusCode?: number }} */ (err).statusCode === 400) throw err;
     throw badRequest("Body is not valid JSON but content-type is set to 'application/json'");
   }
-  const record = checkTripRecord(body);
+  return checkTripRecord(body);
+}
+
+/**
+ * The row that keeps a checked log.
+ * @param {ReturnType<typeof checkTripRecord>} record
+ */
+export function preparedLog(record) {
   return {
     digest: createHash('sha256').update(canonicalJson(record)).digest('hex'),
     userdetail: record.userdetail ?? '',

@@ -22,6 +22,11 @@ import { fetchedPackagedFiles } from '../services/http';
 import { PackagedTranslations } from '../services/translation_files';
 import { LocalStorageStore, type KeyValueStore } from '../platform/key_value_store';
 import { IdbObjectStore, type ObjectStore } from '../platform/object_store';
+import type { FilesPort } from '../platform/adapters/files_object_store';
+import { FILES_KEPT, WebStoragePersistence } from '../platform/storage_persistence';
+import { MovedVoyageStore } from '../services/voyage_store';
+import { DownloadExport } from '../platform/adapters/download_export';
+import { ShareSheetExport } from '../platform/adapters/share_sheet_export';
 import type { Positioning } from '../platform/positioning';
 import { WorkerReads } from '../platform/adapters/worker_reads';
 import { WorkerRouteShaper } from '../platform/adapters/worker_route_shaper';
@@ -34,8 +39,13 @@ import type { Settings } from '../services/settings';
 import { routes } from './app.routes';
 import {
   ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CHART_PACKS, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER,
-  PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
+  PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, STORAGE_PERSISTENCE, VIBRATION, VOYAGE_STORE, FILE_EXPORT,
 } from './tokens';
+
+/** The Filesystem plugin, loaded at its first use rather than with the chart. */
+const lazyFiles: FilesPort = new Proxy({} as FilesPort, {
+  get: (_t, name: keyof FilesPort) => (options: never) => import('@capacitor/filesystem').then(({ Filesystem }) => (Filesystem[name] as (o: never) => Promise<unknown>)(options)),
+});
 
 /** `simulator`: the position simulator a desk's settings ask for, in place of the device's positioning. */
 export function appConfig(settings: Settings, simulator?: Positioning): ApplicationConfig {
@@ -53,6 +63,12 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
   // plugin's web side made the connectivity chip miss reports after a few reconnects).
   const native = Capacitor.isNativePlatform();
   const packs = new ChartPackService(settings.apiUrl, native ? new CapacitorPackStorage() : new IdbPackStorage(), local, native ? new CapacitorNetworkKind() : new WebNetworkKind());
+  // The voyages, which must never be lost, in the app's own files on a phone; a phone may evict a web view's storage whole.
+  const inFiles = Capacitor.isNativePlatform() || settings.voyageStore === 'files';
+  const voyageStore = new MovedVoyageStore(
+    inFiles ? () => import('../platform/adapters/files_object_store').then(({ FilesObjectStore }) => new FilesObjectStore(lazyFiles)) : objects,
+    { local, objects },
+  );
   return {
     providers: [
       provideZonelessChangeDetection(),
@@ -64,6 +80,9 @@ export function appConfig(settings: Settings, simulator?: Positioning): Applicat
       { provide: SETTINGS, useValue: settings },
       { provide: KEY_VALUE_STORE, useValue: local },
       { provide: OBJECT_STORE, useValue: objects },
+      { provide: VOYAGE_STORE, useValue: voyageStore },
+      { provide: FILE_EXPORT, useFactory: () => (Capacitor.isNativePlatform() ? new ShareSheetExport() : new DownloadExport()) },
+      { provide: STORAGE_PERSISTENCE, useFactory: () => (Capacitor.isNativePlatform() ? FILES_KEPT : new WebStoragePersistence()) },
       { provide: RestApiService, useValue: new RestApiService(settings.apiUrl, local, undefined, settings.requestTimeoutMs, (req) => http.send(req)) },
       { provide: AuthService, useValue: new AuthService(settings.apiUrl, local, objects, undefined, settings.requestTimeoutMs) },
       { provide: DIALOGS, useClass: IonicDialogs },

@@ -16,10 +16,18 @@ import type { Vibration } from '../platform/vibration';
 import type { DuskSwitch } from '../services/dusk';
 import type { Settings } from '../services/settings';
 import type { ChartPackService } from '../services/chart_packs';
+import type { StoragePersistence } from '../platform/storage_persistence';
+import type { FileExport } from '../platform/file_export';
 
 export const SETTINGS = new InjectionToken<Settings>('SETTINGS');
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STORE');
 export const OBJECT_STORE = new InjectionToken<ObjectStore>('OBJECT_STORE');
+/** Where the voyage queue and the voyage so far are kept. */
+export const VOYAGE_STORE = new InjectionToken<ObjectStore>('VOYAGE_STORE');
+/** Asks that the web view's storage be kept (a browser); nothing on a phone. */
+/** Hands a file to the master: the share sheet on a phone, a download in a browser. */
+export const FILE_EXPORT = new InjectionToken<FileExport>('FILE_EXPORT');
+export const STORAGE_PERSISTENCE = new InjectionToken<StoragePersistence>('STORAGE_PERSISTENCE');
 export const DIALOGS = new InjectionToken<Dialogs>('DIALOGS');
 export const APP_SHELL = new InjectionToken<AppShell>('APP_SHELL');
 export const SCREEN_ORIENTATION = new InjectionToken<ScreenOrientationPort>('SCREEN_ORIENTATION');

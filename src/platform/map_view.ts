@@ -115,6 +115,11 @@ export interface MapView {
    * pans only when they near its edge.
    */
   follow(at: LatLng, bearingDeg?: number): void;
+  /**
+   * Keeps every point in the visible part of the map: nothing moves while they are all in it;
+   * otherwise the map is fitted to them, zooming out if it must, never in.
+   */
+  keepInView(points: readonly LatLng[]): void;
   invalidateSize(): void;
 
   tileLayer(options: TileOptions): MapLayer;

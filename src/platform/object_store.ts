@@ -16,6 +16,8 @@ export interface ObjectStore {
   remove(key: string): Promise<void>;
   /** Adds one item at the end of a list; the cost does not grow with the list. */
   append(list: string, item: unknown): Promise<void>;
+  /** Replaces a list whole, in one write. */
+  writeList(list: string, items: readonly unknown[]): Promise<void>;
   /** The items of a list in the order they were appended; empty when there is no such list. */
   readList<T = unknown>(list: string): Promise<T[]>;
   removeList(list: string): Promise<void>;
@@ -77,6 +79,14 @@ export class IdbObjectStore implements ObjectStore {
   readList<T>(list: string): Promise<T[]> {
     return this.lists()('readonly', (s) => promisifyRequest(s.getAll(listRange(list)) as IDBRequest<T[]>));
   }
+  writeList(list: string, items: readonly unknown[]): Promise<void> {
+    this.lastItem.set(list, Promise.resolve(items.length - 1));
+    return this.lists()('readwrite', (s) => {
+      s.delete(listRange(list));
+      items.forEach((item, k) => s.put(item, [list, k]));
+      return promisifyRequest(s.transaction);
+    });
+  }
   removeList(list: string): Promise<void> {
     this.lastItem.set(list, Promise.resolve(-1));
     return this.lists()('readwrite', (s) => (s.delete(listRange(list)), promisifyRequest(s.transaction)));
@@ -124,5 +134,9 @@ export class MemoryObjectStore implements ObjectStore {
   }
   async removeList(list: string): Promise<void> {
     this.lists.delete(list);
+  }
+  async writeList(list: string, items: readonly unknown[]): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.lists.set(list, structuredClone([...items]));
   }
 }

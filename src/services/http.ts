@@ -16,6 +16,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: unknown;
+  /** A POST body already made: JSON as bytes, compressed when `encoding` says so. Sent in place of `body`. */
+  encoded?: { bytes: Uint8Array; encoding?: 'gzip' };
   headers?: Record<string, string>;
   timeoutMs?: number;
 }
@@ -47,7 +49,10 @@ export async function sendJson(fetchFn: typeof fetch, req: HttpRequest): Promise
   const init: RequestInit = { method: req.method, headers, signal: controller.signal };
   if (req.method === 'POST') {
     headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(req.body ?? null);
+    if (req.encoded) {
+      init.body = req.encoded.bytes as Uint8Array<ArrayBuffer>;
+      if (req.encoded.encoding) headers['Content-Encoding'] = req.encoded.encoding;
+    } else init.body = JSON.stringify(req.body ?? null);
   }
   try {
     let res: Response;

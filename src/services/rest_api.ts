@@ -7,6 +7,8 @@ export interface ApiRequest {
   method: string;
   url: ApiPath;
   data?: unknown;
+  /** A body already made, sent in place of `data` (a compressed voyage log). */
+  encoded?: HttpRequest['encoded'];
   /** Overrides the default time limit, e.g. for a large voyage log. */
   timeoutMs?: number;
   /** Sent off the page's thread where the service can: a request made every second under way. */
@@ -38,6 +40,7 @@ export class RestApiService {
       method: method === 'get' ? 'GET' : 'POST',
       url: this.baseUrl + req.url,
       body: method === 'post' ? req.data : undefined,
+      encoded: method === 'post' ? req.encoded : undefined,
       headers,
       timeoutMs: req.timeoutMs ?? this.timeoutMs,
     };

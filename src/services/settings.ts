@@ -38,6 +38,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The same for a voyage log upload, which may carry a long track, ms. */
   uploadTimeoutMs: number;
+  /**
+   * Where the voyages are kept: "device" (the app's own files on a phone, IndexedDB in a browser)
+   * or "files" (the app's files through the Filesystem plugin even in a browser, to try the phone's path).
+   */
+  voyageStore: 'device' | 'files';
   /** The shallows-ahead alarm: how far ahead (s), the clearance each side of the hull (m), the course's uncertainty (°). */
   lookAhead: LookAheadSettings;
 }
@@ -59,6 +64,7 @@ export const DEFAULT_SETTINGS: Settings = {
   simulator: { enabled: false, speedMps: 4, driftM: 0, excursionM: 0, excursionHoldS: 15 },
   requestTimeoutMs: 20_000,
   uploadTimeoutMs: 60_000,
+  voyageStore: 'device',
   lookAhead: { seconds: 60, marginM: 15, uncertaintyDeg: 10 },
 };
 
@@ -84,6 +90,13 @@ function number(value: unknown, fallback: number, key: string, ok: (n: number) =
   if (value === undefined) return fallback;
   if (typeof value === 'number' && Number.isFinite(value) && ok(value)) return value;
   console.warn(`settings: "${key}" must be ${hint}, using the default`);
+  return fallback;
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T, key: string): T {
+  if (value === undefined) return fallback;
+  if (allowed.includes(value as T)) return value as T;
+  console.warn(`settings: "${key}" must be one of ${allowed.map((a) => `"${a}"`).join(', ')}, using the default`);
   return fallback;
 }
 
@@ -121,6 +134,7 @@ export function mergeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS): 
     },
     requestTimeoutMs: number(r['requestTimeoutMs'], base.requestTimeoutMs, 'requestTimeoutMs', TIME_LIMIT_RANGE, TIME_LIMIT_HINT),
     uploadTimeoutMs: number(r['uploadTimeoutMs'], base.uploadTimeoutMs, 'uploadTimeoutMs', TIME_LIMIT_RANGE, TIME_LIMIT_HINT),
+    voyageStore: oneOf(r['voyageStore'], ['device', 'files'] as const, base.voyageStore, 'voyageStore'),
     lookAhead: {
       seconds: number(ahead['seconds'], base.lookAhead.seconds, 'lookAhead.seconds', (n) => n >= 10 && n <= 600, 'seconds from 10 to 600'),
       marginM: number(ahead['marginM'], base.lookAhead.marginM, 'lookAhead.marginM', (n) => n >= 0 && n <= 200, 'metres from 0 to 200'),

@@ -1,16 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryObjectStore } from '../platform/object_store';
 import { ApiError } from './http';
-import { QUEUE_KEY, REJECTED_KEY, VoyageQueue, type QueuedRecord } from './voyage_queue';
+import { KEEP_SENT, QUEUE_KEY, REFUSED_LOG_TEXT, REJECTED_KEY, REJECTED_RETRIED_KEY, SENT_KEY, VoyageQueue, sentLogKey, type QueuedRecord } from './voyage_queue';
 
 const rec = (n: number, fixes = 11): QueuedRecord => ({ route: Array.from({ length: fixes }, (_, i) => [26, 91, n * 1000 + i]), timestamp: `t${n}` });
 
-function setup(post: (r: QueuedRecord) => Promise<unknown>, quotaBytes = Infinity) {
-  const local = new MemoryKeyValueStore(quotaBytes);
-  const objects = new MemoryObjectStore();
-  const notices = { log: [] as string[], Loading: vi.fn(), loadingDismiss: vi.fn(), alertToast: (t: string) => notices.log.push(t), alertDangerToast: (t: string) => notices.log.push(`!${t}`) };
-  return { q: new VoyageQueue(local, objects, post), local, objects, notices };
+function setup(post: (r: QueuedRecord) => Promise<unknown>) {
+  const store = new MemoryObjectStore();
+  const notices = {
+    log: [] as string[],
+    Loading: vi.fn(),
+    loadingDismiss: vi.fn(),
+    alertToast: (t: string) => notices.log.push(t),
+    alertDangerToast: (t: string) => notices.log.push(`!${t}`),
+    stickyDangerKey: (k: string) => notices.log.push(`!!${k}`),
+  };
+  return { q: new VoyageQueue(store, post), store, notices };
 }
 
 beforeEach(() => {
@@ -20,24 +25,24 @@ beforeEach(() => {
 
 describe('voyage queue', () => {
   it('keeps records oldest first, each once', async () => {
-    const { q, local } = setup(async () => ({}));
+    const { q, store } = setup(async () => ({}));
     await q.add(rec(1));
     await q.add(rec(2));
     await q.add(rec(1));
     expect((await q.records()).map((r) => r['timestamp'])).toEqual(['t1', 't2']);
-    expect(JSON.parse(local.get(QUEUE_KEY)!)).toHaveLength(2);
+    expect(await store.get(QUEUE_KEY)).toHaveLength(2);
   });
 
   it('posts each record once, in order, and removes it only when accepted', async () => {
     const posted: unknown[] = [];
-    const { q, notices, local } = setup(async (r) => (posted.push(r['timestamp']), { saved: true }));
+    const { q, notices, store } = setup(async (r) => (posted.push(r['timestamp']), { saved: true }));
     await q.add(rec(1));
     await q.add(rec(2));
     await q.drain(notices);
     await q.drain(notices);
     expect(posted).toEqual(['t1', 't2']);
     expect(notices.log).toEqual(['Route saved', 'Route saved']);
-    expect(local.get(QUEUE_KEY)).toBeNull();
+    expect(store.data.has(QUEUE_KEY)).toBe(false);
     expect(notices.Loading).toHaveBeenCalledTimes(2);
     expect(notices.loadingDismiss).toHaveBeenCalledTimes(2);
   });
@@ -68,6 +73,36 @@ describe('voyage queue', () => {
     expect(post).toHaveBeenCalledTimes(2);
     expect(await q.records()).toEqual([]);
     expect((await q.rejected()).map((r) => r['timestamp'])).toEqual(['t1']);
+    expect(notices.log.filter((l) => l === `!!${REFUSED_LOG_TEXT}`)).toHaveLength(1);
+  });
+
+  it('logs refused by an earlier version are posted again once; one refused again stays aside, told once, and is not tried again', async () => {
+    const post = vi.fn((r: QueuedRecord) => (r['timestamp'] === 't1' ? Promise.reject(new ApiError(400, { error: 'bad route' })) : Promise.resolve({ saved: true })));
+    const { q, store, notices } = setup(post);
+    await store.set(REJECTED_KEY, [rec(1), rec(2)]);
+    await q.add(rec(3));
+    await q.drain(notices);
+    expect(post.mock.calls.map(([r]) => r['timestamp'])).toEqual(['t1', 't2', 't3']);
+    expect((await q.rejected()).map((r) => r['timestamp'])).toEqual(['t1']);
+    expect(await store.get(REJECTED_RETRIED_KEY)).toBe(true);
+    // A later launch (a new queue on the same store) does not try it again.
+    const later = new VoyageQueue(store, post);
+    await later.drain(notices);
+    expect(post).toHaveBeenCalledTimes(3);
+    expect(notices.log.filter((l) => l === `!!${REFUSED_LOG_TEXT}`)).toHaveLength(1);
+  });
+
+  it(`keeps the last ${KEEP_SENT} logs sent, each under its own key, for an export`, async () => {
+    const { q, store, notices } = setup(async () => ({ saved: true }));
+    for (let n = 1; n <= KEEP_SENT + 2; n++) await q.add({ ...rec(n), startTime: `s${n}`, startingLocation: ['North Guwahati', { start: 'North Guwahati' }], boatDetails: { VesselName: 'MV Lohit' } });
+    await q.drain(notices);
+    const sent = await q.sent();
+    expect(sent).toHaveLength(KEEP_SENT);
+    expect(sent[0]).toMatchObject({ startTime: 's3', from: 'North Guwahati', vessel: 'MV Lohit', fixes: 11 });
+    expect((await q.sentLog(sent.at(-1)!.id))?.['timestamp']).toBe(`t${KEEP_SENT + 2}`);
+    expect([...store.data.keys()].filter((k) => k.startsWith('voyageSent:'))).toHaveLength(KEEP_SENT);
+    expect(store.data.has(sentLogKey('gone'))).toBe(false);
+    expect(await store.get(SENT_KEY)).toHaveLength(KEEP_SENT);
   });
 
   it('judges each record by its own route: ten fixes or fewer are not posted', async () => {
@@ -122,72 +157,47 @@ describe('voyage queue', () => {
     expect(await q.records()).toHaveLength(1);
   });
 
-  it('an unreadable stored queue is moved aside, not written over by the next record', async () => {
-    const { q, local } = setup(async () => ({}));
-    local.set(QUEUE_KEY, '[{"route":[[26,91,1');
-    await q.add(rec(1));
-    const aside = [...local.data.keys()].filter((k) => k.startsWith(`${QUEUE_KEY}Unreadable`));
-    expect(aside.map((k) => local.get(k))).toEqual(['[{"route":[[26,91,1']);
-    expect((await q.records()).map((r) => r['timestamp'])).toEqual(['t1']);
-  });
-
-  it('a full local store moves the queue to the object store, and both are read', async () => {
-    const { q, local, objects } = setup(async () => ({}), 3000);
-    const big = { ...rec(1), route: Array.from({ length: 200 }, (_, i) => [26.123456, 91.123456, 1_700_000_000 + i]) };
-    await q.add(rec(0, 11));
-    await q.add(big);
-    expect(local.get(QUEUE_KEY)).toBeNull();
-    expect(await objects.get(QUEUE_KEY)).toHaveLength(2);
-    expect((await q.records()).map((r) => r['timestamp'])).toEqual(['t0', 't1']);
-    // An older local copy and the object store copy are merged, each record once.
-    local.data.set(QUEUE_KEY, JSON.stringify([rec(0, 11)]));
-    expect(await q.records()).toHaveLength(2);
-    expect(REJECTED_KEY).toBe('postRouteRejected');
-  });
   describe('a stored queue that cannot be read', () => {
-    /** Two 60-fix logs, too big for the local store, so they live in the object store. */
-    async function twoInObjects() {
-      const f = setup(async () => ({}), 3000);
+    async function twoStored() {
+      const f = setup(async () => ({}));
       await f.q.add(rec(1, 60));
       await f.q.add(rec(2, 60));
-      expect(f.local.get(QUEUE_KEY)).toBeNull();
-      expect(await f.objects.get(QUEUE_KEY)).toHaveLength(2);
       return f;
     }
 
     it('makes the next add fail loudly and leaves the two logs in place; once readable, all three are kept', async () => {
-      const f = await twoInObjects();
-      f.objects.failReads = new DOMException('the database is broken', 'UnknownError');
+      const f = await twoStored();
+      f.store.failReads = new DOMException('the database is broken', 'UnknownError');
       await expect(f.q.add(rec(3, 60))).rejects.toThrow('the database is broken');
-      f.objects.failReads = null;
-      expect((await f.objects.get<QueuedRecord[]>(QUEUE_KEY)).map((r) => r['timestamp'])).toEqual(['t1', 't2']);
+      f.store.failReads = null;
+      expect((await f.store.get<QueuedRecord[]>(QUEUE_KEY)).map((r) => r['timestamp'])).toEqual(['t1', 't2']);
       await f.q.add(rec(3, 60));
       expect((await f.q.records()).map((r) => r['timestamp'])).toEqual(['t1', 't2', 't3']);
     });
 
     it('stops an upload pass without removing anything, and a post whose queue cannot be updated stops the pass', async () => {
       const posted: unknown[] = [];
-      const f = await twoInObjects();
-      const q = new VoyageQueue(f.local, f.objects, async (r) => {
+      const f = await twoStored();
+      const q = new VoyageQueue(f.store, async (r) => {
         posted.push(r['timestamp']);
         // The store breaks while the first upload is on its way.
-        f.objects.failReads = new Error('read failed');
+        f.store.failReads = new Error('read failed');
         return {};
       });
       await q.drain(f.notices);
       expect(posted).toEqual(['t1']);
-      f.objects.failReads = null;
+      f.store.failReads = null;
       expect(await q.records()).toHaveLength(2);
-      f.objects.failReads = new Error('read failed');
+      f.store.failReads = new Error('read failed');
       await q.drain(f.notices);
       expect(posted).toEqual(['t1']);
     });
 
     it('a missing key is still an empty queue', async () => {
-      const { q, objects } = setup(async () => ({}));
-      objects.failReads = new Error('read failed');
+      const { q, store } = setup(async () => ({}));
+      store.failReads = new Error('read failed');
       await q.add(rec(1));
-      expect((await q.records()).map((r) => r['timestamp'])).toEqual(['t1']);
+      expect((store.data.get(QUEUE_KEY) as QueuedRecord[]).map((r) => r['timestamp'])).toEqual(['t1']);
     });
   });
 });

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryObjectStore } from '../platform/object_store';
 import { createPageState, type ChartPage } from '../pages/chart/page_state';
@@ -7,6 +8,7 @@ import { FakeVibration } from '../platform/vibration';
 import type { ApiRequest } from '../services/rest_api';
 import { DEFAULT_SETTINGS } from '../services/settings';
 import { FakeDialogs, FakeShell } from './fakes';
+import type { ExportFile } from '../platform/file_export';
 import { FakeMap } from './fake_map';
 
 export interface FakeClip {
@@ -55,6 +57,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
   const loadings = { open: 0, shown: 0 };
   const shell = new FakeShell();
   const shipSheets: { detail: unknown; rows: unknown[] }[] = [];
+  const exported: ExportFile[] = [];
   /** Renders asked for by the page's callbacks. */
   const renders = { count: 0 };
   /** `next` answers one-shot requests in order; `watchers` receive watch fixes. */
@@ -84,6 +87,7 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     auth: { LogoutUser: async () => { shell.log.push('logout'); } },
     local: new MemoryKeyValueStore(),
     objects: new MemoryObjectStore(),
+    voyageStore: new MemoryObjectStore(),
     assets: {
       getJson: async (path: string) => {
         if (!(path in assets)) throw new Error(`no file ${path}`);
@@ -98,7 +102,8 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     },
     screenOrientation: { lock: (o: string) => orientationCalls.push(`lock:${o}`), unlock: () => orientationCalls.push('unlock') },
     orientationFollower: { onChange: (l: (t: string) => void) => (orientationListeners.push(l), () => void stoppedWatches.push('orientation')) },
-    translate: { use: (l: string) => languages.push(l) },
+    translate: { use: (l: string) => languages.push(l), instant: (key: string) => key },
+    fileExport: { share: async (file: ExportFile) => void exported.push(file) },
     shell,
     navigate: (p: string) => went.push(p),
     settings: DEFAULT_SETTINGS,
@@ -122,14 +127,22 @@ export function fakeChartPage(replies: Record<string, Reply> = {}) {
     alertDangerToast: (text: string) => notices.push({ kind: 'alertDangerToast', text }),
     alertToastInternet: (text: string) => notices.push({ kind: 'alertToastInternet', text }),
     stickyDangerToast: (text: string) => notices.push({ kind: 'stickyDangerToast', text }),
+    stickyDangerKey: (key: string) => notices.push({ kind: 'stickyDangerKey', text: key }),
     endNotice: (text: string) => ended.push(text),
     Loading: () => { loadings.open++; loadings.shown++; },
     loadingDismiss: () => { loadings.open = 0; },
   } satisfies ChartPage;
   return {
     page: page as ChartPage & { clickSound: FakeClip; alertSound: FakeClip; screenAwake: FakeScreenAwake; vibration: FakeVibration },
-    map, dialogs, requests, notices, ended, fixes, shipSheets, renders, connectivityListeners, headingListeners, orientationListeners, orientationCalls, stoppedWatches, assets, went, languages, loadings, shell,
+    map, dialogs, requests, notices, ended, fixes, shipSheets, exported, renders, connectivityListeners, headingListeners, orientationListeners, orientationCalls, stoppedWatches, assets, went, languages, loadings, shell,
   };
 }
 
 export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+/** The voyage log a request carried: its encoded body unpacked, or its data as sent. */
+export function postedLog(req: ApiRequest): any {
+  const e = req.encoded;
+  if (!e) return req.data;
+  return JSON.parse((e.encoding === 'gzip' ? gunzipSync(e.bytes) : Buffer.from(e.bytes)).toString('utf8'));
+}

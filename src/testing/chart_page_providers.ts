@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import {
-  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
+  ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, FILE_EXPORT, KEY_VALUE_STORE, OBJECT_STORE, ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING,
+  SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION, VOYAGE_STORE,
 } from '../app/tokens';
 import { AuthService } from '../services/auth';
 import { DuskSwitch } from '../services/dusk';
@@ -15,6 +16,8 @@ export function chartPageProviders(p: ReturnType<typeof fakeChartPage>['page']):
     { provide: DIALOGS, useValue: p.dialogs },
     { provide: KEY_VALUE_STORE, useValue: p.local },
     { provide: OBJECT_STORE, useValue: p.objects },
+    { provide: VOYAGE_STORE, useValue: p.voyageStore },
+    { provide: FILE_EXPORT, useValue: p.fileExport },
     { provide: SETTINGS, useValue: p.settings },
     { provide: APP_SHELL, useValue: p.shell },
     { provide: SCREEN_ORIENTATION, useValue: p.screenOrientation },

@@ -39,6 +39,7 @@ export class FakeMap implements MapView {
   zoomBy(steps: number) { if (this.view) this.view = { ...this.view, zoom: this.view.zoom + steps }; }
   fitBounds(points: readonly LatLng[]) { this.fitted = points; }
   follow(at: LatLng, bearingDeg?: number) { this.log.push(`follow:${at.join(',')}${bearingDeg === undefined ? '' : `@${bearingDeg}`}`); }
+  keepInView(points: readonly LatLng[]) { this.log.push(`keep:${points.map((p) => p.join(',')).join(';')}`); }
   invalidateSize() {}
   tileLayer(options: TileOptions) { return this.layer('tile', { options }); }
   wmsOverlay(options: WmsOptions) { return this.layer('wms', { options }); }

@@ -9,7 +9,7 @@ export const CLICK_PAUSE_MS = 1000;
 /** A silenced alarm sounds again after this long if it still holds (bridge alert rule). */
 export const SILENCE_MS = 30_000;
 
-export type AlarmKey = 'shallows' | 'shallowsAhead' | 'offsetLine' | 'outsideZone' | 'vesselNear' | 'positionLost' | 'closeApproach';
+export type AlarmKey = 'shallows' | 'shallowsAhead' | 'offsetLine' | 'outsideZone' | 'vesselNear' | 'positionLost' | 'closeApproach' | 'manOverboard' | 'fleetManOverboard';
 
 /** Translation key of each condition's line in the band. */
 export const ALARM_TEXT_KEYS: Record<AlarmKey, string> = {
@@ -20,12 +20,14 @@ export const ALARM_TEXT_KEYS: Record<AlarmKey, string> = {
   vesselNear: 'alarm.vesselNear',
   positionLost: 'alarm.positionLost',
   closeApproach: 'alarm.closeApproach',
+  manOverboard: 'alarm.manOverboard',
+  fleetManOverboard: 'alarm.fleetManOverboard',
 };
 
 /** The conditions that sound the alert clip; the shallows sound the click. */
-const ALERT_KEYS: readonly AlarmKey[] = ['shallowsAhead', 'offsetLine', 'outsideZone', 'vesselNear', 'positionLost', 'closeApproach'];
-/** The conditions that sound the alert at full volume, and at half; the fleet's at the volume last set. */
-const LOUD_KEYS: readonly AlarmKey[] = ['outsideZone', 'positionLost'];
+const ALERT_KEYS: readonly AlarmKey[] = ['shallowsAhead', 'offsetLine', 'outsideZone', 'vesselNear', 'positionLost', 'closeApproach', 'manOverboard', 'fleetManOverboard'];
+/** The conditions that sound the alert at full volume (a person in the water among them), and at half; the fleet's at the volume last set. */
+const LOUD_KEYS: readonly AlarmKey[] = ['outsideZone', 'positionLost', 'manOverboard', 'fleetManOverboard'];
 const HALF_KEYS: readonly AlarmKey[] = ['offsetLine', 'shallowsAhead'];
 
 /** One line of the alarm band: the translated `textKey` with `params` put in. */
@@ -43,7 +45,11 @@ interface Held {
   acknowledged: boolean;
   silenced: boolean;
   params?: Record<string, string | number>;
+  /** The line's translation key when it is not the condition's own (the man-overboard line's forms). */
+  textKey?: string;
 }
+
+type Extra = Pick<Held, 'params' | 'textKey'>;
 
 /**
  * The one place alarm conditions live. With no button pressed it keeps the
@@ -60,6 +66,7 @@ interface Held {
 export class AlarmArbiter {
   private readonly held = new Map<AlarmKey, Held>();
   private seq = 0;
+  private fleetMobKey: string | undefined;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private clickPauseDue: number | undefined;
@@ -119,6 +126,21 @@ export class AlarmArbiter {
     if (this.set('closeApproach', params !== undefined, params ? { params } : {})) this.updateAlert();
   }
 
+  /** The own man-overboard mark with its line, updated at every fix, or undefined once cancelled. */
+  setManOverboard(line: { textKey: string; params: Record<string, string | number> } | undefined): void {
+    if (this.set('manOverboard', line !== undefined, line ?? {})) this.updateAlert();
+  }
+
+  /**
+   * A mark another vessel reports near the own ship, or undefined when none is. `key` names the
+   * vessel: another vessel's mark becoming the nearest is a new alarm, not the last one's figures.
+   */
+  setFleetManOverboard(line: { key: string; textKey: string; params: Record<string, string | number> } | undefined): void {
+    if (line && this.fleetMobKey !== undefined && line.key !== this.fleetMobKey) this.set('fleetManOverboard', false);
+    this.fleetMobKey = line?.key;
+    if (this.set('fleetManOverboard', line !== undefined, line ? { textKey: line.textKey, params: line.params } : {})) this.updateAlert();
+  }
+
   /** No accepted fix lately, or the next accepted one. */
   setPositionLost(lost: boolean): void {
     if (this.set('positionLost', lost)) this.updateAlert();
@@ -147,6 +169,7 @@ export class AlarmArbiter {
   /** The voyage ended: every condition gone, the alert silent at once. */
   reset(): void {
     this.held.clear();
+    this.fleetMobKey = undefined;
     clearTimeout(this.quietTimer);
     clearTimeout(this.silenceTimer);
     this.quietTimer = this.silenceTimer = undefined;
@@ -161,7 +184,7 @@ export class AlarmArbiter {
   }
 
   /** Records whether a condition holds; returns whether that changed. A start buzzes. */
-  private set(key: AlarmKey, holds: boolean, extra: { params?: Held['params'] } = {}): boolean {
+  private set(key: AlarmKey, holds: boolean, extra: Extra = {}): boolean {
     const h = this.held.get(key);
     if (!holds) {
       if (!h) return false;
@@ -170,7 +193,7 @@ export class AlarmArbiter {
       return true;
     }
     if (h) {
-      if (JSON.stringify(h.params) !== JSON.stringify(extra.params)) {
+      if (h.textKey !== extra.textKey || JSON.stringify(h.params) !== JSON.stringify(extra.params)) {
         Object.assign(h, extra);
         this.changed();
       }
@@ -234,7 +257,7 @@ export class AlarmArbiter {
       .sort(([, a], [, b]) => b.seq - a.seq)
       .map(([key, h]) => ({
         key,
-        textKey: ALARM_TEXT_KEYS[key],
+        textKey: h.textKey ?? ALARM_TEXT_KEYS[key],
         ...(h.params ? { params: { ...h.params } } : {}),
         acknowledged: h.acknowledged,
         silenced: h.silenced,

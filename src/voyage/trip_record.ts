@@ -1,4 +1,5 @@
 import type { QueuedRecord } from '../services/voyage_queue';
+import type { MobRecord } from './man_overboard';
 
 /** The vessel of the voyage, as the master chose or added it. */
 export interface BoatDetails {
@@ -33,7 +34,14 @@ export interface TripRecord extends QueuedRecord {
   endingLocation: [string, { end: string }];
   boatDetails: BoatDetails | [];
   weatherReport: WeatherReportEntry[];
+  /** The man-overboard marks of the voyage, oldest first; left out when there were none. */
+  manOverboard?: MobRecord[];
 }
+
+/** Keys in the order every log is written. */
+export const TRIP_KEYS: readonly (keyof TripRecord)[] = [
+  'route', 'timestamp', 'totalDistance', 'startTime', 'endTime', 'ETA', 'userdetail', 'startingLocation', 'endingLocation', 'boatDetails', 'weatherReport', 'manOverboard',
+];
 
 /** Minutes between two instants, with exactly one digit after the point, halves up. */
 export function voyageMinutes(start: Date | undefined, end: Date | 0 | undefined): string {
@@ -56,9 +64,12 @@ export interface TripPage {
   SelectedEndLocation: string;
   boatDetails: BoatDetails | [];
   weatherReport: WeatherReportEntry[];
+  /** The voyage under way, whose man-overboard marks go into its log. */
+  voyage?: { mob: { marks: readonly MobRecord[] } };
 }
 
-export function buildTripRecord(page: TripPage, now: Date): TripRecord {
+/** `marks`: the voyage's man-overboard marks, when its session has already ended. */
+export function buildTripRecord(page: TripPage, now: Date, marks: readonly MobRecord[] | undefined = page.voyage?.mob.marks): TripRecord {
   const record: TripRecord = {
     route: page.liveCoordinates,
     timestamp: now.toISOString(),
@@ -71,6 +82,7 @@ export function buildTripRecord(page: TripPage, now: Date): TripRecord {
     endingLocation: [page.SelectedEndLocation, { end: page.SelectedEndLocation }],
     boatDetails: page.boatDetails,
     weatherReport: page.weatherReport,
+    manOverboard: marks && marks.length ? marks.map((m) => ({ ...m })) : undefined,
   };
   // A field without a value is left out rather than sent as null.
   for (const k of Object.keys(record) as (keyof TripRecord)[]) if (record[k] === undefined) delete record[k];

@@ -12,6 +12,8 @@ import type { Vibration } from '../platform/vibration';
 import { AlarmArbiter } from './alarm_arbiter';
 import { FixGate } from './fix_gate';
 import { LookAheadWatch } from './look_ahead_watch';
+import { ManOverboard } from './man_overboard';
+import type { MapLayer } from '../platform/map_view';
 import { VoyageFleet, type OwnShip } from './voyage_fleet';
 
 /** The page fields and ports a voyage works with. */
@@ -34,6 +36,9 @@ export class VoyageSession {
   readonly fleet = new VoyageFleet();
   /** The shallows-ahead alarm and its hold. */
   readonly lookAhead: LookAheadWatch;
+  readonly mob = new ManOverboard();
+  /** The own mark and the line to it as drawn, and the marks of other vessels by their identity. */
+  readonly mobDrawn: { mark?: MapLayer; line?: MapLayer; fleet: Map<string, MapLayer> } = { fleet: new Map() };
   /** The own ship as drawn, once the first fix has drawn it. */
   ownShip: OwnShip | undefined;
   /** Whether a fix of this voyage could not be kept on the device; told once, as one fix a second would fill the log. */

@@ -13,6 +13,8 @@ import { ShipRecords, vesselLabel } from '../../voyage/ship_records';
 import { rendering } from '../../platform/render';
 import type { ChartPage } from './page_state';
 import type { VoyageFleet } from '../../voyage/voyage_fleet';
+import type { FleetMob, MobMember } from '../../voyage/man_overboard';
+import { reportFleetMobs } from './fleet_mob';
 import type { VoyageHost } from '../../voyage/voyage_session';
 
 export { OWN_MOTION_WINDOW_MS } from '../../voyage/voyage_fleet';
@@ -42,6 +44,8 @@ export interface PositionMessage {
   bearing?: number;
   speed?: string;
   status: '1';
+  /** The vessel's man-overboard mark while it stands. */
+  manOverboard?: MobMember;
 }
 
 export interface StopMessage {
@@ -49,8 +53,8 @@ export interface StopMessage {
   status: '0';
 }
 
-type MessagePage = Pick<ChartPage, 'VMMSI' | 'vesselName' | 'startingPoint' | 'destinationPoint' | 'dashboard'>;
-type DrawPage = VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'shipRecords' | 'GuwathaiGuatStationName' | 'showShipDetail'>;
+type MessagePage = Pick<ChartPage, 'VMMSI' | 'vesselName' | 'startingPoint' | 'destinationPoint' | 'dashboard' | 'voyage'>;
+type DrawPage = VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'mobMarkerGroup' | 'shipRecords' | 'GuwathaiGuatStationName' | 'showShipDetail'>;
 type WatchPage = Pick<ChartPage, 'locationStart' | 'liveLocationSub'>;
 
 /** What sharing a position and handling the fleet's reply touch. */
@@ -73,6 +77,7 @@ export function positionMessage(page: MessagePage, lat: number, lng: number, bea
     bearing: typeof bearing === 'number' && Number.isFinite(bearing) ? bearing : undefined,
     speed: page.dashboard.speed,
     status: '1',
+    manOverboard: page.voyage?.mob.member(),
   });
 }
 
@@ -133,7 +138,7 @@ const REFUSALS: Partial<Record<number, string>> = { 401: SIGN_IN_EXPIRED, 403: V
  * No fleet reply will come again this voyage: the master is told once, and the last fleet is
  * taken off rather than left standing as if current.
  */
-function fleetLost(page: VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'stickyDangerToast'>, text: string): void {
+function fleetLost(page: VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup' | 'mobMarkerGroup' | 'stickyDangerToast'>, text: string): void {
   const fleet = page.voyage?.fleet;
   if (!fleet || fleet.lostTold) return;
   fleet.lostTold = true;
@@ -142,6 +147,7 @@ function fleetLost(page: VoyageHost & Pick<ChartPage, 'map' | 'vesselMarkerGroup
   clearFleet(page, fleet);
   setCollisionWarning(page, false);
   reportCloseApproach(page, undefined);
+  reportFleetMobs(page, [0, 0], []);
 }
 
 interface Vessel {
@@ -157,6 +163,8 @@ interface Vessel {
   startingPoint?: LatLng;
   endingPoint?: LatLng;
   voyageStart?: Date;
+  /** The vessel's man-overboard mark, when it has one near the own ship. */
+  mob?: LatLng;
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -190,7 +198,13 @@ function vesselOf(record: unknown): Vessel | undefined {
     startingPoint: pointOf(r['startingPoint']),
     endingPoint: pointOf(r['endingPoint']),
     voyageStart: dateOf(r['voyageStart']),
+    mob: mobOf(r['manOverboard']),
   };
+}
+
+function mobOf(v: unknown): LatLng | undefined {
+  const m = v as Record<string, unknown> | null;
+  return m && typeof m === 'object' && validLat(m['latitude']) && validLng(m['longitude']) ? [m['latitude'], m['longitude']] : undefined;
 }
 
 const isStale = (v: Vessel) => v.ageS !== undefined && v.ageS > STALE_AFTER_S;
@@ -222,6 +236,9 @@ export function onFleetReply(page: DrawPage, sent: SentFix, reply: unknown): voi
   drawFleet(page, nearest(vessels, away, MAX_FLEET_MARKERS), nowMs);
   setCollisionWarning(page, away.some((m) => m < COLLISION_M - EPS_M));
   reportCloseApproach(page, closeApproach(vessels, away, sent, nowMs));
+  const mobs: FleetMob[] = [];
+  for (const v of vessels) if (v.mob) mobs.push({ key: ShipRecords.keyOf(v), vessel: vesselLabel(v), at: v.mob });
+  reportFleetMobs(page, sent.at, mobs);
 }
 
 /** What the other vessels of the chart are called to assistive technology. */

@@ -132,6 +132,7 @@ export class LanguagePicker {
               <ion-toggle [checked]="false" (ionChange)="controlPanel.emit(); menuPop.dismiss()">Control Panel</ion-toggle>
             </ion-item>
             <ion-item button (click)="menuPop.dismiss(); weather.emit()"><ion-icon aria-hidden="true" name="partly-sunny-outline" slot="start"></ion-icon><ion-label>Weather</ion-label></ion-item>
+            <ion-item button class="voyages-item" (click)="menuPop.dismiss(); voyages.emit()"><ion-icon aria-hidden="true" name="list-outline" slot="start"></ion-icon><ion-label>{{ voyagesLabel() }}</ion-label></ion-item>
             <ion-item button (click)="menuPop.dismiss(); navigate.emit('menu/tabs/tab2')"><ion-icon aria-hidden="true" name="map-outline" slot="start"></ion-icon><ion-label>Location</ion-label></ion-item>
             <ion-item button (click)="menuPop.dismiss(); navigate.emit('menu/tabs/tab3')"><ion-icon aria-hidden="true" name="information-circle-outline" slot="start"></ion-icon><ion-label>About</ion-label></ion-item>
           </ion-list>
@@ -152,6 +153,8 @@ export class LanguagePicker {
 })
 export class ChartMenu {
   readonly dark = input.required<boolean>();
+  /** The voyages item in the master's language (the menu's own code loads without the translations). */
+  readonly voyagesLabel = input('Voyages');
   readonly autoDark = input.required<boolean>();
   readonly darkToggle = output<boolean>();
   readonly autoDarkToggle = output<boolean>();
@@ -159,6 +162,7 @@ export class ChartMenu {
   readonly logout = output<void>();
   readonly controlPanel = output<void>();
   readonly weather = output<void>();
+  readonly voyages = output<void>();
   readonly navigate = output<string>();
   protected readonly wanted = headerToolsWanted();
   /** Whether the stand-in was tapped before the control was there. */

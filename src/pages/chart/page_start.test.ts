@@ -57,8 +57,8 @@ describe('page initialisation', () => {
     expect(f.map.created).toBe(true);
     expect(f.map.view).toEqual({ center: CHART_CENTRE, zoom: 14 });
     expect((f.page.lightmode as any).options).toMatchObject({ maxNativeZoom: 18, maxZoom: 25 });
-    expect([...f.map.onMap].map((l) => l.kind)).toEqual(['tile', 'group', 'group', 'group', 'group']);
-    expect([...f.map.onMap].slice(1)).toEqual([f.page.vesselMarkerGroup, f.page.safetyMarkerGroup, f.page.pointCorridor, f.page.liveLocationMarkerGroup]);
+    expect([...f.map.onMap].map((l) => l.kind)).toEqual(['tile', 'group', 'group', 'group', 'group', 'group']);
+    expect([...f.map.onMap].slice(1)).toEqual([f.page.vesselMarkerGroup, f.page.safetyMarkerGroup, f.page.pointCorridor, f.page.liveLocationMarkerGroup, f.page.mobMarkerGroup]);
 
     await vi.advanceTimersByTimeAsync(900);
     expect(f.orientationCalls).toEqual(['lock:portrait-primary', 'unlock']);
@@ -146,16 +146,16 @@ describe('queued voyage logs at a reconnect', () => {
     ['under way: left for the stop, the screen kept clear', true, 0],
   ])('%s', async (_what, underWay, posts) => {
     const f = fakeChartPage({ RouteNav: async () => ({ saved: true }) });
-    f.page.local.set('postRouteDetail', JSON.stringify(queued));
+    await f.page.voyageStore.set('postRouteDetail', queued);
     initChartPage(f.page);
     f.page.locationStart = underWay;
     const shown = f.loadings.shown;
     f.connectivityListeners[0](true);
-    await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => setTimeout(r, 0));
+    // The log is compressed before it goes.
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
     expect(f.requests.filter((r) => r.url === 'RouteNav')).toHaveLength(posts);
     expect(f.loadings.shown - shown).toBe(posts);
-    expect(f.page.local.get('postRouteDetail') === null).toBe(posts === 1);
+    expect(await f.page.voyageStore.get('postRouteDetail').then(() => false, () => true)).toBe(posts === 1);
   });
 });
 

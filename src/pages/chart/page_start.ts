@@ -70,7 +70,7 @@ type LoadPage = LayerFields & RefPage & Pick<ChartPage, 'map' | 'settings' | 'Gu
 export type StartPage = NetworkPage &
   LoadPage &
   HeadingFields &
-  Pick<ChartPage, 'userName' | 'waterLevel' | 'screenOrientation' | 'orientationFollower' | 'compass' | 'alertToastInternet'>;
+  Pick<ChartPage, 'userName' | 'waterLevel' | 'local' | 'screenOrientation' | 'orientationFollower' | 'compass' | 'alertToastInternet'>;
 
 /** Page initialisation, in its order. The result stops the watches and timers it started, for when the page goes. */
 export function initChartPage(page: StartPage): Disposer {
@@ -151,7 +151,7 @@ export function onLoad(page: LoadPage, onMapLoad: () => void = () => {}): Dispos
   return () => clearTimeout(mapTimer);
 }
 
-type LayerGroupKey = 'vesselMarkerGroup' | 'safetyMarkerGroup' | 'pointCorridor' | 'liveLocationMarkerGroup';
+type LayerGroupKey = 'vesselMarkerGroup' | 'safetyMarkerGroup' | 'pointCorridor' | 'liveLocationMarkerGroup' | 'mobMarkerGroup';
 
 function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | 'nightmode' | 'dark' | LayerGroupKey>, onMapLoad: () => void): void {
   page.map.create('mapId');
@@ -160,7 +160,7 @@ function createMap(page: Pick<ChartPage, 'map' | 'settings' | 'lightmode' | 'nig
   page.lightmode = page.map.tileLayer({ url: page.settings.lightTilesUrl, ...LIGHT_TILE_ZOOMS, packLayer: 'light' });
   // Started after sunset: the dark base from the first view, without fetching the light one.
   page.map.add(page.dark && page.nightmode ? page.nightmode : page.lightmode);
-  for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup'] satisfies LayerGroupKey[]) {
+  for (const key of ['vesselMarkerGroup', 'safetyMarkerGroup', 'pointCorridor', 'liveLocationMarkerGroup', 'mobMarkerGroup'] satisfies LayerGroupKey[]) {
     const group = page.map.layerGroup();
     page[key] = group;
     page.map.add(group);

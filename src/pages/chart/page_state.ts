@@ -12,6 +12,8 @@ import type { RouteShaper } from '../../platform/route_shaper';
 import type { Render } from '../../platform/render';
 import type { ScreenAwake } from '../../platform/screen_awake';
 import type { Vibration } from '../../platform/vibration';
+import type { StoragePersistence } from '../../platform/storage_persistence';
+import type { FileExport } from '../../platform/file_export';
 import type { ApiRequest } from '../../services/rest_api';
 import type { Settings } from '../../services/settings';
 import type { VoyageQueue } from '../../services/voyage_queue';
@@ -47,13 +49,19 @@ export interface ChartPorts {
   auth: { LogoutUser(): Promise<void> };
   local: KeyValueStore;
   objects: ObjectStore;
+  /** Where the voyage queue and the voyage so far are kept: the app's own files on a phone, which it never evicts. */
+  voyageStore: ObjectStore;
+  /** Asked at the first voyage that the web view's storage be kept; absent where there is nothing to ask. */
+  storagePersistence?: StoragePersistence;
   /** Reads a file packaged with the app, by relative path. */
   assets: { getJson(path: string): Promise<unknown> };
   connectivity: Connectivity;
   compass: Compass;
   screenOrientation: ScreenOrientationPort;
   orientationFollower: OrientationFollower;
-  translate: { use(lang: string): unknown };
+  translate: { use(lang: string): unknown; instant(key: string, params?: Record<string, unknown>): string };
+  /** Hands a file to the master: the share sheet on a phone, a download in a browser. */
+  fileExport: FileExport;
   shell: AppShell;
   navigate(path: string): unknown;
   settings: Settings;
@@ -65,6 +73,8 @@ export interface ChartPorts {
   vibration: Vibration;
   /** Asks for one render of the page: every callback from outside that changes a field ends with it. */
   render: Render;
+  /** A danger notice in the master's language, by its translation key, that stays until the master presses OK. */
+  stickyDangerKey(key: string): void;
   /** The plain message box: one text until the master closes it. */
   messageBox(text: string): void;
   /** Opens the ship detail sheet for another vessel. */
@@ -82,6 +92,8 @@ export interface LayerFields {
   safetyMarkerGroup: MapLayer | undefined;
   pointCorridor: MapLayer | undefined;
   liveLocationMarkerGroup: MapLayer | undefined;
+  /** The man-overboard marks, the own and those of other vessels, and the line from the ship to the own. */
+  mobMarkerGroup: MapLayer | undefined;
 }
 
 /** The screen's layout and layer toggles, and the connection chip. */
@@ -212,6 +224,7 @@ export function createPageState(): Omit<ChartPage, keyof ChartPorts | keyof Page
     safetyMarkerGroup: undefined,
     pointCorridor: undefined,
     liveLocationMarkerGroup: undefined,
+    mobMarkerGroup: undefined,
     dark: false,
     hideCard: true,
     mobileCard: false,

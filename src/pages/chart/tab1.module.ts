@@ -13,6 +13,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ControlFabs, TrackFab } from './chart_fabs';
+import { MobControl } from './mob_control';
 import { ChartMenu, LanguagePicker } from './header_tools';
 import { Tab1Page } from './tab1.page';
 import { VesselCard } from './vessel_card';
@@ -28,6 +29,7 @@ import { ChartPackBar } from './chart_pack_bar';
     ChartPackBar,
     TrackFab,
     ControlFabs,
+    MobControl,
     NgTemplateOutlet,
     IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, IonChip, IonLabel, IonText,
     RouterModule.forChild([{ path: '', component: Tab1Page }]),

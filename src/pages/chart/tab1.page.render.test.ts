@@ -259,6 +259,23 @@ describe('every entry point from outside renders its change', () => {
     t.fixture.destroy();
   });
 
+  it('the man-overboard control held, once the voyage\'s code is in: the band names the mark and the control cancels', async () => {
+    const t = mount();
+    await t.started();
+    const { feed } = await underWay(t);
+    feed(HERE, 0);
+    await rendered();
+    const control = () => t.screen.querySelector('app-mob-control') as HTMLElement & { raised?: boolean };
+    expect(control().raised).toBe(false);
+    t.page.onManOverboardHeld();
+    await vi.waitFor(async () => {
+      await rendered();
+      expect(t.text('[data-alarm="manOverboard"]')).toBe('Man overboard: 0 m, bearing 0°, 0 s ago');
+    });
+    expect(control().raised).toBe(true);
+    t.fixture.destroy();
+  });
+
   it('the shallows-ahead hold running out: the band line goes', async () => {
     const t = mount();
     await t.started();

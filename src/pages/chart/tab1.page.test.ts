@@ -48,9 +48,9 @@ describe('chart page component', () => {
   it('takes every port from its providers', () => {
     const t = mount();
     const c = t.component;
-    expect([c.map, c.compass, c.connectivity, c.orientationFollower, c.positioning, c.accuracyPrompt, c.clickSound, c.alertSound, c.assets, c.screenAwake, c.vibration]).toEqual([
+    expect([c.map, c.compass, c.connectivity, c.orientationFollower, c.positioning, c.accuracyPrompt, c.clickSound, c.alertSound, c.assets, c.screenAwake, c.vibration, c.voyageStore, c.fileExport]).toEqual([
       t.map, t.page.compass, t.page.connectivity, t.page.orientationFollower, t.page.positioning, t.page.accuracyPrompt, t.page.clickSound, t.page.alertSound, t.page.assets,
-      t.page.screenAwake, t.page.vibration,
+      t.page.screenAwake, t.page.vibration, t.page.voyageStore, t.page.fileExport,
     ]);
     t.fixture.destroy();
   });

@@ -5,11 +5,11 @@ import { addIcons } from 'ionicons';
 import {
   add, arrowBack, arrowForward, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
   informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
-  partlySunnyOutline, pauseCircleOutline, pinOutline, remove, cloudDownloadOutline, refreshOutline,
+  listOutline, partlySunnyOutline, pauseCircleOutline, pinOutline, remove, cloudDownloadOutline, refreshOutline,
 } from 'ionicons/icons';
 import {
   ACCURACY_PROMPT, ALERT_SOUND, APP_SHELL, CHART_PACKS, CLICK_SOUND, COMPASS, CONNECTIVITY, DIALOGS, DUSK, KEY_VALUE_STORE, MAP_VIEW, OBJECT_STORE,
-  ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, VIBRATION,
+  ORIENTATION_FOLLOWER, PACKAGED_FILES, POSITIONING, ROUTE_SHAPER, SCREEN_AWAKE, SCREEN_ORIENTATION, SETTINGS, STORAGE_PERSISTENCE, VIBRATION, VOYAGE_STORE, FILE_EXPORT,
 } from '../../app/tokens';
 import { LeafletMapView } from '../../platform/adapters/leaflet_map';
 import { injectRender } from '../../platform/adapters/angular_render';
@@ -79,6 +79,9 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   readonly auth = inject(AuthService);
   readonly local = inject(KEY_VALUE_STORE);
   readonly objects = inject(OBJECT_STORE);
+  readonly voyageStore = inject(VOYAGE_STORE);
+  readonly fileExport = inject(FILE_EXPORT);
+  readonly storagePersistence = inject(STORAGE_PERSISTENCE, { optional: true }) ?? undefined;
   readonly assets = inject(PACKAGED_FILES);
   readonly connectivity = inject(CONNECTIVITY);
   readonly compass = inject(COMPASS);
@@ -115,7 +118,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
     addIcons({
       add, remove, arrowBack, arrowForward, arrowForwardOutline, checkmarkCircle, chevronBackCircleOutline, close, closeCircleOutline, ellipsisVerticalSharp, eyeOutline,
       informationCircleOutline, layersOutline, locationOutline, logOutOutline, mapOutline, navigateCircleOutline, navigateOutline,
-      partlySunnyOutline, pauseCircleOutline, pinOutline, cloudDownloadOutline, refreshOutline,
+      partlySunnyOutline, pauseCircleOutline, pinOutline, listOutline, cloudDownloadOutline, refreshOutline,
     });
   }
 
@@ -190,6 +193,20 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
       .catch((err) => console.error('weather sheet could not be shown', err));
   }
 
+  /** The voyages kept on the device, each to be taken out as GPX. */
+  onVoyagesSheet(): void {
+    Promise.all([import('./voyage_export'), import('../../sheets/voyages/voyages.page'), this.modalController()])
+      .then(async ([exports, sheet, modals]) => {
+        const rows = await exports.keptVoyages(this);
+        await sheet.openVoyagesSheet(modals, rows, async (row) => {
+          const log = await exports.keptVoyageLog(this, row.key);
+          if (log) await exports.exportVoyage(this, log);
+          else this.alertDangerToast(String(this.translate.instant('export.gone')));
+        });
+      })
+      .catch((err) => console.error('the voyages could not be shown', err));
+  }
+
   messageBox(text: string): void {
     this.dialogs.alert({ message: text, buttons: ['OK'] }).catch((err) => console.error('message box failed', err));
   }
@@ -204,6 +221,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   alertDangerToast(text: string): void { this.notices.alertDangerToast(text); }
   alertToastInternet(text: string): void { this.notices.alertToastInternet(text); }
   stickyDangerToast(text: string): void { this.notices.stickyDangerToast(text); }
+  stickyDangerKey(key: string): void { this.notices.stickyDangerToast(String(this.translate.instant(key))); }
   endNotice(text: string): void { this.notices.endNotice(text); }
   Loading(): void { this.notices.Loading(); }
   loadingDismiss(): void { this.notices.loadingDismiss(); }
@@ -245,6 +263,7 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
   // voyage operations
   onNavStart(): void { this.withVoyageCode((code) => code.onNavStart(this)); }
   onLocationTrack(): void { this.withVoyageCode((code) => code.onLocationTrack(this)); }
+  onManOverboardHeld(): void { this.withVoyageCode((code) => code.onManOverboardHeld(this)); }
   private withVoyageCode(run: (code: typeof import('./voyage_controls')) => void): void {
     // The first use runs once the code has come, after the tap's own render.
     this.voyageCode.use(rendering(this, run), (err) => {
@@ -295,6 +314,10 @@ export class Tab1Page implements ChartPage, OnInit, OnDestroy {
 
   get voyageShown(): boolean {
     return this.locationStart === true && this.SelectMarkers;
+  }
+  /** Whether a man-overboard mark stands (or waits for a fix): the control then cancels. */
+  get mobRaised(): boolean {
+    return this.voyage?.mob.raised ?? false;
   }
   get startShown(): boolean {
     return this.locationStart === false && this.navButtonEnable;

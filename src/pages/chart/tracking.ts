@@ -28,9 +28,10 @@ import type { IconOptions } from '../../platform/map_view';
 import { fixPosition, type RawFix } from '../../platform/positioning';
 import { rendering } from '../../platform/render';
 import { updateLiveLocation, VESSEL_ICON, type FleetPage } from './fleet';
+import { mobAtFix } from './man_overboard';
 import { jsonText } from '../../services/json_text';
 import { keepVoyageSoFar } from '../../voyage/voyage_so_far';
-import type { TripPage } from '../../voyage/trip_record';
+import type { TrackPoint, TripPage } from '../../voyage/trip_record';
 import { setPositionLost } from '../../voyage/alarms';
 import { fixTimeMs, type GateVerdict } from '../../voyage/fix_gate';
 import type { VoyageHost, VoyageSession } from '../../voyage/voyage_session';
@@ -115,7 +116,7 @@ export type FixPage = MotionFields &
   FleetPage &
   TripPage &
   AheadPage &
-  Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'local' | 'objects' | 'endNotice'>;
+  Pick<ChartPage, 'wayPointDanger' | 'destinationPoint' | 'voyageStore' | 'startTime' | 'endNotice'>;
 
 /** What the position watch touches besides each fix. */
 export type TrackingPage = FixPage &
@@ -275,8 +276,10 @@ export function handleFix(page: FixPage, raw: RawFix): boolean {
   // Found again before the alarms run, so they sound at the volume of what this fix shows.
   if (page.positionLost || voyage.alarms.holds('positionLost')) setPositionLost(page, false);
 
-  page.liveCoordinates.push([lat, lng, now]);
+  const point: TrackPoint = [lat, lng, now];
+  page.liveCoordinates.push(point);
   keepVoyageSoFar(page);
+  mobAtFix(page, point, arrivalMs);
   // The wait for a position, and a GPS that may be off, are over.
   page.endNotice(TRACKING_NOTICES.starting);
   page.endNotice(GPS_NOTICE);
@@ -357,7 +360,10 @@ function redraw(page: RedrawPage, voyage: VoyageSession, here: LatLng, bearing: 
   const ahead = destinationPoint(here, bearing ?? 0, HEADING_LINE_M);
   // First, while the screen is still laid out from the last frame: the follow reads where the
   // screen's covers are, which after the markers have moved would force a layout.
-  map.follow(here, bearing);
+  // With a man overboard the mark stays on the screen with the ship.
+  const mark = voyage.mob.mark;
+  if (mark) map.keepInView([here, mark.at]);
+  else map.follow(here, bearing);
   const own = voyage.ownShip;
   if (own && map.has(own.ship, group) && map.has(own.ring, group) && map.has(own.line, group)) {
     map.updateMarker(own.ship, { at: here, rotationAngle: bearing });

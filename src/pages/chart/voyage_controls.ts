@@ -2,3 +2,4 @@
 // alarms, the fleet and the log all come through these two controls.
 export { onLocationTrack } from './voyage_log';
 export { onNavStart } from './voyage_setup';
+export { onManOverboardHeld } from './man_overboard';

@@ -98,7 +98,7 @@ describe('without a voyage under way', () => {
 describe('a store that cannot keep fixes', () => {
   it('is told once a voyage, however many fixes fail, and again in the next voyage', async () => {
     const t = ready();
-    t.page.objects.append = () => Promise.reject(new Error('store broken'));
+    t.page.voyageStore.append = () => Promise.reject(new Error('store broken'));
     const told = () => vi.mocked(console.error).mock.calls.filter(([m]) => m === 'a fix of the voyage could not be kept on the device').length;
     await t.track();
     for (let k = 1; k <= 3; k++) t.watcher().onFix(fix(k * 1000, 26.19 + k * 1e-5));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeChartPage, settle } from '../../testing/chart_page';
+import { fakeChartPage, postedLog, settle } from '../../testing/chart_page';
 import type { TrackPoint } from './page_state';
 import { buildTripRecord, onLocationTrack, onStopTrack, queueVoyageLeftUnderWay, uploadQueued, voyageMinutes } from './voyage_log';
 import { REFRESH_EVERY_FIXES, VOYAGE_SO_FAR_KEY, fixListOf, keepVoyageSoFar } from '../../voyage/voyage_so_far';
@@ -33,7 +33,8 @@ function underWay(replies: Record<string, unknown> = {}, fixCount = 11) {
   return f;
 }
 
-const queue = (f: ReturnType<typeof underWay>) => JSON.parse(f.page.local.get('postRouteDetail') ?? '[]');
+const stored = (f: ReturnType<typeof underWay>) => (f.page.voyageStore as MemoryObjectStore);
+const queue = (f: ReturnType<typeof underWay>) => (stored(f).data.get('postRouteDetail') ?? []) as any[];
 
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
 
@@ -74,7 +75,7 @@ describe('voyage log', () => {
     expect(f.requests.map((r) => r.url)).toEqual(['liveVesselLocation', 'vesselNameListUpdate', 'RouteNav']);
     expect(f.requests[0].data).toEqual({ mmsi: 419000002, status: '0' });
     expect(f.requests[1].data).toEqual({ name: 'MV Lohit', status: 1 });
-    expect((f.requests[2].data as any).route).toHaveLength(11);
+    expect(postedLog(f.requests[2]).route).toHaveLength(11);
     expect(f.notices.map((n) => n.text)).toContain('Route saved');
     expect([f.page.SelectedLocation, f.page.SelectedEndLocation, f.page.liveCoordinates]).toEqual(['', '', []]);
     expect(queue(f)).toEqual([]);
@@ -110,6 +111,14 @@ describe('voyage log', () => {
     expect(f.notices).toEqual([]);
   });
 
+  it('the start of a voyage asks that the web view\'s storage be kept', () => {
+    const f = underWay();
+    const persist = vi.fn(async () => true);
+    Object.assign(f.page, { locationStart: false, storagePersistence: { persist } });
+    onLocationTrack(f.page);
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
   it('a stop while the accuracy prompt is still open completes, and no watch starts afterwards', async () => {
     const f = underWay();
     let allow!: () => void;
@@ -128,12 +137,11 @@ describe('voyage log', () => {
 });
 
 describe('the voyage so far, kept against a reload or a crash', () => {
-  const kept = (f: ReturnType<typeof underWay>) => f.page.local.get(VOYAGE_SO_FAR_KEY);
+  const kept = (f: ReturnType<typeof underWay>) => stored(f).data.get(VOYAGE_SO_FAR_KEY) as any;
   /** The next start of the app: a new page over the same device stores. */
   const nextStart = (before: ReturnType<typeof underWay>) => {
     const after = underWay({}, 0);
-    after.page.local = before.page.local;
-    after.page.objects = before.page.objects;
+    after.page.voyageStore = before.page.voyageStore;
     return after;
   };
   const sail = (f: ReturnType<typeof underWay>, track: TrackPoint[]) => {
@@ -154,17 +162,17 @@ describe('the voyage so far, kept against a reload or a crash', () => {
   it('appends each fix to the list of the voyage and never rewrites the track; the log beside it holds no route', async () => {
     const f = underWay({}, 0);
     keepVoyageSoFar(f.page, true);
-    const writes = vi.spyOn(f.page.local, 'set');
-    const appends = vi.spyOn(f.page.objects, 'append');
+    const writes = vi.spyOn(f.page.voyageStore, 'set');
+    const appends = vi.spyOn(f.page.voyageStore, 'append');
     sail(f, fixes(2 * REFRESH_EVERY_FIXES + 1));
     await settle();
     expect(appends.mock.calls.map(([, fix]) => fix)).toEqual(fixes(2 * REFRESH_EVERY_FIXES + 1));
     // The log without its route, now and then; its size does not grow with the voyage.
     expect(writes).toHaveBeenCalledTimes(2);
-    expect(new Set(writes.mock.calls.map(([, text]) => text.length)).size).toBe(1);
-    expect(JSON.parse(kept(f)!).record.route).toBeUndefined();
-    expect(JSON.parse(kept(f)!).record.endTime).toBeUndefined();
-    expect(await f.page.objects.readList(fixListOf(f.page))).toEqual(fixes(2 * REFRESH_EVERY_FIXES + 1));
+    expect(new Set(writes.mock.calls.map(([, value]) => JSON.stringify(value).length)).size).toBe(1);
+    expect(kept(f).record.route).toBeUndefined();
+    expect(kept(f).record.endTime).toBeUndefined();
+    expect(await f.page.voyageStore.readList(fixListOf(f.page))).toEqual(fixes(2 * REFRESH_EVERY_FIXES + 1));
   });
 
   it('a 24 h voyage at one fix a second is kept whole: the next start queues every fix, ending at the last', async () => {
@@ -174,8 +182,8 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     expect(record.route).toHaveLength(86_400);
     expect(record.route.at(-1)).toEqual(fixes(86_400).at(-1));
     expect(record.endTime).toBe(new Date((1_700_000_000 + 86_399) * 1000).toISOString());
-    expect(kept(after)).toBeNull();
-    expect((after.page.objects as MemoryObjectStore).lists.size).toBe(0);
+    expect(kept(after)).toBeUndefined();
+    expect(stored(after).lists.size).toBe(0);
   });
 
   it('left by a run that ended under way, it is queued at the next start as a log ending at its last fix, then sent', async () => {
@@ -186,10 +194,10 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     expect(record.route).toHaveLength(12);
     expect(record.endTime).toBe(new Date((1_700_000_000 + 11) * 1000).toISOString());
     expect(record.ETA).toBe(voyageMinutes(new Date('2026-12-23T05:00:00.000Z'), new Date((1_700_000_000 + 11) * 1000)));
-    expect(kept(after)).toBeNull();
+    expect(kept(after)).toBeUndefined();
     after.page.internetOnline = true;
     await uploadQueued(after.page);
-    expect(after.requests.filter((r) => r.url === 'RouteNav').map((r) => (r.data as any).route.length)).toEqual([12]);
+    expect(after.requests.filter((r) => r.url === 'RouteNav').map((r) => postedLog(r).route.length)).toEqual([12]);
   });
 
   it('online at the next start, the log left under way is sent once it is queued', async () => {
@@ -202,11 +210,11 @@ describe('the voyage so far, kept against a reload or a crash', () => {
 
   it('fixes that cannot be read at the next start leave it kept, and a later start queues it', async () => {
     const after = await leftUnderWay(12);
-    (after.page.objects as MemoryObjectStore).failReads = new Error('read failed');
+    stored(after).failReads = new Error('read failed');
     await queueVoyageLeftUnderWay(after.page);
     expect(queue(after)).toEqual([]);
-    expect(kept(after)).not.toBeNull();
-    (after.page.objects as MemoryObjectStore).failReads = null;
+    expect(kept(after)).toBeDefined();
+    stored(after).failReads = null;
     await queueVoyageLeftUnderWay(nextStart(after).page);
     expect(queue(after)[0].route).toHaveLength(12);
   });
@@ -221,8 +229,8 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     keepVoyageSoFar(f.page, true);
     await onStopTrack(f.page);
     await settle();
-    expect(kept(f)).toBeNull();
-    expect((f.page.objects as MemoryObjectStore).lists.size).toBe(0);
+    expect(kept(f)).toBeUndefined();
+    expect(stored(f).lists.size).toBe(0);
   });
 
   it('a stop whose log cannot be stored keeps the copy, and the next start queues it', async () => {
@@ -232,7 +240,7 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     await onStopTrack(f.page);
     add.mockRestore();
     expect(f.notices.map((n) => n.text)).toContain('The voyage log could not be stored on this device.');
-    expect(kept(f)).not.toBeNull();
+    expect(kept(f)).toBeDefined();
     const after = nextStart(f);
     await queueVoyageLeftUnderWay(after.page);
     expect(queue(after).map((r: any) => r.route.length)).toEqual([12]);
@@ -247,8 +255,8 @@ describe('the voyage so far, kept against a reload or a crash', () => {
     const copy = kept(f)!;
     await stopped;
     const after = underWay({}, 0);
-    if (queuedFirst) after.page.local.set('postRouteDetail', f.page.local.get('postRouteDetail')!);
-    after.page.local.set(VOYAGE_SO_FAR_KEY, copy);
+    if (queuedFirst) await after.page.voyageStore.set('postRouteDetail', queue(f));
+    await after.page.voyageStore.set(VOYAGE_SO_FAR_KEY, copy);
     await queueVoyageLeftUnderWay(after.page);
     expect(queue(after)).toEqual(queue(f));
     expect(queue(after)).toHaveLength(1);
@@ -256,12 +264,12 @@ describe('the voyage so far, kept against a reload or a crash', () => {
 
   it.each([
     ['an unreadable copy', () => '{"route": [[26.1'],
-    ['a voyage started without a fix yet', (f: ReturnType<typeof underWay>) => (keepVoyageSoFar(f.page, true), f.page.local.get(VOYAGE_SO_FAR_KEY)!)],
+    ['a voyage started without a fix yet', (f: ReturnType<typeof underWay>) => (keepVoyageSoFar(f.page, true), kept(f))],
   ])('%s is dropped at start, and the start goes on', async (_what, copy) => {
     const f = underWay({}, 0);
-    f.page.local.set(VOYAGE_SO_FAR_KEY, copy(f));
+    await f.page.voyageStore.set(VOYAGE_SO_FAR_KEY, copy(f));
     await queueVoyageLeftUnderWay(f.page);
     expect(queue(f)).toEqual([]);
-    expect(kept(f)).toBeNull();
+    expect(kept(f)).toBeUndefined();
   });
 });

@@ -7,6 +7,8 @@ import { buildTripRecord, voyageMinutes, type TripPage, type TripRecord } from '
 import { askToTurnOnGPS, TRACKING_NOTICES, type TrackingPage } from './tracking';
 import { endVoyage, startVoyage, type VoyageHost } from '../../voyage/voyage_session';
 import { forgetEndPoints, releaseVessel } from './voyage_setup';
+import { endManOverboard } from './man_overboard';
+import { offerExportAtEnd, type ExportPage } from './voyage_export';
 import { fixListOf, forgetVoyageSoFar, keepStoppedVoyage, keepVoyageSoFar } from '../../voyage/voyage_so_far';
 
 export { buildTripRecord, voyageMinutes, type TripRecord };
@@ -18,8 +20,9 @@ export type StopPage = PlanOffPage &
   QueuePage &
   VoyageHost &
   Pick<ChartPage, 'pinButtonColor' | 'navButtonColor' | 'SelectMarkers' | 'navButtonEnable' | 'liveLocationSub' | 'liveLocation' | 'endNotice'> &
-  Pick<ChartPage, 'vesselMarkerGroup' | 'liveLocationMarkerGroup' | 'startingPoint' | 'destinationPoint' | 'startingPointMarker' | 'destinationPointMarker'> &
-  Pick<ChartPage, 'VMMSI' | 'boatDetails'>;
+  Pick<ChartPage, 'vesselMarkerGroup' | 'liveLocationMarkerGroup' | 'mobMarkerGroup' | 'startingPoint' | 'destinationPoint' | 'startingPointMarker' | 'destinationPointMarker'> &
+  Pick<ChartPage, 'VMMSI' | 'boatDetails' | 'local' | 'storagePersistence'> &
+  ExportPage;
 
 /** What starting and stopping a voyage touch. */
 export type LogPage = TrackingPage & StopPage;
@@ -28,6 +31,8 @@ export function onLocationTrack(page: LogPage): void {
   if (page.locationStart !== true) {
     page.locationStart = true;
     page.startTime = new Date();
+    // Asked at the first voyage, when there is a record to keep.
+    void page.storagePersistence?.persist();
     // A fresh gate and no alarm of an earlier voyage; the screen kept on from here to the stop.
     startVoyage(page);
     keepVoyageSoFar(page, true);
@@ -54,6 +59,8 @@ export function onStopTrack(page: StopPage): Promise<void> {
   page.liveLocationSub?.cancel();
   page.liveLocationSub = undefined;
   page.liveLocation = undefined;
+  endManOverboard(page);
+  const marks = page.voyage?.mob.marks;
   endVoyage(page);
   page.endNotice(TRACKING_NOTICES.starting);
 
@@ -67,7 +74,8 @@ export function onStopTrack(page: StopPage): Promise<void> {
   page.api.apiCall({ method: 'post', url: 'liveVesselLocation', data: stopMessage(page) }).catch((err) => console.error('stop message failed', err));
   releaseVessel(page);
 
-  const record = buildTripRecord(page, new Date());
+  const record = buildTripRecord(page, new Date(), marks);
+  offerExportAtEnd(page, record);
   const fixes = fixListOf(page);
   page.SelectedLocation = '';
   page.SelectedEndLocation = '';

@@ -144,6 +144,27 @@ export class LeafletMapView implements MapView {
     // fixes, for a move of at most a third of the screen with the ship kept in sight.
     if (pan) map.panBy([pan.x, pan.y], { animate: false });
   }
+  keepInView(points: readonly LatLng[]): void {
+    const map = this.need();
+    const size = map.getSize();
+    if (points.length === 0 || size.x === 0 || size.y === 0 || (map as L.Map & { _animatingZoom?: boolean })._animatingZoom) return;
+    const now = Date.now();
+    if (!this.followInsets || now - this.followInsets.at > COVERS_TTL_MS) this.followInsets = { at: now, insets: this.insets(map) };
+    const i = this.followInsets.insets;
+    const keepIn = innerBox(size.x, size.y, i, FIT_MARGIN_PX);
+    const shown = points.every((p) => {
+      const c = map.latLngToContainerPoint([p[0], p[1]]);
+      return c.x >= keepIn.left && c.x <= keepIn.right && c.y >= keepIn.top && c.y <= keepIn.bottom;
+    });
+    if (shown) return;
+    const m = FIT_MARGIN_PX * 2;
+    map.fitBounds(L.latLngBounds(points.map((p) => [p[0], p[1]] as L.LatLngTuple)), {
+      paddingTopLeft: [i.left + m, i.top + m],
+      paddingBottomRight: [i.right + m, i.bottom + m],
+      maxZoom: map.getZoom(),
+      animate: false,
+    });
+  }
   /** How far the screen's covers reach over each edge of the map, px; none when they would leave too little. */
   insets(map: L.Map = this.need()): Insets {
     const selector = this.options.covers;
