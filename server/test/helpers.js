@@ -210,3 +210,9 @@ export function tripRecord(fixes = 12, over = {}) {
     ...over,
   };
 }
+
+/** The parts the app makes of a log: its route in `n` runs, each with the voyage's key and its number. */
+export function partsOf(record, n, voyageKey = `key${record.userdetail}`.replace(/[^A-Za-z0-9]/g, '').padEnd(8, '0')) {
+  const cut = (i) => Math.floor((i * record.route.length) / n);
+  return Array.from({ length: n }, (_, i) => ({ ...record, route: record.route.slice(cut(i), cut(i + 1)), voyageKey, part: i + 1, parts: n }));
+}

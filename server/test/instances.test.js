@@ -3,7 +3,7 @@
 // run of the backend's tests, on PostgreSQL and Redis.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onPostgres, startBackend, testClock } from './helpers.js';
+import { onPostgres, partsOf, startBackend, testClock, tripRecord } from './helpers.js';
 
 const HERE = { latitude: 26.1921, longitude: 91.7379 };
 const T0 = 1741586400;
@@ -63,6 +63,36 @@ describe.runIf(onPostgres)('two instances of one fleet', () => {
     expect(names(await b.post('liveVesselLocation', fix({ mmsi: mmsi['MV Kopili'] }), { token: t.c }))).not.toContain('MV Lohit');
   });
 
+  it('puts a man-overboard mark raised on one instance in the replies of the other within a second, and of an instance started after; a cancel or a stop there ends it', async () => {
+    const MARK = { latitude: HERE.latitude + 0.0005, longitude: HERE.longitude, time: T0 + 30.5 };
+    const raise = () => a.post('liveVesselLocation', fix({ mmsi: mmsi['MV Lohit'], manOverboard: MARK }), { token: t.a });
+    const markOf = (res) => res.json.find((v) => v.name === 'MV Lohit')?.manOverboard;
+    const onB = () => b.post('liveVesselLocation', fix({ mmsi: mmsi['MV Kopili'], latitude: HERE.latitude + 0.001 }), { token: t.c });
+    expect((await raise()).status).toBe(200);
+    expect(markOf(await within1s(onB, (res) => markOf(res) !== undefined))).toEqual(MARK);
+    // Cancelled: a position without it.
+    expect((await a.post('liveVesselLocation', fix({ mmsi: mmsi['MV Lohit'] }), { token: t.a })).status).toBe(200);
+    expect(markOf(await within1s(onB, (res) => markOf(res) === undefined))).toBeUndefined();
+
+    await raise();
+    expect(markOf(await within1s(onB, (res) => markOf(res) !== undefined))).toEqual(MARK);
+    // An instance started now, as after a crash, learns the mark before it answers anyone.
+    const late = await startBackend({ shared: a.space, demoPassword: a.demo.password });
+    try {
+      expect((await late.post('vesselNameListUpdate', { name: 'MV Gadadhar', status: 0 }, { token: t.b })).status).toBe(200);
+      const onLate = () => late.post('liveVesselLocation', fix({ mmsi: mmsi['MV Gadadhar'], latitude: HERE.latitude - 0.001 }), { token: t.b });
+      expect(markOf(await onLate())).toEqual(MARK);
+      // The stop is shared before it is answered: no instance tells the mark after it.
+      expect((await a.post('liveVesselLocation', { mmsi: mmsi['MV Lohit'], status: '0' }, { token: t.a })).json).toEqual({ ok: true, stopped: 1 });
+      expect(markOf(await onB())).toBeUndefined();
+      expect(markOf(await onLate())).toBeUndefined();
+      await late.post('liveVesselLocation', { mmsi: mmsi['MV Gadadhar'], status: '0' }, { token: t.b });
+      await late.post('vesselNameListUpdate', { name: 'MV Gadadhar', status: 1 }, { token: t.b });
+    } finally {
+      await late.close();
+    }
+  });
+
   it('gives a vessel to one of many parallel takes sent to both instances', async () => {
     const tokens = await Promise.all(Array.from({ length: 10 }, (_, k) => (k % 2 ? a : b).account(`taker${k}`)));
     const replies = await Promise.all(tokens.map((token, k) => (k % 2 ? a : b).post('vesselNameListUpdate', { name: 'MV Dikhow', status: 0 }, { token })));
@@ -105,6 +135,18 @@ describe.runIf(onPostgres)('two instances of one fleet', () => {
     for (const backend of [a, b]) expect((await backend.post('RouteNav', voyageLog(3), { token })).status).toBe(429);
   });
 
+  it('keeps a voyage whose parts go to both instances, the last two at once, as one log that either serves as GPX', async () => {
+    const token = await a.account('longhaul');
+    const parts = partsOf(tripRecord(300, { userdetail: 'long haul' }), 3);
+    expect((await a.post('RouteNav', parts[0], { token })).status).toBe(202);
+    const last = await Promise.all([a.post('RouteNav', parts[1], { token }), b.post('RouteNav', parts[2], { token })]);
+    // One of them finds the other's part there and puts the voyage together.
+    expect(last.map((r) => r.status).sort()).toEqual([201, 202]);
+    const { id } = last.find((r) => r.status === 201).json;
+    expect(await a.sql('SELECT id, fixes FROM trips WHERE userdetail = ?', ['long haul'])).toEqual([{ id, fixes: 300 }]);
+    for (const backend of [a, b]) expect((await backend.get(`RouteNav/${id}/gpx`, { token })).status).toBe(200);
+  });
+
   it('answers /health 200 while the store and Redis answer', async () => {
     for (const backend of [a, b]) expect((await backend.get('health')).json).toEqual({ ok: true });
   });
@@ -140,6 +182,17 @@ describe.runIf(onPostgres)('the fleet reply on either store', () => {
       ['MV Kopili', 1, { ...north(50) }],
       ['MV Kopili', 1, { ...north(53) }],
       ['MV Lohit', 0, { ...north(1.5) }],
+    ]],
+    ['a man-overboard mark raised (with its time, then without), cancelled, raised again and ended by a stop', [
+      ['MV Lohit', 0, { ...north(0), manOverboard: { ...north(15), time: T0 + 0.5 } }],
+      ['MV Kopili', 1, { ...north(400) }],
+      ['MV Lohit', 0, { ...north(3), manOverboard: { ...north(15) } }],
+      ['MV Kopili', 1, { ...north(400) }],
+      ['MV Lohit', 0, { ...north(6) }],
+      ['MV Kopili', 1, { ...north(400) }],
+      ['MV Lohit', 0, { ...north(9), manOverboard: { ...north(9), time: T0 + 9 } }],
+      ['MV Lohit', 0, { status: '0' }],
+      ['MV Kopili', 1, { ...north(400) }],
     ]],
     ['a vessel stopped between two reports', [
       ['MV Lohit', 0, { ...north(0) }],

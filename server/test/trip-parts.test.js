@@ -2,16 +2,11 @@ import { gzipSync } from 'node:zlib';
 import { gpx as readGpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { T0, startBackend, tripRecord } from './helpers.js';
+import { T0, partsOf, startBackend, tripRecord } from './helpers.js';
 
 /** A log of its own, by `tag`: a long voyage of `fixes` fixes. */
 const voyageLog = (fixes, tag, over = {}) => tripRecord(fixes, { userdetail: tag, ...over });
 
-/** The parts the app makes of a log: its route in `n` runs, each with the voyage's key and its number. */
-function partsOf(record, n, voyageKey = `key${record.userdetail}`.replace(/[^A-Za-z0-9]/g, '').padEnd(8, '0')) {
-  const cut = (i) => Math.floor((i * record.route.length) / n);
-  return Array.from({ length: n }, (_, i) => ({ ...record, route: record.route.slice(cut(i), cut(i + 1)), voyageKey, part: i + 1, parts: n }));
-}
 
 const gzipped = (value) => gzipSync(JSON.stringify(value));
 
