@@ -59,6 +59,9 @@ export default defineConfig({
         // Every journey registers its masters from this one address.
         KAVREL_REGISTRATIONS_PER_ADDRESS: '100000',
         KAVREL_REGISTRATIONS_PER_DAY: '100000',
+        // The journeys run on the embedded store, whatever engines this shell names.
+        KAVREL_DATABASE_URL: '',
+        KAVREL_REDIS_URL: '',
       },
     },
     {

@@ -99,12 +99,14 @@ async function guwahatiTileUrls(api: string): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kavrel-tiles-'));
   try {
     const { openDatabase } = await import('../server/db/schema.js');
-    const { seedIfEmpty } = await import('../server/seed/index.js');
+    const { seedIfEmpty, SURVEY_ID } = await import('../server/seed/index.js');
     const { buildSurvey } = await import('../server/wms/survey.js');
     const { packTiles, tileBox } = await import('../server/packs/tiles.js');
     const db = openDatabase(join(dir, 'k.sqlite'));
     seedIfEmpty(db, { now: Date.now });
-    const reach = buildSurvey(db).reaches.find((r: { key: string }) => r.key === 'guwahati')!;
+    const rows = (db.prepare('SELECT lat, lon, depth FROM soundings WHERE survey_id = ? ORDER BY seq').all(SURVEY_ID) as { lat: number; lon: number; depth: number }[])
+      .map((r): [number, number, number] => [r.lat, r.lon, r.depth]);
+    const reach = buildSurvey(rows).reaches.find((r: { key: string }) => r.key === 'guwahati')!;
     db.close();
     const wms = (layers: string, b: number[]) =>
       `${api}wms?SERVICE=WMS&REQUEST=GetMap&VERSION=1.1.1&LAYERS=${layers}&STYLES=&FORMAT=image/png&TRANSPARENT=true&SRS=EPSG:3857&BBOX=${b.join(',')}&WIDTH=256&HEIGHT=256`;

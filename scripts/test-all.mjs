@@ -1,10 +1,13 @@
 // npm test: the type check, the Android sync (it builds the web app), unit and backend tests (Vitest),
-// then the browser tests (Playwright).
+// the backend's tests again on PostgreSQL and Redis, then the browser tests (Playwright).
+// The engines are KAVREL_TEST_DATABASE_URL and KAVREL_TEST_REDIS_URL when set (CI starts them),
+// else a throw-away pair started here when PostgreSQL and Redis are installed.
 // Ends with one line of its own, "N passed, N failed, N skipped", summed over every runner; each type error is one failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './build.mjs';
+import { enginesInstalled, startEngines, stopEngines } from './engines.mjs';
 import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -12,7 +15,10 @@ const out = `${root}.kavrel-test`;
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const bin = (pkg, file) => `${root}node_modules/${pkg}/${file}`;
-const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+// The tests start their own backends, on the embedded store unless told: never on the engines
+// this shell may name for a real one.
+const { KAVREL_DATABASE_URL: _db, KAVREL_REDIS_URL: _redis, ...testEnv } = process.env;
+const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...testEnv, ...env } });
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
@@ -39,24 +45,58 @@ else {
   console.log(`android sync: failed (exit status ${sync.status ?? sync.signal})`);
 }
 
-// Vitest: the unit and backend tests, then, on their own, each bench once on a small input (the
-// benches load the machine, which would slow the tests beside them).
-const SMOKE = 'bench/smoke.test.ts';
-for (const [name, args] of [
-  ['vitest', ['run', `--exclude=${SMOKE}`]],
-  ['vitest-benches', ['run', SMOKE]],
-]) {
-  const json = `${out}/${name}.json`;
+/** Runs Vitest and adds its counts. @param {string} name of its JSON report @param {string[]} args @param {Record<string, string>} env */
+function vitest(name, args, env) {
+  const json = `${out}/vitest-${name}.json`;
   // Every test, always: a stray .only fails the run rather than narrowing it.
-  const v = run([bin('vitest', 'vitest.mjs'), ...args, '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], { KAVREL_ANDROID_SYNC: '1' });
-  if (existsSync(json)) {
-    const r = JSON.parse(readFileSync(json, 'utf8'));
-    totals.passed += r.numPassedTests ?? 0;
-    totals.failed += r.numFailedTests ?? 0;
-    totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-    if (v.status !== 0 && !r.numFailedTests) broken = true;
-  } else broken = true;
+  const v = run([bin('vitest', 'vitest.mjs'), 'run', ...args, '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], env);
+  if (!existsSync(json)) {
+    broken = true;
+    return;
+  }
+  const r = JSON.parse(readFileSync(json, 'utf8'));
+  totals.passed += r.numPassedTests ?? 0;
+  totals.failed += r.numFailedTests ?? 0;
+  totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  if (v.status !== 0 && !r.numFailedTests) broken = true;
 }
+
+// Vitest: the unit and backend tests on the embedded store; the benches' smoke run comes last, on its own
+// (the benches load the machine, which would slow the tests beside them).
+const SMOKE = 'bench/smoke.test.ts';
+vitest('all', [`--exclude=${SMOKE}`], { KAVREL_ANDROID_SYNC: '1' });
+
+// The backend's tests again, on PostgreSQL and Redis
+let engines;
+let enginesDir;
+if (process.env.KAVREL_TEST_DATABASE_URL && process.env.KAVREL_TEST_REDIS_URL) {
+  engines = { databaseUrl: process.env.KAVREL_TEST_DATABASE_URL, redisUrl: process.env.KAVREL_TEST_REDIS_URL };
+} else if (enginesInstalled()) {
+  enginesDir = `${out}/engines`;
+  try {
+    engines = await startEngines(enginesDir, { durable: false });
+  } catch (err) {
+    console.error(`PostgreSQL and Redis could not be started for the backend's second run: ${err.message}`);
+    broken = true;
+  }
+} else {
+  console.error('\nThe backend\'s tests on PostgreSQL and Redis are skipped: neither KAVREL_TEST_DATABASE_URL and KAVREL_TEST_REDIS_URL are set,'
+    + ' nor are both engines installed (Debian: apt-get install -y postgresql redis-server).');
+  // CI installs them: there a missing engine is a fault, not a reason to skip.
+  if (process.env.CI) broken = true;
+  else totals.skipped += 1;
+}
+if (engines) {
+  console.log('\nThe backend\'s tests on PostgreSQL and Redis:');
+  try {
+    vitest('postgres', ['server/test'], { KAVREL_TEST_DATABASE_URL: engines.databaseUrl, KAVREL_TEST_REDIS_URL: engines.redisUrl, KAVREL_TEST_STORE: 'postgres' });
+  } finally {
+    if (enginesDir) stopEngines(enginesDir);
+  }
+}
+
+// The benches' smoke run
+vitest('benches', [SMOKE], {});
 
 // Browser tests
 const chromium = findChromium();

@@ -8,8 +8,12 @@ import Fastify from 'fastify';
 import { ensureDemoAccount, readDemoAccount } from './auth/demo-account.js';
 import { PASSWORD_COST, passwordHasher } from './auth/passwords.js';
 import { signInGuard } from './auth/sign-in-guard.js';
+import { createClient } from 'redis';
+import { sharedPace } from './auth/shared-pace.js';
 import { tokenStore } from './auth/tokens.js';
-import { DamagedDatabase, isDamaged, openDatabase } from './db/schema.js';
+import { DamagedDatabase, isDamaged } from './db/schema.js';
+import { openStore } from './db/store.js';
+import { openLink } from './fleet/link.js';
 import { DEFAULT_REPLY_THREADS } from './fleet/replies.js';
 import { fleetStore } from './fleet/store.js';
 import { isStorageFull, NO_ROOM } from './lib/errors.js';
@@ -29,7 +33,7 @@ import { tripGpxRoutes } from './routes/trip-gpx.js';
 import { DEFAULT_BODY_CAPS } from './lib/gzip-body.js';
 import { DEFAULT_LOG_THREADS, logStore, STORAGE_PER_ACCOUNT_MIB } from './trips/log-store.js';
 import { vesselRoutes, vesselRows } from './routes/vessels.js';
-import { seedIfEmpty } from './seed/index.js';
+import { skeleton } from './lib/names.js';
 import { tileRoutes } from './tiles/routes.js';
 import { surveyModel, wmsRoutes } from './wms/routes.js';
 
@@ -41,12 +45,12 @@ const BODY_LIMIT = 64 * 1024;
 /**
  * What every route module is handed.
  * @typedef {object} Context
- * @property {import('better-sqlite3').Database} db
+ * @property {import('./db/store.js').Store} store  SQLite in the data folder, or PostgreSQL
  * @property {() => number} now   the clock, milliseconds since the epoch
  * @property {ReturnType<typeof tokenStore>} tokens
- * @property {(request: import('fastify').FastifyRequest) => { userId: number, userName: string, isAdmin: boolean }} requireUser
+ * @property {(request: import('fastify').FastifyRequest) => Promise<{ userId: number, userName: string, isAdmin: boolean }>} requireUser
  *   the signed-in account of a request, or a 401
- * @property {ReturnType<typeof fleetStore>} fleet  the vessels under way
+ * @property {Awaited<ReturnType<typeof fleetStore>>} fleet  the vessels under way
  * @property {ReturnType<typeof vesselRows>} vessels  the register rows positions are checked against
  * @property {{ signIn: ReturnType<typeof signInGuard>, tripLogs: ReturnType<typeof windowLimit>,
  *   registrationsPerAddress: ReturnType<typeof windowLimit>, registrations: ReturnType<typeof windowLimit> }} limits
@@ -96,6 +100,11 @@ function envCount(name, fallback, min = 1) {
  * @param {number} [opts.maxDatabaseMiB] the largest the database may grow, past which writes answer 507; KAVREL_DB_MAX_MIB, else no bound
  * @param {number} [opts.replyThreads]   threads making the fleet replies (0: the main thread); defaults to
  *                                       KAVREL_REPLY_THREADS, else one fewer than the cores, at most 4
+ * @param {string} [opts.databaseUrl]    PostgreSQL instead of the SQLite file; defaults to KAVREL_DATABASE_URL
+ * @param {string} [opts.databaseSchema] the PostgreSQL schema to work in, else the connection's search path
+ * @param {string} [opts.redisUrl]       the Redis several instances share the fleet through; defaults to KAVREL_REDIS_URL
+ * @param {string} [opts.redisPrefix]    of every Redis key, the same for the instances of one fleet; defaults to
+ *                                       KAVREL_REDIS_PREFIX, else "kavrel:"
  * @param {number} [opts.tripLogBytes]   a voyage-log post as sent (compressed or not); defaults to
  *                                       KAVREL_TRIP_LOG_BYTES, else 1 MiB
  * @param {number} [opts.tripLogUnpackedBytes] the same unpacked; defaults to KAVREL_TRIP_LOG_UNPACKED_BYTES, else 16 MiB
@@ -118,6 +127,10 @@ export async function buildServer({
   maxDatabaseMiB = envCount('KAVREL_DB_MAX_MIB', undefined),
   passwordCost = PASSWORD_COST,
   replyThreads = Math.min(64, envCount('KAVREL_REPLY_THREADS', DEFAULT_REPLY_THREADS, 0)),
+  databaseUrl = process.env.KAVREL_DATABASE_URL,
+  databaseSchema,
+  redisUrl = process.env.KAVREL_REDIS_URL,
+  redisPrefix = process.env.KAVREL_REDIS_PREFIX || 'kavrel:',
   tripLogBytes = envCount('KAVREL_TRIP_LOG_BYTES', DEFAULT_BODY_CAPS.maxBytes, 1024),
   tripLogUnpackedBytes = envCount('KAVREL_TRIP_LOG_UNPACKED_BYTES', DEFAULT_BODY_CAPS.maxUnpackedBytes, 1024),
 }) {
@@ -125,17 +138,28 @@ export async function buildServer({
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = join(dir, DATABASE_FILE);
   const passwords = passwordHasher(passwordCost);
-  let db;
+  /** @type {import('./db/store.js').Store | undefined} */
+  let opened;
+  /** @type {import('redis').RedisClientType | undefined} */
+  let redis;
   let seed;
   let demoAccount;
   try {
-    db = openDatabase(file, { maxMiB: maxDatabaseMiB });
-    seed = seedIfEmpty(db, { now });
-    demoAccount = await ensureDemoAccount(db, dir, { password: demoPassword, now, passwords });
+    opened = await openStore({ file, databaseUrl, databaseSchema, maxMiB: maxDatabaseMiB });
+    seed = await opened.seedIfEmpty({ now, skeleton });
+    demoAccount = await ensureDemoAccount(opened, dir, { password: demoPassword, now, passwords });
+    if (redisUrl) {
+      redis = /** @type {import('redis').RedisClientType} */ (createClient({ url: redisUrl }));
+      // Errors are told by the live link, which shares the connection's fate.
+      redis.on('error', () => {});
+      await redis.connect();
+    }
   } catch (err) {
-    db?.close();
+    redis?.destroy();
+    await opened?.close();
     throw isDamaged(err) ? new DamagedDatabase(file, err) : err;
   }
+  const store = opened;
 
   const app = Fastify({
     logger,
@@ -146,24 +170,59 @@ export async function buildServer({
     requestTimeout: 180_000,
     trustProxy,
   });
+  const fleet = await fleetStore(store, now, { replyThreads, log: app.log });
+  const vessels = vesselRows(store, now);
+  const tokens = tokenStore(store, now, {
+    revoked: async (digest) => link?.revoked(digest).catch((err) => app.log.error(err, 'a sign-out not told to the other instances')),
+  });
+  /** @type {import('./fleet/link.js').Link | undefined} */
+  let link;
+  if (redisUrl) {
+    link = await openLink(redisUrl, {
+      changes: (changes) => fleet.applyShared(changes),
+      register: (mmsi) => vessels.forget(mmsi),
+      revoked: (digest) => tokens.forget(digest),
+      // Whatever was missed while the link was down: the rows and tokens are looked up afresh.
+      lost: () => {
+        vessels.forget();
+        tokens.forgetAll();
+      },
+    }, { log: app.log, prefix: redisPrefix }).catch(async (err) => {
+      await fleet.close();
+      redis?.destroy();
+      await store.close();
+      throw err;
+    });
+    fleet.attach(link);
+    // Without Redis the others drop the row within VESSEL_RECHECK_MS, or at once when it is back: the
+    // take or release is committed, and is answered.
+    vessels.tellOthers((mmsi) => /** @type {import('./fleet/link.js').Link} */ (link).registerChanged(mmsi)
+      .catch((err) => app.log.error(err, 'a take or release not told to the other instances')));
+  }
   /** @type {import('fastify').FastifyInstance['kavrel']} */
-  const fleet = fleetStore(db, now, { replyThreads, log: app.log });
-  const state = { db, dataDir: dir, demoAccount, seed, fleet };
+  const state = { store, dataDir: dir, demoAccount, seed, fleet };
   app.decorate('kavrel', state);
   const limits = {
-    signIn: signInGuard(db, { now, failures: signInFailures, windowMs: SIGN_IN_FAILURES.windowMs, paceMs: signInPaceMs }),
-    tripLogs: windowLimit(db, { name: 'trip-logs', max: tripLogsPerHour, windowMs: TRIP_LOGS.windowMs, now }),
-    registrationsPerAddress: windowLimit(db, { name: 'registrations-address', max: registrationsPerAddress, windowMs: REGISTRATIONS.perAddressWindowMs, now }),
-    registrations: windowLimit(db, { name: 'registrations', max: registrationsPerDay, windowMs: REGISTRATIONS.overallWindowMs, now }),
+    signIn: signInGuard(store, {
+      now, failures: signInFailures, windowMs: SIGN_IN_FAILURES.windowMs, paceMs: signInPaceMs,
+      shared: redis ? sharedPace(redis, redisPrefix, { log: app.log }) : undefined,
+    }),
+    tripLogs: windowLimit(store, { name: 'trip-logs', max: tripLogsPerHour, windowMs: TRIP_LOGS.windowMs, now }),
+    registrationsPerAddress: windowLimit(store, { name: 'registrations-address', max: registrationsPerAddress, windowMs: REGISTRATIONS.perAddressWindowMs, now }),
+    registrations: windowLimit(store, { name: 'registrations', max: registrationsPerDay, windowMs: REGISTRATIONS.overallWindowMs, now }),
   };
   // Sign-ins waiting for their turn are answered at once, so the close need not wait for them.
   app.addHook('preClose', async () => limits.signIn.close());
-  const logs = logStore({ file, threads: logThreads, quotaMiB: storagePerAccountMiB, maxMiB: maxDatabaseMiB, log: app.log });
+  const logs = logStore({
+    file, databaseUrl, databaseSchema, threads: logThreads, quotaMiB: storagePerAccountMiB, maxMiB: maxDatabaseMiB, log: app.log,
+  });
   app.addHook('onClose', async () => {
     await logs.close();
     await fleet.close();
+    await link?.close();
+    redis?.destroy();
     for (const limit of Object.values(limits)) limit.close();
-    db.close();
+    await store.close();
   });
   if (seed.seeded) app.log.info({ ms: seed.ms, soundings: seed.soundings }, 'seeded the database');
 
@@ -200,25 +259,33 @@ export async function buildServer({
     reply.code(404).send({ error: `No such path: ${request.method} ${request.url.split('?')[0].slice(0, 200)}` }),
   );
 
-  const tokens = tokenStore(db, now);
   /** @type {Context} */
   const ctx = {
-    db, now, tokens, fleet, limits, logs, passwords, vessels: vesselRows(db, now),
+    store, now, tokens, fleet, limits, logs, passwords, vessels,
     requireUser: (request) => tokens.authenticate(request.headers.authorization),
     publicUrl: publicBase(app, publicUrl),
     tripCaps: { maxBytes: tripLogBytes, maxUnpackedBytes: Math.max(tripLogBytes, tripLogUnpackedBytes) },
   };
-  app.get('/health', async () => ({ ok: true }));
+  // For a balancer: 503 while this instance cannot reach its database or the others' news.
+  app.get('/health', async (_request, reply) => {
+    try {
+      await store.ping();
+    } catch {
+      return reply.code(503).send({ ok: false, error: 'The database does not answer' });
+    }
+    if (link && !link.up) return reply.code(503).send({ ok: false, error: 'Redis does not answer' });
+    return { ok: true };
+  });
   stationRoutes(app, ctx);
   vesselRoutes(app, ctx);
   fleetRoutes(app, ctx);
   tripRoutes(app, ctx);
   tripGpxRoutes(app, ctx);
   surveyRoutes(app, ctx);
-  conditionRoutes(app, ctx);
+  await conditionRoutes(app, ctx);
   accountRoutes(app, ctx);
   wmsRoutes(app, ctx);
   tileRoutes(app);
-  packRoutes(app, { dataDir: dir, survey: surveyModel(db) });
+  packRoutes(app, { dataDir: dir, survey: surveyModel(store) });
   return app;
 }

@@ -37,6 +37,10 @@ export async function backupDatabase(dataDir, destination) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.env.KAVREL_DATABASE_URL) {
+    console.error('The store is PostgreSQL (KAVREL_DATABASE_URL): copy it with pg_dump while the backends run; npm run backup copies the SQLite file.');
+    process.exit(2);
+  }
   const dataDir = resolve(process.env.KAVREL_DATA ?? './data');
   try {
     const { file, pages } = await backupDatabase(dataDir, process.argv[2]);

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Clash } from '../db/store.js';
 import { passwordHasher } from './passwords.js';
 
 export const DEMO_USER_NAME = 'master';
@@ -45,21 +46,26 @@ function writeDemoAccount(dataDir, account) {
 
 /**
  * Makes sure the demo account exists and signs in with the password that will be printed.
- * @param {import('better-sqlite3').Database} db
+ * @param {import('../db/store.js').Store} store
  * @param {string} dataDir
  * @param {{ password?: string, now: () => number, passwords?: ReturnType<typeof passwordHasher> }} opts
  */
-export async function ensureDemoAccount(db, dataDir, { password: fromEnv, now, passwords = passwordHasher() }) {
+export async function ensureDemoAccount(store, dataDir, { password: fromEnv, now, passwords = passwordHasher() }) {
   const kept = readDemoAccount(dataDir);
   const password = fromEnv || kept?.password || randomBytes(12).toString('base64url');
-  const row = db.prepare('SELECT id, pw_hash AS hash FROM users WHERE user_name = ? COLLATE BINARY').get(DEMO_USER_NAME);
+  let row = await store.userByExactName(DEMO_USER_NAME);
   if (!row) {
-    db.prepare(
-      "INSERT INTO users (user_name, email, pw_hash, user_type, is_admin, created_at) VALUES (?, ?, ?, 'staff', 0, ?)",
-    ).run(DEMO_USER_NAME, DEMO_EMAIL, await passwords.hash(password), new Date(now()).toISOString());
-  } else if (!(await passwords.verify(password, row.hash))) {
-    db.prepare('UPDATE users SET pw_hash = ? WHERE id = ?').run(await passwords.hash(password), row.id);
+    try {
+      await store.insertUser({
+        userName: DEMO_USER_NAME, email: DEMO_EMAIL, hash: await passwords.hash(password), userType: 'staff', createdAt: new Date(now()).toISOString(),
+      });
+    } catch (err) {
+      // Another instance, started at the same moment, made it first.
+      if (!(err instanceof Clash)) throw err;
+      row = await store.userByExactName(DEMO_USER_NAME);
+    }
   }
+  if (row && !(await passwords.verify(password, row.hash))) await store.setPasswordHash(row.id, await passwords.hash(password));
   const account = { userName: DEMO_USER_NAME, email: DEMO_EMAIL, password };
   if (kept?.password !== password) writeDemoAccount(dataDir, account);
   return account;

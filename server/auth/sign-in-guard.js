@@ -108,19 +108,24 @@ export function addressKey(ip) {
 }
 
 /**
- * @param {import('better-sqlite3').Database} db
- * @param {{ now: () => number, failures: number, windowMs: number, paceMs: number }} opts
+ * @param {import('../db/store.js').Store} store
+ * @param {{ now: () => number, failures: number, windowMs: number, paceMs: number, shared?: ReturnType<typeof import('./shared-pace.js').sharedPace> }} opts
  *   failures: allowed per (name, address) in windowMs, and per name in an hour before it is slowed;
- *   paceMs: the least time between two checked attempts on a slowed name or from a slowed address
+ *   paceMs: the least time between two checked attempts on a slowed name or from a slowed address;
+ *   shared: the pace kept across instances too, when there are several
  */
-export function signInGuard(db, { now, failures, windowMs, paceMs }) {
-  const pairs = windowLimit(db, { name: 'sign-in', max: failures, windowMs, now });
-  const names = windowLimit(db, { name: 'sign-in-name', max: failures, windowMs: HOUR_MS, now });
-  const addresses = windowLimit(db, { name: 'sign-in-address', max: failures * ADDRESS_FACTOR, windowMs: HOUR_MS, now });
-  const known = windowLimit(db, { name: 'sign-in-known', max: 1, windowMs: KNOWN_MS, now });
+export function signInGuard(store, { now, failures, windowMs, paceMs, shared }) {
+  const pairs = windowLimit(store, { name: 'sign-in', max: failures, windowMs, now });
+  const names = windowLimit(store, { name: 'sign-in-name', max: failures, windowMs: HOUR_MS, now });
+  const addresses = windowLimit(store, { name: 'sign-in-address', max: failures * ADDRESS_FACTOR, windowMs: HOUR_MS, now });
+  const known = windowLimit(store, { name: 'sign-in-known', max: 1, windowMs: KNOWN_MS, now });
   const namePace = fairPace();
   const addressPace = fairPace();
-  const slowed = (limit, key) => () => (limit.countIn(key) > limit.max ? paceMs : 0);
+  /** The pace a key keeps: on once it has had more attempts in the hour than its limit allows. */
+  const paceOf = async (limit, key) => ((await limit.countIn(key)) > limit.max ? paceMs : 0);
+  /** Its turn on this instance, best first, then across all of them. */
+  const turn = async (local, kind, key, priority, pace, gone) =>
+    (await local.turn(key, priority, () => pace, gone)) && (pace === 0 || !shared || shared.turn(`${kind}:${key}`, pace, gone));
 
   return {
     failures,
@@ -136,25 +141,23 @@ export function signInGuard(db, { now, failures, windowMs, paceMs }) {
       const pair = `${name}\n${address}`;
       const taken = await pairs.take(pair);
       if (!taken.ok) return taken;
-      const ids = [await names.count(name), await addresses.count(address)];
-      const priority = known.countIn(pair) > 0 ? -1 : pairs.countIn(pair) - 1;
-      const granted = (await namePace.turn(name, priority, slowed(names, name), gone))
-        && (await addressPace.turn(address, priority, slowed(addresses, address), gone));
+      const ids = await Promise.all([names.count(name), addresses.count(address)]);
+      const [isKnown, pairCount, namePaceMs, addressPaceMs] = await Promise.all([
+        known.countIn(pair), pairs.countIn(pair), paceOf(names, name), paceOf(addresses, address),
+      ]);
+      const priority = isKnown > 0 ? -1 : pairCount - 1;
+      const granted = (await turn(namePace, 'name', name, priority, namePaceMs, gone))
+        && (await turn(addressPace, 'address', address, priority, addressPaceMs, gone));
       if (!granted) {
         // Refused a place, not checked: it counts for nothing.
-        await pairs.uncount(taken.id);
-        await names.uncount(ids[0]);
-        await addresses.uncount(ids[1]);
+        await Promise.all([pairs.uncount(taken.id), names.uncount(ids[0]), addresses.uncount(ids[1])]);
         return { ok: false, retryAfterS: Math.max(1, Math.ceil(paceMs / 1000)) };
       }
       return {
         ok: true,
         async succeeded() {
           // The owner's own slips from this address go; the failures of others on the name stay.
-          await pairs.forget(pair);
-          await names.uncount(ids[0]);
-          await addresses.uncount(ids[1]);
-          await known.forget(pair);
+          await Promise.all([pairs.forget(pair), names.uncount(ids[0]), addresses.uncount(ids[1]), known.forget(pair)]);
           await known.count(pair);
         },
       };

@@ -1,7 +1,7 @@
 // Sign-in tokens: 32 random bytes handed out once; only their SHA-256 digest is stored.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { durably, writing } from '../db/writes.js';
+import { batchedLookup } from '../lib/batch.js';
 import { HttpError } from '../lib/errors.js';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -17,20 +17,20 @@ export const digestOf = (token) => createHash('sha256').update(token, 'utf8').di
 const BEARER = /^Bearer[ ]+([A-Za-z0-9_-]{16,128})[ ]*$/i;
 
 /**
- * @param {import('better-sqlite3').Database} db
+ * @param {import('../db/store.js').Store} store
  * @param {() => number} now
+ * @param {{ revoked?: (digest: string) => Promise<unknown> }} [opts] tells the other instances of a revocation
  */
-export function tokenStore(db, now) {
-  const insert = db.prepare('INSERT INTO tokens (digest, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)');
-  const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
-  const lookup = db.prepare(
-    `SELECT t.user_id AS userId, t.expires_at AS expiresAt, u.user_name AS userName, u.is_admin AS isAdmin
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.digest = ?`,
-  );
-  const removeOne = db.prepare('DELETE FROM tokens WHERE digest = ?');
-  const removeOwn = db.prepare('DELETE FROM tokens WHERE digest = ? AND user_id = ?');
+export function tokenStore(store, now, { revoked = async () => {} } = {}) {
   /** @type {Map<string, { user: { userId: number, userName: string, isAdmin: boolean }, expiresAt: number, recheckAt: number }>} */
   const remembered = new Map();
+  const lookup = batchedLookup((digests) => store.tokenUsers(digests));
+  // Counts the revocations heard of: a row read before one of them may be a revoked token's, and is not kept.
+  let revocations = 0;
+  const drop = (digest) => {
+    revocations++;
+    remembered.delete(digest);
+  };
 
   /** The digest of the token an Authorization header presents, or a 401. @param {string | undefined} header */
   const presented = (header) => {
@@ -44,31 +44,29 @@ export function tokenStore(db, now) {
     async issue(userId) {
       const token = randomBytes(32).toString('base64url');
       const t = now();
-      await writing(() => db.transaction(() => {
-        purge.run(t);
-        insert.run(digestOf(token), userId, t, t + TOKEN_LIFETIME_MS);
-      })());
+      await store.issueToken(digestOf(token), userId, t, t + TOKEN_LIFETIME_MS);
       return { token, expiresAt: t + TOKEN_LIFETIME_MS };
     },
     /**
      * The account behind an Authorization header, or a 401.
      * @param {string | undefined} header
-     * @returns {{ userId: number, userName: string, isAdmin: boolean }}
+     * @returns {Promise<{ userId: number, userName: string, isAdmin: boolean }>}
      */
-    authenticate(header) {
+    async authenticate(header) {
       const digest = presented(header);
       const t = now();
       let known = remembered.get(digest);
       if (!known || known.recheckAt <= t) {
-        const row = lookup.get(digest);
+        const seen = revocations;
+        const row = await lookup(digest);
         if (!row) {
           remembered.delete(digest);
           throw new HttpError(401, INVALID);
         }
         if (remembered.size >= REMEMBERED_MAX) remembered.clear();
-        const user = Object.freeze({ userId: row.userId, userName: row.userName, isAdmin: row.isAdmin === 1 });
+        const user = Object.freeze({ userId: row.userId, userName: row.userName, isAdmin: Number(row.isAdmin) === 1 });
         known = { user, expiresAt: row.expiresAt, recheckAt: t + TOKEN_RECHECK_MS };
-        remembered.set(digest, known);
+        if (seen === revocations) remembered.set(digest, known);
       }
       if (known.expiresAt <= t) throw new HttpError(401, INVALID);
       return known.user;
@@ -79,18 +77,25 @@ export function tokenStore(db, now) {
      */
     async revoke(header) {
       const digest = presented(header);
-      await writing(() => durably(db, () => removeOne.run(digest)));
-      remembered.delete(digest);
+      await store.deleteToken(digest);
+      drop(digest);
+      await revoked(digest);
     },
     /**
      * Ends earlier sign-ins of an account, named by their digests; those of other accounts stay.
      * @param {number} userId @param {string[]} digests
      */
     async revokeOwn(userId, digests) {
-      await writing(() => durably(db, () => {
-        for (const digest of digests) removeOwn.run(digest, userId);
-      }));
-      for (const digest of digests) remembered.delete(digest);
+      await store.deleteOwnTokens(userId, digests);
+      for (const digest of digests) drop(digest);
+      for (const digest of digests) await revoked(digest);
+    },
+    /** Drops a token revoked on another instance from what this one remembers. @param {string} digest */
+    forget: drop,
+    /** Drops everything remembered: news of revocations may have been missed. */
+    forgetAll() {
+      revocations++;
+      remembered.clear();
     },
   };
 }

@@ -24,7 +24,7 @@ export async function runWmsBench({ log = true, runs = 9 } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'kavrel-bench-'));
   const app = await buildServer({ dataDir: dir, demoPassword: '' });
   try {
-    const { db } = app.kavrel;
+    const { db } = app.kavrel.store;
     // Grid build against a bare read of the same rows.
     const readMs = [];
     const buildMs = [];
@@ -34,7 +34,7 @@ export async function runWmsBench({ log = true, runs = 9 } = {}) {
       db.prepare('SELECT lat, lon, depth FROM soundings WHERE survey_id = ?').raw().all(SURVEY_ID);
       readMs.push(performance.now() - t);
       t = performance.now();
-      survey = buildSurvey(db);
+      survey = buildSurvey(db.prepare('SELECT lat, lon, depth FROM soundings WHERE survey_id = ? ORDER BY seq').raw().iterate(SURVEY_ID));
       buildMs.push(performance.now() - t);
     }
     const reach = survey.reaches.find((r) => r.key === 'guwahati');

@@ -1,7 +1,8 @@
 // The fleet under way: the last report of each register vessel, kept in memory and written to
-// SQLite in batches so a restart keeps it; the replies are made from it in the reply threads.
+// the store in batches so a restart keeps it; the replies are made from it in the reply threads.
+// With several instances, each keeps the whole fleet: its own changes go out on the live link,
+// the others' come in by it, and of two states of a vessel the later change wins.
 
-import { durably, writing } from '../db/writes.js';
 import { isBusy } from '../lib/errors.js';
 import { distanceM, initialBearingDeg, wholeDegrees } from '../lib/geodesy.js';
 import { FLEET_FRESH_MS, fleetReplies } from './replies.js';
@@ -34,60 +35,45 @@ const MIN_COURSE_MOVE_M = 2;
  * @property {number} seenAt
  * @property {number} voyageStart
  * @property {string} voyageIso   voyageStart as ISO text, made once a voyage
+ * @property {number} changedAt    when its last change (a position, a stop) was made
  * @property {{ lat: number, lng: number, time: number | null } | null} [mob]  its man-overboard mark, while it stands
  * @property {number} [dirtyAt]    when its row fell behind it
+ * @property {number} [version]    counts its changes, so a write finished late leaves a newer state behind
  */
 
 /**
- * @param {import('better-sqlite3').Database} db
+ * @param {import('../db/store.js').Store} store
  * @param {() => number} now
  * @param {{ replyThreads: number, log?: Pick<import('fastify').FastifyBaseLogger, 'error' | 'warn'> }} opts
  *   replyThreads: how many threads make the replies (0: the main thread); log: where failed writes are told
  */
-export function fleetStore(db, now, { replyThreads, log = console }) {
+export async function fleetStore(store, now, { replyThreads, log = console }) {
   /** @type {Map<number, Report>} */
   const last = new Map();
   /** Reports whose rows are behind, the longest behind first. @type {Set<Report>} */
   const pending = new Set();
   /** @param {Report} r */
   const behind = (r) => {
+    r.version = (r.version ?? 0) + 1;
     if (pending.has(r)) return;
     r.dirtyAt = now();
     pending.add(r);
   };
+  /** @type {import('./link.js').Link | undefined} */
+  let link;
 
-  const upsert = db.prepare(
-    `INSERT INTO fleet (vessel_id, user_id, lat, lng, bearing, course, speed_kn, start_lat, start_lng, end_lat, end_lng, status, seen_at, voyage_start)
-     VALUES (@id, @userId, @lat, @lng, @bearing, @course, @speedKn, @startLat, @startLng, @endLat, @endLng, @status, @seenAt, @voyageStart)
-     ON CONFLICT(vessel_id) DO UPDATE SET user_id = excluded.user_id, lat = excluded.lat, lng = excluded.lng,
-       bearing = excluded.bearing, course = excluded.course, speed_kn = excluded.speed_kn,
-       start_lat = excluded.start_lat, start_lng = excluded.start_lng, end_lat = excluded.end_lat, end_lng = excluded.end_lng,
-       status = excluded.status, seen_at = excluded.seen_at, voyage_start = excluded.voyage_start`,
-  );
-  const writeAll = db.transaction((/** @type {Report[]} */ reports) => {
-    for (const r of reports) {
-      upsert.run({
-        id: r.id, userId: r.userId, lat: r.lat, lng: r.lng, bearing: r.bearing, course: r.course, speedKn: r.speedKn,
-        startLat: r.start?.[0] ?? null, startLng: r.start?.[1] ?? null, endLat: r.end?.[0] ?? null, endLng: r.end?.[1] ?? null,
-        status: r.status, seenAt: r.seenAt, voyageStart: r.voyageStart,
-      });
-    }
-  });
-  const heldBy = db.prepare('SELECT id FROM vessels WHERE holder_id = ?').pluck();
-
-  const loaded = db.prepare(
-    `SELECT f.vessel_id AS id, v.mmsi, v.name, f.user_id AS userId, f.lat, f.lng, f.bearing, f.course, f.speed_kn AS speedKn,
-            f.start_lat, f.start_lng, f.end_lat, f.end_lng, f.status, f.seen_at AS seenAt, f.voyage_start AS voyageStart
-       FROM fleet f JOIN vessels v ON v.id = f.vessel_id`,
-  ).all();
-  for (const row of loaded) {
+  for (const row of await store.fleetRows()) {
     const { start_lat: sLat, start_lng: sLng, end_lat: eLat, end_lng: eLng, ...rest } = row;
     /** @type {Report} */
-    const r = { ...rest, start: sLat === null ? null : [sLat, sLng], end: eLat === null ? null : [eLat, eLng], voyageIso: new Date(rest.voyageStart).toISOString() };
+    const r = {
+      ...rest, start: sLat === null ? null : [sLat, sLng], end: eLat === null ? null : [eLat, eLng],
+      voyageIso: new Date(rest.voyageStart).toISOString(), changedAt: rest.seenAt,
+    };
     last.set(r.id, r);
   }
   /** @param {Report} r @returns {import('./replies.js').Change} */
-  const placed = (r) => [r.id, r.lat, r.lng, r.seenAt, recordTail(r), r.mob ? [r.mob.lat, r.mob.lng, mobJson(r.mob)] : null];
+  const placed = (r) =>
+    r.status === 1 ? [r.id, r.lat, r.lng, r.seenAt, recordTail(r), r.mob ? [r.mob.lat, r.mob.lng, mobJson(r.mob)] : null] : [r.id];
   const replies = fleetReplies({
     threads: replyThreads,
     snapshot: () => {
@@ -96,18 +82,28 @@ export function fleetStore(db, now, { replyThreads, log = console }) {
       return [...last.values()].filter((r) => r.status === 1 && (r.seenAt > since || r.mob)).map(placed);
     },
   });
+  /** @param {Report} r @returns {import('./link.js').SharedReport} */
+  const shared = (r) => ({
+    id: r.id, mmsi: r.mmsi, name: r.name, userId: r.userId, lat: r.lat, lng: r.lng, bearing: r.bearing, course: r.course,
+    speedKn: r.speedKn, start: r.start, end: r.end, status: r.status, seenAt: r.seenAt, voyageStart: r.voyageStart, changedAt: r.changedAt,
+    mob: r.mob ?? null,
+  });
 
   let writeFailing = false;
   /** @type {unknown} */
   let lastWriteError;
+  /** @type {Promise<boolean> | undefined} */
+  let writing;
   /**
-   * Writes the rows given; a failure (a full disk, a locked or damaged file) leaves them behind,
-   * to be written by the next attempt: nothing is dropped and nothing is thrown here.
-   * @param {Report[]} batch @returns {boolean} whether they were written
+   * Writes the rows given; a failure (a full disk, a locked or damaged file, a lost connection)
+   * leaves them behind, to be written by the next attempt: nothing is dropped and nothing is
+   * thrown here. One write at a time.
+   * @param {Report[]} batch @returns {Promise<boolean>} whether they were written
    */
-  const tryWrite = (batch) => {
+  const tryWrite = async (batch) => {
+    const versions = batch.map((r) => r.version);
     try {
-      writeAll(batch);
+      await store.writeFleet(batch);
     } catch (err) {
       lastWriteError = err;
       // Locked by a log thread's commit for a moment: the next turn writes them.
@@ -118,50 +114,74 @@ export function fleetStore(db, now, { replyThreads, log = console }) {
     }
     if (writeFailing) log.warn({ rows: batch.length }, 'fleet positions written again');
     writeFailing = false;
-    for (const r of batch) pending.delete(r);
+    // A row that changed while it was written stays behind, with its newer state.
+    batch.forEach((r, i) => {
+      if (r.version === versions[i]) pending.delete(r);
+    });
     return true;
+  };
+  /** @param {() => Report[]} pick the rows to write when the write before is done */
+  const write = async (pick) => {
+    while (writing) await writing;
+    const batch = pick();
+    if (batch.length === 0) return true;
+    writing = tryWrite(batch);
+    try {
+      return await writing;
+    } finally {
+      writing = undefined;
+    }
   };
 
   /** Writes every row that is behind: before the fleet table is read, and at the close. Whether all are written. */
-  function flush() {
-    return pending.size === 0 || tryWrite([...pending]);
-  }
+  const flush = () => write(() => [...pending]);
   // A vessel reporting every second is written every few seconds, in small batches spread
   // over time, not once a second in a batch that would hold up every request behind it.
   // While writes fail, every row behind is tried at each turn, so all go once there is room.
   const flusher = setInterval(() => {
+    if (writing) return;
     if (writeFailing) {
       flush();
       return;
     }
     const due = now() - FLEET_WRITE_AFTER_MS;
-    const batch = [];
-    for (const r of pending) {
-      if (/** @type {number} */ (r.dirtyAt) > due) break;
-      batch.push(r);
-    }
-    if (batch.length) tryWrite(batch);
+    write(() => {
+      const batch = [];
+      for (const r of pending) {
+        if (/** @type {number} */ (r.dirtyAt) > due) break;
+        batch.push(r);
+      }
+      return batch;
+    });
   }, FLUSH_MS);
   flusher.unref();
 
   /**
-   * A stop of a vessel under way, in two steps: `write` puts its row in the caller's transaction,
-   * `apply` changes the fleet once that has committed. Null when it is not under way.
+   * A stop of a vessel under way, in two steps: `row` goes into the caller's durable transaction,
+   * `apply` changes the fleet, here and on the other instances, once that has committed. Null when
+   * it is not under way.
    * @param {number} id @param {number} t
-   * @returns {{ write: () => void, apply: () => boolean } | null}
+   * @returns {{ row: Report, apply: () => Promise<boolean> } | null}
    */
   function stopping(id, t) {
     const r = last.get(id);
     if (!r || r.status === 0) return null;
+    const version = r.version;
     return {
-      write: () => writeAll([{ ...r, status: 0 }]),
-      /** @returns {boolean} whether it was under way */
-      apply() {
+      row: { ...r, status: 0 },
+      /** @returns {Promise<boolean>} whether it was under way */
+      async apply() {
+        const wasUnderWay = r.seenAt > t - FLEET_FRESH_MS;
+        // A position that came meanwhile is newer than the stop.
+        if (r.version !== version || r.status === 0) return wasUnderWay;
         r.status = 0;
+        r.changedAt = Math.max(t, r.changedAt);
         r.mob = null;
         pending.delete(r);
         replies.publish([r.id]);
-        return r.seenAt > t - FLEET_FRESH_MS;
+        // The other instances hear of it before it is answered, so none shows it under way after.
+        await link?.shareNow(shared(r)).catch((err) => log.error(err, 'a stop not shared; the other instances drop the vessel when it falls silent'));
+        return wasUnderWay;
       },
     };
   }
@@ -174,15 +194,15 @@ export function fleetStore(db, now, { replyThreads, log = console }) {
   async function stopVessel(id, t) {
     const stop = stopping(id, t);
     if (!stop) return false;
-    await writing(() => durably(db, stop.write));
+    await store.writeFleet([stop.row], { durable: true });
     return stop.apply();
   }
 
   return {
     flush,
     /** Writes every row that is behind, or throws what stopped it: before a write that reads the fleet table. */
-    mustFlush() {
-      if (!flush()) throw lastWriteError;
+    async mustFlush() {
+      if (!(await flush())) throw lastWriteError;
     },
     stopping,
     stopVessel,
@@ -193,7 +213,7 @@ export function fleetStore(db, now, { replyThreads, log = console }) {
     /** Stops every vessel the account holds; the count of those that were under way. */
     async stopHeldBy(userId, t) {
       let n = 0;
-      for (const id of heldBy.all(userId)) if (await stopVessel(id, t)) n++;
+      for (const id of await store.heldBy(userId)) if (await stopVessel(id, t)) n++;
       return n;
     },
     /**
@@ -217,12 +237,13 @@ export function fleetStore(db, now, { replyThreads, log = console }) {
       const r = prev ?? /** @type {Report} */ ({ id: vessel.id });
       Object.assign(r, {
         mmsi: vessel.mmsi, name: vessel.name, userId, lat: fix.lat, lng: fix.lng, bearing: fix.bearing, course, speedKn,
-        start: fix.start, end: fix.end, status: 1, seenAt: t, mob: fix.mob ?? null,
+        start: fix.start, end: fix.end, status: 1, seenAt: t, changedAt: Math.max(t, prev?.changedAt ?? t), mob: fix.mob ?? null,
         voyageStart: sameVoyage ? prev.voyageStart : t, voyageIso: sameVoyage ? prev.voyageIso : new Date(t).toISOString(),
       });
       last.set(r.id, r);
       replies.publish(placed(r));
       behind(r);
+      link?.share(shared(r));
       return r;
     },
     /**
@@ -230,9 +251,31 @@ export function fleetStore(db, now, { replyThreads, log = console }) {
      * @param {import('./replies.js').Query} q
      */
     reply: (q) => replies.reply(q),
+    /** Shares this instance's changes on the link from now on. @param {import('./link.js').Link} l */
+    attach(l) {
+      link = l;
+    },
+    /**
+     * Another instance's changes, in the order it made them: each taken unless this instance has
+     * a later state of the vessel. The other instance writes their rows.
+     * @param {import('./link.js').SharedReport[]} changes
+     */
+    applyShared(changes) {
+      for (const c of changes) {
+        const r = last.get(c.id);
+        if (r && r.changedAt > c.changedAt) continue;
+        const voyageIso = r && r.voyageStart === c.voyageStart ? r.voyageIso : new Date(c.voyageStart).toISOString();
+        // A state shared by an older instance has no mark.
+        const next = Object.assign(r ?? /** @type {Report} */ ({}), c, { voyageIso, mob: c.mob ?? null });
+        next.version = (next.version ?? 0) + 1;
+        pending.delete(next);
+        last.set(c.id, next);
+        replies.publish(placed(next));
+      }
+    },
     async close() {
       clearInterval(flusher);
-      flush();
+      await flush();
       await replies.close();
     },
   };

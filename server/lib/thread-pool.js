@@ -69,18 +69,19 @@ export function threadPool({ file, threads, workerData, log = console }) {
 }
 
 /**
- * The thread's side: answers each job with `handle`, and runs `onClose` when asked to stop.
+ * The thread's side: answers each job with `handle` (its result, or what its promise gives), and
+ * runs `onClose` when asked to stop.
  * @param {import('node:worker_threads').MessagePort | null} port
  * @param {(job: any) => unknown} handle
- * @param {() => void} [onClose]
+ * @param {() => unknown} [onClose]
  */
 export function serveJobs(port, handle, onClose = () => {}) {
-  port?.on('message', (/** @type {{ id?: number, job?: unknown, close?: boolean }} */ m) => {
+  port?.on('message', async (/** @type {{ id?: number, job?: unknown, close?: boolean }} */ m) => {
     if (m.close) {
-      onClose();
+      await onClose();
       port.close();
       return;
     }
-    port.postMessage({ id: m.id, result: handle(m.job) });
+    port.postMessage({ id: m.id, result: await handle(m.job) });
   });
 }

@@ -1,36 +1,24 @@
 // Counts events per key in a sliding time window: sign-in attempts, registrations, voyage logs.
-// The events are rows of the database, so a restart renews no allowance; each limit keeps its
-// rows under its own name and sweeps away those that have left its window.
-
-import { writing } from '../db/writes.js';
+// The events are rows of the store, so a restart renews no allowance and every instance of the
+// backend counts against the same ones; each limit keeps its rows under its own name and sweeps
+// away those that have left its window.
 
 /** @typedef {{ ok: true, id: number } | { ok: false, retryAfterS: number }} Taken */
 
 /**
- * @param {import('better-sqlite3').Database} db
+ * @param {import('../db/store.js').Store} store
  * @param {{ name: string, max: number, windowMs: number, now: () => number }} opts
  */
-export function windowLimit(db, { name, max, windowMs, now }) {
-  const inWindow = db.prepare('SELECT count(*) FROM limit_events WHERE name = ? AND key = ? AND at > ?').pluck();
-  // The event whose leaving the window lets the next one in: the max-th newest.
-  const gate = db.prepare('SELECT at FROM limit_events WHERE name = ? AND key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?').pluck();
-  const insert = db.prepare('INSERT INTO limit_events (name, key, at) VALUES (?, ?, ?)');
-  const remove = db.prepare('DELETE FROM limit_events WHERE id = ?');
-  const removeKey = db.prepare('DELETE FROM limit_events WHERE name = ? AND key = ?');
-  const sweep = db.prepare('DELETE FROM limit_events WHERE name = ? AND at <= ?');
-
+export function windowLimit(store, { name, max, windowMs, now }) {
   /** @param {string} key @param {number} t */
-  const waitS = (key, t) => {
-    const at = gate.get(name, key, t - windowMs, max - 1);
+  const waitS = async (key, t) => {
+    const at = await store.limitGate(name, key, t - windowMs, max - 1);
     return at === undefined ? 0 : Math.max(1, Math.ceil((at + windowMs - t) / 1000));
   };
 
   const sweeper = setInterval(() => {
-    try {
-      sweep.run(name, now() - windowMs);
-    } catch {
-      // Swept at the next turn: old rows only cost room meanwhile.
-    }
+    // Swept at the next turn when it fails: old rows only cost room meanwhile.
+    store.limitSweep(name, now() - windowMs).catch(() => {});
   }, Math.min(windowMs, 60_000));
   sweeper.unref();
 
@@ -40,28 +28,19 @@ export function windowLimit(db, { name, max, windowMs, now }) {
     /** Seconds until another event is allowed under `key`, or 0 when one is allowed now. @param {string} key */
     retryAfterS: (key) => waitS(key, now()),
     /** Events under `key` in the window. @param {string} key */
-    countIn: (key) => /** @type {number} */ (inWindow.get(name, key, now() - windowMs)),
+    countIn: (key) => store.limitCount(name, key, now() - windowMs),
     /** Counts an event under `key`; its id, to take it back. @param {string} key */
-    count: (key) => writing(() => Number(insert.run(name, key, now()).lastInsertRowid)),
+    count: (key) => store.limitInsert(name, key, now()),
     /**
      * Counts an event under `key` if the window has room for it, in one step: of many parallel
-     * requests, no more than the allowance get through.
+     * requests, to any instance, no more than the allowance get through.
      * @param {string} key @returns {Promise<Taken>}
      */
-    take: (key) => writing(() => db.transaction(() => {
-      const t = now();
-      const wait = waitS(key, t);
-      if (wait > 0) return /** @type {Taken} */ ({ ok: false, retryAfterS: wait });
-      return /** @type {Taken} */ ({ ok: true, id: Number(insert.run(name, key, t).lastInsertRowid) });
-    }).immediate()),
+    take: (key) => store.limitTake(name, key, now(), max, windowMs),
     /** Takes back one counted event. @param {number} id */
-    uncount: (id) => writing(() => {
-      remove.run(id);
-    }),
+    uncount: (id) => store.limitRemove(id),
     /** Forgets every event under `key`. @param {string} key */
-    forget: (key) => writing(() => {
-      removeKey.run(name, key);
-    }),
+    forget: (key) => store.limitRemoveKey(name, key),
     close() {
       clearInterval(sweeper);
     },

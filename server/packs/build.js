@@ -41,7 +41,7 @@ const TILES_PER_JOB = 48;
  */
 
 /**
- * @param {{ dataDir: string, survey: () => import('../wms/survey.js').SurveyModel, threads?: number }} opts
+ * @param {{ dataDir: string, survey: () => Promise<import('../wms/survey.js').SurveyModel>, threads?: number }} opts
  */
 export function chartPacks({ dataDir, survey, threads = Math.max(1, Math.min(4, availableParallelism() - 1)) }) {
   const root = join(dataDir, 'packs');
@@ -54,10 +54,12 @@ export function chartPacks({ dataDir, survey, threads = Math.max(1, Math.min(4, 
   /** @type {Map<string, PackManifest>} */
   const built = new Map();
 
-  const plan = () => {
+  const plan = async () => {
+    if (plans) return plans;
+    const model = await survey();
     if (plans) return plans;
     plans = new Map();
-    for (const reach of survey().reaches) {
+    for (const reach of model.reaches) {
       const model = RIVER_REGIONS.find((r) => r.key === reach.key);
       if (!model) continue;
       const tiles = packTiles(reach);
@@ -84,11 +86,11 @@ export function chartPacks({ dataDir, survey, threads = Math.max(1, Math.min(4, 
   };
 
   async function build(key) {
-    const p = plan().get(key);
+    const p = (await plan()).get(key);
     if (!p) throw new Error(`no pack for ${key}`);
     const kept = onDisk(key, p.version);
     if (kept) return kept;
-    const pngs = await renderAll(survey(), p.tiles, threads);
+    const pngs = await renderAll(await survey(), p.tiles, threads);
     const dir = dirOf(key, p.version);
     const temp = `${dir}.${process.pid}.tmp`;
     await rm(temp, { recursive: true, force: true });
@@ -126,20 +128,20 @@ export function chartPacks({ dataDir, survey, threads = Math.max(1, Math.min(4, 
 
   return {
     /** Every reach's pack as it stands: its version at once, its size once it has been built. */
-    list() {
-      return [...plan().entries()].map(([key, p]) => {
+    async list() {
+      return [...(await plan()).entries()].map(([key, p]) => {
         const m = onDisk(key, p.version);
         return { reach: key, name: p.name, version: p.version, minZoom: PACK_MIN_ZOOM, maxZoom: PACK_MAX_ZOOM, bounds: p.bounds, bytes: m?.bytes ?? null };
       });
     },
-    /** @param {string} key @returns {boolean} */
-    has: (key) => plan().has(key),
+    /** @param {string} key @returns {Promise<boolean>} */
+    has: async (key) => (await plan()).has(key),
     /**
      * The pack of a reach, built first when it is not on disk.
      * @param {string} key @returns {Promise<PackManifest>}
      */
-    manifest(key) {
-      const p = plan().get(key);
+    async manifest(key) {
+      const p = (await plan()).get(key);
       if (!p) return Promise.reject(new Error(`no pack for ${key}`));
       const kept = onDisk(key, p.version);
       if (kept) return Promise.resolve(kept);
@@ -158,7 +160,7 @@ export function chartPacks({ dataDir, survey, threads = Math.max(1, Math.min(4, 
      * @returns {Promise<{ path: string, size: number } | undefined>}
      */
     async file(key, version, layer) {
-      const p = plan().get(key);
+      const p = (await plan()).get(key);
       if (!p || p.version !== version || !PACK_LAYERS.includes(/** @type {any} */ (layer)) || !onDisk(key, version)) return undefined;
       const path = join(dirOf(key, version), `${layer}.pmtiles`);
       const info = await stat(path).catch(() => undefined);

@@ -1,7 +1,7 @@
 // Accounts: sign-in, the account list, registration and the account-details mail.
 
 import { addressKey } from '../auth/sign-in-guard.js';
-import { writing } from '../db/writes.js';
+import { Clash } from '../db/store.js';
 import { HttpError } from '../lib/errors.js';
 import { EMAIL, PLAIN_NAME, PLAIN_NAME_HINT, objectBody, oneOf, text } from '../lib/validate.js';
 
@@ -19,17 +19,7 @@ export const REGISTRATIONS = { perAddress: 5, perAddressWindowMs: 60 * 60 * 1000
 const PLAIN_NAME_EDGES = new RegExp(`(?=${PLAIN_NAME.source})(?!.*\\s$)`, 'u');
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function accountRoutes(app, { db, now, tokens, limits, passwords }) {
-  const setHash = db.prepare('UPDATE users SET pw_hash = ? WHERE id = ?');
-  const byName = db.prepare('SELECT id, user_name AS userName, pw_hash AS hash, is_admin AS isAdmin FROM users WHERE user_name = ?');
-  const byEmail = db.prepare('SELECT id, user_name AS userName, email FROM users WHERE email = ?');
-  const list = db.prepare('SELECT user_name AS userName, email FROM users ORDER BY id');
-  const insertUser = db.prepare(
-    'INSERT INTO users (user_name, email, pw_hash, user_type, is_admin, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-  );
-  const lastMail = db.prepare('SELECT max(created_at) AS at FROM outbox WHERE user_id = ?');
-  const queueMail = db.prepare('INSERT INTO outbox (user_id, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)');
-
+export function accountRoutes(app, { store, now, tokens, limits, passwords }) {
   const tooMany = (reply, wait, what) => reply
     .code(429)
     .header('Retry-After', String(wait))
@@ -48,17 +38,14 @@ export function accountRoutes(app, { db, now, tokens, limits, passwords }) {
     const refuse = () => reply.code(401).type('text/plain; charset=utf-8').send(REFUSAL);
     if (!userName || !password) return refuse();
     // Names are unique without regard to case, but sign-in takes the name exactly as registered.
-    const user = byName.get(userName);
+    const user = await store.userByName(userName);
     if (!user || user.userName !== userName) {
       await passwords.burn(password);
       return refuse();
     }
-    if (!(await passwords.verify(password, user.hash)) || (adminOnly && user.isAdmin !== 1)) return refuse();
+    if (!(await passwords.verify(password, user.hash)) || (adminOnly && Number(user.isAdmin) !== 1)) return refuse();
     await attempt.succeeded();
-    if (passwords.needsRehash(user.hash)) {
-      const hash = await passwords.hash(password);
-      await writing(() => setHash.run(hash, user.id));
-    }
+    if (passwords.needsRehash(user.hash)) await store.setPasswordHash(user.id, await passwords.hash(password));
     const { token, expiresAt } = await tokens.issue(user.id);
     return { token, userName: user.userName, expiresAt: new Date(expiresAt).toISOString() };
   };
@@ -74,7 +61,7 @@ export function accountRoutes(app, { db, now, tokens, limits, passwords }) {
 
   // Sign-ins a phone ended while offline, named by their tokens' digests, sent at the account's next sign-in.
   app.post('/revokeSignIns', async (request) => {
-    const user = tokens.authenticate(request.headers.authorization);
+    const user = await tokens.authenticate(request.headers.authorization);
     const body = objectBody(request.body);
     const digests = body.digests;
     if (!Array.isArray(digests) || digests.length > 20 || !digests.every((d) => typeof d === 'string' && /^[0-9a-f]{64}$/.test(d))) {
@@ -84,7 +71,7 @@ export function accountRoutes(app, { db, now, tokens, limits, passwords }) {
     return { revoked: true };
   });
 
-  app.get('/users', async () => ({ userlist: list.all() }));
+  app.get('/users', async () => ({ userlist: await store.listUsers() }));
 
   app.post('/register', async (request, reply) => {
     const body = objectBody(request.body);
@@ -97,12 +84,12 @@ export function accountRoutes(app, { db, now, tokens, limits, passwords }) {
     if (confirm !== password) throw new HttpError(400, '"confirmPassword" must equal "password"');
     const userType = oneOf(body, 'userType', ['staff']);
 
-    const taken = () => {
-      if (byName.get(userName)) return new HttpError(409, 'User name already registered');
-      if (byEmail.get(email)) return new HttpError(409, 'E-mail already registered');
+    const taken = async () => {
+      if (await store.userByName(userName)) return new HttpError(409, 'User name already registered');
+      if (await store.userByEmail(email)) return new HttpError(409, 'E-mail already registered');
       return undefined;
     };
-    const clash = taken();
+    const clash = await taken();
     if (clash) throw clash;
     // Counted before the hash is made, so parallel registrations count like serial ones.
     const fromHere = await limits.registrationsPerAddress.take(addressKey(request.ip));
@@ -114,12 +101,12 @@ export function accountRoutes(app, { db, now, tokens, limits, passwords }) {
     }
     const hash = await passwords.hash(password);
     try {
-      await writing(() => insertUser.run(userName, email, hash, userType, new Date(now()).toISOString()));
+      await store.insertUser({ userName, email, hash, userType, createdAt: new Date(now()).toISOString() });
     } catch (err) {
       await limits.registrationsPerAddress.uncount(fromHere.id);
       await limits.registrations.uncount(overall.id);
       // Another registration took the name or address while the hash was being made.
-      if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken() ?? new HttpError(409, 'Account already registered');
+      if (err instanceof Clash) throw (await taken()) ?? new HttpError(409, 'Account already registered');
       throw err;
     }
     return reply.code(201).send({ created: true, userName });
@@ -128,18 +115,18 @@ export function accountRoutes(app, { db, now, tokens, limits, passwords }) {
   app.post('/forgotPassword', async (request) => {
     const body = objectBody(request.body);
     const email = /** @type {string} */ (text(body, 'email', { min: 3, max: 254, pattern: EMAIL, hint: 'must be an e-mail address' }));
-    const user = byEmail.get(email);
+    const user = await store.userByEmail(email);
     const t = now();
-    if (user && !(t - (lastMail.get(user.id).at ?? -Infinity) < MAIL_INTERVAL_MS)) {
-      await writing(() => queueMail.run(
-        user.id,
-        user.email,
-        'Your Kavrel account',
-        `Your Kavrel user name is ${user.userName}.\n` +
+    if (user && !(t - ((await store.lastMailAt(user.id)) ?? -Infinity) < MAIL_INTERVAL_MS)) {
+      await store.queueMail({
+        userId: user.id,
+        to: user.email,
+        subject: 'Your Kavrel account',
+        body: `Your Kavrel user name is ${user.userName}.\n` +
           'Passwords are kept only as one-way hashes and cannot be sent. ' +
           'To choose a new password, ask your ferry service administrator to reset it.\n',
-        t,
-      ));
+        createdAt: t,
+      });
     }
     // The same answer whether or not the address belongs to an account.
     return { sent: true, message: 'If an account uses this address, its details have been sent to it.' };

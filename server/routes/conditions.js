@@ -11,8 +11,8 @@ import { weatherReport } from '../conditions/weather.js';
 const REGION_RADIUS_KM = 60;
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function conditionRoutes(app, { db, now, publicUrl }) {
-  const gauges = db.prepare('SELECT region, name, lat, lng, low_m, high_m, peak_day FROM gauges ORDER BY region').all();
+export async function conditionRoutes(app, { store, now, publicUrl }) {
+  const gauges = await store.gauges();
 
   /** @param {number} lat @param {number} lng */
   const placeOf = (lat, lng) => {

@@ -8,12 +8,10 @@ import { mmsiOf, vesselName } from './vessels.js';
 const NOT_HELD = 'This vessel is not held by your account';
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function fleetRoutes(app, { db, now, requireUser, fleet, vessels }) {
-  const byName = db.prepare('SELECT id, mmsi, name, status, holder_id AS holderId FROM vessels WHERE name = ?');
-
+export function fleetRoutes(app, { store, now, requireUser, fleet, vessels }) {
   // Its replies are compressed in the reply threads; the rest it sends are too small to gain.
   app.post('/liveVesselLocation', { compress: false }, async (request, reply) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = objectBody(request.body);
     const status = body.status;
     if (status !== '1' && status !== '0' && status !== 1 && status !== 0) {
@@ -27,7 +25,7 @@ export function fleetRoutes(app, { db, now, requireUser, fleet, vessels }) {
     if (!mmsi && !name) throw new HttpError(400, '"mmsi" or "name" is required');
 
     // The MMSI names the vessel when there is one; the name may be spelt another way.
-    const vessel = mmsi ? vessels.byMmsi(mmsi) : byName.get(name);
+    const vessel = mmsi ? await vessels.byMmsi(mmsi) : await store.vesselByName(/** @type {string} */ (name));
     const held = vessel !== undefined && vessel.status === 0 && vessel.holderId === user.userId;
     if (stopping) {
       if (!held) throw new HttpError(403, NOT_HELD);

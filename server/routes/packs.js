@@ -32,16 +32,16 @@ export function byteRange(header, size) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ dataDir: string, survey: () => import('../wms/survey.js').SurveyModel }} ctx
+ * @param {{ dataDir: string, survey: () => Promise<import('../wms/survey.js').SurveyModel> }} ctx
  */
 export function packRoutes(app, { dataDir, survey }) {
   const packs = chartPacks({ dataDir, survey });
 
-  app.get('/packs', async () => ({ packs: packs.list() }));
+  app.get('/packs', async () => ({ packs: await packs.list() }));
 
   app.get('/packs/:reach', async (request, reply) => {
     const { reach } = /** @type {{ reach: string }} */ (request.params);
-    if (!packs.has(reach)) return reply.code(404).send({ error: `No chart pack for ${JSON.stringify(reach.slice(0, 40))}` });
+    if (!(await packs.has(reach))) return reply.code(404).send({ error: `No chart pack for ${JSON.stringify(reach.slice(0, 40))}` });
     const manifest = await packs.manifest(reach);
     return {
       ...manifest,

@@ -6,17 +6,10 @@ import { numberField, objectBody, wholeNumberParam } from '../lib/validate.js';
 export const MAX_PAGE = 10_000;
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function surveyRoutes(app, { db }) {
-  const count = db.prepare('SELECT count(*) AS full_count FROM soundings WHERE survey_id = ?');
-  // Soundings are numbered 0, 1, 2, … within a survey, so "seq >= offset" starts at the
-  // offset-th sounding and a page costs the same wherever it lies.
-  const page = db.prepare(
-    'SELECT lat, lon, depth FROM soundings WHERE survey_id = ? AND seq >= ? ORDER BY seq LIMIT ?',
-  );
-
+export function surveyRoutes(app, { store }) {
   app.get('/bathymetrySurveyTableCount/:id', async (request) => {
     const id = wholeNumberParam(/** @type {{ id: string }} */ (request.params).id, 'id');
-    return [count.get(id)];
+    return [{ full_count: await store.soundingCount(id) }];
   });
 
   app.post('/bathymetrySurveyLimit', async (request) => {
@@ -25,6 +18,6 @@ export function surveyRoutes(app, { db }) {
     const limit = numberField(body, 'limit', { integer: true, min: 1, max: 1e12 });
     const offset = numberField(body, 'offset', { integer: true, min: 0, max: 1e12 });
     if (/** @type {number} */ (limit) > MAX_PAGE) throw badRequest(`"limit" must be at most ${MAX_PAGE}`);
-    return page.all(id, offset, limit);
+    return store.soundingPage(id, offset, limit);
   });
 }

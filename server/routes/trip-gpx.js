@@ -5,13 +5,11 @@ import { HttpError } from '../lib/errors.js';
 import { wholeNumberParam } from '../lib/validate.js';
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function tripGpxRoutes(app, { db, requireUser }) {
-  const trip = db.prepare('SELECT user_id AS userId, body FROM trips WHERE id = ?');
-
+export function tripGpxRoutes(app, { store, requireUser }) {
   app.get('/RouteNav/:id/gpx', async (request, reply) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const id = wholeNumberParam(/** @type {{ id: string }} */ (request.params).id, 'id');
-    const row = trip.get(id);
+    const row = await store.tripLog(id);
     if (!row) throw new HttpError(404, `No voyage log ${id}`);
     // Another account's voyage is not shown, whether or not it exists for them.
     if (row.userId !== user.userId) throw new HttpError(403, 'This voyage log was posted by another account');

@@ -15,8 +15,7 @@ export const TRIP_BODY_LIMIT = DEFAULT_BODY_CAPS.maxBytes;
 export const TRIP_LOGS = { max: 120, windowMs: 60 * 60 * 1000 };
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function tripRoutes(app, { db, now, requireUser, limits, logs: store, tripCaps = DEFAULT_BODY_CAPS }) {
-  const used = db.prepare('SELECT bytes FROM account_usage WHERE user_id = ?').pluck();
+export function tripRoutes(app, { store, now, requireUser, limits, logs: kept, tripCaps = DEFAULT_BODY_CAPS }) {
   const logs = limits.tripLogs;
   /** @type {WeakMap<import('fastify').FastifyRequest, { userId: number }>} */
   const senders = new WeakMap();
@@ -33,7 +32,7 @@ export function tripRoutes(app, { db, now, requireUser, limits, logs: store, tri
       onRequest: async (request, reply) => {
         let user;
         try {
-          user = requireUser(request);
+          user = await requireUser(request);
         } catch (err) {
           closeGently(request, reply);
           throw err;
@@ -45,9 +44,9 @@ export function tripRoutes(app, { db, now, requireUser, limits, logs: store, tri
           return reply.send({ error: `At most ${logs.max} voyage logs an hour; try again in ${Math.ceil(allowed.retryAfterS / 60)} min` });
         }
         const length = Number(request.headers['content-length']);
-        if (Number(used.get(user.userId) ?? 0) + (Number.isFinite(length) ? length : 0) > store.quotaBytes) {
+        if ((await store.usedBytes(user.userId)) + (Number.isFinite(length) ? length : 0) > kept.quotaBytes) {
           closeGently(request, reply);
-          throw noRoom(quotaText(store.quotaMiB));
+          throw noRoom(quotaText(kept.quotaMiB));
         }
         senders.set(request, user);
       },
@@ -55,12 +54,12 @@ export function tripRoutes(app, { db, now, requireUser, limits, logs: store, tri
       const user = /** @type {{ userId: number }} */ (senders.get(request));
       const body = request.body;
       if (!Buffer.isBuffer(body)) throw new HttpError(400, "Body cannot be empty when content-type is set to 'application/json'");
-      const kept = await store.keep(user.userId, body, now());
-      if ('error' in kept) {
-        if (kept.status === 500) throw new Error(kept.error);
-        throw new HttpError(kept.status, kept.error);
+      const log = await kept.keep(user.userId, body, now());
+      if ('error' in log) {
+        if (log.status === 500) throw new Error(log.error);
+        throw new HttpError(log.status, log.error);
       }
-      return reply.code(kept.status).send(kept.reply);
+      return reply.code(log.status).send(log.reply);
     });
   });
 }

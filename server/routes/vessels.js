@@ -1,6 +1,7 @@
 // The vessel register: the list offered at voyage set-up, new vessels, taken and released.
 
-import { durably, writing } from '../db/writes.js';
+import { Clash } from '../db/store.js';
+import { batchedLookup } from '../lib/batch.js';
 import { HttpError } from '../lib/errors.js';
 import { mixesScripts, normalName, skeleton } from '../lib/names.js';
 import { PLAIN_NAME, PLAIN_NAME_HINT, numberOrDecimalText, objectBody, text } from '../lib/validate.js';
@@ -63,69 +64,69 @@ const KNOWN_MAX = 50_000;
 
 /**
  * The register rows positions are checked against, by MMSI, kept between lookups: a position
- * comes every second from every vessel under way. Every write to the register here calls
- * `changed`, so a take or a release counts from the next request on; a change made behind the
- * backend's back counts within VESSEL_RECHECK_MS.
- * @param {import('better-sqlite3').Database} db @param {() => number} now
+ * comes every second from every vessel under way. Every take and release here calls `changed`
+ * with the vessel's MMSI, so it counts from the next request on, here and (through the live link)
+ * on the other instances; a change made behind the backend's back counts within
+ * VESSEL_RECHECK_MS. Only rows found are kept, so a vessel added needs no word.
+ * @param {import('../db/store.js').Store} store @param {() => number} now
  */
-export function vesselRows(db, now) {
-  const lookup = db.prepare('SELECT id, mmsi, name, status, holder_id AS holderId FROM vessels WHERE mmsi = ?');
+export function vesselRows(store, now) {
   /** @type {Map<string, { row: { id: number, mmsi: string, name: string, status: number, holderId: number | null }, recheckAt: number }>} */
   const known = new Map();
+  /** @type {(mmsi: string) => Promise<unknown>} */
+  let tell = async () => {};
+  const lookup = batchedLookup((mmsis) => store.vesselsByMmsi(mmsis));
+  // Counts the changes heard of: a row read before one of them may be older than it, and is not kept.
+  let changes = 0;
   return {
     /** @param {string} mmsi */
-    byMmsi(mmsi) {
+    async byMmsi(mmsi) {
       const t = now();
       const hit = known.get(mmsi);
       if (hit && hit.recheckAt > t) return hit.row;
-      const row = lookup.get(mmsi);
+      const seen = changes;
+      const row = await lookup(mmsi);
       // Only rows found are kept, so MMSIs made up by a client fill nothing.
       if (row === undefined) {
         known.delete(mmsi);
         return undefined;
       }
       if (known.size >= KNOWN_MAX) known.clear();
-      known.set(mmsi, { row: Object.freeze(row), recheckAt: t + VESSEL_RECHECK_MS });
+      if (seen === changes) known.set(mmsi, { row: Object.freeze(row), recheckAt: t + VESSEL_RECHECK_MS });
       return row;
     },
-    changed() {
-      known.clear();
+    /**
+     * A vessel's row changed here: forgotten here, and the other instances told before it is answered.
+     * @param {string | null} mmsi
+     */
+    async changed(mmsi) {
+      if (!mmsi) return;
+      changes++;
+      known.delete(mmsi);
+      await tell(mmsi);
+    },
+    /**
+     * A vessel's row changed on another instance; with no MMSI, news of such changes may have been missed.
+     * @param {string} [mmsi]
+     */
+    forget(mmsi) {
+      changes++;
+      if (mmsi === undefined) known.clear();
+      else known.delete(mmsi);
+    },
+    /** @param {(mmsi: string) => Promise<unknown>} fn tells the other instances */
+    tellOthers(fn) {
+      tell = fn;
     },
   };
 }
 
 /** @param {import('fastify').FastifyInstance} app @param {import('../app.js').Context} ctx */
-export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
-  // Free, or taken but idle (no take and no position for HOLD_IDLE_MS): either may be offered to a
-  // master. A vessel taken outside this backend's accounts (the seeded fleet, a register from before
-  // holds) has no holder to release it: it passes on by the same idle rule.
-  const offered = `(v.status = 1 OR (coalesce(v.held_at, v.updated_at) <= @idleBefore
-      AND NOT EXISTS (SELECT 1 FROM fleet f WHERE f.vessel_id = v.id AND f.seen_at > @idleBefore)))`;
-  const list = db.prepare(
-    `SELECT v.name, ${offered} AS offered, v.length, v.width, v.draft, v.operation_under, v.year_of_construction, v.mmsi
-       FROM vessels v ORDER BY v.id`,
-  );
-  // A vessel added at set-up is the first vessel of its master's voyage: it is held by the account that added it.
-  const insert = db.prepare(
-    `INSERT INTO vessels (name, mmsi, status, length, width, draft, operation_under, year_of_construction,
-       present_status, remarks, added_by, updated_at, holder_id, held_at, skeleton) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const lookAlike = db.prepare('SELECT name FROM vessels WHERE skeleton = ? LIMIT 1').pluck();
-  const byName = db.prepare('SELECT id, name, holder_id AS holderId FROM vessels WHERE name = ?');
-  // One statement decides a take, so of two takes at once exactly one finds the vessel free.
-  const take = db.prepare(
-    `UPDATE vessels AS v SET status = 0, holder_id = @userId, held_at = @now, updated_at = @now
-      WHERE v.id = @id AND (v.holder_id IS @userId OR ${offered})`,
-  );
-  const release = db.prepare(
-    `UPDATE vessels SET status = 1, holder_id = NULL, held_at = NULL, updated_at = @now
-      WHERE id = @id AND (holder_id = @userId OR (status = 1 AND holder_id IS NULL))`,
-  );
-
+export function vesselRoutes(app, { store, now, requireUser, fleet, vessels }) {
   app.get('/vesselNameList', async () => {
     // Reads go on while writes fail: the list is then as the table last had it.
-    fleet.flush();
-    return { vesselNameList: list.all({ idleBefore: now() - HOLD_IDLE_MS }).map((v) => ({
+    await fleet.flush();
+    return { vesselNameList: (await store.vesselList(now() - HOLD_IDLE_MS)).map((v) => ({
       name: v.name,
       status: v.offered ? '1' : '0',
       length: v.length,
@@ -138,7 +139,7 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
   });
 
   app.post('/vesselNameList', async (request, reply) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = objectBody(request.body);
     const name = /** @type {string} */ (vesselName(body, 'name'));
     if (mixesScripts(name)) throw new HttpError(400, '"name" must be written in one script');
@@ -155,57 +156,45 @@ export function vesselRoutes(app, { db, now, requireUser, fleet, vessels }) {
     statusFlag(body, 'status');
     const mmsi = mmsiOf(body, 'vmmsi');
     const t = now();
-    const shape = skeleton(name);
     try {
-      // One transaction: of two look-alikes added at once, the second finds the first. Added is
-      // held, so it is kept as durably as a take.
-      await writing(() => durably(db, () => {
-        const like = lookAlike.get(shape);
-        if (like !== undefined) {
-          throw new HttpError(409, like.toLowerCase() === name.toLowerCase()
-            ? `A vessel named "${name}" is already listed`
-            : `"${name}" looks like "${like}", which is already listed`);
-        }
-        insert.run(name, mmsi ?? null, length, width, draft, operationUnder, year, presentStatus, remarks, user.userId, t, user.userId, t, shape);
-      }));
-      vessels.changed();
+      await store.addVessel({
+        name, mmsi, length, width, draft, operationUnder, year, presentStatus, remarks, userId: user.userId, at: t, skeleton: skeleton(name),
+      });
     } catch (err) {
-      if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new HttpError(409, mmsi && /mmsi/.test(err.message) ? `MMSI ${mmsi} is already listed` : `A vessel named "${name}" is already listed`);
-      }
-      throw err;
+      if (!(err instanceof Clash)) throw err;
+      if (err.what === 'mmsi') throw new HttpError(409, `MMSI ${mmsi} is already listed`);
+      const like = err.existing;
+      throw new HttpError(409, like === undefined || like.toLowerCase() === name.toLowerCase()
+        ? `A vessel named "${name}" is already listed`
+        : `"${name}" looks like "${like}", which is already listed`);
     }
     return reply.code(201).send({ saved: true, name });
   });
 
   app.post('/vesselNameListUpdate', async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const body = objectBody(request.body);
     const name = /** @type {string} */ (vesselName(body, 'name'));
     const status = statusFlag(body, 'status');
-    const vessel = byName.get(name);
+    const vessel = await store.vesselByName(name);
     if (!vessel) throw new HttpError(404, `No vessel named "${name}"`);
     const t = now();
-    const args = { id: vessel.id, userId: user.userId, now: t };
+    const args = { id: vessel.id, userId: user.userId, at: t };
     // A hold taken over from an idle account starts a new voyage record; a release ends the voyage.
     const stop = status === 1 || (vessel.holderId !== null && vessel.holderId !== user.userId) ? fleet.stopping(vessel.id, t) : null;
+    // The idle rule reads the fleet table: every position answered must be in it first.
+    if (status === 0) await fleet.mustFlush();
     // On the disk, with the fleet row it ends, before it is answered.
-    const changes = await writing(() => {
-      // The idle rule reads the fleet table: every position answered must be in it first.
-      if (status === 0) fleet.mustFlush();
-      return durably(db, () => {
-        const n = (status === 0 ? take.run({ ...args, idleBefore: t - HOLD_IDLE_MS }) : release.run(args)).changes;
-        if (n > 0) stop?.write();
-        return n;
-      });
-    });
-    vessels.changed();
-    if (changes === 0) {
+    const done = status === 0
+      ? await store.takeVessel({ ...args, idleBefore: t - HOLD_IDLE_MS, stopRow: stop?.row })
+      : await store.releaseVessel({ ...args, stopRow: stop?.row });
+    await vessels.changed(vessel.mmsi);
+    if (!done) {
       throw status === 0
         ? new HttpError(409, 'This vessel has just been taken by another master')
         : new HttpError(403, 'Only the master who took this vessel can release it');
     }
-    stop?.apply();
+    await stop?.apply();
     return { updated: true, name: vessel.name, status: String(status) };
   });
 }

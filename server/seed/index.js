@@ -10,7 +10,7 @@ import { seedVessels } from './vessels.js';
 export const SURVEY_ID = 7;
 
 /** Gauge parameters: the season's low and high stage in metres and the day of year of the flood peak. */
-const GAUGES = [
+export const GAUGES = [
   { region: 'guwahati', name: 'Guwahati', lat: 26.194114, lng: 91.741276, low: 41.8, high: 49.2, peakDay: 205 },
   { region: 'nimati', name: 'Nimati', lat: 26.861105, lng: 94.242088, low: 82.4, high: 86.9, peakDay: 200 },
   { region: 'dhubri', name: 'Dhubri', lat: 26.02178, lng: 89.99594, low: 23.9, high: 29.4, peakDay: 215 },

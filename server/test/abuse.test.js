@@ -37,11 +37,13 @@ function spoiled() {
 describe('abusive requests', () => {
   let backend;
   let token;
-  const counts = () =>
-    backend.app.kavrel.db.prepare(
-      `SELECT (SELECT count(*) FROM users) users, (SELECT count(*) FROM vessels) vessels, (SELECT count(*) FROM trips) trips,
-              (SELECT count(*) FROM fleet) fleet, (SELECT group_concat(status) FROM vessels) statuses`,
-    ).get();
+  const counts = async () => ({
+    ...(await backend.sql(
+      `SELECT (SELECT count(*) FROM users) AS users, (SELECT count(*) FROM vessels) AS vessels, (SELECT count(*) FROM trips) AS trips,
+              (SELECT count(*) FROM fleet) AS fleet`,
+    ))[0],
+    statuses: (await backend.sql('SELECT status FROM vessels ORDER BY id')).map((r) => r.status).join(),
+  });
 
   beforeAll(async () => {
     backend = await startBackend();
@@ -50,12 +52,12 @@ describe('abusive requests', () => {
   afterAll(() => backend.close());
 
   it.each(spoiled())('%s with %s: 4xx JSON, nothing stored', async (path, _what, body) => {
-    const before = counts();
+    const before = await counts();
     const res = await backend.post(path, body, { token });
     expect(res.status, res.text).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.json).toEqual({ error: expect.any(String) });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each([

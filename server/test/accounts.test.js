@@ -91,7 +91,7 @@ describe('accounts', () => {
   });
 
   describe('forgotPassword', () => {
-    const outbox = () => backend.app.kavrel.db.prepare('SELECT to_addr AS to_, body FROM outbox ORDER BY id').all();
+    const outbox = () => backend.sql('SELECT to_addr AS to_, body FROM outbox ORDER BY id');
 
     it('answers alike for a known and an unknown address and mails only the known one, once', async () => {
       const known = await backend.post('forgotPassword', { email: backend.demo.email });
@@ -101,7 +101,7 @@ describe('accounts', () => {
       expect(unknown).toMatchObject({ status: 200, json: known.json });
       expect(again.json).toEqual(known.json);
 
-      const mail = outbox();
+      const mail = await outbox();
       expect(mail.map((m) => m.to_)).toEqual([backend.demo.email]);
       expect(mail[0].body).toContain(backend.demo.userName);
       expect(mail[0].body).not.toContain(backend.demo.password);
@@ -137,7 +137,7 @@ describe('accounts', () => {
     it('refuses a token whose row is gone, at the latest once the recheck time has passed', async () => {
       const token = await backend.signIn();
       expect((await write(token)).status).toBe(200);
-      backend.app.kavrel.db.prepare('DELETE FROM tokens').run();
+      await backend.sql('DELETE FROM tokens');
       clock.advance(TOKEN_RECHECK_MS);
       expect((await write(token)).status).toBe(401);
     });
@@ -168,7 +168,7 @@ describe('accounts', () => {
 
     it('keeps only a digest of the token', async () => {
       const token = await backend.signIn();
-      const rows = backend.app.kavrel.db.prepare('SELECT digest FROM tokens').all();
+      const rows = await backend.sql('SELECT digest FROM tokens');
       expect(rows.length).toBeGreaterThan(0);
       expect(JSON.stringify(rows)).not.toContain(token);
     });

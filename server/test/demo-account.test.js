@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDemoAccount } from '../app.js';
-import { startBackend } from './helpers.js';
+import { onPostgres, startBackend } from './helpers.js';
 
 describe('demo account and restarts', () => {
   let dataDir;
@@ -45,7 +45,7 @@ describe('demo account and restarts', () => {
     }
   });
 
-  it('keeps the database and its companions owner-only', async () => {
+  it.skipIf(onPostgres)('keeps the database and its companions owner-only (the SQLite file)', async () => {
     const backend = await startBackend({ dataDir });
     try {
       await backend.signIn();

@@ -365,8 +365,7 @@ describe('the fleet across a restart', () => {
       }
       expect((await backend.post('liveVesselLocation', { mmsi: mmsi['MV Dikhow'], status: '0' }, { token: b })).status).toBe(200);
       // The stop is in the table before anything else is written.
-      const row = backend.app.kavrel.db.prepare('SELECT f.status FROM fleet f JOIN vessels v ON v.id = f.vessel_id WHERE v.name = ?');
-      expect(row.get('MV Dikhow')).toEqual({ status: 0 });
+      expect(await backend.sql('SELECT f.status FROM fleet f JOIN vessels v ON v.id = f.vessel_id WHERE v.name = ?', ['MV Dikhow'])).toEqual([{ status: 0 }]);
       await backend.close({ keep: true });
 
       clock.advance(5000);

@@ -1,11 +1,53 @@
 // A backend on a loopback port with its own throw-away data folder, and a small HTTP client
 // that sends exactly what a test asks for (raw bodies, any header, any method).
+// With KAVREL_TEST_STORE=postgres (npm test's second run of these tests) each backend works on
+// PostgreSQL and Redis instead: a schema and a key prefix of its own, unless a test hands one
+// backend's `shared` to another to run two instances of one fleet.
 
+import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createClient } from 'redis';
 import { buildServer } from '../app.js';
+import { openPool } from '../db/postgres.js';
+
+/** Whether these tests run on PostgreSQL and Redis. */
+export const onPostgres = process.env.KAVREL_TEST_STORE === 'postgres';
+
+/**
+ * Where a backend keeps its data on PostgreSQL and Redis, and how to wipe it afterwards.
+ * @returns {{ databaseUrl: string, databaseSchema: string, redisUrl: string, redisPrefix: string }}
+ */
+export function engineSpace() {
+  const id = randomBytes(6).toString('hex');
+  return {
+    databaseUrl: /** @type {string} */ (process.env.KAVREL_TEST_DATABASE_URL),
+    databaseSchema: `test_${id}`,
+    redisUrl: /** @type {string} */ (process.env.KAVREL_TEST_REDIS_URL),
+    redisPrefix: `test:${id}:`,
+  };
+}
+
+/** The space of each data folder a test starts a backend on, so a restart on that folder finds its data. */
+const spaces = new Map();
+
+/** Drops a backend's schema and its Redis keys. @param {ReturnType<typeof engineSpace>} space */
+export async function wipeSpace(space) {
+  const pool = openPool(space.databaseUrl, { max: 1 });
+  try {
+    await pool.query(`DROP SCHEMA IF EXISTS ${space.databaseSchema} CASCADE`);
+  } finally {
+    await pool.end();
+  }
+  const redis = await createClient({ url: space.redisUrl }).connect();
+  try {
+    for await (const keys of redis.scanIterator({ MATCH: `${space.redisPrefix}*`, COUNT: 1000 })) if (keys.length) await redis.del(keys);
+  } finally {
+    redis.destroy();
+  }
+}
 
 /**
  * A clock a test can move.
@@ -30,13 +72,24 @@ export const TEST_PASSWORD_COST = 2 ** 13;
 /**
  * Registrations are not limited here unless a test asks, a slowed sign-in waits a moment, not ten
  * seconds, and a password costs less to check.
- * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string } & Partial<Parameters<typeof buildServer>[0]>} [opts]
+ * @param {{ now?: () => number, dataDir?: string, demoPassword?: string, publicUrl?: string,
+ *   shared?: ReturnType<typeof engineSpace>, store?: 'sqlite' } & Partial<Parameters<typeof buildServer>[0]>} [opts]
+ *   shared: another backend's space on PostgreSQL and Redis, to be a second instance of its fleet;
+ *   store: 'sqlite' keeps this backend on SQLite whatever the run
  */
 export async function startBackend(opts = {}) {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'kavrel-test-')));
+  const { shared, store, ...settings } = opts;
+  let space = store === 'sqlite' || !onPostgres ? undefined : shared;
+  if (!space && store !== 'sqlite' && onPostgres) {
+    space = spaces.get(dataDir) ?? engineSpace();
+    spaces.set(dataDir, space);
+  }
   const app = await buildServer({
     registrationsPerAddress: 100_000, registrationsPerDay: 100_000, signInPaceMs: 200, passwordCost: TEST_PASSWORD_COST,
-    ...opts, dataDir, demoPassword: opts.demoPassword ?? '',
+    // Never the engines this shell may name for a real backend: only a space of the tests' own.
+    databaseUrl: '', redisUrl: '',
+    ...settings, ...space, dataDir, demoPassword: opts.demoPassword ?? '',
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
@@ -83,6 +136,23 @@ export async function startBackend(opts = {}) {
     dataDir,
     port,
     demo,
+    /** Its space on PostgreSQL and Redis, when it has one. */
+    space,
+    /**
+     * Runs SQL on its store, with ? for each parameter, and gives the rows: for tests that look
+     * into the tables themselves.
+     * @param {string} sql @param {unknown[]} [params]
+     * @returns {Promise<any[]>}
+     */
+    async sql(sql, params = []) {
+      const store = app.kavrel.store;
+      if (store.kind === 'sqlite') {
+        const statement = store.db.prepare(sql);
+        return statement.reader ? statement.all(...params) : (statement.run(...params), []);
+      }
+      let n = 0;
+      return (await store.pool.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows;
+    },
     get: (path, o) => call('GET', path, o),
     post: (path, body, o = {}) => call('POST', path, { ...o, body }),
     call,
@@ -107,6 +177,12 @@ export async function startBackend(opts = {}) {
     async close({ keep = false } = {}) {
       await app.close();
       if (!keep && !opts.dataDir) await rm(dataDir, { recursive: true, force: true });
+      // A space goes with its data folder: wiped by the backend whose folder this helper made, not
+      // by one handed a space or a folder of the test's own, which may start again on it.
+      if (!keep && space && !shared && !opts.dataDir) {
+        spaces.delete(dataDir);
+        await wipeSpace(space);
+      }
     },
   };
 }
@@ -133,4 +209,10 @@ export function tripRecord(fixes = 12, over = {}) {
     weatherReport: [{ currentTemp: '74', WaterLevel: 42.3, windDrection: '75' }],
     ...over,
   };
+}
+
+/** The parts the app makes of a log: its route in `n` runs, each with the voyage's key and its number. */
+export function partsOf(record, n, voyageKey = `key${record.userdetail}`.replace(/[^A-Za-z0-9]/g, '').padEnd(8, '0')) {
+  const cut = (i) => Math.floor((i * record.route.length) / n);
+  return Array.from({ length: n }, (_, i) => ({ ...record, route: record.route.slice(cut(i), cut(i + 1)), voyageKey, part: i + 1, parts: n }));
 }

@@ -89,10 +89,9 @@ describe('limits of a public backend', () => {
       const key = scryptSync('old-password-1', salt, 32, { N: 2048, r: 8, p: 1 });
       const old = `scrypt$2048$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
       await backend.account('oldhand');
-      const db = backend.app.kavrel.db;
-      db.prepare("UPDATE users SET pw_hash = ? WHERE user_name = 'oldhand'").run(old);
+      await backend.sql("UPDATE users SET pw_hash = ? WHERE user_name = 'oldhand'", [old]);
       await expect(backend.signIn('oldhand', 'old-password-1')).resolves.toBeTypeOf('string');
-      const now = db.prepare("SELECT pw_hash FROM users WHERE user_name = 'oldhand'").pluck().get();
+      const [{ pw_hash: now }] = await backend.sql("SELECT pw_hash FROM users WHERE user_name = 'oldhand'");
       expect(now).toMatch(new RegExp(`^scrypt\\$${TEST_PASSWORD_COST}\\$8\\$1\\$`));
       await expect(backend.signIn('oldhand', 'old-password-1')).resolves.toBeTypeOf('string');
       expect((await login('oldhand', 'old-password-2')).status).toBe(401);
@@ -100,14 +99,14 @@ describe('limits of a public backend', () => {
   });
 
   describe('voyage logs', () => {
-    const trips = () => backend.app.kavrel.db.prepare('SELECT count(*) FROM trips').pluck().get();
+    const trips = async () => Number((await backend.sql('SELECT count(*) AS n FROM trips'))[0].n);
 
     it.each([
       ['without a sign-in', {}, 1024 * 1024, 401],
       ['with a forged token', { Authorization: 'Bearer forged-token-forged-token' }, 1024 * 1024, 401],
       ['signed in but over 1 MiB', null, 1024 * 1024 + 1, 413],
     ])('answers a log %s before reading its body, and /health answers meanwhile', async (_case, headers, length, status) => {
-      const before = trips();
+      const before = await trips();
       const pending = await partialPost(backend.port, 'RouteNav', { headers: headers ?? { Authorization: `Bearer ${token}` }, length, sent: 512 * 1024 });
       try {
         // Half the body is still unsent: the answer came without it.
@@ -118,7 +117,7 @@ describe('limits of a public backend', () => {
       } finally {
         pending.socket.destroy();
       }
-      expect(trips()).toBe(before);
+      expect(await trips()).toBe(before);
     });
 
     it('takes a log just under 1 MiB', async () => {
@@ -211,7 +210,7 @@ describe('limits of a public backend', () => {
         const overall = await register(server, 'helmsman3', '127.0.0.22');
         expect(overall.status).toBe(429);
         expect(Number(overall.headers['retry-after'])).toBeGreaterThan(23 * 3600);
-        expect(server.app.kavrel.db.prepare("SELECT count(*) FROM users WHERE email LIKE '%@ghat.example'").pluck().get()).toBe(5);
+        expect(await server.sql("SELECT count(*) AS n FROM users WHERE email LIKE '%@ghat.example'")).toEqual([{ n: 5 }]);
       } finally {
         await server.close();
       }

@@ -1,8 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { PMTiles } from 'pmtiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../app.js';
 import { byteRange } from '../routes/packs.js';
 import { tileBox } from '../packs/tiles.js';
 import { LAYERS } from '../wms/render.js';
@@ -57,10 +54,8 @@ describe('chart packs', () => {
   });
 
   it('holds every tile of its zooms over every sounding of the reach, each as the tile routes serve it', { timeout: 120_000 }, async () => {
-    const db = new Database(join(backend.dataDir, DATABASE_FILE), { readonly: true });
     // The Guwahati reach's soundings (the seed lays the reaches out in this order).
-    const soundings = db.prepare('SELECT lat, lon FROM soundings WHERE lat BETWEEN 26.1 AND 26.3 AND lon BETWEEN 91.6 AND 91.9').all();
-    db.close();
+    const soundings = await backend.sql('SELECT lat, lon FROM soundings WHERE lat BETWEEN 26.1 AND 26.3 AND lon BETWEEN 91.6 AND 91.9');
     expect(soundings.length).toBeGreaterThan(1000);
     for (const f of manifest.files) {
       const archive = await file(f.path);
@@ -146,11 +141,8 @@ describe('a new survey', () => {
     const dataDir = first.dataDir;
     const before = (await first.get('packs')).json.packs;
     const old = (await first.get('packs/guwahati')).json;
+    await first.sql('UPDATE soundings SET depth = depth + 1.5 WHERE seq < 200');
     await first.close({ keep: true });
-
-    const db = new Database(join(dataDir, DATABASE_FILE));
-    db.prepare('UPDATE soundings SET depth = depth + 1.5 WHERE seq < 200').run();
-    db.close();
 
     const second = await startBackend({ dataDir });
     try {

@@ -41,13 +41,13 @@ describe('robustness', () => {
     });
 
     it('leaves every table whole after SQL-like input', async () => {
-      const counts = () => backend.app.kavrel.db.prepare(
-        'SELECT (SELECT count(*) FROM users) u, (SELECT count(*) FROM vessels) v, (SELECT count(*) FROM soundings) s',
-      ).get();
-      const before = counts();
+      const counts = () => backend.sql(
+        'SELECT (SELECT count(*) FROM users) AS u, (SELECT count(*) FROM vessels) AS v, (SELECT count(*) FROM soundings) AS s',
+      );
+      const before = await counts();
       await backend.post('vesselNameListUpdate', { name: "x'; DROP TABLE vessels; --", status: 0 }, { token });
       await backend.post('login', { userName: "'; DELETE FROM users; --", password: 'x' });
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     });
   });
 
@@ -124,7 +124,9 @@ describe('robustness', () => {
 
     it('takes extra origins from the setting', async () => {
       const { buildServer } = await import('../app.js');
-      const app = await buildServer({ dataDir: backend.dataDir, corsOrigins: 'https://ferry.example, http://10.0.0.5:8100' });
+      const app = await buildServer({
+        dataDir: backend.dataDir, databaseUrl: '', redisUrl: '', ...backend.space, corsOrigins: 'https://ferry.example, http://10.0.0.5:8100',
+      });
       const res = await app.inject({
         method: 'OPTIONS', url: '/login', headers: { origin: 'https://ferry.example', 'access-control-request-method': 'POST' },
       });

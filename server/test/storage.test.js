@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupDatabase } from '../backup.js';
-import { startBackend, testClock } from './helpers.js';
+import { onPostgres, startBackend, testClock } from './helpers.js';
 
 const boat = (name) => ({
   name, presentStatus: 'Running Condition', yearOfConstrction: '2019', length: '26.5', width: '7', draft: '1.3',
@@ -28,7 +28,7 @@ const until = async (what, check, ms = 5000) => {
   }
 };
 
-describe('a full database', () => {
+describe.skipIf(onPostgres)('a full database (the SQLite file capped at its size)', () => {
   const clock = testClock();
   let backend;
   let token;
@@ -62,7 +62,7 @@ describe('a full database', () => {
     // Started again with a size limit just above what it holds (KAVREL_DB_MAX_MIB).
     const mib = Math.ceil(statSync(join(dataDir, 'kavrel.sqlite')).size / 2 ** 20) + 1;
     backend = await startBackend({ now: clock, dataDir, maxDatabaseMiB: mib });
-    db = backend.app.kavrel.db;
+    db = /** @type {any} */ (backend.app.kavrel.store).db;
     token = await backend.signIn();
   });
   afterAll(async () => {
@@ -111,7 +111,10 @@ describe('a full database', () => {
 /** The backend as `npm run backend` starts it, in a process of its own. */
 async function backendProcess(dataDir) {
   const child = spawn(process.execPath, [fileURLToPath(new URL('../main.js', import.meta.url))], {
-    env: { ...process.env, API_PORT: '0', KAVREL_DATA: dataDir, KAVREL_DEMO_PASSWORD: 'kill-test-Passw0rd', KAVREL_LOG_LEVEL: 'error' },
+    env: {
+      ...process.env, API_PORT: '0', KAVREL_DATA: dataDir, KAVREL_DEMO_PASSWORD: 'kill-test-Passw0rd', KAVREL_LOG_LEVEL: 'error',
+      KAVREL_DATABASE_URL: '', KAVREL_REDIS_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -136,7 +139,7 @@ async function backendProcess(dataDir) {
   return { child, port, exited, call };
 }
 
-describe('what is answered is kept', () => {
+describe.skipIf(onPostgres)('what is answered is kept (the SQLite file, read after a kill -9)', () => {
   let dataDir;
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'kavrel-test-'));
@@ -188,7 +191,7 @@ describe('what is answered is kept', () => {
   });
 });
 
-describe('npm run backup', () => {
+describe.skipIf(onPostgres)('npm run backup (the SQLite file)', () => {
   it('copies the database while the backend runs, whole and consistent', async () => {
     const backend = await startBackend();
     try {

@@ -2,23 +2,19 @@ import { gzipSync } from 'node:zlib';
 import { gpx as readGpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { T0, startBackend, tripRecord } from './helpers.js';
+import { T0, partsOf, startBackend, tripRecord } from './helpers.js';
 
 /** A log of its own, by `tag`: a long voyage of `fixes` fixes. */
 const voyageLog = (fixes, tag, over = {}) => tripRecord(fixes, { userdetail: tag, ...over });
 
-/** The parts the app makes of a log: its route in `n` runs, each with the voyage's key and its number. */
-function partsOf(record, n, voyageKey = `key${record.userdetail}`.replace(/[^A-Za-z0-9]/g, '').padEnd(8, '0')) {
-  const cut = (i) => Math.floor((i * record.route.length) / n);
-  return Array.from({ length: n }, (_, i) => ({ ...record, route: record.route.slice(cut(i), cut(i + 1)), voyageKey, part: i + 1, parts: n }));
-}
 
 const gzipped = (value) => gzipSync(JSON.stringify(value));
 
 describe('voyage logs compressed and in parts', () => {
   let backend;
   let token;
-  const stored = (tag) => backend.app.kavrel.db.prepare('SELECT id, fixes, body FROM trips WHERE userdetail = ?').all(tag);
+  const stored = (tag) => backend.sql('SELECT id, fixes, body FROM trips WHERE userdetail = ? ORDER BY id', [tag]);
+  const count = async (table) => Number((await backend.sql(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
   const postGzip = (body, o = {}) =>
     backend.call('POST', 'RouteNav', { raw: body, token: o.token ?? token, headers: { 'content-type': 'application/json', 'content-encoding': 'gzip', ...o.headers } });
 
@@ -35,7 +31,7 @@ describe('voyage logs compressed and in parts', () => {
     expect(gzipped(record).length).toBeLessThan(64 * 1024);
     const res = await postGzip(gzipped(record));
     expect(res.status).toBe(201);
-    expect(JSON.parse(stored('gzip one')[0].body)).toEqual(record);
+    expect(JSON.parse((await stored('gzip one'))[0].body)).toEqual(record);
     expect((await backend.post('RouteNav', record, { token })).status).toBe(413);
   });
 
@@ -43,12 +39,12 @@ describe('voyage logs compressed and in parts', () => {
     ['over the cap as sent', () => gzipSync(JSON.stringify(voyageLog(3000, 'x')), { level: 0 }), /too large/],
     ['a bomb: 32 KiB that unpack to 32 MiB', () => gzipSync(Buffer.concat([Buffer.from('{"route":['), Buffer.alloc(32 * 1024 * 1024, 0x20), Buffer.from(']}')])), /unpacks to more than 1 MiB/],
   ])('refuses %s with 413 JSON and keeps nothing', async (_case, body, reason) => {
-    const before = backend.app.kavrel.db.prepare('SELECT COUNT(*) AS n FROM trips').get().n;
+    const before = await count('trips');
     const sent = body();
     const res = await postGzip(sent);
     expect(res.status).toBe(413);
     expect(res.json.error).toMatch(reason);
-    expect(backend.app.kavrel.db.prepare('SELECT COUNT(*) AS n FROM trips').get().n).toBe(before);
+    expect(await count('trips')).toBe(before);
   });
 
   it.each([
@@ -71,18 +67,18 @@ describe('voyage logs compressed and in parts', () => {
     const replies = [];
     for (const i of [2, 0, 2, 3, 0]) replies.push(await postGzip(gzipped(parts[i])));
     expect(replies.map((r) => [r.status, r.json.complete])).toEqual([[202, false], [202, false], [200, false], [202, false], [200, false]]);
-    expect(stored('in parts')).toEqual([]);
+    expect(await stored('in parts')).toEqual([]);
     const last = await postGzip(gzipped(parts[1]));
     expect(last).toMatchObject({ status: 201, json: { saved: true, id: expect.any(Number) } });
-    const [row] = stored('in parts');
+    const [row] = await stored('in parts');
     expect(JSON.parse(row.body)).toEqual(record);
     expect(row.fixes).toBe(6000);
     // Every part sent again after: the same voyage, not a second one.
     for (const p of parts) expect(await postGzip(gzipped(p))).toMatchObject({ status: 200, json: { id: row.id, duplicate: true } });
     // And the whole log sent in one piece is that voyage too.
     expect((await postGzip(gzipped(record))).json).toMatchObject({ id: row.id, duplicate: true });
-    expect(stored('in parts')).toHaveLength(1);
-    expect(backend.app.kavrel.db.prepare('SELECT COUNT(*) AS n FROM trip_parts').get().n).toBe(0);
+    expect(await stored('in parts')).toHaveLength(1);
+    expect(await count('trip_parts')).toBe(0);
   });
 
   it.each([
@@ -105,7 +101,7 @@ describe('voyage logs compressed and in parts', () => {
     const [a, b] = partsOf(record, 2, 'sharedkey1');
     expect((await postGzip(gzipped(a))).status).toBe(202);
     expect((await postGzip(gzipped(b), { token: other })).json.complete).toBe(false);
-    expect(stored('shared key')).toEqual([]);
+    expect(await stored('shared key')).toEqual([]);
   });
 
   it('serves a stored log as GPX to the account that posted it, and to no other', async () => {

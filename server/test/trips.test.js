@@ -4,7 +4,7 @@ import { T0, startBackend, tripRecord } from './helpers.js';
 describe('RouteNav', () => {
   let backend;
   let token;
-  const stored = () => backend.app.kavrel.db.prepare('SELECT id, body FROM trips ORDER BY id').all();
+  const stored = () => backend.sql('SELECT id, body FROM trips ORDER BY id');
   beforeAll(async () => {
     backend = await startBackend();
     token = await backend.signIn();
@@ -23,7 +23,7 @@ describe('RouteNav', () => {
     expect(again).toMatchObject({ status: 200, json: { saved: true, id: first.json.id } });
     expect(third).toMatchObject({ status: 200, json: { id: first.json.id } });
 
-    const rows = stored().filter((r) => JSON.parse(r.body).userdetail === 'twice');
+    const rows = (await stored()).filter((r) => JSON.parse(r.body).userdetail === 'twice');
     expect(rows).toHaveLength(1);
     expect(JSON.parse(rows[0].body)).toEqual(record);
   });
@@ -43,13 +43,13 @@ describe('RouteNav', () => {
     expect(JSON.stringify(record).length).toBeGreaterThan(64 * 1024);
     const res = await backend.post('RouteNav', record, { token });
     expect(res.status).toBe(201);
-    const row = stored().find((r) => r.id === res.json.id);
+    const row = (await stored()).find((r) => r.id === res.json.id);
     expect(JSON.parse(row.body).route).toHaveLength(20_000);
-    const before = stored().length;
+    const before = (await stored()).length;
     const over = await backend.post('RouteNav', tripRecord(50_000), { token });
     expect(over.status).toBe(413);
     expect(over.json.error).toBeTypeOf('string');
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 
   it('takes a log without vessel, conditions or planned distance', async () => {
@@ -71,10 +71,10 @@ describe('RouteNav', () => {
     ['a vessel with nested members', { boatDetails: { VesselName: { a: 1 } } }],
     ['a water level as text', { weatherReport: [{ currentTemp: '74', WaterLevel: 'high', windDrection: 0 }] }],
   ])('refuses a log with %s and keeps nothing', async (_case, over) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const res = await backend.post('RouteNav', tripRecord(12, over), { token });
     expect(res.status).toBe(400);
     expect(res.json.error).toBeTypeOf('string');
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 });

@@ -64,9 +64,7 @@ describe('WMS', () => {
       img = await image({ BBOX: [x0, y0, x1, y1].join(','), WIDTH: String(W), HEIGHT: String(H) });
       const [w, s] = at(kachu.centre[0] - 350, kachu.centre[1] - 250);
       const [e, n] = at(kachu.centre[0] + 350, kachu.centre[1] + 250);
-      const rows = backend.app.kavrel.db
-        .prepare('SELECT lat, lon, depth FROM soundings WHERE survey_id = 7 AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?')
-        .all(s, n, w, e);
+      const rows = await backend.sql('SELECT lat, lon, depth FROM soundings WHERE survey_id = 7 AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?', [s, n, w, e]);
       const step = guwahati.model.surveySpacingM;
       const byCell = new Map();
       const cellOf = (p) => guwahati.plane.toXY(p.lon, p.lat).map((v) => Math.round(v / step));

@@ -1,5 +1,5 @@
 // Where voyage logs are taken in: a few log threads (trips/log-thread.js), each with its own
-// connection to the database.
+// connection to the store: the SQLite file, or PostgreSQL.
 
 import { availableParallelism } from 'node:os';
 import { threadPool } from '../lib/thread-pool.js';
@@ -14,13 +14,14 @@ export const STORAGE_PER_ACCOUNT_MIB = 200;
 export const quotaText = (mib) => `This account has used its ${mib} MiB for voyage logs; nothing was stored`;
 
 /**
- * @param {{ file: string, threads: number, quotaMiB: number, maxMiB?: number, log?: Pick<Console, 'error'> }} opts
+ * @param {{ file: string, databaseUrl?: string, databaseSchema?: string, threads: number, quotaMiB: number, maxMiB?: number,
+ *   log?: Pick<Console, 'error'> }} opts  databaseUrl: PostgreSQL instead of the SQLite file
  */
-export function logStore({ file, threads, quotaMiB, maxMiB, log }) {
+export function logStore({ file, databaseUrl, databaseSchema, threads, quotaMiB, maxMiB, log }) {
   const quotaBytes = quotaMiB * 1024 * 1024;
   const pool = threadPool({
     file: new URL('./log-thread.js', import.meta.url), threads, log,
-    workerData: { file, quotaBytes, quotaText: quotaText(quotaMiB), maxMiB },
+    workerData: { file, databaseUrl: databaseUrl || undefined, databaseSchema, quotaBytes, quotaText: quotaText(quotaMiB), maxMiB },
   });
   return {
     quotaBytes,

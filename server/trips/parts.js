@@ -27,50 +27,43 @@ export function partOf(record) {
 }
 
 /**
- * @param {import('better-sqlite3').Database} db
+ * What the store found and did with a part, in the transaction that kept it:
+ * `{ voyage }` the voyage was put together before; `{ clash }` this part came before with other
+ * contents; `{ received, again }` parts of the voyage held now, and whether this one was among
+ * them already; `{ id, duplicate }` the voyage put together and kept as a log; 'over quota'.
+ * @typedef {{ voyage: number } | { clash: true } | { received: number, again: boolean } | { id: number, duplicate: boolean } | 'over quota'} PartTaken
+ */
+
+/**
+ * A part as the store keeps it, and what it needs to put the voyage together once the last has come.
+ * @typedef {{ userId: number, voyageKey: string, parts: number, part: number, digest: string, body: string, at: number,
+ *   keptAfter: number, quotaBytes: number }} PartJob  keptAfter: parts that came before it are let go
+ */
+
+/**
+ * Takes a part in: the store keeps it and, once every part has come, the voyage as one log, in
+ * one transaction, so that of parts arriving at once on any instance exactly one puts it together.
+ * @param {{ receivePart: (job: PartJob, whole: (bodies: string[]) => ReturnType<typeof import('./record.js').preparedLog>) => Promise<PartTaken> }} store
+ * @param {Record<string, unknown>} record  a checked log with its part members
+ * @param {{ voyageKey: string, part: number, parts: number }} p
+ * @param {{ userId: number, at: number, quotaBytes: number, quotaText: string }} who  at: when it came
  * @param {object} deps
  * @param {(value: unknown) => string} deps.canonicalJson
- * @param {(record: Record<string, unknown>, userId: number, at: number) => { id: number, duplicate: boolean }} deps.keep  keeps a whole log
+ * @param {(record: Record<string, unknown>) => ReturnType<typeof import('./record.js').preparedLog>} deps.prepare  checks a voyage put together and gives the row that keeps it
+ * @returns {Promise<{ status: number, body: Record<string, unknown> }>}
  */
-export function tripParts(db, { canonicalJson, keep }) {
-  const digestOf = (/** @type {unknown} */ v) => createHash('sha256').update(canonicalJson(v)).digest('hex');
-  const assembled = db.prepare('SELECT trip_id AS id FROM trip_voyages WHERE user_id = ? AND voyage_key = ?');
-  const partRow = db.prepare('SELECT digest FROM trip_parts WHERE user_id = ? AND voyage_key = ? AND parts = ? AND part = ?');
-  const insertPart = db.prepare(
-    'INSERT INTO trip_parts (user_id, voyage_key, parts, part, digest, body, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const partsOf = db.prepare('SELECT part, body FROM trip_parts WHERE user_id = ? AND voyage_key = ? AND parts = ? ORDER BY part');
-  const dropParts = db.prepare('DELETE FROM trip_parts WHERE user_id = ? AND voyage_key = ?');
-  const dropOld = db.prepare('DELETE FROM trip_parts WHERE received_at < ?');
-  const noteVoyage = db.prepare('INSERT OR IGNORE INTO trip_voyages (user_id, voyage_key, trip_id) VALUES (?, ?, ?)');
-
-  /**
-   * @param {Record<string, unknown>} record  a checked log with its part members
-   * @param {{ voyageKey: string, part: number, parts: number }} p
-   * @param {number} userId
-   * @param {number} at  when it came
-   * @returns {{ status: number, body: Record<string, unknown> }}
-   */
-  const receive = db.transaction((record, p, userId, at) => {
-    const done = assembled.get(userId, p.voyageKey);
-    if (done) return { status: 200, body: { saved: true, id: done.id, duplicate: true, part: p.part, parts: p.parts } };
-    const digest = digestOf(record);
-    const before = partRow.get(userId, p.voyageKey, p.parts, p.part);
-    if (before && before.digest !== digest) throw new HttpError(409, `Part ${p.part} of this voyage came before with other contents`);
-    if (!before) insertPart.run(userId, p.voyageKey, p.parts, p.part, digest, JSON.stringify(record), at);
-    dropOld.run(at - PARTS_KEPT_MS);
-    const rows = partsOf.all(userId, p.voyageKey, p.parts);
-    if (rows.length < p.parts) {
-      return { status: before ? 200 : 202, body: { saved: true, complete: false, duplicate: Boolean(before), part: p.part, parts: p.parts, received: rows.length } };
-    }
-    const whole = assemble(rows.map((r) => JSON.parse(r.body)), canonicalJson);
-    const kept = keep(whole, userId, at);
-    noteVoyage.run(userId, p.voyageKey, kept.id);
-    dropParts.run(userId, p.voyageKey);
-    return { status: kept.duplicate ? 200 : 201, body: { saved: true, id: kept.id, duplicate: kept.duplicate, part: p.part, parts: p.parts } };
-  });
-
-  return { receive };
+export async function receivePart(store, record, p, { userId, at, quotaBytes, quotaText }, { canonicalJson, prepare }) {
+  const digest = createHash('sha256').update(canonicalJson(record)).digest('hex');
+  const job = { userId, ...p, digest, body: JSON.stringify(record), at, keptAfter: at - PARTS_KEPT_MS, quotaBytes };
+  const got = await store.receivePart(job, (bodies) => prepare(assemble(bodies.map((b) => JSON.parse(b)), canonicalJson)));
+  const which = { part: p.part, parts: p.parts };
+  if (got === 'over quota') throw new HttpError(507, quotaText);
+  if ('clash' in got) throw new HttpError(409, `Part ${p.part} of this voyage came before with other contents`);
+  if ('voyage' in got) return { status: 200, body: { saved: true, id: got.voyage, duplicate: true, ...which } };
+  if ('received' in got) {
+    return { status: got.again ? 200 : 202, body: { saved: true, complete: false, duplicate: got.again, ...which, received: got.received } };
+  }
+  return { status: got.duplicate ? 200 : 201, body: { saved: true, id: got.id, duplicate: got.duplicate, ...which } };
 }
 
 /**

@@ -5,6 +5,7 @@
 import { ByteLru } from './lru.js';
 import { renderMap } from './render.js';
 import { parseWmsRequest, WmsError } from './request.js';
+import { SURVEY_ID } from '../seed/index.js';
 import { buildSurvey } from './survey.js';
 import { makeView } from './view.js';
 import { CAPABILITIES_TYPE, capabilities, EXCEPTION_TYPE, exceptionReport } from './xml.js';
@@ -12,38 +13,50 @@ import { CAPABILITIES_TYPE, capabilities, EXCEPTION_TYPE, exceptionReport } from
 // The survey does not change while the server runs.
 const IMAGE_CACHE_CONTROL = 'public, max-age=3600';
 
-/** @type {WeakMap<import('better-sqlite3').Database, () => import('./survey.js').SurveyModel>} */
+/** @type {WeakMap<object, () => Promise<import('./survey.js').SurveyModel>>} */
 const models = new WeakMap();
 
 /**
- * The survey model, built on first use and kept: one per database, whoever asks.
- * @param {import('better-sqlite3').Database} db
+ * The survey model, built on first use and kept: one per store, whoever asks; a build that failed
+ * is tried again next time.
+ * @param {import('../db/store.js').Store} store
+ * @returns {() => Promise<import('./survey.js').SurveyModel>}
  */
-export function surveyModel(db) {
-  let get = models.get(db);
+export function surveyModel(store) {
+  let get = models.get(store);
   if (!get) {
-    /** @type {import('./survey.js').SurveyModel | undefined} */
+    /** @type {Promise<import('./survey.js').SurveyModel> | undefined} */
     let model;
-    get = () => (model ??= buildSurvey(db));
-    models.set(db, get);
+    get = () => {
+      model ??= store.allSoundings(SURVEY_ID).then((rows) => buildSurvey(rows));
+      model.catch(() => {
+        model = undefined;
+      });
+      return model;
+    };
+    models.set(store, get);
   }
   return get;
 }
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ db: import('better-sqlite3').Database, publicUrl: () => string }} ctx
+ * @param {{ store: import('../db/store.js').Store, publicUrl: () => string }} ctx
  * @param {{ cacheBytes?: number }} [opts]
  */
-export function wmsRoutes(app, { db, publicUrl }, { cacheBytes = 64 * 1024 * 1024 } = {}) {
-  const survey = surveyModel(db);
+export function wmsRoutes(app, { store, publicUrl }, { cacheBytes = 64 * 1024 * 1024 } = {}) {
+  const survey = surveyModel(store);
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   const images = new ByteLru({ maxBytes: cacheBytes, maxEntries: 2000 });
 
   // Build the grid just after the server starts listening rather than in the first
   // overlay request; a server closed before then skips it.
   app.addHook('onListen', async () => {
     setImmediate(() => {
-      if (db.open) survey();
+      if (!closing) survey().catch((err) => app.log.error(err, 'survey model not built; tried again at the next overlay'));
     }).unref();
   });
 
@@ -61,14 +74,14 @@ export function wmsRoutes(app, { db, publicUrl }, { cacheBytes = 64 * 1024 * 102
       return reply
         .type(`${CAPABILITIES_TYPE[req.version]}; charset=utf-8`)
         .header('Cache-Control', IMAGE_CACHE_CONTROL)
-        .send(capabilities(req.version, url, survey()));
+        .send(capabilities(req.version, url, await survey()));
     }
     const key = [req.layers.join(','), req.projection, req.bbox.join(','), req.width, req.height,
       req.transparent ? 't' : req.background.join('.')].join('|');
     let png = images.get(key);
     if (!png) {
       const view = makeView(req.projection, req.bbox, req.width, req.height);
-      png = renderMap(survey(), view, req.layers, { transparent: req.transparent, background: req.background });
+      png = renderMap(await survey(), view, req.layers, { transparent: req.transparent, background: req.background });
       images.set(key, png);
     }
     return reply.type('image/png').header('Cache-Control', IMAGE_CACHE_CONTROL).send(png);

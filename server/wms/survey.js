@@ -31,11 +31,11 @@ import { CONTOURS } from './style.js';
  */
 
 /**
- * @param {import('better-sqlite3').Database} db
+ * @param {Iterable<[number, number, number]>} rows the survey's soundings in order, as [lat, lon, depth]
  * @param {number} [surveyId]
  * @returns {SurveyModel}
  */
-export function buildSurvey(db, surveyId = SURVEY_ID) {
+export function buildSurvey(rows, surveyId = SURVEY_ID) {
   const started = performance.now();
   // Soundings are sorted into the modelled reaches by the reach's extent on its own plane.
   const reaches = COMPILED.map((region) => {
@@ -43,8 +43,7 @@ export function buildSurvey(db, surveyId = SURVEY_ID) {
     return { region, pad, lat: [], lng: [], depth: [] };
   });
   let soundings = 0;
-  const rows = db.prepare('SELECT lat, lon, depth FROM soundings WHERE survey_id = ? ORDER BY seq').raw();
-  for (const [lat, lng, depth] of rows.iterate(surveyId)) {
+  for (const [lat, lng, depth] of rows) {
     soundings++;
     for (const r of reaches) {
       const [x, y] = r.region.plane.toXY(lng, lat);
