@@ -22,6 +22,8 @@ const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, s
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
+// Named again just above the closing line: a long run's log is often read from its end only.
+const failures = [];
 
 // Type check: the app, then its tests, journeys, benches and configs
 for (const project of ['tsconfig.app.json', 'tsconfig.check.json', 'tsconfig.sw.json']) {
@@ -30,7 +32,10 @@ for (const project of ['tsconfig.app.json', 'tsconfig.check.json', 'tsconfig.sw.
   process.stdout.write(output);
   const errors = (output.match(/error TS\d+/g) ?? []).length;
   if (t.status === 0) totals.passed += 1;
-  else totals.failed += Math.max(errors, 1);
+  else {
+    totals.failed += Math.max(errors, 1);
+    failures.push(`type check ${project}: ${Math.max(errors, 1)} error(s)`);
+  }
   console.log(`type check ${project}: ${t.status === 0 ? 'clean' : `${Math.max(errors, 1)} error(s)`}`);
 }
 
@@ -58,7 +63,25 @@ function vitest(name, args, env) {
   totals.passed += r.numPassedTests ?? 0;
   totals.failed += r.numFailedTests ?? 0;
   totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  for (const file of r.testResults ?? []) {
+    const where = file.name.replace(root, '');
+    if (file.status === 'failed' && !(file.assertionResults ?? []).some((a) => a.status === 'failed')) failures.push(`${name}: ${where}: ${(file.message ?? '').split('\n')[0]}`);
+    for (const a of file.assertionResults ?? []) if (a.status === 'failed') failures.push(`${name}: ${where} › ${a.fullName}: ${(a.failureMessages?.[0] ?? '').split('\n')[0]}`);
+  }
   if (v.status !== 0 && !r.numFailedTests) broken = true;
+}
+
+/** The journeys that did not pass, from Playwright's JSON report. @param {any} suite @param {string[]} titles */
+function journeyFailures(suite, titles = []) {
+  const path = suite.title ? [...titles, suite.title] : titles;
+  for (const spec of suite.specs ?? []) {
+    for (const t of spec.tests ?? []) {
+      if (t.status !== 'unexpected') continue;
+      const error = t.results?.at(-1)?.error?.message ?? '';
+      failures.push(`playwright: ${[...path, spec.title].join(' › ')}: ${error.split('\n')[0]}`);
+    }
+  }
+  for (const child of suite.suites ?? []) journeyFailures(child, path);
 }
 
 // Vitest: the unit and backend tests on the embedded store; the benches' smoke run comes last, on its own
@@ -109,7 +132,9 @@ if (!chromium) {
     const pwJson = `${out}/playwright.json`;
     const p = run([bin('@playwright/test', 'cli.js'), 'test', '--forbid-only', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson, CHROMIUM_PATH: chromium });
     if (existsSync(pwJson)) {
-      const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
+      const report = JSON.parse(readFileSync(pwJson, 'utf8'));
+      const s = report.stats ?? {};
+      for (const suite of report.suites ?? []) journeyFailures(suite);
       totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
       totals.failed += s.unexpected ?? 0;
       totals.skipped += s.skipped ?? 0;
@@ -119,5 +144,6 @@ if (!chromium) {
 }
 
 if (broken) totals.failed += totals.failed === 0 ? 1 : 0;
+if (failures.length) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(totals.failed > 0 ? 1 : 0);
