@@ -144,14 +144,20 @@ describe('simplifiedLine', () => {
   ])('%s: keeps the ends and a subset in order, every vertex within the tolerance of the result', (_what, line, toleranceM) => {
     const out = simplifiedLine(line, toleranceM);
     expect([out[0], out.at(-1)]).toEqual([line[0], line.at(-1)]);
+    const kept: number[] = [];
     let from = 0;
     for (const p of out) {
       const k = line.findIndex((q, i) => i >= from && q[0] === p[0] && q[1] === p[1]);
       expect(k).toBeGreaterThanOrEqual(from);
+      kept.push(k);
       from = k + 1;
     }
-    // Brute force on the sphere; the plane's own error is far below a millimetre over a few kilometres.
-    for (const p of line) expect(turfM(p, out)).toBeLessThan(toleranceM * 1.01 + 1e-6);
+    // On the sphere, each dropped vertex against the kept segment that replaces it (stricter than the
+    // whole result, and one segment each); the plane's own error is far below a millimetre here.
+    for (let j = 0; j + 1 < kept.length; j++) {
+      const span = [line[kept[j]], line[kept[j + 1]]];
+      for (let i = kept[j] + 1; i < kept[j + 1]; i++) expect(turfM(line[i], span)).toBeLessThan(toleranceM * 1.01 + 1e-6);
+    }
   });
 
   it('drops the vertices a spline does not need, and none of a line too short to drop any', () => {
