@@ -88,7 +88,8 @@ describe('the sign-in limit', () => {
       // Ten free failures, then one check a pace at the most, whatever the number of addresses.
       expect(checked.length).toBeLessThanOrEqual(10 + Math.ceil(elapsedMs / SLOW_PACE_MS) + 1);
       await Promise.all(guessers);
-    });
+      // Paced by design (some 11 s on a quiet machine): a loaded one must not run it past the limit.
+    }, 60_000);
 
     it('puts an address the owner signed in from lately ahead of every other', async () => {
       expect((await loginTo(server.demo.password, '127.0.3.1')).status).toBe(200);
