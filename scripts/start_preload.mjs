@@ -64,11 +64,14 @@ export function startChunks(graph, entry, modules) {
   return [...out];
 }
 
-/** index.html with a module preload for each of `files`, right after the main script's tag. */
+/**
+ * index.html with a module preload for each of `files`, right after the main script's tag. They are
+ * asked for at a low priority: main and the settings come first, since the boot waits for both.
+ */
 export function withPreloads(html, files) {
   const tag = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(html);
   if (!tag) throw new Error('start preload: no main script in index.html');
-  const links = files.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  const links = files.map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
   return html.slice(0, tag.index + tag[0].length) + links + html.slice(tag.index + tag[0].length);
 }
 

@@ -47,7 +47,7 @@ describe('the start preload', () => {
 
   it('announces the files right after the main script, and refuses a page without one', () => {
     expect(withPreloads(INDEX, ['chunk-a.js', 'chunk-b.js'])).toBe(
-      '<html><head></head><body><app-root></app-root><script src="main-AAAAAAAA.js" type="module"></script><link rel="modulepreload" href="chunk-a.js"><link rel="modulepreload" href="chunk-b.js"></body></html>',
+      '<html><head></head><body><app-root></app-root><script src="main-AAAAAAAA.js" type="module"></script><link rel="modulepreload" fetchpriority="low" href="chunk-a.js"><link rel="modulepreload" fetchpriority="low" href="chunk-b.js"></body></html>',
     );
     expect(() => withPreloads('<html><body></body></html>', ['chunk-a.js'])).toThrow(/no main script/);
   });
@@ -55,7 +55,7 @@ describe('the start preload', () => {
   it('writes the links into the folder\'s index.html', async () => {
     expect(addStartPreloads(www, ['src/pages/chart/chart.module.ts'])).toBe(3);
     const html = await readFile(join(www, 'index.html'), 'utf8');
-    expect(html.match(/rel="modulepreload" href="([\w-]+\.js)"/g)).toHaveLength(3);
+    expect(html.match(/rel="modulepreload" fetchpriority="low" href="([\w-]+\.js)"/g)).toHaveLength(3);
     expect(html).not.toContain('chunk-login.js');
   });
 });
