@@ -1,4 +1,4 @@
-import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -112,6 +112,13 @@ const workers = (page: Page) => page.evaluate(async () => {
   return { installing: Boolean(reg?.installing), waiting: Boolean(reg?.waiting), controlled: navigator.serviceWorker.controller === reg?.active };
 });
 
+/** One notice of the new version, in its words, with its one button. */
+async function offered(toast: Locator) {
+  await expect(toast).toHaveCount(1, { timeout: 30_000 });
+  await expect(toast.locator('.toast-message')).toHaveText('A new version of Kavrel is ready');
+  await expect(toast.getByRole('button')).toHaveText(['Reload to update']);
+}
+
 const isNextBuild = (page: Page) => page.evaluate(() => document.querySelector('meta[name="kavrel-build"]') !== null);
 
 test('a new version found at a start waits through the voyage, survives a reload of the page, and its reload starts it', async ({ page, context, site }) => {
@@ -141,9 +148,7 @@ test('a new version found at a start waits through the voyage, survives a reload
   await expect(toast).toHaveCount(0);
 
   next.release();
-  await expect(toast).toHaveCount(1, { timeout: 30_000 });
-  await expect(toast).toContainText('A new version of Kavrel is ready');
-  await expect(toast.getByRole('button')).toHaveText(['Reload to update']);
+  await offered(toast);
   // The voyage goes on under the notice, in the version it started in.
   const travelled = await page.locator('.dashboard-box').innerText();
   await sail(page, context, track.slice(8));
@@ -158,7 +163,7 @@ test('a new version found at a start waits through the voyage, survives a reload
   // A reload of the page itself keeps the running version and offers the new one again.
   await page.reload();
   await chooseRegion(page);
-  await expect(toast).toHaveCount(1, { timeout: 30_000 });
+  await offered(toast);
   expect(await isNextBuild(page)).toBe(false);
   expect(await workers(page)).toEqual({ installing: false, waiting: true, controlled: true });
 
