@@ -1,8 +1,7 @@
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { API_PORT } from '../playwright.config';
 import { decodePng } from '../server/test/png-decode.js';
-import { chooseDestination, chooseRegion, chooseVessel, clearFleet, queuedLogs, releaseVessel, signIn, waitForSurvey } from './helpers';
+import { chooseDestination, chooseRegion, chooseVessel, clearFleet, crossingTrack, queuedLogs, releaseVessel, signIn, swControls, waitForSurvey } from './helpers';
 
 // The journeys of the web app without a network need its service worker.
 test.use({ serviceWorkers: 'allow', viewport: { width: 412, height: 915 } });
@@ -16,9 +15,6 @@ const DARK_WATER = [20, 33, 48];
 const GRADED = 'bathymetry:bathy_2021_11_17_graded_poly';
 const FAST_4G = { latency: 60, downloadThroughput: (9e6 / 8), uploadThroughput: (1.5e6 / 8) };
 
-const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
-const crossing: [number, number][] = routes.features[0].geometry.coordinates[0];
-
 /** The tile of a zoom that shows a position, and the pixel within it. */
 function tileAt(lat: number, lng: number, z: number) {
   const world = 256 * 2 ** z;
@@ -28,23 +24,7 @@ function tileAt(lat: number, lng: number, z: number) {
   return { x: Math.floor(gx / 256), y: Math.floor(gy / 256), px: Math.floor(gx) % 256, py: Math.floor(gy) % 256 };
 }
 
-/** Positions about 8 m apart along the first part of the stored crossing. */
-function track(count = 14) {
-  const out: { latitude: number; longitude: number }[] = [];
-  for (let i = 0; i + 1 < crossing.length && out.length < count; i++) {
-    const [a, b] = [crossing[i], crossing[i + 1]];
-    const steps = Math.max(1, Math.round(Math.hypot((b[0] - a[0]) * 99_900, (b[1] - a[1]) * 111_200) / 8));
-    for (let k = 0; k < steps && out.length < count; k++) out.push({ longitude: a[0] + ((b[0] - a[0]) * k) / steps, latitude: a[1] + ((b[1] - a[1]) * k) / steps });
-  }
-  return out;
-}
-
-async function swControls(page: Page) {
-  await expect.poll(() => page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-  }), { timeout: 60_000 }).toBe(true);
-}
+const track = () => crossingTrack(14);
 
 /**
  * The pixel at the channel of the tile a layer draws there, as the page has it (its image's source and

@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { API_PORT, APP_PORT, DEMO_PASSWORD, E2E_DATA } from '../playwright.config';
 import { chooseRegion, chooseVessel, pickDestination, signIn as signInAs } from './steps';
 import { surveyInColumns, surveyStored } from './stores';
@@ -177,3 +178,25 @@ export async function openVesselList(page: Page) {
 /** Page clock times at which Guwahati has day (11:30 IST) and night (20:30 IST): the chart turns dark by the sun. */
 export const GUWAHATI_DAY = new Date('2025-12-21T06:00:00Z');
 export const GUWAHATI_NIGHT = new Date('2025-12-21T15:00:00Z');
+
+/** The stored South Guwahati – North Guwahati crossing, [lng, lat]. */
+const crossing: [number, number][] = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8')).features[0].geometry.coordinates[0];
+
+/** `count` positions about 8 m apart along the first part of the stored crossing: a plausible speed for the fix gate. */
+export function crossingTrack(count: number): { latitude: number; longitude: number }[] {
+  const out: { latitude: number; longitude: number }[] = [];
+  for (let i = 0; i + 1 < crossing.length && out.length < count; i++) {
+    const [a, b] = [crossing[i], crossing[i + 1]];
+    const steps = Math.max(1, Math.round(Math.hypot((b[0] - a[0]) * 99_900, (b[1] - a[1]) * 111_200) / 8));
+    for (let k = 0; k < steps && out.length < count; k++) out.push({ longitude: a[0] + ((b[0] - a[0]) * k) / steps, latitude: a[1] + ((b[1] - a[1]) * k) / steps });
+  }
+  return out;
+}
+
+/** Waits until the browser build's service worker is active and controls the page. */
+export async function swControls(page: Page) {
+  await expect.poll(() => page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+  }), { timeout: 60_000 }).toBe(true);
+}

@@ -1,25 +1,11 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { chooseDestination, chooseVessel, clearFleet, openChart, queuedLogs, readBackendDb, releaseVessel } from './helpers';
+import { chooseDestination, chooseVessel, clearFleet, crossingTrack, openChart, queuedLogs, readBackendDb, releaseVessel } from './helpers';
 
 const SOUTH_GUWAHATI = { latitude: 26.189, longitude: 91.7385 };
-const routes = JSON.parse(readFileSync('src/assets/routes.geojson', 'utf8'));
-/** The stored South Guwahati – North Guwahati crossing, [lng, lat]. */
-const crossing: [number, number][] = routes.features[0].geometry.coordinates[0];
 
 const tripCount = () => readBackendDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM trips').get() as { n: number }).n);
 
-/** Positions about 8 m apart along the first part of the crossing: a plausible speed for the fix gate. */
-function track(count = 18): { latitude: number; longitude: number }[] {
-  const out: { latitude: number; longitude: number }[] = [];
-  for (let i = 0; i + 1 < crossing.length && out.length < count; i++) {
-    const [a, b] = [crossing[i], crossing[i + 1]];
-    const legM = Math.hypot((b[0] - a[0]) * 99_900, (b[1] - a[1]) * 111_200);
-    const steps = Math.max(1, Math.round(legM / 8));
-    for (let k = 0; k < steps && out.length < count; k++) out.push({ longitude: a[0] + ((b[0] - a[0]) * k) / steps, latitude: a[1] + ((b[1] - a[1]) * k) / steps });
-  }
-  return out;
-}
+const track = () => crossingTrack(18);
 
 async function planCrossing(page: Page, context: BrowserContext) {
   await openChart(page, context, SOUTH_GUWAHATI);

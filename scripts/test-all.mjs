@@ -87,7 +87,11 @@ function journeyFailures(suite, titles = []) {
 // Vitest: the unit and backend tests on the embedded store; the benches' smoke run comes last, on its own
 // (the benches load the machine, which would slow the tests beside them).
 const SMOKE = 'bench/smoke.test.ts';
-vitest('all', [`--exclude=${SMOKE}`], { KAVREL_ANDROID_SYNC: '1' });
+// Tests of one store run only where it is: those of PostgreSQL and several instances in the second run,
+// those of the SQLite file in the first.
+const ON_POSTGRES = ['server/test/postgres.test.js', 'server/test/instances.test.js'];
+const ON_SQLITE = ['server/test/storage.test.js'];
+vitest('all', [SMOKE, ...ON_POSTGRES].map((f) => `--exclude=${f}`), { KAVREL_ANDROID_SYNC: '1' });
 
 // The backend's tests again, on PostgreSQL and Redis
 let engines;
@@ -112,7 +116,7 @@ if (process.env.KAVREL_TEST_DATABASE_URL && process.env.KAVREL_TEST_REDIS_URL) {
 if (engines) {
   console.log('\nThe backend\'s tests on PostgreSQL and Redis:');
   try {
-    vitest('postgres', ['server/test'], { KAVREL_TEST_DATABASE_URL: engines.databaseUrl, KAVREL_TEST_REDIS_URL: engines.redisUrl, KAVREL_TEST_STORE: 'postgres' });
+    vitest('postgres', ['server/test', ...ON_SQLITE.map((f) => `--exclude=${f}`)], { KAVREL_TEST_DATABASE_URL: engines.databaseUrl, KAVREL_TEST_REDIS_URL: engines.redisUrl, KAVREL_TEST_STORE: 'postgres' });
   } finally {
     if (enginesDir) stopEngines(enginesDir);
   }

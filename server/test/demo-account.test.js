@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDemoAccount } from '../app.js';
-import { onPostgres, startBackend } from './helpers.js';
+import { startBackend } from './helpers.js';
 
 describe('demo account and restarts', () => {
   let dataDir;
@@ -40,18 +40,6 @@ describe('demo account and restarts', () => {
       const vessels = (await backend.get('vesselNameList')).json.vesselNameList.map((v) => v.name);
       expect(vessels.filter((n) => n === 'MV Survivor')).toHaveLength(1);
       expect((await backend.get('GuwathaiGuatStation')).json.GuwathaiGuatStation[0].GuatLocations).toHaveLength(16);
-    } finally {
-      await backend.close();
-    }
-  });
-
-  it.skipIf(onPostgres)('keeps the database and its companions owner-only (the SQLite file)', async () => {
-    const backend = await startBackend({ dataDir });
-    try {
-      await backend.signIn();
-      const files = (await readdir(dataDir)).filter((f) => f.startsWith('kavrel.sqlite'));
-      expect(files).toEqual(expect.arrayContaining(['kavrel.sqlite', 'kavrel.sqlite-wal', 'kavrel.sqlite-shm']));
-      for (const f of [...files, 'demo-account.json']) expect([f, (await stat(join(dataDir, f))).mode & 0o777]).toEqual([f, 0o600]);
     } finally {
       await backend.close();
     }

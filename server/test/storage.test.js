@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { rmSync, statSync, truncateSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -209,6 +209,26 @@ describe.skipIf(onPostgres)('npm run backup (the SQLite file)', () => {
       } finally {
         copy.close();
       }
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe.skipIf(onPostgres)('the SQLite file and its companions', () => {
+  let dataDir;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'kavrel-modes-'));
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('keeps the database and its companions owner-only', async () => {
+    const backend = await startBackend({ dataDir });
+    try {
+      await backend.signIn();
+      const files = (await readdir(dataDir)).filter((f) => f.startsWith('kavrel.sqlite'));
+      expect(files).toEqual(expect.arrayContaining(['kavrel.sqlite', 'kavrel.sqlite-wal', 'kavrel.sqlite-shm']));
+      for (const f of [...files, 'demo-account.json']) expect([f, (await stat(join(dataDir, f))).mode & 0o777]).toEqual([f, 0o600]);
     } finally {
       await backend.close();
     }

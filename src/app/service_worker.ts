@@ -12,7 +12,9 @@ export function registerServiceWorker(opts: { native: boolean; onUpdate: (reload
   whenIdle(() => {
     import('workbox-window')
       .then(({ Workbox }) => {
-        const wb = new Workbox('sw.js');
+        // Absolute: Workbox compares worker addresses against the page's own address, not the
+        // document's base, and on a deep route would take the waiting new version for a stranger's.
+        const wb = new Workbox(new URL('sw.js', document.baseURI).href);
         wb.addEventListener('waiting', () =>
           opts.onUpdate(() => {
             wb.addEventListener('controlling', () => location.reload());

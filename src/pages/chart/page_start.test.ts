@@ -151,9 +151,10 @@ describe('queued voyage logs at a reconnect', () => {
     f.page.locationStart = underWay;
     const shown = f.loadings.shown;
     f.connectivityListeners[0](true);
-    // The log is compressed before it goes.
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-    expect(f.requests.filter((r) => r.url === 'RouteNav')).toHaveLength(posts);
+    // The log is compressed on Node's thread pool before it goes: a loaded machine takes its time.
+    const sent = () => f.requests.filter((r) => r.url === 'RouteNav');
+    for (let until = Date.now() + (posts ? 5000 : 1000); Date.now() < until && sent().length < 1; ) await new Promise((r) => setTimeout(r, 5));
+    expect(sent()).toHaveLength(posts);
     expect(f.loadings.shown - shown).toBe(posts);
     expect(await f.page.voyageStore.get('postRouteDetail').then(() => false, () => true)).toBe(posts === 1);
   });
