@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS, mergeSettings } from './settings';
+import { DEFAULT_SETTINGS, loadSettings, mergeSettings, withEarlyRequest } from './settings';
 
 const OFF = DEFAULT_SETTINGS.simulator;
 
@@ -58,5 +58,27 @@ describe('the shallows-ahead look-ahead', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(mergeSettings(raw).lookAhead).toEqual(want);
     expect(warn.mock.calls.length > 0).toBe(warns);
+  });
+});
+
+describe('the settings file asked for by the start document', () => {
+  const reply = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body)));
+
+  it('answers the first read; later reads go to the network again', async () => {
+    const network = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) => reply({ requestTimeoutMs: 5000 }));
+    const fetchFn = withEarlyRequest(reply({ requestTimeoutMs: 3000 }), network as typeof fetch);
+    expect((await loadSettings(fetchFn)).requestTimeoutMs).toBe(3000);
+    expect(network).not.toHaveBeenCalled();
+    expect((await loadSettings(fetchFn)).requestTimeoutMs).toBe(5000);
+    expect(network).toHaveBeenCalledWith('assets/settings.json', { cache: 'no-store' });
+  });
+
+  it.each([
+    ['none was started (a page without it)', () => undefined, 5000],
+    ['it failed (no network): the defaults, as for a read of its own that fails', () => Promise.reject(new TypeError('Failed to fetch')), DEFAULT_SETTINGS.requestTimeoutMs],
+  ])('%s', async (_n, early, want) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const network = vi.fn(() => reply({ requestTimeoutMs: 5000 }));
+    expect((await loadSettings(withEarlyRequest(early(), network as unknown as typeof fetch))).requestTimeoutMs).toBe(want);
   });
 });

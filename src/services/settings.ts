@@ -143,6 +143,19 @@ export function mergeSettings(raw: unknown, base: Settings = DEFAULT_SETTINGS): 
   };
 }
 
+/**
+ * `fetchFn`, save that its first call answers with `early` when given: the settings file's request
+ * that the start document made while the app's script was still on its way.
+ */
+export function withEarlyRequest(early: Promise<Response> | undefined, fetchFn: typeof fetch): typeof fetch {
+  let pending = early;
+  return (input, init) => {
+    const taken = pending;
+    pending = undefined;
+    return taken ?? fetchFn(input, init);
+  };
+}
+
 /** Reads the runtime settings file; a missing or broken file leaves the defaults in force. */
 export async function loadSettings(fetchFn: typeof fetch, url = 'assets/settings.json'): Promise<Settings> {
   try {
