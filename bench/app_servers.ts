@@ -26,7 +26,17 @@ async function waitFor(url: string, ms = 60_000): Promise<void> {
 
 export interface AppServers {
   appOrigin: string;
-  stop(): void;
+  stop(): Promise<void>;
+}
+
+/** Ends a server and waits until it has let go of its port: the next bench starts one on the same. */
+export async function ended(child: ChildProcess, graceMs = 10_000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  const late = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  await exited;
+  clearTimeout(late);
 }
 
 export async function startAppServers(): Promise<AppServers> {
@@ -43,15 +53,15 @@ export async function startAppServers(): Promise<AppServers> {
     }),
     spawn(process.execPath, ['scripts/serve.mjs'], { stdio: 'ignore', env: { ...process.env, APP_PORT: String(appPort), KAVREL_SETTINGS_FILE: settings } }),
   ];
-  const stop = () => {
-    for (const s of servers) s.kill();
+  const stop = async () => {
+    await Promise.all(servers.map((s) => ended(s)));
     rmSync(dir, { recursive: true, force: true });
   };
   try {
     await waitFor(`http://127.0.0.1:${apiPort}/GuwathaiGuatStation`);
     await waitFor(`http://127.0.0.1:${appPort}/`);
   } catch (err) {
-    stop();
+    await stop();
     throw err;
   }
   return { appOrigin: `http://localhost:${appPort}`, stop };

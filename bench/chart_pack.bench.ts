@@ -174,7 +174,7 @@ export async function runChartPackBench(options: { runs?: number; log?: boolean 
     return { packs, oneByOne, draw };
   } finally {
     await browser.close();
-    servers.stop();
+    await servers.stop();
   }
 }
 

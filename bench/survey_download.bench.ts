@@ -66,7 +66,7 @@ export async function runSurveyDownloadBench(options: { runs?: number; log?: boo
     return rows;
   } finally {
     await browser.close();
-    servers.stop();
+    await servers.stop();
   }
 }
 

@@ -92,7 +92,7 @@ export async function runBrowserMemoryBench(options: { points?: number; log?: bo
     return result;
   } finally {
     await browser.close();
-    servers.stop();
+    await servers.stop();
   }
 }
 

@@ -5,6 +5,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 import { serveApp } from '../../scripts/serve.mjs';
+import { ended } from '../app_servers';
 
 export const API_PORT = Number(process.env.BENCH_API_PORT ?? 28481);
 export const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 28482);
@@ -62,7 +63,7 @@ export async function startServers(): Promise<Servers> {
   await waitFor(`${API}GuwathaiGuatStation`, 120_000);
   return {
     async stop() {
-      backend.kill('SIGTERM');
+      await ended(backend);
       await new Promise<void>((r) => app.close(() => r()));
     },
   };
