@@ -88,9 +88,6 @@ export async function openPgStore({ url, schema, poolSize = 20, migrate: upgrade
 
     // Limits: events counted per (limit, key) in a sliding window
     limitCount: async (name, key, since) => Number((await one('SELECT count(*) AS n FROM limit_events WHERE name = $1 AND key = $2 AND at > $3', [name, key, since])).n),
-    limitGate: async (name, key, since, offset) => (await one(
-      'SELECT at FROM limit_events WHERE name = $1 AND key = $2 AND at > $3 ORDER BY at DESC LIMIT 1 OFFSET $4', [name, key, since, offset],
-    ))?.at,
     limitInsert: async (name, key, at) => (await one('INSERT INTO limit_events (name, key, at) VALUES ($1, $2, $3) RETURNING id', [name, key, at])).id,
     /**
      * Counts an event if the window has room for it, or gives the wait: of parallel requests on any
@@ -116,7 +113,6 @@ export async function openPgStore({ url, schema, poolSize = 20, migrate: upgrade
     },
 
     // The register
-    vesselByMmsi: (mmsi) => one('SELECT id, mmsi, name, status, holder_id AS "holderId" FROM vessels WHERE mmsi = $1', [mmsi]),
     /** The rows of these MMSIs that are listed, by MMSI, in one query. @param {string[]} mmsis */
     vesselsByMmsi: async (mmsis) => new Map((await all(
       'SELECT id, mmsi, name, status, holder_id AS "holderId" FROM vessels WHERE mmsi = ANY($1::text[])', [mmsis],

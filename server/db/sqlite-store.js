@@ -191,7 +191,6 @@ export function sqliteStore(db) {
     },
 
     limitCount: async (name, key, since) => /** @type {number} */ (limitCount.get(name, key, since)),
-    limitGate: async (name, key, since, offset) => /** @type {number | undefined} */ (limitGate.get(name, key, since, offset)),
     limitInsert: async (name, key, at) => Number((await writing(() => limitInsert.run(name, key, at))).lastInsertRowid),
     // Read and write in one transaction: nothing comes between them.
     limitTake: (name, key, at, max, windowMs) => writing(() => db.transaction(() => {

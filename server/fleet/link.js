@@ -81,8 +81,10 @@ export async function openLink(url, on, { log, prefix }) {
     outgoing = new Map();
     if (batch.length === 0 && Object.keys(news).length === 0) return Promise.resolve();
     const multi = writer.multi();
-    if (batch.length) multi.hSet(LATEST, batch.flatMap((r) => [String(r.id), JSON.stringify(r)]));
-    const fields = { from: self, ...(batch.length ? { fleet: JSON.stringify(batch) } : {}), ...news };
+    // Each report is made text once, for the latest-state hash and the stream alike.
+    const texts = batch.map((r) => JSON.stringify(r));
+    if (batch.length) multi.hSet(LATEST, batch.flatMap((r, i) => [String(r.id), texts[i]]));
+    const fields = { from: self, ...(batch.length ? { fleet: `[${texts.join(',')}]` } : {}), ...news };
     multi.xAdd(STREAM, '*', fields, { TRIM: { strategy: 'MAXLEN', strategyModifier: '~', threshold: STREAM_KEEP } });
     const sent = multi.exec();
     sending.add(sent);

@@ -3,12 +3,12 @@
 // 5 km of its sender, on the record of the vessel that raised it, whether or not that vessel is
 // among the nearest the reply lists.
 
+import { distanceM } from '../lib/geodesy.js';
+
 /** A mark farther than this from a sender is not in its reply. */
 export const MOB_RADIUS_M = 5000;
 /** A vessel that falls silent keeps its mark this long: the person in the water is still there. */
 export const MOB_KEPT_MS = 30 * 60 * 1000;
-const RAD = Math.PI / 180;
-const EARTH_M = 6_371_008.8;
 
 /**
  * The mark as a reply carries it, made once a report.
@@ -16,12 +16,6 @@ const EARTH_M = 6_371_008.8;
  */
 export function mobJson(mob) {
   return `{"latitude":${mob.lat},"longitude":${mob.lng}${mob.time === null ? '' : `,"time":${mob.time}`}}`;
-}
-
-/** Metres between two points a few km apart, on the plane at their mean latitude. */
-function nearM(lat1, lng1, lat2, lng2) {
-  const x = (lng2 - lng1) * RAD * Math.cos(((lat1 + lat2) / 2) * RAD);
-  return EARTH_M * Math.hypot((lat2 - lat1) * RAD, x);
 }
 
 /**
@@ -54,7 +48,7 @@ export function mobMarks() {
           marks.delete(id);
           continue;
         }
-        if (id !== exceptId && nearM(lat, lng, m.lat, m.lng) <= MOB_RADIUS_M) out.set(id, m);
+        if (id !== exceptId && distanceM(lat, lng, m.lat, m.lng) <= MOB_RADIUS_M) out.set(id, m);
       }
       return out;
     },

@@ -10,12 +10,6 @@
  * @param {{ name: string, max: number, windowMs: number, now: () => number }} opts
  */
 export function windowLimit(store, { name, max, windowMs, now }) {
-  /** @param {string} key @param {number} t */
-  const waitS = async (key, t) => {
-    const at = await store.limitGate(name, key, t - windowMs, max - 1);
-    return at === undefined ? 0 : Math.max(1, Math.ceil((at + windowMs - t) / 1000));
-  };
-
   const sweeper = setInterval(() => {
     // Swept at the next turn when it fails: old rows only cost room meanwhile.
     store.limitSweep(name, now() - windowMs).catch(() => {});
@@ -25,8 +19,6 @@ export function windowLimit(store, { name, max, windowMs, now }) {
   return {
     max,
     windowMs,
-    /** Seconds until another event is allowed under `key`, or 0 when one is allowed now. @param {string} key */
-    retryAfterS: (key) => waitS(key, now()),
     /** Events under `key` in the window. @param {string} key */
     countIn: (key) => store.limitCount(name, key, now() - windowMs),
     /** Counts an event under `key`; its id, to take it back. @param {string} key */

@@ -9,8 +9,6 @@ import { HttpError, noRoom } from '../lib/errors.js';
 import { DEFAULT_BODY_CAPS, gzipBody } from '../lib/gzip-body.js';
 import { quotaText } from '../trips/log-store.js';
 
-/** A post as sent (1 MiB holds 5.5 h of fixes as plain JSON, about 16 h gzip-compressed); longer logs come in parts. */
-export const TRIP_BODY_LIMIT = DEFAULT_BODY_CAPS.maxBytes;
 /** Voyage logs one account may send in the window. */
 export const TRIP_LOGS = { max: 120, windowMs: 60 * 60 * 1000 };
 
