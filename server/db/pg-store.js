@@ -210,8 +210,10 @@ export async function openPgStore({ url, schema, poolSize = 20, migrate: upgrade
             );
           }
           await c.query('DELETE FROM trip_parts WHERE received_at < $1', [j.keptAfter]);
+          // The bodies are read only once every part is in: until then a count says how many came.
+          const received = Number((await c.query('SELECT count(*) AS n FROM trip_parts WHERE user_id = $1 AND voyage_key = $2 AND parts = $3', key)).rows[0].n);
+          if (received < j.parts) return { received, again: before !== undefined };
           const bodies = (await c.query('SELECT body FROM trip_parts WHERE user_id = $1 AND voyage_key = $2 AND parts = $3 ORDER BY part', key)).rows.map((r) => r.body);
-          if (bodies.length < j.parts) return { received: bodies.length, again: before !== undefined };
           const kept = await keepLogOn(c, { userId: j.userId, log: whole(bodies), at: j.at, quotaBytes: j.quotaBytes });
           // The last part is not kept either: sent again once there is room, it puts the voyage together.
           if (kept === 'over quota') throw OVER_QUOTA;

@@ -116,6 +116,7 @@ export function sqliteStore(db) {
   const partDigest = st('SELECT digest FROM trip_parts WHERE user_id = ? AND voyage_key = ? AND parts = ? AND part = ?').pluck();
   const insertPart = st('INSERT INTO trip_parts (user_id, voyage_key, parts, part, digest, body, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const dropOldParts = st('DELETE FROM trip_parts WHERE received_at < ?');
+  const partCount = st('SELECT count(*) FROM trip_parts WHERE user_id = ? AND voyage_key = ? AND parts = ?').pluck();
   const partBodies = st('SELECT body FROM trip_parts WHERE user_id = ? AND voyage_key = ? AND parts = ? ORDER BY part').pluck();
   const noteVoyage = st('INSERT OR IGNORE INTO trip_voyages (user_id, voyage_key, trip_id) VALUES (?, ?, ?)');
   const dropParts = st('DELETE FROM trip_parts WHERE user_id = ? AND voyage_key = ?');
@@ -127,8 +128,10 @@ export function sqliteStore(db) {
     if (before !== undefined && before !== j.digest) return { clash: /** @type {const} */ (true) };
     if (before === undefined) insertPart.run(j.userId, j.voyageKey, j.parts, j.part, j.digest, j.body, j.at);
     dropOldParts.run(j.keptAfter);
+    // The bodies are read only once every part is in: until then a count says how many came.
+    const received = Number(partCount.get(j.userId, j.voyageKey, j.parts));
+    if (received < j.parts) return { received, again: before !== undefined };
     const bodies = /** @type {string[]} */ (partBodies.all(j.userId, j.voyageKey, j.parts));
-    if (bodies.length < j.parts) return { received: bodies.length, again: before !== undefined };
     const kept = keepLogRows(j.userId, whole(bodies), j.at, j.quotaBytes);
     // The last part is not kept either: sent again once there is room, it puts the voyage together.
     if (kept === 'over quota') throw OVER_QUOTA;
