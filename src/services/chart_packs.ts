@@ -115,7 +115,7 @@ export class ChartPackService implements PackTiles {
     const r = this.records[reach];
     if (r?.pending) return { kind: 'downloading', status: { reach, name: r.pending.manifest.name, state: 'waiting-connection', done: 0, total: r.pending.manifest.bytes } };
     if (!r?.kept) return { kind: 'none' };
-    const listed = this.listing?.find((p) => p.reach === reach);
+    const listed = this.listed(reach);
     return listed && listed.version !== r.kept.version ? { kind: 'update', manifest: r.kept } : { kind: 'kept', manifest: r.kept };
   }
 

@@ -9,12 +9,11 @@ import type { TrackPoint } from './trip_record';
 /** A mark of another vessel farther than this from the own ship is not told. */
 export const FLEET_MOB_RADIUS_M = 5000;
 
-/** The mark under way: the fix it stands on and when the master raised it. */
+/** The mark under way: the fix it stands on (when the master raised it is kept in the log's marks). */
 export interface MobMark {
   at: LatLng;
   /** The marked fix's time, seconds since the epoch (as in the track). */
   time: number;
-  raisedAtMs: number;
 }
 
 /** A mark as the voyage log keeps it. */
@@ -89,7 +88,7 @@ export class ManOverboard {
   }
 
   private place(fix: TrackPoint, raisedAtMs: number): void {
-    this.mark = { at: [fix[0], fix[1]], time: fix[2], raisedAtMs };
+    this.mark = { at: [fix[0], fix[1]], time: fix[2] };
     this.marks.push({ latitude: fix[0], longitude: fix[1], time: fix[2], raisedAt: new Date(raisedAtMs).toISOString() });
   }
 }

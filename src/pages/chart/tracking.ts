@@ -347,7 +347,9 @@ function watchAhead(page: AheadPage, voyage: VoyageSession, cols: DangerColumns 
   const hit = moving && cols ? shallowsAhead(cols.grid, moving, beam, s) : undefined;
   const group = page.liveLocationMarkerGroup;
   const canvas = group && page.map.created ? { map: page.map, group } : undefined;
-  voyage.lookAhead.update(hit, moving && lookAheadCorridor(moving, beam, s), canvas);
+  // The way is drawn only while the alarm holds: no outline is made at the fixes between.
+  const corridor = moving && (hit || voyage.lookAhead.holds) ? lookAheadCorridor(moving, beam, s) : undefined;
+  voyage.lookAhead.update(hit, corridor, canvas);
 }
 
 /** Moves the own ship, its ring and heading line (made at the first fix, or again once the group was cleared), and follows it. */
