@@ -101,13 +101,17 @@ export interface CorridorPainter {
 
 /** Paints on the calling thread. */
 export class InThreadPainter implements CorridorPainter {
+  private sets: CorridorSets | undefined;
   private tiles: CorridorTiles | undefined;
 
+  // Made at the first tile: a painter kept only as a worker's stand-in then costs nothing.
   show(sets: CorridorSets): void {
-    this.tiles = new CorridorTiles(sets);
+    this.sets = sets;
+    this.tiles = undefined;
   }
 
   paint(tile: TileAt): Promise<string | undefined> {
+    if (!this.tiles && this.sets) this.tiles = new CorridorTiles(this.sets);
     const picture = this.tiles?.picture(tile);
     return Promise.resolve(picture ? URL.createObjectURL(picture) : undefined);
   }
