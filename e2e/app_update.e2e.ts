@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { API_PORT } from '../playwright.config';
 import { serveApp } from '../scripts/serve.mjs';
 import { buildServiceWorker } from '../scripts/service_worker.mjs';
-import { chooseDestination, chooseRegion, chooseVessel, clearFleet, crossingTrack, releaseVessel, signIn, swControls, waitForSurvey } from './helpers';
+import { chooseDestination, chooseRegion, chooseVessel, crossingTrack, freeVessel, sailFixes, signIn, swControls, waitForSurvey } from './helpers';
 
 /** The next build differs from this one in its start page, by this mark, and so in its worker's precache list. */
 const NEXT_MARK = '<meta name="kavrel-build" content="next">';
@@ -90,22 +90,11 @@ const test = base.extend<{ site: Site }>({
 // The update is the service worker's.
 test.use({ serviceWorkers: 'allow' });
 
-for (const hook of [test.beforeEach, test.afterEach]) {
-  hook(async ({ request }) => {
-    await releaseVessel(request, 'MV Lohit');
-    await clearFleet(request);
-  });
-}
+test.beforeEach(freeVessel('MV Lohit'));
+test.afterEach(freeVessel('MV Lohit'));
 
 const track = crossingTrack(16);
 
-async function sail(page: Page, context: BrowserContext, fixes: typeof track) {
-  for (const p of fixes) {
-    await context.setGeolocation({ ...p, accuracy: 5 });
-    await page.waitForTimeout(150);
-  }
-  await expect(page.locator('.dashboard-box')).toContainText('KM');
-}
 
 const workers = (page: Page) => page.evaluate(async () => {
   const reg = await navigator.serviceWorker.getRegistration();
@@ -143,7 +132,7 @@ test('a new version found at a start waits through the voyage, survives a reload
   await chooseDestination(page, 'North Guwahati');
   await page.locator('.start-track').click();
   await expect(page.locator('.stop-track')).toBeVisible();
-  await sail(page, context, track.slice(0, 8));
+  await sailFixes(page, context, track.slice(0, 8));
   await expect.poll(() => workers(page), { timeout: 30_000 }).toMatchObject({ installing: true, waiting: false });
   await expect(toast).toHaveCount(0);
 
@@ -151,7 +140,7 @@ test('a new version found at a start waits through the voyage, survives a reload
   await offered(toast);
   // The voyage goes on under the notice, in the version it started in.
   const travelled = await page.locator('.dashboard-box').innerText();
-  await sail(page, context, track.slice(8));
+  await sailFixes(page, context, track.slice(8));
   await expect(page.locator('.dashboard-box')).not.toHaveText(travelled);
   await expect(page.locator('.vessel-name')).toHaveText('MV Lohit');
   await page.locator('.stop-track').click();

@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { API_PORT } from '../playwright.config';
 import { decodePng } from '../server/test/png-decode.js';
-import { chooseDestination, chooseRegion, chooseVessel, clearFleet, crossingTrack, queuedLogs, releaseVessel, signIn, swControls, waitForSurvey } from './helpers';
+import { chooseDestination, chooseRegion, chooseVessel, crossingTrack, freeVessel, queuedLogs, sailFixes, signIn, swControls, waitForSurvey } from './helpers';
 
 // The journeys of the web app without a network need its service worker.
 test.use({ serviceWorkers: 'allow', viewport: { width: 412, height: 915 } });
@@ -71,12 +71,8 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
 }
 
 // A voyage stopped offline leaves its vessel taken and its position on the backend: later journeys find them free.
-for (const hook of [test.beforeEach, test.afterEach]) {
-  hook(async ({ request }) => {
-    await releaseVessel(request, 'MV Lohit');
-    await clearFleet(request);
-  });
-}
+test.beforeEach(freeVessel('MV Lohit'));
+test.afterEach(freeVessel('MV Lohit'));
 
 test('a reach is downloaded with its progress, cut off and resumed, then drawn and sailed offline from the pack', async ({ page, context }) => {
   test.setTimeout(240_000);
@@ -176,11 +172,7 @@ test('a reach is downloaded with its progress, cut off and resumed, then drawn a
   await chooseDestination(page, 'North Guwahati');
   await page.locator('.start-track').click();
   await expect(page.locator('.stop-track')).toBeVisible();
-  for (const p of track()) {
-    await context.setGeolocation({ ...p, accuracy: 5 });
-    await page.waitForTimeout(150);
-  }
-  await expect(page.locator('.dashboard-box')).toContainText('KM');
+  await sailFixes(page, context, track());
   await expect(page.locator('.dashboard-box')).toContainText('South Guwahati');
   await page.locator('.stop-track').click();
   await expect.poll(async () => (await queuedLogs(page)).length).toBe(1);

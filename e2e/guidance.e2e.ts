@@ -4,6 +4,7 @@ import { approachToShallows, movedBy } from '../scripts/sailing.mjs';
 import {
   GUWAHATI_NIGHT, alertPlays, clearFleet, feedFix as feed, openChart, readBackendDb, recordPlays, releaseVessel, setUpCrossing, standInReceiver, watchesOpen,
 } from './helpers';
+import { logOut } from './steps';
 
 // What leads the master rather than only warning him, at a phone's size: shallows told ahead of
 // the 50 m alarm, the way to steer back to the route, notices that never cover what he taps, and
@@ -107,10 +108,7 @@ test('left of the route the cue reads starboard, its arrow and its bar on that s
     await page.locator('.stop-track').click();
     await expect(page.locator('.stop-track')).toHaveCount(0);
     await page.unroute('**/assets/settings.json');
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('ion-popover').getByText('Logout').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
-    await page.waitForURL(/\/login$/);
+    await logOut(page);
   }
 });
 

@@ -193,6 +193,21 @@ export function crossingTrack(count: number): { latitude: number; longitude: num
   return out;
 }
 
+/** Frees the vessel and clears the fleet: a hook for journeys whose voyage may end offline, leaving them taken. */
+export const freeVessel = (name: string) => async ({ request }: { request: APIRequestContext }) => {
+  await releaseVessel(request, name);
+  await clearFleet(request);
+};
+
+/** Gives the browser these positions, one every 150 ms, until the dashboard shows the distance sailed. */
+export async function sailFixes(page: Page, context: BrowserContext, fixes: Pos[]) {
+  for (const p of fixes) {
+    await context.setGeolocation({ ...p, accuracy: 5 });
+    await page.waitForTimeout(150);
+  }
+  await expect(page.locator('.dashboard-box')).toContainText('KM');
+}
+
 /** Waits until the browser build's service worker is active and controls the page. */
 export async function swControls(page: Page) {
   await expect.poll(() => page.evaluate(async () => {

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { chooseDestination, chooseVessel, clearFleet, crossingTrack, openChart, queuedLogs, readBackendDb, releaseVessel } from './helpers';
+import { chooseDestination, chooseVessel, crossingTrack, freeVessel, openChart, queuedLogs, readBackendDb, sailFixes } from './helpers';
 
 const SOUTH_GUWAHATI = { latitude: 26.189, longitude: 91.7385 };
 
@@ -21,21 +21,14 @@ async function planCrossing(page: Page, context: BrowserContext) {
 async function sail(page: Page, context: BrowserContext) {
   await page.locator('.start-track').click();
   await expect(page.locator('.stop-track')).toBeVisible();
-  for (const p of track()) {
-    await context.setGeolocation({ ...p, accuracy: 5 });
-    await page.waitForTimeout(150);
-  }
+  await sailFixes(page, context, track());
   await expect(page.locator('.vessel-name')).toHaveText('MV Lohit');
-  await expect(page.locator('.dashboard-box')).toContainText('KM');
   await expect(page.locator('.dashboard-box')).toContainText('South Guwahati');
 }
 
 
 // Earlier journeys may leave the vessel taken or other vessels under way.
-test.beforeEach(async ({ request }) => {
-  await releaseVessel(request, 'MV Lohit');
-  await clearFleet(request);
-});
+test.beforeEach(freeVessel('MV Lohit'));
 
 test('a planned crossing is sailed fix by fix and its log is posted once', async ({ page, context }) => {
   const before = tripCount();

@@ -29,7 +29,7 @@ function run(cmd, args, { as, env, input } = {}) {
 const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
 
 /** The folder of initdb, pg_ctl and psql, or undefined when PostgreSQL's server is not installed. */
-export function postgresBin() {
+function postgresBin() {
   if (process.env.KAVREL_PG_BIN) return process.env.KAVREL_PG_BIN;
   const initdb = onPath('initdb');
   // Debian links some of them onto PATH; the rest are only beside the real one.

@@ -7,13 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-export const SW_FILE = 'sw.js';
+const SW_FILE = 'sw.js';
 // Served anew from the network (settings), not the app's (copies, maps, licences), or the worker itself.
 const LEFT_OUT = [/\.(br|gz|map)$/, /^assets\/settings\.json$/, /^3rdpartylicenses\.txt$/, /^sw\.js$/, /^prerendered-routes\.json$/];
 const HASHED = /^(chunk|main|polyfills|styles|worker)-[A-Za-z0-9_-]{8}\.(js|css)$/;
 
 /** The precache list of a built app folder: every file it serves, with its revision. */
-export function precacheList(www) {
+function precacheList(www) {
   const out = [];
   for (const name of readdirSync(www, { recursive: true })) {
     const file = join(www, String(name));

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The modules the start reaches through dynamic imports: the routes to the chart, the chooser's sheet, the start notice. */
-export const START_MODULES = [
+const START_MODULES = [
   'src/pages/landing/landing.module.ts',
   'src/pages/tabs/tabs.module.ts',
   'src/pages/chart/tab1.module.ts',
@@ -34,7 +34,7 @@ export function chunkGraph(www) {
 }
 
 /** `from` and every chunk it imports statically, at any depth. */
-export function staticClosure(graph, from) {
+function staticClosure(graph, from) {
   const seen = new Set();
   const visit = (name) => {
     if (seen.has(name) || !graph.has(name)) return;
